@@ -1,0 +1,2 @@
+// Placeholder: filled in by the back-office access work.
+export class ApiServices {}

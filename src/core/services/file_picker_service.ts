@@ -1,0 +1,2 @@
+/** Registered for completeness; no screen picks files yet. */
+export class FilePickerService {}

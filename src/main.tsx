@@ -1,0 +1,44 @@
+import { createRoot } from 'react-dom/client';
+import { StrictMode } from 'react';
+import { platform } from './platform';
+import { setupLocator } from './locator';
+import { appConfig } from './core/config';
+import { MyApp } from './ui/my_app';
+import type { RemoteMessage } from './platform/push';
+
+/** Handles a push message that arrives while the app is in the background. */
+export async function _firebaseMessagingBackgroundHandler(message: RemoteMessage): Promise<void> {
+  await platform.firebase.initializeApp();
+  console.log(`Handling a background message: ${message.messageId ?? 'null'}`);
+}
+
+export interface MainDeps {
+  showRoot: () => void;
+}
+
+function showRootInPage(): void {
+  const container = document.getElementById('root');
+  if (!container) throw new Error('The page has no #root element');
+  createRoot(container).render(
+    <StrictMode>
+      <MyApp />
+    </StrictMode>,
+  );
+}
+
+/** The start-up steps, in order, inside one error trap: a failure prints two lines and shows no root. */
+export async function main(deps: MainDeps = { showRoot: showRootInPage }): Promise<void> {
+  try {
+    appConfig(); // a bad setting stops start-up here, naming the setting
+    await platform.camera.availableCameras();
+    await platform.firebase.initializeApp();
+    await platform.push.onBackgroundMessage(_firebaseMessagingBackgroundHandler);
+    await setupLocator();
+    deps.showRoot();
+  } catch (error) {
+    console.log(String(error));
+    console.log(error instanceof Error ? (error.stack ?? '') : '');
+  }
+}
+
+if (!import.meta.env.VITEST) void main();

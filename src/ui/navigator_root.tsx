@@ -1,0 +1,118 @@
+import { useEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
+import { navigation, type NavigationService, type Route } from '../core/services/navigation_service';
+import { RouteContext } from './hooks/use_route';
+import './navigator_root.css';
+
+/**
+ * Renders the navigation stack: every route stays mounted with its state; screens under another screen
+ * are hidden and inert, a dialog shows the screens beneath it dimmed. Also routes the system back
+ * action (browser back through a guard entry in history, the Escape key) to the top route.
+ */
+export function NavigatorRoot({ nav = navigation }: { nav?: NavigationService }) {
+  useSyncExternalStore(nav.subscribe, nav.getVersion, nav.getVersion);
+  useSystemBack(nav);
+  const routes = nav.routes;
+  const topScreenIndex = findLastIndex(routes, (r) => !r.isDialog);
+
+  return (
+    <div className="nav-root">
+      {routes.map((route, i) => {
+        const isTop = i === routes.length - 1;
+        if (route.isDialog) {
+          return <DialogLayer key={route.id} route={route} nav={nav} isTop={isTop} />;
+        }
+        const hidden = i < topScreenIndex;
+        return (
+          <section
+            key={route.id}
+            className="nav-screen"
+            data-route={route.kind}
+            aria-hidden={!isTop || undefined}
+            inert={!isTop}
+            style={hidden ? { visibility: 'hidden' } : undefined}
+          >
+            <RouteContext.Provider value={route}>{route.render()}</RouteContext.Provider>
+          </section>
+        );
+      })}
+      <SnackBars nav={nav} />
+    </div>
+  );
+}
+
+function DialogLayer({ route, nav, isTop }: { route: Route; nav: NavigationService; isTop: boolean }) {
+  const boxRef = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    // Move focus into the dialog and give it back to where it was when the dialog closes.
+    const previous = document.activeElement as HTMLElement | null;
+    const box = boxRef.current;
+    const first = box?.querySelector<HTMLElement>(
+      'button, [href], input, select, textarea, [tabindex]:not([tabindex="-1"])',
+    );
+    (first ?? box)?.focus({ preventScroll: true });
+    return () => {
+      if (previous && document.contains(previous)) previous.focus({ preventScroll: true });
+    };
+  }, []);
+  return (
+    <div
+      className="nav-dialog-layer"
+      data-route={route.kind}
+      inert={!isTop}
+      aria-hidden={!isTop || undefined}
+    >
+      <div
+        className="nav-dialog-barrier"
+        data-testid="dialog-barrier"
+        onClick={() => nav.barrierTapped(route)}
+        aria-hidden
+      />
+      <div className="nav-dialog-center">
+        <div ref={boxRef} role="dialog" aria-modal="true" tabIndex={-1} className="nav-dialog-box">
+          <RouteContext.Provider value={route}>{route.render() as ReactNode}</RouteContext.Provider>
+        </div>
+      </div>
+    </div>
+  );
+}
+
+function SnackBars({ nav }: { nav: NavigationService }) {
+  return (
+    <div className="nav-snackbars" role="status" aria-live="polite">
+      {nav.snackBars.map((s) => (
+        <div key={s.id} className="nav-snackbar" data-testid="snackbar">
+          {s.message}
+        </div>
+      ))}
+    </div>
+  );
+}
+
+function useSystemBack(nav: NavigationService) {
+  useEffect(() => {
+    const guard = { tevraBackGuard: true };
+    if (!(history.state as { tevraBackGuard?: boolean } | null)?.tevraBackGuard) history.pushState(guard, '');
+    const onPop = () => {
+      // Put the guard back at once so that the next back press reaches us too.
+      history.pushState(guard, '');
+      nav.systemBack();
+    };
+    const onKey = (e: KeyboardEvent) => {
+      if (e.key === 'Escape' && !e.defaultPrevented) {
+        e.preventDefault();
+        nav.systemBack();
+      }
+    };
+    window.addEventListener('popstate', onPop);
+    window.addEventListener('keydown', onKey);
+    return () => {
+      window.removeEventListener('popstate', onPop);
+      window.removeEventListener('keydown', onKey);
+    };
+  }, [nav]);
+}
+
+function findLastIndex<T>(items: readonly T[], test: (t: T) => boolean): number {
+  for (let i = items.length - 1; i >= 0; i--) if (test(items[i])) return i;
+  return -1;
+}

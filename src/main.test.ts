@@ -1,0 +1,41 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { _firebaseMessagingBackgroundHandler, main } from './main';
+import { platform } from './platform';
+import { locator } from './locator';
+import type { DocumentsStore } from './platform/documents';
+
+describe('main', () => {
+  afterEach(() => {
+    vi.restoreAllMocks();
+    locator.reset();
+  });
+
+  it('prints the error and its stack on two lines and shows no root when a step fails', async () => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    vi.spyOn(platform.firebase, 'initializeApp').mockRejectedValue(new Error('no firebase'));
+    const showRoot = vi.fn();
+    await main({ showRoot });
+    expect(showRoot).not.toHaveBeenCalled();
+    expect(log.mock.calls.map((c) => String(c[0]))).toEqual([
+      'Error: no firebase',
+      expect.stringContaining('at '),
+    ]);
+  });
+
+  it('goes on with an empty camera list and shows the root after the registry is filled', async () => {
+    vi.spyOn(platform.camera, 'availableCameras').mockResolvedValue([]);
+    vi.spyOn(platform, 'documents').mockReturnValue({} as DocumentsStore);
+    const showRoot = vi.fn();
+    await main({ showRoot });
+    expect(showRoot).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    [{ messageId: 'abc' }, 'Handling a background message: abc'],
+    [{}, 'Handling a background message: null'],
+  ])('logs a background message %j', async (message, line) => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    await _firebaseMessagingBackgroundHandler(message);
+    expect(log).toHaveBeenCalledWith(line);
+  });
+});

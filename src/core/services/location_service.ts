@@ -1,6 +1,162 @@
-// Placeholder: filled in by the store locator work.
+import { createElement } from 'react';
 import type { LogChannel } from './log';
+import { dialogRoute, navigation, type NavigationService } from './navigation_service';
+import {
+  LocationError,
+  webGeolocation,
+  type GeoPosition,
+  type GeolocationPlatform,
+} from '../../platform/geolocation';
 
+export type { GeoPosition } from '../../platform/geolocation';
+
+/** The navigation layer's standard alert: the confirm button only runs its action. */
+export interface StandardAlert {
+  title: string;
+  message: string;
+  confirmText: string;
+  /** Given a function that closes this alert. */
+  onConfirm: (close: () => void) => void;
+  cancelText: string;
+  onCancel: () => void;
+}
+
+export interface AlertPresenter {
+  /** Shows the alert and returns at once, without waiting for an answer. */
+  showAlert(alert: StandardAlert): void;
+}
+
+/**
+ * The shortest decimal text that reads back to the same double, always with a digit after the point
+ * (26.5, 26.0, 0.0000001), as the position log line has it.
+ */
+export function decimalText(value: number): string {
+  if (!Number.isFinite(value)) return String(value);
+  if (Object.is(value, -0)) return '-0.0';
+  const text = String(value);
+  const expanded = text.includes('e') ? expandExponent(text) : text;
+  return expanded.includes('.') ? expanded : `${expanded}.0`;
+}
+
+function expandExponent(text: string): string {
+  const [mantissa, exp] = text.split('e');
+  const negative = mantissa.startsWith('-');
+  const [int, frac = ''] = mantissa.replace('-', '').split('.');
+  const digits = int + frac;
+  const point = int.length + Number(exp);
+  let plain: string;
+  if (point <= 0) plain = `0.${'0'.repeat(-point)}${digits}`;
+  else if (point >= digits.length) plain = digits + '0'.repeat(point - digits.length);
+  else plain = `${digits.slice(0, point)}.${digits.slice(point)}`;
+  return negative ? `-${plain}` : plain;
+}
+
+/** Shows the alert as a dialog route; a tap outside closes it. */
+export function navigationAlerts(nav: NavigationService = navigation): AlertPresenter {
+  return {
+    showAlert(alert) {
+      const route = dialogRoute('AlertDialog', () => {
+        // Popping this very route, not the top one: the barista may have closed it already.
+        const close = () => nav.pop(route);
+        return createElement(
+          'div',
+          { className: 'standard-alert', style: alertStyle, 'aria-labelledby': `alert-${route.id}` },
+          createElement('h2', { id: `alert-${route.id}`, style: titleStyle }, alert.title),
+          createElement('p', { style: messageStyle }, alert.message),
+          createElement(
+            'div',
+            { style: actionsStyle },
+            createElement(
+              'button',
+              {
+                type: 'button',
+                style: buttonStyle,
+                onClick: () => {
+                  alert.onCancel();
+                  close();
+                },
+              },
+              alert.cancelText,
+            ),
+            createElement(
+              'button',
+              { type: 'button', style: buttonStyle, onClick: () => alert.onConfirm(close) },
+              alert.confirmText,
+            ),
+          ),
+        );
+      });
+      void nav.showDialog(route);
+    },
+  };
+}
+
+const alertStyle = {
+  background: '#fff',
+  borderRadius: 4,
+  padding: '24px 24px 8px',
+  margin: '0 40px',
+  maxWidth: 360,
+  width: '100%',
+  boxShadow: '0 11px 15px rgba(0,0,0,0.2)',
+  color: '#212121',
+  fontFamily: 'system-ui, sans-serif',
+} as const;
+const titleStyle = { margin: '0 0 16px', fontSize: 20, fontWeight: 500 } as const;
+const messageStyle = { margin: '0 0 16px', fontSize: 16, color: '#555' } as const;
+const actionsStyle = { display: 'flex', justifyContent: 'flex-end', gap: 8 } as const;
+const buttonStyle = {
+  minWidth: 64,
+  minHeight: 44,
+  padding: '0 8px',
+  border: 'none',
+  background: 'transparent',
+  color: '#6D1F37',
+  fontWeight: 600,
+  letterSpacing: '0.04em',
+  cursor: 'pointer',
+} as const;
+
+/** The device position and the two checks around it; the only place that talks to positioning. */
 export class LocationService {
-  constructor(readonly log: LogChannel) {}
+  /** What the last completed platform request gave; untouched by a failed one. */
+  currentPosition: GeoPosition | null | undefined;
+
+  constructor(
+    readonly log: LogChannel,
+    private readonly geolocation: GeolocationPlatform = webGeolocation(),
+    private readonly alerts: AlertPresenter = navigationAlerts(),
+  ) {}
+
+  async checkGpsService(): Promise<void> {
+    if (await this.geolocation.isLocationServiceEnabled()) return;
+    this.alerts.showAlert({
+      title: 'GPS is Disabled',
+      message: 'Please turn on your GPS Location',
+      confirmText: 'TURN ON',
+      onConfirm: (close) => {
+        void this.geolocation.openLocationSettings().finally(close);
+      },
+      cancelText: 'Skip',
+      onCancel: () => undefined,
+    });
+  }
+
+  async checkPermissionStatus(): Promise<void> {
+    const status = await this.geolocation.checkPermission();
+    if (status === 'denied' || status === 'deniedForever') await this.geolocation.requestPermission();
+  }
+
+  /** Fails with the platform's error when there is no position (refused, switched off, no fix). */
+  async getCurrentLocation(): Promise<GeoPosition> {
+    const position = await this.geolocation.getCurrentPosition();
+    this.currentPosition = position;
+    if (!position) {
+      await this.checkPermissionStatus();
+      await this.checkGpsService();
+      throw new LocationError('unavailable', 'The device gave no position');
+    }
+    this.log.d(`Latitude: ${decimalText(position.latitude)}, Longitude: ${decimalText(position.longitude)}`);
+    return position;
+  }
 }

@@ -1,0 +1,42 @@
+import { readObject, type JsonObject } from '../../json';
+import { readEnvelope } from './base_response';
+
+/** The outcome of one back-office request. */
+export class RequestResponse {
+  success: boolean;
+  error: string | undefined;
+  private readonly _data: JsonObject | undefined;
+
+  constructor(init: { success: boolean; error?: string; data?: JsonObject }) {
+    this.success = init.success;
+    this.error = init.error;
+    this._data = init.data;
+  }
+
+  /** The whole decoded reply body; only a status-200 reply has one. */
+  get data(): JsonObject {
+    if (this._data === undefined)
+      throw new Error('RequestResponse.data is not set: the request got no status-200 reply');
+    return this._data;
+  }
+
+  get hasData(): boolean {
+    return this._data !== undefined;
+  }
+
+  /** Reads a decoded status-200 body: a JSON object with a boolean "success". */
+  static fromJson(json: unknown): RequestResponse {
+    const object = readObject(json, '');
+    const envelope = readEnvelope(object);
+    // JSON.parse gives only JSON values, so the object is one as it stands.
+    return new RequestResponse({ ...envelope, data: object as JsonObject });
+  }
+
+  static networkError(): RequestResponse {
+    return new RequestResponse({ success: false, error: 'Network Error' });
+  }
+
+  toJson(): JsonObject {
+    return { success: this.success, error: this.error ?? null, body: this._data ?? null };
+  }
+}

@@ -10,3 +10,15 @@ export async function availableCameras(): Promise<CameraDescription[]> {
     .filter((d) => d.kind === 'videoinput')
     .map((d) => ({ deviceId: d.deviceId, label: d.label }));
 }
+
+export {
+  QrScannerController,
+  browserCamera,
+  loadDetector,
+  type CameraFacing,
+  type CodeDetector,
+  type QrScannerOptions,
+  type ScanResult,
+  type ScannerCamera,
+  type StartOutcome,
+} from './qr_scanner';

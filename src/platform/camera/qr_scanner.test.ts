@@ -1,0 +1,186 @@
+import { describe, expect, it, vi } from 'vitest';
+import { QrScannerController, type CodeDetector, type ScanResult, type ScannerCamera } from './qr_scanner';
+
+class FakeTrack {
+  readyState: 'live' | 'ended' = 'live';
+  stop() {
+    this.readyState = 'ended';
+  }
+}
+
+function fakeStream(): MediaStream & { tracks: FakeTrack[] } {
+  const tracks = [new FakeTrack()];
+  return { tracks, getTracks: () => tracks } as unknown as MediaStream & { tracks: FakeTrack[] };
+}
+
+/** A video element whose frames the test delivers one by one. */
+class FakeVideo {
+  readyState = 4;
+  srcObject: MediaStream | null = null;
+  muted = false;
+  playsInline = false;
+  private pending = new Map<number, () => void>();
+  private nextHandle = 1;
+  play = vi.fn(async () => {});
+  pause = vi.fn();
+  requestVideoFrameCallback(cb: () => void): number {
+    const handle = this.nextHandle++;
+    this.pending.set(handle, cb);
+    return handle;
+  }
+  cancelVideoFrameCallback(handle: number) {
+    this.pending.delete(handle);
+  }
+  get waitingCallbacks() {
+    return this.pending.size;
+  }
+  deliverFrame() {
+    const callbacks = [...this.pending.values()];
+    this.pending.clear();
+    for (const cb of callbacks) cb();
+  }
+}
+
+/** A detector whose answers the test releases, so that a slow decode can be held open. */
+function heldDetector() {
+  const calls: Array<(codes: string[]) => void> = [];
+  const detector: CodeDetector = {
+    detect: () =>
+      new Promise((resolve) =>
+        calls.push((codes) => resolve(codes.map((rawValue) => ({ rawValue, format: 'qr_code' })))),
+      ),
+  };
+  return { detector, calls };
+}
+
+function deferred<T>() {
+  let resolve!: (v: T) => void;
+  let reject!: (e: unknown) => void;
+  const promise = new Promise<T>((res, rej) => ((resolve = res), (reject = rej)));
+  return { promise, resolve, reject };
+}
+
+const flush = () => new Promise<void>((r) => setTimeout(r, 0));
+
+function setup(camera?: ScannerCamera) {
+  const stream = fakeStream();
+  const { detector, calls } = heldDetector();
+  const open = vi.fn(async () => stream);
+  const scanner = new QrScannerController({
+    camera: camera ?? { open },
+    createDetector: async () => detector,
+  });
+  const results: ScanResult[] = [];
+  scanner.listen((r) => results.push(r));
+  const video = new FakeVideo();
+  return { scanner, video, stream, calls, results, open, el: video as unknown as HTMLVideoElement };
+}
+
+describe('QrScannerController', () => {
+  it('opens the back camera and reports every code of every frame, verbatim', async () => {
+    const { scanner, el, video, calls, results, open } = setup();
+    expect(await scanner.start(el)).toBe('started');
+    expect(open).toHaveBeenCalledWith('back');
+    expect(video.srcObject).not.toBeNull();
+
+    video.deliverFrame();
+    await flush();
+    calls[0]([' TEV/2024 0006', 'second']);
+    await flush();
+    video.deliverFrame();
+    await flush();
+    calls[1]([' TEV/2024 0006']);
+    await flush();
+
+    expect(results.map((r) => r.code)).toEqual([' TEV/2024 0006', 'second', ' TEV/2024 0006']);
+  });
+
+  it('skips frames that arrive while a decode is running instead of queueing them', async () => {
+    const { scanner, el, video, calls } = setup();
+    await scanner.start(el);
+    video.deliverFrame();
+    await flush();
+    video.deliverFrame();
+    video.deliverFrame();
+    await flush();
+    expect(calls).toHaveLength(1);
+    expect(video.waitingCallbacks).toBe(1);
+
+    calls[0]([]);
+    await flush();
+    video.deliverFrame();
+    await flush();
+    expect(calls).toHaveLength(2);
+  });
+
+  it('stop releases every track and reads no more frames; a later start opens the camera again', async () => {
+    const { scanner, el, video, stream, calls, results, open } = setup();
+    await scanner.start(el);
+    video.deliverFrame();
+    await flush();
+    scanner.stop();
+    expect(stream.tracks.every((t) => t.readyState === 'ended')).toBe(true);
+    expect(video.srcObject).toBeNull();
+    expect(video.waitingCallbacks).toBe(0);
+
+    // A decode that was running when the camera stopped reports nothing.
+    calls[0](['late']);
+    await flush();
+    expect(results).toEqual([]);
+
+    expect(await scanner.start(el)).toBe('started');
+    expect(open).toHaveBeenCalledTimes(2);
+    expect(video.waitingCallbacks).toBe(1);
+  });
+
+  it('releases a camera that opens only after the scanner was stopped or disposed', async () => {
+    for (const end of ['stop', 'dispose'] as const) {
+      const opening = deferred<MediaStream>();
+      const { scanner, el, video } = setup({ open: () => opening.promise });
+      const started = scanner.start(el);
+      scanner[end]();
+      const late = fakeStream();
+      opening.resolve(late);
+      expect(await started).toBe('cancelled');
+      expect(late.tracks[0].readyState).toBe('ended');
+      expect(video.srcObject).toBeNull();
+    }
+  });
+
+  it('reports a refused camera as denied', async () => {
+    const { scanner, el } = setup({
+      open: async () => {
+        throw new DOMException('Permission denied', 'NotAllowedError');
+      },
+    });
+    expect(await scanner.start(el)).toBe('denied');
+    expect(scanner.isRunning).toBe(false);
+  });
+
+  it('once disposed it neither starts again nor reports', async () => {
+    const { scanner, el, stream, open } = setup();
+    await scanner.start(el);
+    scanner.dispose();
+    expect(stream.tracks[0].readyState).toBe('ended');
+    expect(await scanner.start(el)).toBe('cancelled');
+    expect(open).toHaveBeenCalledTimes(1);
+  });
+
+  it('falls back to animation frames where the video has no frame callback', async () => {
+    const frames: Array<() => void> = [];
+    vi.stubGlobal('requestAnimationFrame', (cb: () => void) => frames.push(cb));
+    vi.stubGlobal('cancelAnimationFrame', () => {});
+    try {
+      const { scanner, calls } = setup();
+      const video = { readyState: 4, play: async () => {}, pause: () => {} } as unknown as HTMLVideoElement;
+      await scanner.start(video);
+      expect(frames).toHaveLength(1);
+      frames[0]();
+      await flush();
+      expect(calls).toHaveLength(1);
+      scanner.dispose();
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+});

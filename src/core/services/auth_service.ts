@@ -1,10 +1,102 @@
-// Placeholder: filled in by the back-office access work.
 import { locator } from '../../locator';
-import { LocalStorageService } from './local_storage_service';
+import type { OtpBody } from '../models/body/otp-body';
+import type { StoreLocation } from '../models/body/store_location';
+import type { UserProfile } from '../models/other_models/user_profile';
+import type { AuthResponse } from '../models/reponses/auth_response';
 import { DatabaseService } from './database_service';
+import { LocalStorageService } from './local_storage_service';
+import { LogChannel } from './log';
 
+/** What the screens show in an `AuthDialog` when the profile could not be loaded. */
+export interface PendingProfileError {
+  title: 'Title';
+  message: string;
+}
+
+const profileNotLoadedMessage = 'Your profile could not be loaded.';
+
+/** The barista's sign-in state and the slots the screens share for the whole run. */
 export class AuthService {
-  readonly localStorageService = locator.get(LocalStorageService);
-  readonly databaseService = locator.get(DatabaseService);
-  isLogin = false;
+  private static _log: LogChannel | undefined;
+
+  private _isLogin: boolean | undefined;
+  readonly localStorageService: LocalStorageService;
+  readonly databaseService: DatabaseService;
+  /** The stores the store locator loaded last; it reads, replaces and sorts this list. */
+  storeLocations: StoreLocation[] = [];
+  userProfile: UserProfile | undefined;
+  /** The text of the last scanned customer QR code. */
+  scannedCustomerId: string | undefined;
+  /**
+   * The dialog content of the last not-successful profile reply. Kept rather than shown here because
+   * the navigation that follows a profile load would remove a dialog opened now.
+   */
+  pendingProfileError: PendingProfileError | undefined;
+
+  constructor() {
+    this.localStorageService = locator.get(LocalStorageService);
+    this.databaseService = locator.get(DatabaseService);
+  }
+
+  static get log(): LogChannel {
+    return (AuthService._log ??= new LogChannel('AuthService'));
+  }
+
+  /** Whether a barista counts as signed in; set by `doSetup` and `logout`, unreadable before. */
+  get isLogin(): boolean {
+    if (this._isLogin === undefined) throw new Error('AuthService.isLogin read before doSetup() or logout()');
+    return this._isLogin;
+  }
+
+  set isLogin(value: boolean) {
+    this._isLogin = value;
+  }
+
+  /** A stored token counts as signed in (it is not checked here); the profile is then loaded. */
+  async doSetup(): Promise<void> {
+    this.isLogin = this.localStorageService.accessToken !== undefined;
+    if (this.isLogin) {
+      AuthService.log.d('User is already logged-in');
+      await this._getUserProfile();
+    } else {
+      AuthService.log.d('User is not logged-in');
+    }
+  }
+
+  /** Validates the code; on success stores the returned token (none removes it) and loads the profile. */
+  async validateOtp(body: OtpBody): Promise<AuthResponse> {
+    const response = await this.databaseService.validateOtp(body);
+    if (response.success) {
+      this.localStorageService.setAccessToken = response.token;
+      await this._getUserProfile();
+    }
+    return response;
+  }
+
+  async _getUserProfile(): Promise<void> {
+    const response = await this.databaseService.getUserProfile();
+    if (!response.success) {
+      this.pendingProfileError = { title: 'Title', message: response.error ?? profileNotLoadedMessage };
+      return;
+    }
+    this.userProfile = response.profile;
+    AuthService.log.d(
+      `Got User Data: ${response.profile ? JSON.stringify(response.profile.toJson()) : 'null'}`,
+    );
+  }
+
+  /** Returns the pending profile error once and clears it. */
+  takePendingProfileError(): PendingProfileError | undefined {
+    const pending = this.pendingProfileError;
+    this.pendingProfileError = undefined;
+    return pending;
+  }
+
+  /** Signs out without navigating; the caller replaces the screens. */
+  async logout(): Promise<void> {
+    this.isLogin = false;
+    this.userProfile = undefined;
+    this.pendingProfileError = undefined;
+    this.localStorageService.setAccessToken = undefined;
+  }
 }

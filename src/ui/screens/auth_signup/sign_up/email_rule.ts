@@ -1,0 +1,9 @@
+// Local part: dot-separated runs without white space, @, " or < > ( ) [ ] \ . , ; : — or a quoted
+// text. Domain: a bracketed dotted quad, or labels each followed by a dot, then two or more letters.
+const emailPattern =
+  /^(?:[^\s@"<>()[\]\\.,;:]+(?:\.[^\s@"<>()[\]\\.,;:]+)*|"[\s\S]+")@(?:\[\d{1,3}\.\d{1,3}\.\d{1,3}\.\d{1,3}\]|(?:[A-Za-z0-9-]+\.)+[A-Za-z]{2,})$/;
+
+/** Whether the whole text, untrimmed, is an e-mail address by the sign-up form's rule. */
+export function isEmailAddress(text: string): boolean {
+  return emailPattern.test(text);
+}

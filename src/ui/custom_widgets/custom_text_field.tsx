@@ -1,0 +1,141 @@
+import type { CSSProperties, ReactNode } from 'react';
+import { textColor, textFieldOutlineColor, white, withOpacity } from '../../core/constants/colors';
+import { bodyTextStyle } from '../../core/constants/styles';
+import { sp } from '../scale';
+import { useFormField, type Validator } from './form';
+import './kit.css';
+
+/** The keyboard a field asks for. */
+export type KeyboardType = 'text' | 'emailAddress' | 'phone' | 'number';
+
+const inputModes: Record<KeyboardType, 'text' | 'email' | 'tel' | 'numeric'> = {
+  text: 'text',
+  emailAddress: 'email',
+  phone: 'tel',
+  number: 'numeric',
+};
+
+export interface CustomTextFieldProps {
+  /** Shown while the field is empty; also the field's accessible name unless `label` is given. */
+  hintText: string;
+  keyboardType?: KeyboardType;
+  /** Called with the field's text when the enclosing form is saved. */
+  onSaved?: (text: string) => void;
+  /** Usually an `ImageContainer`; inset 10 on each side. */
+  prefixIcon?: ReactNode;
+  /** Run when the enclosing form is validated; its message shows under the field. */
+  validator?: Validator;
+  /** Hide the typed characters. */
+  obscure?: boolean;
+  /** Shown at the right end in an area at most 50 wide and 40 high. */
+  suffixIcon?: ReactNode;
+  onChanged?: (text: string) => void;
+  autoFocus?: boolean;
+  autoComplete?: string;
+  maxLength?: number;
+  initialValue?: string;
+  name?: string;
+  label?: string;
+  textColor?: string;
+  fillColor?: string;
+  /** White by default: the fields sit on maroon panels. */
+  errorColor?: string;
+  style?: CSSProperties;
+}
+
+/** One text field of the enclosing `Form`: filled, outlined with radius 14, validated only when asked. */
+export function CustomTextField({
+  hintText,
+  keyboardType = 'text',
+  onSaved,
+  prefixIcon,
+  validator,
+  obscure = false,
+  suffixIcon,
+  onChanged,
+  autoFocus,
+  autoComplete,
+  maxLength,
+  initialValue = '',
+  name,
+  label,
+  textColor: typedColor = textColor,
+  fillColor = white,
+  errorColor = white,
+  style,
+}: CustomTextFieldProps) {
+  const field = useFormField({ initialValue, validator, onSaved });
+  const invalid = field.errorText !== undefined;
+  const boxVariables = {
+    '--ctf-outline': withOpacity(textFieldOutlineColor, 0.4),
+    '--ctf-hint-color': withOpacity(textColor, 0.38),
+    '--ctf-hint-size': sp(16),
+  } as CSSProperties;
+  const prose = keyboardType === 'text';
+
+  return (
+    <div style={style}>
+      <div
+        className="ctf-box"
+        data-invalid={invalid || undefined}
+        style={{ ...boxVariables, background: fillColor }}
+      >
+        {prefixIcon === undefined ? (
+          <span style={{ width: 21, flex: 'none' }} />
+        ) : (
+          <span style={{ padding: '0 10px', display: 'flex', alignItems: 'center', flex: 'none' }}>
+            {prefixIcon}
+          </span>
+        )}
+        <input
+          className="ctf-input"
+          // Never type="email": the browser would trim the text before the e-mail rule sees it.
+          type={obscure ? 'password' : keyboardType === 'phone' ? 'tel' : 'text'}
+          inputMode={inputModes[keyboardType]}
+          autoCapitalize={prose ? undefined : 'off'}
+          autoCorrect={prose ? undefined : 'off'}
+          spellCheck={prose ? undefined : false}
+          defaultValue={initialValue}
+          placeholder={hintText}
+          aria-label={label ?? hintText}
+          aria-invalid={invalid || undefined}
+          aria-describedby={invalid ? field.errorId : undefined}
+          autoFocus={autoFocus}
+          autoComplete={autoComplete}
+          maxLength={maxLength}
+          name={name}
+          onChange={(e) => {
+            field.setText(e.target.value);
+            onChanged?.(e.target.value);
+          }}
+          style={{
+            ...bodyTextStyle,
+            fontSize: 16,
+            color: typedColor,
+            paddingRight: suffixIcon === undefined ? 12 : 0,
+          }}
+        />
+        {suffixIcon === undefined ? null : (
+          <span
+            data-testid="ctf-suffix"
+            style={{
+              maxWidth: 50,
+              height: 40,
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'center',
+              flex: 'none',
+            }}
+          >
+            {suffixIcon}
+          </span>
+        )}
+      </div>
+      {invalid ? (
+        <div id={field.errorId} className="ctf-error" style={{ color: errorColor }}>
+          {field.errorText}
+        </div>
+      ) : null}
+    </div>
+  );
+}

@@ -1,0 +1,31 @@
+import { translate } from '../../../core/services/localization_service';
+import { dialogRoute, navigation, type Route } from '../../../core/services/navigation_service';
+import { RaisedButton, StandardAlertDialog, useCloseThisDialog } from './standard_alert_dialog';
+
+export interface RequestFailedDialogProps {
+  /** Any value; shown through its text form (a missing value reads "null"). */
+  error: unknown;
+}
+
+export function textForm(value: unknown): string {
+  return value === null || value === undefined ? 'null' : String(value);
+}
+
+/** A standard alert: "requestFailedTitle" translated, the error's text, one "ok" button that closes it. */
+export function RequestFailedDialog({ error }: RequestFailedDialogProps) {
+  const close = useCloseThisDialog();
+  return (
+    <StandardAlertDialog
+      title={translate('requestFailedTitle')}
+      content={textForm(error)}
+      actions={<RaisedButton text={translate('ok')} onPressed={close} />}
+    />
+  );
+}
+
+/** Shows it with the app-wide dialog call; returns its route (`navigation.pop(route)` closes it, `route.result` settles when it closes). */
+export function showRequestFailedDialog(error: unknown): Route {
+  const route = dialogRoute('RequestFailedDialog', () => <RequestFailedDialog error={error} />);
+  void navigation.showDialog(route);
+  return route;
+}

@@ -1,0 +1,244 @@
+import { locator } from '../../../locator';
+import { BaseViewModel } from '../../../core/others/base_view_model';
+import { ViewState } from '../../../core/enums/view_state';
+import { DatabaseService } from '../../../core/services/database_service';
+import { AuthService } from '../../../core/services/auth_service';
+import { LocationService, type GeoPosition } from '../../../core/services/location_service';
+import { LogChannel } from '../../../core/services/log';
+import { assetUrl } from '../../../core/constants/assets';
+import type { StoreLocation } from '../../../core/models/body/store_location';
+import type { StoreLocationResponse } from '../../../core/models/reponses/store_locations_response';
+import type { NearByStoreLocationResponse } from '../../../core/models/reponses/nearby_store_locations';
+import { LocationError } from '../../../platform/geolocation';
+import { webImageCodec, type ImageCodec } from '../../../platform/maps/marker_image';
+import type { CameraPosition, MapMarker, MarkerImage } from '../../../platform/maps/types';
+import { addMarkers, searchByName, sortByDistance } from './store_locations_logic';
+import { showSignUpErrorDialog } from '../../custom_widgets/dailogs/sign_up_error_dialog';
+
+/** One filter chip: its label and whether it is on. */
+export class LocationFilter {
+  constructor(
+    public title: string,
+    public isSelected = false,
+  ) {}
+}
+
+export const pinAsset = 'assets/static_assets/pin_icon.png';
+export const pinWidth = 100;
+
+/** Where the map starts: over Bahrain, tilted. */
+export const storesCamera: CameraPosition = {
+  target: { latitude: 26.0667, longitude: 50.5577 },
+  zoom: 10,
+  tilt: 59.440717697143555,
+  bearing: 0,
+};
+
+export interface StoreLocationDeps {
+  showError: (text: string) => void;
+  codec: ImageCodec;
+  log: LogChannel;
+}
+
+// The pin is the same picture on every visit: decode it once per run.
+const pinCache = new WeakMap<ImageCodec, Promise<MarkerImage>>();
+
+/** The state and logic behind the store locator: the shared store list, the filters, search and pins. */
+export class StoreLocationViewModel extends BaseViewModel {
+  readonly databaseService = locator.get(DatabaseService);
+  readonly locationService = locator.get(LocationService);
+  readonly authService = locator.get(AuthService);
+
+  storeLocationResponse: StoreLocationResponse | undefined;
+  nearByResponse: NearByStoreLocationResponse | undefined;
+  readonly filters: LocationFilter[] = [];
+  searchedLocations: StoreLocation[] = [];
+  backgroundLocations: StoreLocation[] = [];
+  currentLocation: GeoPosition | undefined;
+  initialCameraPosition: CameraPosition | undefined;
+  /** One pin per store identifier; only ever added to. */
+  readonly markers = new Map<string, MapMarker>();
+  /** Grows whenever a pin is added, so the map redraws pins only then. */
+  markersVersion = 0;
+  pinIcon: MarkerImage | undefined;
+  /** Settles when the first `init` has ended, however it ended. */
+  readonly initialLoad: Promise<void>;
+
+  private readonly deps: StoreLocationDeps;
+
+  constructor(deps: Partial<StoreLocationDeps> = {}) {
+    super();
+    this.deps = {
+      showError: deps.showError ?? ((text) => void showSignUpErrorDialog(text)),
+      codec: deps.codec ?? webImageCodec,
+      log: deps.log ?? new LogChannel('StoreLocationViewModel'),
+    };
+    this.initialLoad = this.guard(() => this.init());
+    this.filters.push(new LocationFilter('Nearby'), new LocationFilter('Open Now'));
+  }
+
+  /** The stores the list shows: the search result while one is active and nothing loads. */
+  get listedStores(): readonly StoreLocation[] {
+    return this.searchedLocations.length > 0 && this.state === ViewState.idle
+      ? this.searchedLocations
+      : this.authService.storeLocations;
+  }
+
+  get isLoading(): boolean {
+    return this.state === ViewState.loading;
+  }
+
+  async init(): Promise<void> {
+    this.setState(ViewState.loading);
+    if (this.authService.storeLocations.length > 0) {
+      await this.initGoogleMap();
+      this.setState(ViewState.idle);
+      await this.getLocationsInBackground();
+      return;
+    }
+    try {
+      await this.locationService.getCurrentLocation();
+    } catch (e) {
+      // The position is only wanted for its side effects here; the store list does not need it.
+      this.deps.log.d(`No position at start: ${String(e)}`);
+    }
+    await this.getAllLocation();
+    await this.initGoogleMap();
+    this.setState(ViewState.idle);
+    await this.getLocationsInBackground();
+  }
+
+  async getAllLocation(): Promise<void> {
+    this.setState(ViewState.loading);
+    this.authService.storeLocations = [];
+    const response = await this.databaseService.getLocations();
+    this.storeLocationResponse = response;
+    if (response.success) this.authService.storeLocations = response.locations;
+    else this.deps.showError(String(response.error ?? null));
+    this.setState(ViewState.idle);
+  }
+
+  async getAllOpenLocation(): Promise<void> {
+    this.setState(ViewState.loading);
+    this.authService.storeLocations = [];
+    const response = await this.databaseService.getOpenLocations();
+    this.storeLocationResponse = response;
+    if (response.success) this.authService.storeLocations = response.locations;
+    else this.deps.showError(String(response.error ?? null));
+    await this.initGoogleMap();
+    this.setState(ViewState.idle);
+  }
+
+  async getAllNearByLocation(): Promise<void> {
+    this.setState(ViewState.loading);
+    this.currentLocation = await this.locationService.getCurrentLocation();
+    this.authService.storeLocations = [];
+    const { latitude, longitude } = this.currentLocation;
+    const response = await this.databaseService.getNearByLocation(latitude, longitude);
+    this.nearByResponse = response;
+    if (response.success) {
+      this.authService.storeLocations = response.nearByLocations;
+      this.sortLocationByDistance();
+    } else {
+      this.deps.showError(String(response.error ?? null));
+    }
+    await this.initGoogleMap();
+    this.setState(ViewState.idle);
+  }
+
+  /** A silent refresh: the shown list is replaced only by a strictly longer one. */
+  async getLocationsInBackground(): Promise<void> {
+    this.backgroundLocations = [];
+    const response = await this.databaseService.getLocations();
+    this.storeLocationResponse = response;
+    if (response.success) this.backgroundLocations = response.locations;
+    else this.deps.showError(String(response.error ?? null));
+    if (this.backgroundLocations.length > this.authService.storeLocations.length) {
+      this.authService.storeLocations = this.backgroundLocations;
+      this.notifyListeners();
+    }
+  }
+
+  searchStoreLocation(query: string): void {
+    this.searchedLocations = searchByName(this.authService.storeLocations, query);
+    // A keystroke during a load must not take the progress indicator away from it.
+    if (this.isLoading) this.notifyListeners();
+    else this.setState(ViewState.idle);
+  }
+
+  /** The search field was emptied: the full list shows again. */
+  clearSearch(): void {
+    this.searchedLocations = [];
+    this.notifyListeners();
+  }
+
+  sortLocationByDistance(): void {
+    if (this.currentLocation) sortByDistance(this.authService.storeLocations, this.currentLocation);
+  }
+
+  /** A chip tap: flip it, then load (on) or start over (off). */
+  async toggleFilter(index: number): Promise<void> {
+    const filter = this.filters[index];
+    if (!filter) return;
+    filter.isSelected = !filter.isSelected;
+    this.notifyListeners();
+    const run = !filter.isSelected
+      ? () => this.init()
+      : index === 0
+        ? () => this.getAllNearByLocation()
+        : () => this.getAllOpenLocation();
+    await this.guard(run);
+    this.notifyListeners();
+  }
+
+  async initGoogleMap(): Promise<void> {
+    this.setState(ViewState.loading);
+    this.initialCameraPosition = storesCamera;
+    await this._setupCustomMarkers();
+    this._addMarker();
+  }
+
+  async _setupCustomMarkers(): Promise<void> {
+    // Every system gets the pin, the web map included; a pin that cannot be made leaves the map's own.
+    try {
+      const codec = this.deps.codec;
+      let pin = pinCache.get(codec);
+      if (!pin) {
+        pin = this.getBytesFromAsset(pinAsset, pinWidth).then((png) => codec.markerImage(png));
+        pinCache.set(codec, pin);
+        pin.catch(() => pinCache.delete(codec));
+      }
+      this.pinIcon = await pin;
+    } catch (e) {
+      this.deps.log.d(`Pin image unavailable: ${String(e)}`);
+    }
+  }
+
+  async getBytesFromAsset(path: string, width: number) {
+    const bytes = await this.deps.codec.loadAsset(assetUrl(path));
+    return this.deps.codec.decodeToPng(bytes, width);
+  }
+
+  _addMarker(): void {
+    if (addMarkers(this.markers, this.authService.storeLocations, this.pinIcon)) this.markersVersion++;
+  }
+
+  /**
+   * Runs a load to its end however it ends: a location failure ends it quietly, a failed request
+   * shows the error box; the map keeps its camera and the progress indicator goes.
+   */
+  private async guard(run: () => Promise<void>): Promise<void> {
+    try {
+      await run();
+    } catch (e) {
+      if (e instanceof LocationError) {
+        this.deps.log.d(`No position: ${e.message}`);
+      } else {
+        this.deps.log.e(`Store load failed: ${String(e)}`);
+        this.deps.showError(BaseViewModel.describeError(e));
+      }
+      this.initialCameraPosition ??= storesCamera;
+      this.setState(ViewState.idle);
+    }
+  }
+}

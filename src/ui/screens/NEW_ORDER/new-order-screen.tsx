@@ -1,0 +1,49 @@
+import { primaryColor } from '../../../core/constants/colors';
+import { ViewState } from '../../../core/enums/view_state';
+import { ModalProgressHUD } from '../../custom_widgets/custom-modal-progress-hud';
+import { ProductTile } from '../../custom_widgets/product_tile';
+import { useViewModel } from '../../hooks/use_view_model';
+import { h, w } from '../../scale';
+import { VisitButton, VisitPage } from '../customer_information_page/visit_page';
+import type { NewOrderViewModel } from './new-order-view-model';
+
+export default function NewOrderScreen({ viewModel }: { viewModel: NewOrderViewModel }) {
+  const vm = useViewModel(viewModel);
+  const loading = vm.state === ViewState.loading;
+  return (
+    <ModalProgressHUD inProgress={loading} label="Loading the products">
+      <VisitPage title="New Order" onBack={() => vm.back()} backLabel="Back">
+        <div style={{ padding: `${h(26)} ${w(24)} 0` }}>
+          {vm.products.length === 0 ? <div style={{ height: h(30) }} /> : null}
+          <ul
+            aria-label="Products"
+            style={{
+              listStyle: 'none',
+              margin: 0,
+              padding: 0,
+              display: 'flex',
+              flexDirection: 'column',
+              gap: h(17),
+            }}
+          >
+            {vm.products.map((product, i) => (
+              <li key={product.id ?? `i${i}`}>
+                <ProductTile product={product} onChanged={() => vm.productChanged()} />
+              </li>
+            ))}
+          </ul>
+          <div style={{ height: h(50) }} />
+          {vm.state === ViewState.idle ? (
+            <VisitButton
+              text="Continue"
+              onTap={() => vm.continueOrder()}
+              enabled={vm.canContinue}
+              fillColor={primaryColor}
+            />
+          ) : null}
+          <div style={{ height: h(70) }} />
+        </div>
+      </VisitPage>
+    </ModalProgressHUD>
+  );
+}

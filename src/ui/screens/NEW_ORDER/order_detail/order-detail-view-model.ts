@@ -1,0 +1,102 @@
+import { locator } from '../../../../locator';
+import { BaseViewModel } from '../../../../core/others/base_view_model';
+import { ViewState } from '../../../../core/enums/view_state';
+import { DatabaseService } from '../../../../core/services/database_service';
+import { AuthService } from '../../../../core/services/auth_service';
+import { navigation } from '../../../../core/services/navigation_service';
+import { AddOrder, OrderProduct } from '../../../../core/models/add-order';
+import type { Product } from '../../../../core/models/product';
+import type { AddOrderResponse } from '../../../../core/models/reponses/add-order-resopnse';
+import { showCustomDialog } from '../../../custom_widgets/dailogs/custom_dialog';
+import { showRequestFailedDialog } from '../../../custom_widgets/dailogs/request_failed_dialog';
+import { homeRoute } from '../../home_screens/home.route';
+import { dateTimeLine } from '../../customer_information_page/visit_texts';
+
+const fallbackErrorText = 'Something went wrong. Please try again.';
+/** The success dialog needs a message even when the back office sends none. */
+const fallbackSuccessText = 'The order has been recorded.';
+
+/** One line per product with a quantity above 0, in catalogue order. */
+export function buildOrderLines(products: readonly Product[]): OrderProduct[] {
+  return products
+    .filter((p) => p.quantity > 0)
+    .map((p) => new OrderProduct({ productId: p.id, productCount: String(p.quantity), name: p.name }));
+}
+
+export class ORderDetailViewModel extends BaseViewModel {
+  readonly databaseService = locator.get(DatabaseService);
+  private readonly authService = locator.get(AuthService);
+  readonly order = new AddOrder();
+  orderedProducts: OrderProduct[] = [];
+  addOrderResponse: AddOrderResponse | undefined;
+  /** Taken once, when the page is built. */
+  readonly dateLine = dateTimeLine(new Date());
+  /**
+   * The lines are fixed for the life of the page, so every press of "Submit" sends the same order: one
+   * key for all of them lets the back office credit it once even when a reply was lost on the way.
+   */
+  readonly idempotencyKey = crypto.randomUUID();
+
+  constructor(
+    products: readonly Product[],
+    tevraId: string | undefined,
+    readonly fullName: string | undefined,
+  ) {
+    super();
+    this.order.tevraId = tevraId;
+    this._getOrderedProducts(products);
+  }
+
+  private _getOrderedProducts(products: readonly Product[]): void {
+    this.orderedProducts = buildOrderLines(products);
+  }
+
+  get locationName(): string {
+    return this.authService.userProfile?.locationName ?? '';
+  }
+
+  get isLoading(): boolean {
+    return this.state === ViewState.loading;
+  }
+
+  async addOrder(): Promise<void> {
+    // A second press (a key repeat under the overlay) must not send the order twice at once.
+    if (this.isLoading) return;
+    this.order.products = this.orderedProducts;
+    await this.runBusy(async () => {
+      try {
+        const response = await this.databaseService.addOrder(this.order, this.idempotencyKey);
+        this.addOrderResponse = response;
+        if (this.isDisposed) return;
+        if (response.success) {
+          this.orderedProducts = [];
+          const dialog = showCustomDialog(
+            {
+              title: 'Amazing!',
+              message: response.body ?? fallbackSuccessText,
+              buttonText: 'Done',
+              onPressed: () => {
+                navigation.pop(dialog);
+                navigation.replaceAll(homeRoute());
+              },
+            },
+            { barrierDismissible: false },
+          );
+        } else {
+          showRequestFailedDialog(response.error ?? fallbackErrorText);
+        }
+      } catch (error) {
+        if (!this.isDisposed) showRequestFailedDialog(BaseViewModel.describeError(error));
+      }
+    });
+  }
+
+  submit(): void {
+    console.log('Submit Button Pressed');
+    void this.addOrder();
+  }
+
+  back(): void {
+    navigation.back();
+  }
+}

@@ -1,0 +1,195 @@
+import { primaryColor, secondaryColor, textColor } from '../../../core/constants/colors';
+import { body1TextStyle, headingTextStyle, subBodyTextStyle } from '../../../core/constants/styles';
+import { ViewState } from '../../../core/enums/view_state';
+import type { FreeDrinks } from '../../../core/models/customer-profile';
+import { CircularProgressIndicator } from '../../custom_widgets/circular_progress_indicator';
+import { ImageContainer } from '../../custom_widgets/image_container';
+import { RadialGauge } from '../../custom_widgets/radial_gauge';
+import { useViewModel } from '../../hooks/use_view_model';
+import { h, r, sp, w } from '../../scale';
+import type { CustomerInformationViewModel } from './customer_information_page_view_model';
+import { VisitButton, VisitPage, cardStyle } from './visit_page';
+import { expiryText } from './visit_texts';
+
+const gaugeSize = 115;
+const sectionTitle = {
+  ...headingTextStyle,
+  fontSize: sp(19),
+  color: textColor,
+  margin: `${h(18)} 0 ${h(10)}`,
+};
+
+export default function CustomerInformationPageScreen({
+  viewModel,
+}: {
+  viewModel: CustomerInformationViewModel;
+}) {
+  const vm = useViewModel(viewModel);
+  const loading = vm.state === ViewState.loading;
+  return (
+    <VisitPage title="Customer Information" onBack={() => vm.leave()} backLabel="Back to home">
+      {loading ? (
+        <div
+          aria-busy="true"
+          style={{
+            position: 'absolute',
+            inset: 0,
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+          }}
+        >
+          <CircularProgressIndicator color={primaryColor} label="Loading the customer" />
+        </div>
+      ) : (
+        <div style={{ padding: `${h(26)} ${w(24)} ${h(30)}` }}>
+          <Heading vm={vm} />
+          <h2 style={sectionTitle}>Beans</h2>
+          <div
+            data-testid="beans-card"
+            style={{
+              ...cardStyle,
+              height: h(169),
+              display: 'flex',
+              flexDirection: 'column',
+              alignItems: 'center',
+              justifyContent: 'center',
+              gap: h(6),
+            }}
+          >
+            <RadialGauge
+              size={gaugeSize}
+              maximum={vm.gaugeMaximum}
+              value={vm.gaugeValue}
+              startAngle={130}
+              endAngle={50}
+              thicknessFactor={0.1}
+              axisColor="#C2C2C2"
+              pointerColor={primaryColor}
+              label={`Beans: ${vm.beansCaption}`}
+            >
+              <ImageContainer
+                assetPath="assets/static_assets/cofee_cup.png"
+                height={44}
+                width={44}
+                fit="contain"
+                style={{ position: 'absolute', left: '50%', bottom: 0, transform: 'translateX(-50%)' }}
+              />
+            </RadialGauge>
+            <div
+              data-testid="beans-caption"
+              aria-hidden
+              style={{ ...body1TextStyle, fontSize: sp(16), color: '#575757' }}
+            >
+              {vm.beansCaption}
+            </div>
+          </div>
+          <h2 style={sectionTitle}>{vm.freeDrinksTitle}</h2>
+          <FreeDrinkList drinks={vm.freeDrinks} />
+          <div style={{ height: h(50) }} />
+          <div style={{ display: 'flex', gap: w(16) }}>
+            <div style={{ flex: 1 }}>
+              <VisitButton text="New Order" onTap={() => vm.newOrder()} />
+            </div>
+            <div style={{ flex: 1 }}>
+              <VisitButton text="Redeem" onTap={() => vm.redeem()} enabled={vm.canRedeem} />
+            </div>
+          </div>
+        </div>
+      )}
+    </VisitPage>
+  );
+}
+
+function Heading({ vm }: { vm: CustomerInformationViewModel }) {
+  return (
+    <section aria-label="Customer">
+      <div
+        data-testid="customer-name"
+        style={{ ...headingTextStyle, fontSize: sp(26), color: primaryColor, overflowWrap: 'anywhere' }}
+      >
+        {vm.displayName}
+      </div>
+      <div
+        style={{
+          display: 'flex',
+          justifyContent: 'space-between',
+          alignItems: 'center',
+          gap: w(12),
+          marginTop: h(10),
+        }}
+      >
+        <div style={{ display: 'flex', alignItems: 'center', gap: w(8), minWidth: 0 }}>
+          <ImageContainer
+            assetPath="assets/static_assets/circle.png"
+            height={r(18)}
+            width={r(18)}
+            fit="contain"
+          />
+          <span
+            data-testid="customer-tevra-id"
+            style={{ ...body1TextStyle, fontSize: sp(16), color: textColor, overflowWrap: 'anywhere' }}
+          >
+            {vm.tevraId}
+          </span>
+        </div>
+        <div style={{ textAlign: 'right', flex: 'none' }}>
+          <div style={{ ...body1TextStyle, fontSize: sp(14), color: secondaryColor }}>{vm.locationName}</div>
+          <div style={{ ...subBodyTextStyle, color: textColor, marginTop: h(2), whiteSpace: 'pre' }}>
+            {vm.dateLine}
+          </div>
+        </div>
+      </div>
+      <hr style={{ border: 0, borderTop: `1px solid ${primaryColor}`, margin: `${h(14)} 0 0` }} />
+    </section>
+  );
+}
+
+function FreeDrinkList({ drinks }: { drinks: FreeDrinks[] }) {
+  return (
+    <ul
+      aria-label="Free drinks"
+      style={{
+        listStyle: 'none',
+        margin: 0,
+        padding: `${h(4)} ${w(2)} ${h(10)}`,
+        height: h(167),
+        display: 'flex',
+        gap: w(14),
+        overflowX: 'auto',
+        overflowY: 'hidden',
+        scrollSnapType: 'x proximity',
+      }}
+    >
+      {drinks.map((drink, i) => (
+        <li
+          key={drink.id ?? `i${i}`}
+          data-testid="free-drink-card"
+          style={{
+            ...cardStyle,
+            flex: 'none',
+            width: w(150),
+            height: '100%',
+            padding: `${h(14)} ${w(12)}`,
+            display: 'flex',
+            flexDirection: 'column',
+            alignItems: 'center',
+            justifyContent: 'space-between',
+            scrollSnapAlign: 'start',
+          }}
+        >
+          <span style={{ ...body1TextStyle, fontSize: sp(14), color: textColor }}>Valid untill</span>
+          <span style={{ ...body1TextStyle, fontSize: sp(16), fontWeight: 700, color: primaryColor }}>
+            {expiryText(drink.expiryDate)}
+          </span>
+          <ImageContainer
+            assetPath="assets/static_assets/dw_coffee.png"
+            height={h(64)}
+            width={w(64)}
+            fit="contain"
+          />
+        </li>
+      ))}
+    </ul>
+  );
+}

@@ -1,0 +1,151 @@
+import { locator } from '../../../locator';
+import { BaseViewModel } from '../../../core/others/base_view_model';
+import { DatabaseService } from '../../../core/services/database_service';
+import { AuthService } from '../../../core/services/auth_service';
+import { navigation } from '../../../core/services/navigation_service';
+import { CustomerUserProfile, type FreeDrinks } from '../../../core/models/customer-profile';
+import type { CustomerProfileRresponse } from '../../../core/models/reponses/customer-profile-response';
+import { toTitleCase } from '../../../core/extensions/string_extension';
+import { showSignUpErrorDialog } from '../../custom_widgets/dailogs/sign_up_error_dialog';
+import { homeRoute } from '../home_screens/home.route';
+import { newOrderRoute } from '../NEW_ORDER/new-order.route';
+import { updatedRedeemRoute } from '../REDEEM/UPDATES/updated-redeemed.route';
+import { dateTimeLine } from './visit_texts';
+
+/** Shown when the back office refuses without saying why. */
+export const fallbackErrorText = 'Something went wrong. Please try again.';
+
+/** Used for the gauge and the caption when the customer has no reward record (or no threshold). */
+const defaultThreshold = 10;
+
+/**
+ * Sorts in place by the expiry text, earliest first (ISO-8601 texts sort by date this way). Compared by
+ * code unit, not by locale, so the order is the same on every phone; drinks without a date go last.
+ */
+export function sortFreeDrinksByExpiry(drinks: FreeDrinks[]): FreeDrinks[] {
+  return drinks.sort((a, b) => {
+    const x = a.expiryDate;
+    const y = b.expiryDate;
+    if (x === undefined || y === undefined) return x === y ? 0 : x === undefined ? 1 : -1;
+    return x < y ? -1 : x > y ? 1 : 0;
+  });
+}
+
+/** The balance for the pointer; a text that is not a number draws an empty pointer rather than failing. */
+export function beansValue(availableBeans: string | undefined): number {
+  if (availableBeans === undefined || availableBeans.trim() === '') return 0;
+  const n = Number(availableBeans);
+  return Number.isFinite(n) ? n : 0;
+}
+
+export class CustomerInformationViewModel extends BaseViewModel {
+  readonly databaseService = locator.get(DatabaseService);
+  private readonly authService = locator.get(AuthService);
+  private _customerProfileRresponse: CustomerProfileRresponse | undefined;
+  /** Empty (every field absent) until a successful answer replaces it. */
+  customerProfile = new CustomerUserProfile();
+  /** Taken once, when the page is built. */
+  readonly dateLine = dateTimeLine(new Date());
+
+  constructor() {
+    super();
+    void this.init();
+  }
+
+  /** The last answer; set once it has arrived. */
+  get customerProfileRresponse(): CustomerProfileRresponse {
+    if (this._customerProfileRresponse === undefined) throw new Error('No customer profile answer yet');
+    return this._customerProfileRresponse;
+  }
+
+  init(): Promise<void> {
+    return this.getCustomerProfile();
+  }
+
+  async getCustomerProfile(): Promise<void> {
+    const code = this.authService.scannedCustomerId ?? '';
+    await this.runBusy(async () => {
+      let message: string | undefined;
+      try {
+        const response = await this.databaseService.getCustomerProfile(code);
+        this._customerProfileRresponse = response;
+        if (response.success) {
+          if (response.hasCustomerProfile) this.customerProfile = response.customerProfile;
+        } else {
+          message = response.error ?? fallbackErrorText;
+        }
+      } catch (error) {
+        message = BaseViewModel.describeError(error);
+      }
+      // The barista may already have left for home; a dialog then would cover the next customer.
+      if (message !== undefined && !this.isDisposed) showSignUpErrorDialog(message);
+    });
+  }
+
+  get displayName(): string {
+    return toTitleCase(this.customerProfile.fullName ?? '');
+  }
+
+  get tevraId(): string {
+    return this.customerProfile.tevraId ?? '';
+  }
+
+  get locationName(): string {
+    return this.authService.userProfile?.locationName ?? '...';
+  }
+
+  get gaugeMaximum(): number {
+    return this.customerProfile.rewardEligiblity?.threshold ?? defaultThreshold;
+  }
+
+  /** Handed to the gauge unchanged: a balance above the threshold is not cut down here. */
+  get gaugeValue(): number {
+    return beansValue(this.customerProfile.rewardEligiblity?.availableBeans);
+  }
+
+  /** Both numbers as sent, e.g. "7 / 10". */
+  get beansCaption(): string {
+    const reward = this.customerProfile.rewardEligiblity;
+    return `${reward?.availableBeans ?? '0'} / ${reward?.threshold ?? defaultThreshold}`;
+  }
+
+  /** A profile without a list shows as one without drinks. */
+  get freeDrinks(): FreeDrinks[] {
+    return this.customerProfile.freeDrinks ?? [];
+  }
+
+  get freeDrinksTitle(): string {
+    return `${this.freeDrinks.length} Free Drinks`;
+  }
+
+  get canRedeem(): boolean {
+    return this.freeDrinks.length > 0;
+  }
+
+  newOrder(): void {
+    console.log('New Order pressed');
+    navigation.push(newOrderRoute(this.customerProfile.tevraId, this.customerProfile.fullName));
+  }
+
+  redeem(): void {
+    const drinks = this.customerProfile.freeDrinks;
+    if (drinks === undefined || drinks.length === 0) return;
+    console.log(expiryList(drinks));
+    sortFreeDrinksByExpiry(drinks);
+    console.log('After SORTING ===>  ');
+    console.log(expiryList(drinks));
+    const id = this.customerProfile.id;
+    navigation.push(
+      updatedRedeemRoute(id === undefined ? '' : String(id), this.customerProfile.fullName ?? '', drinks),
+    );
+  }
+
+  /** Header and system back alike: the customer's pages go and a fresh home screen starts the camera. */
+  leave(): void {
+    navigation.replaceAll(homeRoute());
+  }
+}
+
+function expiryList(drinks: FreeDrinks[]): string {
+  return `[${drinks.map((d) => d.expiryDate ?? 'null').join(', ')}]`;
+}

@@ -1,0 +1,330 @@
+import { Hono } from 'hono';
+import { cors } from 'hono/cors';
+import { streamSSE } from 'hono/streaming';
+import QRCode from 'qrcode';
+import type { Db } from './db';
+import type { Documents } from './documents';
+import { maintenanceDocuments, seedBaristas } from './seed';
+import { isObject } from './validate';
+
+export interface DevContext {
+  db: Db;
+  documents: Documents;
+  reset: () => void;
+  now: () => Date;
+  /** false: only the read side of the documents stays; lists, pages, writes and reset are gone. */
+  devPages: boolean;
+  /** Open event streams register here so that closing the server can end them. */
+  streams: Set<() => void>;
+}
+
+const pinsByStaffId = new Map(seedBaristas.map((b) => [b.staffId, b.pin]));
+
+export function devRoutes(ctx: DevContext): Hono {
+  const { db, documents } = ctx;
+  const dev = new Hono();
+
+  // The app may run on another origin (a dev server, a native shell) and reads the documents from there;
+  // writes stay same-origin because only GET is allowed across origins.
+  dev.use('/documents/*', cors({ origin: '*', allowMethods: ['GET', 'HEAD'] }));
+
+  // A page on another site must not be able to flip flags or wipe the data through the visitor's browser.
+  dev.use('*', async (c, next) => {
+    if (c.req.method !== 'GET' && c.req.method !== 'HEAD' && c.req.method !== 'OPTIONS') {
+      const origin = c.req.header('Origin');
+      if (origin !== undefined && origin !== 'null') {
+        let host: string | undefined;
+        try {
+          host = new URL(origin).host;
+        } catch {
+          host = undefined;
+        }
+        if (host !== c.req.header('Host')) return c.json({ error: 'Cross-site request refused' }, 403);
+      }
+    }
+    await next();
+  });
+
+  dev.get('/documents/:collection/:id', (c) =>
+    c.json(documents.get(c.req.param('collection'), c.req.param('id'))),
+  );
+
+  dev.get('/documents/:collection/:id/stream', (c) => {
+    const collection = c.req.param('collection');
+    const id = c.req.param('id');
+    return streamSSE(c, async (stream) => {
+      let pending = Promise.resolve();
+      const send = (snapshot: unknown) => {
+        pending = pending
+          .then(() => stream.writeSSE({ data: JSON.stringify(snapshot) }))
+          .catch(() => undefined);
+      };
+      let end = () => {};
+      const done = new Promise<void>((resolve) => (end = resolve));
+      ctx.streams.add(end);
+      stream.onAbort(end);
+      const stop = documents.watch(collection, id, send);
+      send(documents.get(collection, id));
+      // Proxies drop quiet connections; a comment line every 20 s keeps this one open.
+      const ping = setInterval(() => {
+        pending = pending.then(() => stream.write(': ping\n\n').then(() => undefined)).catch(() => undefined);
+      }, 20_000);
+      try {
+        await done;
+      } finally {
+        ctx.streams.delete(end);
+        clearInterval(ping);
+        stop();
+      }
+    });
+  });
+
+  if (!ctx.devPages) return dev;
+
+  dev.put('/documents/:collection/:id', async (c) => {
+    let data: unknown;
+    try {
+      data = JSON.parse(await c.req.text());
+    } catch {
+      data = undefined;
+    }
+    if (!isObject(data)) return c.json({ error: 'The document must be a JSON object' }, 400);
+    return c.json(documents.set(c.req.param('collection'), c.req.param('id'), data));
+  });
+
+  dev.delete('/documents/:collection/:id', (c) =>
+    c.json(documents.delete(c.req.param('collection'), c.req.param('id'))),
+  );
+
+  dev.get('/baristas', (c) => c.json(baristas(db)));
+  dev.get('/customers', (c) => c.json(customers(db)));
+  dev.get('/outbox', (c) => c.json(outbox(db)));
+
+  dev.post('/reset', (c) => {
+    ctx.reset();
+    return isForm(c.req.header('Content-Type')) ? c.redirect('/dev', 303) : c.json({ success: true });
+  });
+
+  dev.post('/maintenance', async (c) => {
+    const form = await c.req.parseBody();
+    if (form.document !== 'startup' && form.document !== 'watch') return c.text('Unknown document', 400);
+    const which = maintenanceDocuments[form.document];
+    const current = documents.get(which.collection, which.id).data ?? {};
+    documents.set(which.collection, which.id, { ...current, is_maintenance: form.on === 'true' });
+    return c.redirect('/dev', 303);
+  });
+
+  dev.get('/', async (c) => {
+    c.header('Cache-Control', 'no-store');
+    return c.html(await page(db, documents, ctx.now()));
+  });
+
+  return dev;
+}
+
+function isForm(contentType: string | undefined): boolean {
+  return /^(application\/x-www-form-urlencoded|multipart\/form-data)/i.test(contentType ?? '');
+}
+
+interface DevBarista {
+  full_name: string | null;
+  pin: string | null;
+  staff_id: string;
+  location_name: string | null;
+}
+
+function baristas(db: Db): DevBarista[] {
+  const rows = db
+    .prepare(
+      `SELECT b.full_name, b.staff_id, s.name AS location_name
+       FROM baristas b LEFT JOIN stores s ON s.id = b.store_id ORDER BY b.id`,
+    )
+    .all() as Omit<DevBarista, 'pin'>[];
+  // Only hashes are stored; the demo PINs are known because the seed chose them.
+  return rows.map((r) => ({
+    full_name: r.full_name,
+    pin: pinsByStaffId.get(r.staff_id) ?? null,
+    staff_id: r.staff_id,
+    location_name: r.location_name,
+  }));
+}
+
+interface DevCustomer {
+  id: number;
+  tevra_id: string;
+  full_name: string | null;
+  qr_text: string;
+}
+
+function customers(db: Db): DevCustomer[] {
+  const rows = db.prepare('SELECT id, tevra_id, full_name FROM customers ORDER BY id').all() as Omit<
+    DevCustomer,
+    'qr_text'
+  >[];
+  return rows.map((r) => ({ ...r, qr_text: r.tevra_id }));
+}
+
+interface DevMessage {
+  kind: 'otp' | 'forgot_pin' | 'sign_up';
+  to: string;
+  text: string;
+  code: string | null;
+  created_at: string;
+}
+
+function outbox(db: Db): DevMessage[] {
+  return db
+    .prepare('SELECT kind, recipient AS "to", text, code, created_at FROM outbox ORDER BY id')
+    .all() as DevMessage[];
+}
+
+export function escapeHtml(value: unknown): string {
+  return String(value ?? '')
+    .replace(/&/g, '&amp;')
+    .replace(/</g, '&lt;')
+    .replace(/>/g, '&gt;')
+    .replace(/"/g, '&quot;')
+    .replace(/'/g, '&#39;');
+}
+
+const kindLabel: Record<DevMessage['kind'], string> = {
+  otp: 'One-time password',
+  forgot_pin: 'Forgot PIN',
+  sign_up: 'Sign-up request',
+};
+
+async function page(db: Db, documents: Documents, now: Date): Promise<string> {
+  const e = escapeHtml;
+  const messages = outbox(db).reverse().slice(0, 20);
+  const customerRows = db
+    .prepare(
+      `SELECT c.id, c.tevra_id, c.full_name, r.available_beans, r.threshold,
+         (SELECT COUNT(*) FROM free_drinks f WHERE f.user_id = c.id AND f.is_claimed = 0 AND f.expiry_date > ?) AS drinks
+       FROM customers c LEFT JOIN rewards r ON r.user_id = c.id ORDER BY c.id`,
+    )
+    .all(now.toISOString()) as {
+    id: number;
+    tevra_id: string;
+    full_name: string | null;
+    available_beans: number | null;
+    threshold: number | null;
+    drinks: number;
+  }[];
+  const qrCodes = await Promise.all(
+    customerRows.map((c) =>
+      QRCode.toString(c.tevra_id, { type: 'svg', margin: 2, errorCorrectionLevel: 'M' }),
+    ),
+  );
+
+  const switches = (
+    [
+      ['startup', 'Start-up check', maintenanceDocuments.startup],
+      ['watch', 'Live watch', maintenanceDocuments.watch],
+    ] as const
+  )
+    .map(([name, label, doc]) => {
+      const snap = documents.get(doc.collection, doc.id);
+      const on = snap.data?.is_maintenance === true;
+      const state = !snap.exists ? 'document missing' : on ? 'ON' : 'off';
+      return `<form method="post" action="/dev/maintenance" class="switch">
+  <input type="hidden" name="document" value="${e(name)}">
+  <input type="hidden" name="on" value="${on ? 'false' : 'true'}">
+  <div><strong>${e(label)}</strong><br><small>${e(doc.collection)} / ${e(doc.id)}</small></div>
+  <span class="state ${on ? 'on' : ''}">${e(state)}</span>
+  <button type="submit" aria-label="${e(`${on ? 'Turn off' : 'Turn on'} ${label} maintenance`)}">${on ? 'Turn off' : 'Turn on'}</button>
+</form>`;
+    })
+    .join('\n');
+
+  const baristaRows = baristas(db)
+    .map(
+      (b) =>
+        `<tr><td>${e(b.full_name)}</td><td><code class="pin">${e(b.pin ?? '—')}</code></td><td>${e(b.staff_id)}</td><td>${e(b.location_name)}</td></tr>`,
+    )
+    .join('\n');
+
+  const messageItems =
+    messages.length === 0
+      ? '<p class="muted">Nothing sent yet. Sign in with a PIN above and the one-time password appears here.</p>'
+      : `<ul class="outbox">${messages
+          .map(
+            (m) => `<li>
+  <div><span class="kind">${e(kindLabel[m.kind])}</span> to ${e(m.to)} <small>${e(m.created_at)}</small></div>
+  ${m.code ? `<div class="code">${e(m.code)}</div>` : ''}
+  <div>${e(m.text)}</div>
+</li>`,
+          )
+          .join('\n')}</ul>`;
+
+  const customerCards = customerRows
+    .map(
+      (c, i) => `<figure class="customer">
+  <div class="qr" role="img" aria-label="${e(`QR code of ${c.tevra_id}`)}">${qrCodes[i]}</div>
+  <figcaption><strong>${e(c.full_name)}</strong><br><code>${e(c.tevra_id)}</code><br>
+  ${c.threshold === null ? 'no reward record' : `${e(c.available_beans)} / ${e(c.threshold)} beans`} · ${e(c.drinks)} free ${c.drinks === 1 ? 'drink' : 'drinks'}</figcaption>
+</figure>`,
+    )
+    .join('\n');
+
+  return `<!doctype html>
+<html lang="en">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<title>Tevra back office · development</title>
+<style>
+  :root { color-scheme: light; --wine: #6d1f37; }
+  body { font: 16px/1.45 system-ui, sans-serif; margin: 0; background: #f4f3ef; color: #222; }
+  header { background: var(--wine); color: #fff; padding: 16px 20px; }
+  header h1 { margin: 0; font-size: 1.3rem; }
+  header a { color: #fff; }
+  main { max-width: 960px; margin: 0 auto; padding: 8px 16px 48px; }
+  section { background: #fff; border-radius: 12px; padding: 12px 16px; margin: 16px 0; box-shadow: 0 1px 3px #0002; }
+  h2 { font-size: 1.1rem; color: var(--wine); margin: 4px 0 12px; }
+  table { border-collapse: collapse; width: 100%; }
+  th, td { text-align: left; padding: 8px 6px; border-bottom: 1px solid #eee; }
+  .pin { font-size: 1.15rem; font-weight: 700; }
+  .switch { display: flex; gap: 12px; align-items: center; padding: 8px 0; border-bottom: 1px solid #eee; }
+  .switch div { flex: 1; }
+  .state { font-weight: 700; min-width: 4.5em; }
+  .state.on { color: #b00020; }
+  button { font: inherit; min-height: 44px; min-width: 44px; padding: 8px 16px; border-radius: 10px; border: 0;
+    background: var(--wine); color: #fff; cursor: pointer; }
+  .outbox { list-style: none; padding: 0; margin: 0; }
+  .outbox li { padding: 10px 0; border-bottom: 1px solid #eee; }
+  .kind { font-weight: 700; }
+  .code { font: 700 2rem/1.2 ui-monospace, monospace; letter-spacing: .15em; color: var(--wine); }
+  .customers { display: grid; grid-template-columns: repeat(auto-fill, minmax(260px, 1fr)); gap: 16px; }
+  .customer { margin: 0; text-align: center; }
+  .qr svg { width: 100%; max-width: 280px; height: auto; }
+  small, .muted { color: #666; }
+</style>
+</head>
+<body>
+<header><h1>Tevra back office · development</h1><a href="/dev">Refresh</a> · <a href="/">Open the app</a></header>
+<main>
+<section aria-labelledby="outbox"><h2 id="outbox">Outbox (latest first)</h2>
+${messageItems}
+</section>
+<section aria-labelledby="baristas"><h2 id="baristas">Baristas</h2>
+<table><thead><tr><th>Name</th><th>PIN</th><th>Staff ID</th><th>Store</th></tr></thead>
+<tbody>
+${baristaRows}
+</tbody></table>
+</section>
+<section aria-labelledby="maintenance"><h2 id="maintenance">Maintenance</h2>
+${switches}
+</section>
+<section aria-labelledby="customers"><h2 id="customers">Customers</h2>
+<div class="customers">
+${customerCards}
+</div>
+</section>
+<section aria-labelledby="reset"><h2 id="reset">Demo data</h2>
+<form method="post" action="/dev/reset"><button type="submit">Reset to the seed</button></form>
+<p class="muted">Restores baristas, customers, stores and products, turns maintenance off, and clears the outbox, sign-ins and orders.</p>
+</section>
+</main>
+</body>
+</html>`;
+}

@@ -1,0 +1,23 @@
+import { mkdirSync } from 'node:fs';
+import { startServer } from './server';
+
+const port = process.env.PORT === undefined ? 8080 : Number(process.env.PORT);
+if (!Number.isInteger(port) || port < 0 || port > 65535) {
+  console.error(`PORT "${process.env.PORT}" is not a port number`);
+  process.exit(1);
+}
+
+mkdirSync('data', { recursive: true });
+const server = await startServer({
+  host: process.env.HOST ?? '127.0.0.1',
+  port,
+  dbFile: 'data/backoffice.sqlite',
+  staticDir: 'dist',
+});
+
+// Close cleanly so the WAL is checkpointed into the database file.
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.once(signal, () => {
+    void server.close().then(() => process.exit(0));
+  });
+}

@@ -1,0 +1,89 @@
+import { expect } from 'vitest';
+import { createBackoffice, type Backoffice, type BackofficeOptions } from '../src/server';
+import { checkReply } from './contract';
+
+export interface Reply {
+  status: number;
+  headers: Headers;
+  text: string;
+  // Replies are checked against openapi.yaml before a test sees them; tests then read fields freely.
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  json: any;
+}
+
+export interface CallOptions {
+  body?: unknown;
+  /** Sent as is, for bodies that are not JSON. */
+  rawBody?: string;
+  /** null sends what the app sends before sign-in: "Bearer null". */
+  token?: string | null;
+  headers?: Record<string, string>;
+}
+
+export type Call = (method: string, path: string, opts?: CallOptions) => Promise<Reply>;
+
+/** Sends what the app sends, and fails the test when the reply is not one that openapi.yaml documents. */
+export function clientFor(fetcher: (url: string, init: RequestInit) => Promise<Response> | Response): Call {
+  return async (method, path, opts = {}) => {
+    const headers: Record<string, string> = {
+      'Content-Type': 'application/json',
+      accept: 'application/json',
+      Authorization: `Bearer ${opts.token ?? 'null'}`,
+      ...opts.headers,
+    };
+    // An empty value leaves the header out altogether.
+    for (const [k, v] of Object.entries(headers)) if (v === '') delete headers[k];
+    const body = opts.rawBody ?? (opts.body === undefined ? undefined : JSON.stringify(opts.body));
+    const res = await fetcher(path, { method, headers, body });
+    const text = method === 'HEAD' ? '' : await res.text();
+    checkReply(method, new URL(path, 'http://x').pathname, res.status, res.headers, text);
+    const isJson = (res.headers.get('Content-Type') ?? '').startsWith('application/json');
+    return { status: res.status, headers: res.headers, text, json: isJson ? JSON.parse(text) : undefined };
+  };
+}
+
+export interface TestBackoffice extends Backoffice {
+  call: Call;
+  /** Requests a one-time password for the PIN, reads it from the outbox and exchanges it for a token. */
+  signIn(pin?: string): Promise<string>;
+  lastOtp(): Promise<string>;
+}
+
+export function testBackoffice(opts: BackofficeOptions = {}): TestBackoffice {
+  const bo = createBackoffice(opts);
+  const call = clientFor((url, init) => bo.app.request(url, init));
+  const lastOtp = async () => {
+    const outbox = (await call('GET', '/dev/outbox')).json as { kind: string; code: string | null }[];
+    const code = outbox.filter((m) => m.kind === 'otp').at(-1)?.code;
+    if (!code) throw new Error('no one-time password in the outbox');
+    return code;
+  };
+  return {
+    ...bo,
+    call,
+    lastOtp,
+    async signIn(pin = '4821') {
+      expect((await call('POST', '/api/otp_request', { body: { pin } })).json).toEqual({
+        success: true,
+        error: null,
+      });
+      const reply = await call('POST', '/api/verified_otp', { body: { otp: await lastOtp(), pin } });
+      expect(reply.json.success).toBe(true);
+      return reply.json.body.token as string;
+    },
+  };
+}
+
+/** A clock the test moves by hand. */
+export function manualClock(start: string) {
+  let t = new Date(start).getTime();
+  return {
+    now: () => new Date(t),
+    advance(ms: number) {
+      t += ms;
+    },
+    set(iso: string) {
+      t = new Date(iso).getTime();
+    },
+  };
+}

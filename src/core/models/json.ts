@@ -56,10 +56,10 @@ export function readBool(json: JsonInput, key: string, path: string): boolean | 
   return value;
 }
 
-/** A field that takes any JSON value; absent reads as none, null stays null. */
+/** A field that takes any JSON value; absent and null both read as none. */
 export function readAny(json: JsonInput, key: string, path: string): JsonValue | undefined {
   const value = field(json, key);
-  if (value === undefined) return undefined;
+  if (value === undefined || value === null) return undefined;
   return checkJson(value, pathOf(path, key));
 }
 

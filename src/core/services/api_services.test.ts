@@ -1,0 +1,196 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { locator } from '../../locator';
+import { RecordReadError } from '../models/record_read_error';
+import { ApiServices, redactForLog } from './api_services';
+import { LocalStorageService } from './local_storage_service';
+import {
+  captureConsole,
+  closedPortOrigin,
+  json,
+  memoryPreferences,
+  startBackOfficeStub,
+  useConfig,
+  type BackOfficeStub,
+  type StubReply,
+} from './back_office_test_server';
+
+let stub: BackOfficeStub;
+let storage: LocalStorageService;
+let consoleLines: ReturnType<typeof captureConsole>;
+const secrets = ['tok-abc-123', 'fresh-token-999', 'pin-4321', 'otp-987654'];
+
+beforeAll(async () => {
+  stub = await startBackOfficeStub();
+});
+afterAll(() => stub.close());
+
+beforeEach(async () => {
+  consoleLines = captureConsole();
+  useConfig(`${stub.origin}/api`);
+  stub.requests.length = 0;
+  stub.reply(() => json({ success: true }));
+  locator.reset();
+  LocalStorageService._resetForTests();
+  storage = new LocalStorageService(async () => memoryPreferences({ accessToken: 'tok-abc-123' }));
+  await storage.init();
+  locator.registerSingleton(LocalStorageService, storage);
+});
+
+afterEach(() => {
+  // No credential reaches the console, whatever the request.
+  for (const secret of secrets) expect(consoleLines.text()).not.toContain(secret);
+  vi.restoreAllMocks();
+});
+
+const api = () => new ApiServices();
+const unexpected = () => consoleLines.lines.filter((l) => l === 'Unexpected Error').length;
+
+describe('outcome of one request', () => {
+  it.each<{ name: string; reply: StubReply; success: boolean; error: string | undefined; data?: object }>([
+    {
+      name: 'a 200 JSON envelope gives its flag, error and the whole body',
+      reply: json({ success: false, error: 'Wrong PIN', body: null }),
+      success: false,
+      error: 'Wrong PIN',
+      data: { success: false, error: 'Wrong PIN', body: null },
+    },
+    {
+      name: 'a +json content type counts as JSON',
+      reply: {
+        status: 200,
+        headers: { 'content-type': 'application/problem+json' },
+        body: '{"success":true}',
+      },
+      success: true,
+      error: undefined,
+      data: { success: true },
+    },
+    {
+      name: 'a 404 is a network error whatever its body',
+      reply: json({ success: true }, 404),
+      success: false,
+      error: 'Network Error',
+    },
+    {
+      name: 'a 401 is a network error',
+      reply: json({ success: true }, 401),
+      success: false,
+      error: 'Network Error',
+    },
+    {
+      name: 'a 302 is not followed and is a network error',
+      reply: { status: 302, headers: { location: '/api/elsewhere' }, body: '' },
+      success: false,
+      error: 'Network Error',
+    },
+  ])('$name', async ({ reply, success, error, data }) => {
+    stub.reply(() => reply);
+    const response = await api().get(`${stub.origin}/api/x`);
+    expect(response.success).toBe(success);
+    expect(response.error).toBe(error);
+    if (data) expect(response.data).toEqual(data);
+    else expect(response.hasData).toBe(false);
+    expect(stub.requests.map((r) => r.url)).toEqual(['/api/x']);
+    expect(unexpected()).toBe(0);
+  });
+
+  it.each<{ name: string; reply: StubReply }>([
+    {
+      name: 'a text/plain body, even valid JSON',
+      reply: { status: 200, headers: { 'content-type': 'text/plain' }, body: '{"success":true}' },
+    },
+    { name: 'a JSON body without "success"', reply: json({ error: null }) },
+    { name: 'a non-boolean "success"', reply: json({ success: 'true' }) },
+    { name: 'a JSON array', reply: json([{ success: true }]) },
+    {
+      name: 'a JSON content type with broken JSON',
+      reply: { status: 200, headers: { 'content-type': 'application/json' }, body: '{"success":' },
+    },
+  ])('a 200 reply with $name fails with a reading error', async ({ reply }) => {
+    stub.reply(() => reply);
+    await expect(api().get(`${stub.origin}/api/x`)).rejects.toBeInstanceOf(RecordReadError);
+  });
+
+  it('a 500 prints "Unexpected Error" and is a network error', async () => {
+    stub.reply(() => json({ success: true }, 503));
+    const response = await api().post({ a: 1 }, `${stub.origin}/api/x`);
+    expect([response.success, response.error, response.hasData]).toEqual([false, 'Network Error', false]);
+    expect(unexpected()).toBe(1);
+  });
+
+  it('a closed port prints "Unexpected Error" and is a network error', async () => {
+    const origin = await closedPortOrigin();
+    const response = await api().get(`${origin}/api/x`);
+    expect([response.success, response.error]).toEqual([false, 'Network Error']);
+    expect(unexpected()).toBe(1);
+  });
+
+  it('a reply slower than the configured bound counts as no answer', async () => {
+    useConfig(`${stub.origin}/api`, { requestTimeoutMs: 50 });
+    stub.reply(() => ({ hang: true }));
+    const response = await api().get(`${stub.origin}/api/slow`);
+    expect([response.success, response.error]).toEqual([false, 'Network Error']);
+    expect(unexpected()).toBe(1);
+  });
+});
+
+describe('request headers and body', () => {
+  it('sends the three headers with the stored token, and the JSON body', async () => {
+    await api().post({ pin: 'pin-4321', n: 2 }, `${stub.origin}/api/otp_request`);
+    const [request] = stub.requests;
+    expect(request.method).toBe('POST');
+    expect(request.headers['content-type']).toBe('application/json');
+    expect(request.headers.accept).toBe('application/json');
+    expect(request.headers.authorization).toBe('Bearer tok-abc-123');
+    expect(request.body).toBe('{"pin":"pin-4321","n":2}');
+  });
+
+  it('sends "Bearer null" without a token, GET included', async () => {
+    storage.setAccessToken = null;
+    await api().get(`${stub.origin}/api/products`);
+    expect(stub.requests[0].headers.authorization).toBe('Bearer null');
+    expect(stub.requests[0].body).toBe('');
+  });
+
+  it('reads the token anew for every request', async () => {
+    const services = api();
+    await services.get(`${stub.origin}/api/a`);
+    storage.setAccessToken = 'fresh-token-999';
+    await services.get(`${stub.origin}/api/b`);
+    expect(stub.requests.map((r) => r.headers.authorization)).toEqual([
+      'Bearer tok-abc-123',
+      'Bearer fresh-token-999',
+    ]);
+  });
+
+  it('adds extra headers but never lets them replace the fixed ones', async () => {
+    await api().post({}, `${stub.origin}/api/order/add`, {
+      'Idempotency-Key': 'k-1',
+      authorization: 'Bearer x',
+    });
+    expect(stub.requests[0].headers['idempotency-key']).toBe('k-1');
+    expect(stub.requests[0].headers.authorization).toBe('Bearer tok-abc-123');
+  });
+});
+
+describe('request log', () => {
+  it('logs the exchange with the header, the PIN, the code and the reply token masked', async () => {
+    stub.reply(() => json({ success: true, body: { token: 'fresh-token-999', note: 'pin pin-4321 ok' } }));
+    await api().post({ otp: 'otp-987654', pin: 'pin-4321' }, `${stub.origin}/api/verified_otp`);
+    const log = consoleLines.text();
+    expect(log).toContain(`--> POST ${stub.origin}/api/verified_otp`);
+    expect(log).toContain('"Authorization":"***"');
+    expect(log).toContain('{"otp":"***","pin":"***"}');
+    expect(log).toContain('"token":"***"');
+    expect(log).toContain('pin *** ok');
+  });
+
+  it.each([
+    { value: { Authorization: 'Bearer t' }, expected: { Authorization: '***' } },
+    { value: { a: [{ PIN: '1' }], token: null }, expected: { a: [{ PIN: '***' }], token: null } },
+    { value: 'said s3cret twice: s3cret', expected: 'said *** twice: ***' },
+    { value: { name: 'keeps s3cret-free text' }, expected: { name: 'keeps ***-free text' } },
+  ])('redacts $value', ({ value, expected }) => {
+    expect(redactForLog(value, ['s3cret'])).toEqual(expected);
+  });
+});

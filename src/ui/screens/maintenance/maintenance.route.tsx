@@ -1,13 +1,6 @@
-// Placeholder route until its screen is built.
 import { screenRoute } from '../../../core/services/navigation_service';
+import { MaintenanceScreen } from './maintenance_screen';
 
 export function maintenanceRoute() {
-  return screenRoute({
-    kind: 'MaintenanceScreen',
-    render: () => (
-      <main style={{ padding: 24 }}>
-        <h1>Maintenance</h1>
-      </main>
-    ),
-  });
+  return screenRoute({ kind: 'MaintenanceScreen', render: () => <MaintenanceScreen /> });
 }

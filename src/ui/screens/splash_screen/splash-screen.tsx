@@ -1,8 +1,14 @@
+import { useEffect } from 'react';
 import { assetUrl } from '../../../core/constants/assets';
 import { h } from '../../scale';
+import { useAppScope } from '../../app_scope';
+import type { SplashScreenState } from './splash_screen_state';
 
 /** The brand logo on the maroon page while the start-up checks run. Nothing on it reacts to touch. */
-export function SplashScreen() {
+export function SplashScreen({ state }: { state: SplashScreenState }) {
+  const scope = useAppScope();
+  // The state guards against a second start (strict mode mounts twice); lookup never subscribes.
+  useEffect(() => state.start(() => scope.maintenance.lookup()), [state, scope]);
   return (
     <main
       aria-label="Tevra Barista is starting"

@@ -1,13 +1,11 @@
-// Placeholder route until its screen is built.
 import { screenRoute } from '../../../../../core/services/navigation_service';
+import { LoginWithOtpScreen } from './login-with-otp-screen';
+import { LoginWithOtpViewModel } from './login-with-otp-view-model';
 
 export function loginWithOtpRoute() {
   return screenRoute({
     kind: 'LoginWithOtpScreen',
-    render: () => (
-      <main style={{ padding: 24 }}>
-        <h1>Login</h1>
-      </main>
-    ),
+    createViewModel: () => new LoginWithOtpViewModel(),
+    render: (vm) => <LoginWithOtpScreen viewModel={vm} />,
   });
 }

@@ -1,0 +1,172 @@
+import { useState } from 'react';
+import {
+  backgroundColor,
+  primaryColor,
+  visibilityIconColor,
+  white,
+} from '../../../../../core/constants/colors';
+import {
+  body1TextStyle,
+  bodyTextStyle,
+  buttonTextStyle,
+  topRoundedDecoration,
+} from '../../../../../core/constants/styles';
+import { ViewState } from '../../../../../core/enums/view_state';
+import { navigation } from '../../../../../core/services/navigation_service';
+import { CustomTextField } from '../../../../custom_widgets/custom_text_field';
+import { Form, FormController } from '../../../../custom_widgets/form';
+import { ImageContainer } from '../../../../custom_widgets/image_container';
+import { RectangularButton } from '../../../../custom_widgets/buttons';
+import { ModalProgressHUD } from '../../../../custom_widgets/custom-modal-progress-hud';
+import { useViewModel } from '../../../../hooks/use_view_model';
+import { h, sp, w } from '../../../../scale';
+import { forgetBaristaPinRoute } from '../forget_barista_pin/forget-barista-pin.route';
+import { signUpRoute } from '../../sign_up/sign-up.route';
+import { storeLocationRoute } from '../../../store_locations/store-location.route';
+import type { LoginWithOtpViewModel } from './login-with-otp-view-model';
+import './login-with-otp-screen.css';
+
+const pinValidator = (text: string) => (text === '' ? 'Invalid Pin' : null);
+
+/** Signed-out start: the barista's PIN asks the back office for a one-time password. */
+export function LoginWithOtpScreen({ viewModel }: { viewModel: LoginWithOtpViewModel }) {
+  const model = useViewModel(viewModel);
+  // The form's key lives as long as the screen.
+  const [formKey] = useState(() => new FormController());
+  const login = () => void model.login(formKey);
+
+  return (
+    <ModalProgressHUD inProgress={model.state === ViewState.loading} label="Requesting a one-time password">
+      <main className="sign-in-page">
+        <Form controller={formKey} onSubmit={login}>
+          <div style={{ paddingTop: h(120), paddingBottom: h(74) }}>
+            <ImageContainer
+              height={160}
+              assetPath="assets/static_assets/logo_circular.png"
+              fit="contain"
+              alt="Tevra"
+            />
+          </div>
+          <section
+            aria-labelledby="login-title"
+            className="sign-in-panel"
+            style={{
+              ...topRoundedDecoration,
+              background: primaryColor,
+              height: h(535),
+              margin: `0 ${w(35)}`,
+            }}
+          >
+            <div style={{ height: h(72), flex: 'none' }} />
+            <h1
+              id="login-title"
+              className="sign-in-panel-title"
+              style={{
+                ...body1TextStyle,
+                fontSize: sp(26),
+                color: backgroundColor,
+                borderBottomColor: backgroundColor,
+              }}
+            >
+              Login By Your Pin
+            </h1>
+            <div style={{ height: h(38), flex: 'none' }} />
+            <CustomTextField
+              hintText="Pin"
+              keyboardType="text"
+              onSaved={(text) => (model.otpBody.pin = text)}
+              prefixIcon={
+                <ImageContainer
+                  height={h(22)}
+                  width={w(17)}
+                  assetPath="assets/static_assets/password_icon.png"
+                  fit="contain"
+                />
+              }
+              validator={pinValidator}
+              obscure={model.isPinHidden}
+              autoComplete="current-password"
+              suffixIcon={
+                <EyeButton hidden={model.isPinHidden} onPressed={() => model.setPasswrdVisibility()} />
+              }
+              style={{ alignSelf: 'stretch' }}
+            />
+            <div style={{ height: h(20), flex: 'none' }} />
+            <div style={{ display: 'flex', justifyContent: 'space-between', alignSelf: 'stretch' }}>
+              <TextButton text="Forgot Pin" onPressed={() => navigation.push(forgetBaristaPinRoute())} />
+              <TextButton text="Sign up" onPressed={() => navigation.push(signUpRoute())} />
+            </div>
+            <div style={{ flex: 1 }} />
+            <RectangularButton
+              text="Login"
+              onTap={login}
+              fillColor={white}
+              textStyle={buttonTextStyle}
+              radius={15}
+              width={w(147)}
+              height={h(48)}
+              style={{ flex: 'none' }}
+            />
+            <div style={{ height: h(15), flex: 'none' }} />
+            <button
+              type="button"
+              className="sign-in-link tap-target"
+              onClick={() => navigation.push(storeLocationRoute())}
+              style={{ ...bodyTextStyle, fontSize: 16, color: white }}
+            >
+              View Stores
+            </button>
+            <div style={{ height: h(44), flex: 'none' }} />
+          </section>
+        </Form>
+      </main>
+    </ModalProgressHUD>
+  );
+}
+
+function TextButton({ text, onPressed }: { text: string; onPressed: () => void }) {
+  return (
+    <button
+      type="button"
+      className="sign-in-link tap-target"
+      onClick={onPressed}
+      style={{ ...bodyTextStyle, fontSize: 18, fontWeight: 500, color: white }}
+    >
+      {text}
+    </button>
+  );
+}
+
+/** Shows or hides the PIN; crossed out while it is hidden. */
+function EyeButton({ hidden, onPressed }: { hidden: boolean; onPressed: () => void }) {
+  return (
+    <button
+      type="button"
+      className="eye-button tap-target"
+      aria-label={hidden ? 'Show PIN' : 'Hide PIN'}
+      aria-pressed={!hidden}
+      onClick={onPressed}
+      style={{ paddingBottom: h(8) }}
+    >
+      <svg
+        width="18"
+        height="18"
+        viewBox="0 0 24 24"
+        aria-hidden="true"
+        data-testid={hidden ? 'eye-off' : 'eye'}
+      >
+        <g
+          fill="none"
+          stroke={visibilityIconColor}
+          strokeWidth="2"
+          strokeLinecap="round"
+          strokeLinejoin="round"
+        >
+          <path d="M1.5 12C4 7 7.7 4.5 12 4.5S20 7 22.5 12C20 17 16.3 19.5 12 19.5S4 17 1.5 12Z" />
+          <circle cx="12" cy="12" r="3.5" />
+          {hidden ? <path d="M3 3 21 21" /> : null}
+        </g>
+      </svg>
+    </button>
+  );
+}

@@ -1,0 +1,62 @@
+import { locator } from '../../../../../locator';
+import { BaseViewModel } from '../../../../../core/others/base_view_model';
+import { DatabaseService } from '../../../../../core/services/database_service';
+import { navigation } from '../../../../../core/services/navigation_service';
+import { OtpBody } from '../../../../../core/models/body/otp-body';
+import type { BaseResponse } from '../../../../../core/models/reponses/base_responses/base_response';
+import { showSignUpErrorDialog } from '../../../../custom_widgets/dailogs';
+import { validateOtpRoute } from '../validate_otp/validate-otp.route';
+
+/** What the login steps need of the screen's form. */
+export interface LoginForm {
+  validate(): boolean;
+  save(): void;
+}
+
+export class LoginWithOtpViewModel extends BaseViewModel {
+  isPinHidden = true;
+  readonly databaseService = locator.get(DatabaseService);
+  readonly otpBody = new OtpBody();
+  /** The last answer to an OTP request; unset until the first one. */
+  baseResponse: BaseResponse | undefined;
+
+  setPasswrdVisibility(): void {
+    this.isPinHidden = !this.isPinHidden;
+    this.notifyListeners();
+  }
+
+  /** The "Login" button: an empty PIN stops at the form's message. */
+  async login(form: LoginForm): Promise<void> {
+    if (!form.validate()) return;
+    form.save();
+    console.log('request loginwithOtp started');
+    await this.requestOtp();
+  }
+
+  async requestOtp(): Promise<void> {
+    await this.runBusy(async () => {
+      let response: BaseResponse;
+      try {
+        response = await this.databaseService.requestOtp(this.otpBody);
+      } catch (error) {
+        this.showError(BaseViewModel.describeError(error));
+        return;
+      }
+      this.baseResponse = response;
+      // Maintenance may have replaced the stack meanwhile: this screen is gone and routes nowhere.
+      if (this.isDisposed) return;
+      if (response.success) {
+        console.log('User requested OTP successfully');
+        navigation.push(validateOtpRoute(this.otpBody.pin ?? ''));
+      } else {
+        this.showError(response.error ?? 'null');
+      }
+    });
+  }
+
+  private showError(text: string): void {
+    if (this.isDisposed) return;
+    console.log(`Sorry error occured=>${text}`);
+    showSignUpErrorDialog(text);
+  }
+}

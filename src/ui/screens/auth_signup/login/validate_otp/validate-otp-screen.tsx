@@ -1,0 +1,129 @@
+import { useState } from 'react';
+import { OTPInput, type SlotProps } from 'input-otp';
+import { backgroundColor, primaryColor, secondaryColor, white } from '../../../../../core/constants/colors';
+import {
+  body1TextStyle,
+  bodyTextStyle,
+  buttonTextStyle,
+  topRoundedDecoration,
+} from '../../../../../core/constants/styles';
+import { ViewState } from '../../../../../core/enums/view_state';
+import { navigation } from '../../../../../core/services/navigation_service';
+import { CustomAppBar } from '../../../../custom_widgets/custom_appbar';
+import { Form, FormController } from '../../../../custom_widgets/form';
+import { ImageContainer } from '../../../../custom_widgets/image_container';
+import { RectangularButton } from '../../../../custom_widgets/buttons';
+import { ModalProgressHUD } from '../../../../custom_widgets/custom-modal-progress-hud';
+import { useViewModel } from '../../../../hooks/use_view_model';
+import { h, r, sp, w } from '../../../../scale';
+import type { ValidateOtpViewModel } from './validate-otp-view-model';
+import '../login_with_otp/login-with-otp-screen.css';
+import './validate-otp-screen.css';
+
+export const otpLength = 6;
+
+/** Takes the one-time password for the PIN typed on the login screen. */
+export function ValidateOtpScreen({ pin, viewModel }: { pin: string; viewModel: ValidateOtpViewModel }) {
+  const model = useViewModel(viewModel);
+  // Never validated or saved; kept for the screen's life like every form key.
+  const [formKey] = useState(() => new FormController());
+  const login = () => void model.login(pin);
+
+  return (
+    <ModalProgressHUD inProgress={model.state === ViewState.loading} label="Checking the one-time password">
+      <main className="sign-in-page">
+        <Form controller={formKey} onSubmit={login}>
+          <div style={{ paddingTop: h(100), paddingLeft: h(26), paddingBottom: h(30) }}>
+            <CustomAppBar title="OTP" color={secondaryColor} onBack={() => navigation.back()} />
+          </div>
+          <div style={{ paddingBottom: h(30) }}>
+            <ImageContainer
+              height={160}
+              assetPath="assets/static_assets/logo_circular.png"
+              fit="contain"
+              alt="Tevra"
+            />
+          </div>
+          <section
+            aria-labelledby="otp-title"
+            className="sign-in-panel"
+            style={{
+              ...topRoundedDecoration,
+              background: primaryColor,
+              height: h(550),
+              margin: `0 ${w(15)}`,
+            }}
+          >
+            <div style={{ height: h(72), flex: 'none' }} />
+            <h2
+              id="otp-title"
+              className="sign-in-panel-title"
+              style={{
+                ...body1TextStyle,
+                fontSize: sp(26),
+                color: backgroundColor,
+                borderBottomColor: backgroundColor,
+              }}
+            >
+              Enter OTP
+            </h2>
+            <div style={{ height: h(47), flex: 'none' }} />
+            <div className="otp-strip" style={{ background: primaryColor }}>
+              <OTPInput
+                ref={(el) => {
+                  model.pinFocusNode.element = el;
+                }}
+                maxLength={otpLength}
+                value={model.pinController.text}
+                onChange={(text) => model.onCodeChanged(text)}
+                inputMode="numeric"
+                autoComplete="one-time-code"
+                autoFocus
+                aria-label="One-time password"
+                containerClassName="otp-container"
+                render={({ slots, isFocused }) => (
+                  <div className="otp-cells" data-focused={isFocused || undefined}>
+                    {slots.map((slot, i) => (
+                      <OtpCell key={i} {...slot} />
+                    ))}
+                  </div>
+                )}
+              />
+            </div>
+            <div style={{ height: h(30), flex: 'none' }} />
+            <div style={{ flex: 1 }} />
+            <RectangularButton
+              text="Login"
+              onTap={login}
+              fillColor={white}
+              textStyle={buttonTextStyle}
+              radius={15}
+              width={w(147)}
+              height={h(48)}
+              style={{ flex: 'none' }}
+            />
+            <div style={{ height: h(44), flex: 'none' }} />
+          </section>
+        </Form>
+      </main>
+    </ModalProgressHUD>
+  );
+}
+
+/** One cell: the same white box whether filled, active or empty. */
+function OtpCell({ char, hasFakeCaret }: SlotProps) {
+  return (
+    <div
+      className="otp-cell"
+      style={{ width: w(53), height: h(58), borderRadius: r(15) }}
+      data-testid="otp-cell"
+    >
+      {char === null ? null : (
+        <span key={char} className="otp-char" style={{ ...bodyTextStyle, fontSize: sp(22) }}>
+          {char}
+        </span>
+      )}
+      {hasFakeCaret ? <span className="otp-caret" aria-hidden /> : null}
+    </div>
+  );
+}

@@ -1,0 +1,78 @@
+import { locator } from '../../../locator';
+import { AuthService } from '../../../core/services/auth_service';
+import { DatabaseService } from '../../../core/services/database_service';
+import { LocalStorageService } from '../../../core/services/local_storage_service';
+import { LogChannel } from '../../../core/services/log';
+import { navigation, type Disposable } from '../../../core/services/navigation_service';
+import { BaseViewModel } from '../../../core/others/base_view_model';
+import { platform } from '../../../platform';
+import { showAuthDialog, showNetworkErrorDialog } from '../../custom_widgets/dailogs';
+import { maintenanceRoute } from '../maintenance/maintenance.route';
+import { homeRoute } from '../home_screens/home.route';
+import { loginWithOtpRoute } from '../auth_signup/login/login_with_otp/login-with-otp.route';
+
+/** The splash's start-up steps; lives as long as the splash route. */
+export class SplashScreenState implements Disposable {
+  readonly logChannel = new LogChannel('SplashScreen');
+  private started = false;
+  private disposed = false;
+
+  get authService(): AuthService {
+    return locator.get(AuthService);
+  }
+
+  get databaseService(): DatabaseService {
+    return locator.get(DatabaseService);
+  }
+
+  get localStorageService(): LocalStorageService {
+    return locator.get(LocalStorageService);
+  }
+
+  /** Called on every mount of the splash; strict mode mounts twice, and the steps must run once. */
+  start(lookupMaintenance: () => unknown): void {
+    if (this.started) return;
+    this.started = true;
+    this._initialSetup(lookupMaintenance).catch((error: unknown) => {
+      // Nothing defines a screen for this (e.g. the device storage cannot be opened); say why we stopped.
+      this.logChannel.e(`Start-up stopped: ${error instanceof Error ? error.message : String(error)}`);
+    });
+  }
+
+  async _initialSetup(lookupMaintenance: () => unknown): Promise<void> {
+    if (await this.databaseService.checkMaintenance()) {
+      if (!this.disposed) navigation.replaceAll(maintenanceRoute());
+      return;
+    }
+    if (this.disposed) return;
+    await this.localStorageService.init();
+    if (this.disposed) return;
+    // Creating the app-wide maintenance view model starts the live watch; the holder makes it once.
+    lookupMaintenance();
+    const connectivity = await platform.connectivity.check();
+    // From here on the watch may have replaced the whole stack; a splash that left must route nowhere.
+    if (this.disposed) return;
+    if (connectivity === 'none') {
+      showNetworkErrorDialog();
+      return;
+    }
+    try {
+      await this.authService.doSetup();
+    } catch (error) {
+      if (this.disposed) return;
+      navigation.replace(loginWithOtpRoute());
+      showAuthDialog(BaseViewModel.describeError(error), 'Title');
+      return;
+    }
+    if (this.disposed) return;
+    this.logChannel.d(`Login State: ${this.authService.isLogin}`);
+    navigation.replace(this.authService.isLogin ? homeRoute() : loginWithOtpRoute());
+    // Shown only now, above the screen we landed on, so that the replace cannot take it away.
+    const profileError = this.authService.takePendingProfileError();
+    if (profileError) showAuthDialog(profileError.message, profileError.title);
+  }
+
+  dispose(): void {
+    this.disposed = true;
+  }
+}

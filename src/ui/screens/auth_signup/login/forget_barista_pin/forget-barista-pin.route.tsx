@@ -1,13 +1,17 @@
-// Placeholder route until its screen is built.
+import { lazy, Suspense } from 'react';
 import { screenRoute } from '../../../../../core/services/navigation_service';
+import { ForgetBaristaViewModel } from './forget-barista-pin-view-model';
+
+const ForgetBaristaPinScreen = lazy(() => import('./forget_barista_pin_screen'));
 
 export function forgetBaristaPinRoute() {
   return screenRoute({
     kind: 'ForgetBaristaPinScreen',
-    render: () => (
-      <main style={{ padding: 24 }}>
-        <h1>Forgot PIN</h1>
-      </main>
+    createViewModel: () => new ForgetBaristaViewModel(),
+    render: (vm) => (
+      <Suspense fallback={null}>
+        <ForgetBaristaPinScreen viewModel={vm} />
+      </Suspense>
     ),
   });
 }

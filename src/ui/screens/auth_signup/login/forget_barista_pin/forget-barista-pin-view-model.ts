@@ -1,0 +1,63 @@
+import { locator } from '../../../../../locator';
+import { BaseViewModel } from '../../../../../core/others/base_view_model';
+import { DatabaseService } from '../../../../../core/services/database_service';
+import { navigation, type Route } from '../../../../../core/services/navigation_service';
+import type { BaseResponse } from '../../../../../core/models/reponses/base_responses/base_response';
+import { FormController } from '../../../../custom_widgets/form';
+import { showCustomDialog } from '../../../../custom_widgets/dailogs/custom_dialog';
+import { showSignUpErrorDialog } from '../../../../custom_widgets/dailogs/sign_up_error_dialog';
+import { textForm } from '../../../../custom_widgets/dailogs/request_failed_dialog';
+import { loginWithOtpRoute } from '../login_with_otp/login-with-otp.route';
+
+export class ForgetBaristaViewModel extends BaseViewModel {
+  readonly formKey = new FormController();
+  readonly databaseService = locator.get(DatabaseService);
+  /** Set when the form is saved. */
+  staffId = '';
+  /** The last answer; undefined until the first. */
+  baseResponse: BaseResponse | undefined;
+
+  /** The "Submit" button: an empty staff ID is refused under the field and nothing is sent. */
+  async submit(): Promise<void> {
+    if (!this.formKey.validate()) return;
+    this.formKey.save();
+    await this.forgotPin();
+  }
+
+  async forgotPin(): Promise<void> {
+    await this.runBusy(async () => {
+      let response: BaseResponse;
+      try {
+        response = await this.databaseService.forgotPin(this.staffId);
+      } catch (error) {
+        if (!this.isDisposed) showSignUpErrorDialog(BaseViewModel.describeError(error));
+        return;
+      }
+      this.baseResponse = response;
+      // The barista may have left this screen meanwhile; a dialog then would land on another one.
+      if (this.isDisposed) return;
+      if (response.success) {
+        console.log('User requested OTP successfully');
+        this._showSuccessDialog();
+      } else {
+        const errorText = textForm(response.error);
+        console.log(`Sorry error occured=>${errorText}`);
+        showSignUpErrorDialog(errorText);
+      }
+    });
+  }
+
+  /** A tap outside closes only the dialog; "Done" closes it and leaves a fresh login screen alone. */
+  _showSuccessDialog(): Route {
+    const dialog: Route = showCustomDialog({
+      title: 'SUCCESS!',
+      message: 'YOUR ID HAS BEEN SENT FOR THE MANAGEMENT FOR REVIEW!',
+      buttonText: 'Done',
+      onPressed: () => {
+        navigation.pop(dialog);
+        navigation.replaceAll(loginWithOtpRoute());
+      },
+    });
+    return dialog;
+  }
+}

@@ -1,0 +1,90 @@
+import { primaryColor, secondaryColor, white } from '../../../../core/constants/colors';
+import { buttonTextStyle, topRoundedDecoration } from '../../../../core/constants/styles';
+import { ViewState } from '../../../../core/enums/view_state';
+import { navigation } from '../../../../core/services/navigation_service';
+import { CustomAppBar } from '../../../custom_widgets/custom_appbar';
+import { ModalProgressHUD } from '../../../custom_widgets/custom-modal-progress-hud';
+import { RectangularButton } from '../../../custom_widgets/buttons';
+import { CustomTextField } from '../../../custom_widgets/custom_text_field';
+import { ImageContainer } from '../../../custom_widgets/image_container';
+import { Form } from '../../../custom_widgets/form';
+import { useViewModel } from '../../../hooks/use_view_model';
+import { h, w } from '../../../scale';
+import { emailValidator, nameValidator, phoneValidator, type SignUpViewModel } from './sign_up_view_model';
+
+function PrefixIcon({ assetPath }: { assetPath: string }) {
+  return <ImageContainer height={h(22)} width={w(17)} assetPath={assetPath} fit="contain" />;
+}
+
+export default function SignUpScreen({ viewModel }: { viewModel: SignUpViewModel }) {
+  const vm = useViewModel(viewModel);
+  const submit = () => vm.submit();
+  return (
+    <ModalProgressHUD inProgress={vm.state === ViewState.loading}>
+      <main style={{ position: 'absolute', inset: 0, overflowY: 'auto', background: white }}>
+        <div style={{ padding: `${h(80)} 0 0 ${h(26)}` }}>
+          <CustomAppBar title="Sign Up" color={secondaryColor} onBack={() => navigation.back()} />
+        </div>
+        <div style={{ display: 'flex', justifyContent: 'center', padding: `${h(30)} 0 ${h(54)}` }}>
+          <ImageContainer
+            height={160}
+            assetPath="assets/static_assets/logo_circular.png"
+            fit="contain"
+            alt="Tevra"
+          />
+        </div>
+        <Form
+          controller={vm.formKey}
+          onSubmit={submit}
+          style={{
+            ...topRoundedDecoration,
+            background: primaryColor,
+            minHeight: h(535),
+            margin: `0 ${w(35)}`,
+            padding: `${h(38)} ${w(24)} ${h(44)}`,
+            display: 'flex',
+            flexDirection: 'column',
+            gap: h(17),
+          }}
+        >
+          <CustomTextField
+            hintText="Full Name"
+            keyboardType="text"
+            autoComplete="name"
+            prefixIcon={<PrefixIcon assetPath="assets/static_assets/user_icon.png" />}
+            validator={nameValidator}
+            onSaved={(text) => (vm.name = text)}
+          />
+          <CustomTextField
+            hintText="Email"
+            keyboardType="emailAddress"
+            autoComplete="email"
+            prefixIcon={<PrefixIcon assetPath="assets/static_assets/email_icon.png" />}
+            validator={emailValidator}
+            onSaved={(text) => (vm.email = text)}
+          />
+          <CustomTextField
+            hintText="Mobile Number"
+            keyboardType="phone"
+            autoComplete="tel"
+            prefixIcon={<PrefixIcon assetPath="assets/static_assets/mobile_icon.png" />}
+            validator={phoneValidator}
+            onSaved={(text) => (vm.phoneNumber = text)}
+          />
+          <div style={{ flex: 1 }} />
+          <div style={{ alignSelf: 'center', width: w(147), height: h(48), flex: 'none' }}>
+            <RectangularButton
+              text="Submit"
+              onTap={submit}
+              fillColor={white}
+              textStyle={buttonTextStyle}
+              radius={15}
+              width="100%"
+              height="100%"
+            />
+          </div>
+        </Form>
+      </main>
+    </ModalProgressHUD>
+  );
+}

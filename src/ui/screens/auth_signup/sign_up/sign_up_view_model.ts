@@ -1,0 +1,56 @@
+import { locator } from '../../../../locator';
+import { BaseViewModel } from '../../../../core/others/base_view_model';
+import { DatabaseService } from '../../../../core/services/database_service';
+import { navigation } from '../../../../core/services/navigation_service';
+import { FormController } from '../../../custom_widgets/form';
+import { showAuthDialog } from '../../../custom_widgets/dailogs/auth_dialog';
+import { showSignupCustomDialog } from '../../../custom_widgets/dailogs/custom_dialog';
+import { textForm } from '../../../custom_widgets/dailogs/request_failed_dialog';
+import { loginWithOtpRoute } from '../login/login_with_otp/login-with-otp.route';
+import { storeLocationRoute } from '../../store_locations/store-location.route';
+import { isEmailAddress } from './email_rule';
+
+export const nameValidator = (text: string) => (text === '' ? 'Please, enter name' : null);
+export const emailValidator = (text: string) => (isEmailAddress(text) ? null : 'Please, enter email');
+export const phoneValidator = (text: string) => (text === '' ? 'Please, enter mobile number' : null);
+
+export class SignUpViewModel extends BaseViewModel {
+  /** A new form for every push of the screen, so it always starts empty. */
+  readonly formKey = new FormController();
+  readonly databaseService = locator.get(DatabaseService);
+  name: string | undefined;
+  email = '';
+  phoneNumber = '';
+
+  /**
+   * "Submit": with every field valid, sends the request and shows the success dialog at once; a
+   * refusal arrives later, above it.
+   */
+  submit(): void {
+    if (!this.formKey.validate()) return;
+    this.formKey.save();
+    void this.inputUserData();
+    showSignupCustomDialog({
+      title: 'SUCCESS',
+      message: 'YOUR REQUEST HAS BEEN SENT, WE WILL GET BACK TO YOU. MEANWHILE YOU CAN VISIT OUR STORES.',
+      buttonText: 'Done',
+      onPressed: () => navigation.push(loginWithOtpRoute()),
+      secondButtonText: 'Visit Stores',
+      onSecondPressed: () => navigation.push(storeLocationRoute()),
+    });
+  }
+
+  async inputUserData(): Promise<void> {
+    const name = this.name ?? '';
+    console.log(`--- Name: ${name}, Email: ${this.email}, Phone: ${this.phoneNumber} ---`);
+    let message: string | undefined;
+    try {
+      const response = await this.databaseService.inputUserData(name, this.email, this.phoneNumber);
+      if (!response.success) message = textForm(response.error);
+    } catch (error) {
+      message = BaseViewModel.describeError(error);
+    }
+    // Once the screen is gone its request no longer has anyone to tell.
+    if (message !== undefined && !this.isDisposed) showAuthDialog(message, 'Title');
+  }
+}

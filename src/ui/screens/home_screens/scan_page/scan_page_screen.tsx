@@ -1,0 +1,119 @@
+import { useEffect, useLayoutEffect, useRef, useState, type RefObject } from 'react';
+import { secondaryColor, white } from '../../../../core/constants/colors';
+import { body1TextStyle } from '../../../../core/constants/styles';
+import { ModalProgressHUD } from '../../../custom_widgets/custom-modal-progress-hud';
+import { ViewState } from '../../../../core/enums/view_state';
+import { useIsVisibleScreen } from '../../../hooks/use_route';
+import { useViewModel } from '../../../hooks/use_view_model';
+import { h, sp } from '../../../scale';
+import type { ScanPageViewModel } from './scan_page_view_model';
+import { scanOverlay, scanWindowSize } from './scan_window';
+
+/** The logical size of the app's screen (its frame), following resizes and rotations. */
+function useScreenSize(element: RefObject<HTMLElement | null>): { width: number; height: number } {
+  const [size, setSize] = useState({ width: window.innerWidth, height: window.innerHeight });
+  useLayoutEffect(() => {
+    const frame = element.current?.closest<HTMLElement>('.app-frame') ?? document.documentElement;
+    const measure = () => {
+      const rect = frame.getBoundingClientRect();
+      const next = { width: rect.width || window.innerWidth, height: rect.height || window.innerHeight };
+      setSize((old) => (old.width === next.width && old.height === next.height ? old : next));
+    };
+    measure();
+    window.addEventListener('resize', measure);
+    return () => window.removeEventListener('resize', measure);
+  }, [element]);
+  return size;
+}
+
+/** The live back-camera view with its scan window; what it reads goes to the view model. */
+export function ScanPageScreen({ viewModel }: { viewModel: ScanPageViewModel }) {
+  const vm = useViewModel(viewModel);
+  const videoRef = useRef<HTMLVideoElement>(null);
+  const visible = useIsVisibleScreen();
+  const screen = useScreenSize(videoRef);
+  const windowSize = scanWindowSize(screen.width, screen.height);
+
+  useEffect(() => {
+    vm.attachVideo(videoRef.current ?? undefined);
+    return () => vm.attachVideo(undefined);
+  }, [vm]);
+
+  useEffect(() => {
+    vm.setVisible(visible);
+  }, [vm, visible]);
+
+  return (
+    <ModalProgressHUD inProgress={vm.state === ViewState.busy}>
+      <div style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', position: 'relative' }}>
+        <h2
+          style={{
+            ...body1TextStyle,
+            fontWeight: 700,
+            fontSize: sp(19),
+            color: white,
+            background: secondaryColor,
+            borderTopLeftRadius: 16,
+            borderTopRightRadius: 16,
+            margin: 0,
+            padding: `${h(12)} 16px`,
+            textAlign: 'center',
+            flex: 'none',
+          }}
+        >
+          Find a code to scan
+        </h2>
+        <div
+          data-testid="scanner-view"
+          style={{ flex: 1, minHeight: 0, position: 'relative', overflow: 'hidden', background: '#000' }}
+        >
+          <video
+            ref={videoRef}
+            aria-label="Camera view"
+            muted
+            playsInline
+            autoPlay
+            style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover' }}
+          />
+          <ScanWindow size={windowSize} />
+        </div>
+      </div>
+    </ModalProgressHUD>
+  );
+}
+
+function ScanWindow({ size }: { size: number }) {
+  const { cornerLength, borderWidth, borderRadius, tint } = scanOverlay;
+  const line = `${borderWidth}px solid ${secondaryColor}`;
+  const corners = [
+    { top: 0, left: 0, borderTop: line, borderLeft: line },
+    { top: 0, right: 0, borderTop: line, borderRight: line },
+    { bottom: 0, left: 0, borderBottom: line, borderLeft: line },
+    { bottom: 0, right: 0, borderBottom: line, borderRight: line },
+  ];
+  return (
+    <div
+      data-testid="scan-window"
+      aria-hidden
+      style={{
+        position: 'absolute',
+        top: '50%',
+        left: '50%',
+        width: size,
+        height: size,
+        transform: 'translate(-50%, -50%)',
+        borderRadius,
+        // The tint is the window's shadow, so the window itself stays clear.
+        boxShadow: `0 0 0 100vmax ${tint}`,
+        pointerEvents: 'none',
+      }}
+    >
+      {corners.map((corner, i) => (
+        <span
+          key={i}
+          style={{ position: 'absolute', width: cornerLength, height: cornerLength, ...corner }}
+        />
+      ))}
+    </div>
+  );
+}

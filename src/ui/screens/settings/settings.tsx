@@ -1,0 +1,122 @@
+import { backgroundColor, primaryColor, secondaryColor, textColor } from '../../../core/constants/colors';
+import { body1TextStyle, bodyTextStyle, topRoundedDecoration } from '../../../core/constants/styles';
+import { CustomAppBar } from '../../custom_widgets/custom_appbar';
+import { ImageContainer } from '../../custom_widgets/image_container';
+import { useViewModel } from '../../hooks/use_view_model';
+import { h, sp, w } from '../../scale';
+import { HeaderInfoRow } from '../home_screens/header_info_row';
+import type { SettingsViewModel } from './settings_viewmodel';
+
+export interface SettingsButtonTileProps {
+  label: string;
+  iconPath: string;
+  onTap: () => void;
+  iconHeight: number;
+  iconWidth: number;
+}
+
+/** One row of the settings list: the icon, 22 units of space, the underlined label. */
+export function SettingsButtonTile({
+  label,
+  iconPath,
+  onTap,
+  iconHeight,
+  iconWidth,
+}: SettingsButtonTileProps) {
+  return (
+    <button
+      type="button"
+      onClick={onTap}
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: w(22),
+        minHeight: 44,
+        width: '100%',
+        padding: 0,
+        border: 0,
+        background: 'transparent',
+        cursor: 'pointer',
+        textAlign: 'left',
+      }}
+    >
+      <ImageContainer height={h(iconHeight)} width={w(iconWidth)} assetPath={iconPath} fit="contain" />
+      <span
+        style={{
+          ...body1TextStyle,
+          fontSize: sp(20),
+          color: primaryColor,
+          textDecoration: 'underline',
+        }}
+      >
+        {label}
+      </span>
+    </button>
+  );
+}
+
+export default function SettingsScreen({ viewModel }: { viewModel: SettingsViewModel }) {
+  const vm = useViewModel(viewModel);
+  const tiles: SettingsButtonTileProps[] = [
+    {
+      label: 'Forgot PIN',
+      iconPath: 'assets/static_assets/lock.png',
+      iconHeight: 23.81,
+      iconWidth: 19.94,
+      onTap: () => vm.openForgotPin(),
+    },
+    {
+      label: 'Logout',
+      iconPath: 'assets/static_assets/logout_icon.png',
+      iconHeight: 24.12,
+      iconWidth: 19.94,
+      onTap: () => void vm._showDialog(),
+    },
+    {
+      label: 'Delete Account',
+      iconPath: 'assets/static_assets/delete_account_icon.png',
+      iconHeight: 26.51,
+      iconWidth: 19.94,
+      onTap: () => void vm._showDeleteAccountDialog(),
+    },
+  ];
+  return (
+    <main
+      style={{
+        position: 'absolute',
+        inset: 0,
+        display: 'flex',
+        flexDirection: 'column',
+        background: primaryColor,
+      }}
+    >
+      <div style={{ padding: `${h(60)} ${w(26)} ${h(30)}`, flex: 'none' }}>
+        <CustomAppBar title="Settings" color={backgroundColor} onBack={() => vm.back()} />
+      </div>
+      <section
+        aria-label="Your account"
+        style={{
+          ...topRoundedDecoration,
+          background: backgroundColor,
+          flex: 1,
+          minHeight: 0,
+          overflowY: 'auto',
+          padding: `${h(30)} ${w(26)}`,
+        }}
+      >
+        <p style={{ ...bodyTextStyle, fontSize: sp(20), color: textColor, margin: 0, minHeight: '1.2em' }}>
+          {vm.fullName}
+        </p>
+        <hr style={{ border: 0, borderTop: `1px solid ${secondaryColor}`, margin: `${h(14)} 0` }} />
+        <HeaderInfoRow locationName={vm.locationName} dateLine={vm.dateLine} />
+        <ul style={{ listStyle: 'none', margin: `${h(44)} 0 0`, padding: 0, display: 'grid', gap: h(26) }}>
+          {tiles.map((tile) => (
+            <li key={tile.label}>
+              <SettingsButtonTile {...tile} />
+            </li>
+          ))}
+        </ul>
+      </section>
+    </main>
+  );
+}

@@ -1,0 +1,122 @@
+import { useId, type ReactNode } from 'react';
+import { backgroundColor, primaryColor, textColor, white } from '../../../core/constants/colors';
+import { bodyTextStyle, buttonTextStyle } from '../../../core/constants/styles';
+import { dialogRoute, type Route } from '../../../core/services/navigation_service';
+import { RectangularButton } from '../../custom_widgets/buttons';
+import { CircularProgressIndicator } from '../../custom_widgets/circular_progress_indicator';
+import { useDialogLabel } from '../../custom_widgets/dailogs/dialog_label';
+import { useCloseThisDialog } from '../../custom_widgets/dailogs/standard_alert_dialog';
+import { useViewModel } from '../../hooks/use_view_model';
+import { h, sp, w } from '../../scale';
+import type { SettingsViewModel } from './settings_viewmodel';
+
+function CloseButton() {
+  const close = useCloseThisDialog();
+  return (
+    <button
+      type="button"
+      className="tap-target"
+      aria-label="Close"
+      onClick={close}
+      style={{
+        width: 34,
+        height: 34,
+        borderRadius: '50%',
+        border: 0,
+        padding: 0,
+        background: white,
+        boxShadow: '0 1px 6px rgba(0, 0, 0, 0.18)',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        cursor: 'pointer',
+        color: textColor,
+      }}
+    >
+      <svg viewBox="0 0 24 24" width="18" height="18" aria-hidden focusable="false">
+        <path d="M6 6 18 18M18 6 6 18" stroke="currentColor" strokeWidth="2.4" strokeLinecap="round" />
+      </svg>
+    </button>
+  );
+}
+
+/** The confirmation card of the settings page: close button, two lines, then its action. */
+function ConfirmDialog({ lines, action }: { lines: [string, string]; action: ReactNode }) {
+  const textId = useId();
+  const ref = useDialogLabel<HTMLDivElement>(textId);
+  return (
+    <div
+      ref={ref}
+      style={{
+        margin: '24px 32px',
+        width: '100%',
+        maxWidth: 360,
+        background: white,
+        borderRadius: 24,
+        padding: `16px 16px ${h(36)}`,
+        boxShadow: '0 11px 15px rgba(0, 0, 0, 0.2), 0 24px 38px rgba(0, 0, 0, 0.14)',
+      }}
+    >
+      <CloseButton />
+      <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', textAlign: 'center' }}>
+        <p
+          id={textId}
+          style={{ ...bodyTextStyle, fontSize: sp(16), color: textColor, margin: `${h(10)} 0 ${h(26)}` }}
+        >
+          {lines[0]}
+          <br />
+          {lines[1]}
+        </p>
+        <div
+          style={{
+            width: w(182),
+            height: h(48),
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+          }}
+        >
+          {action}
+        </div>
+      </div>
+    </div>
+  );
+}
+
+function DialogButton({ text, onTap }: { text: string; onTap: () => void }) {
+  return (
+    <RectangularButton
+      text={text}
+      onTap={onTap}
+      fillColor={primaryColor}
+      textStyle={{ ...buttonTextStyle, color: backgroundColor }}
+      radius={9}
+      width="100%"
+      height="100%"
+    />
+  );
+}
+
+export function logoutDialogRoute(vm: SettingsViewModel): Route {
+  return dialogRoute('LogoutDialog', () => (
+    <ConfirmDialog
+      lines={['ARE YOU SURE YOU', 'WANT TO LOGOUT?']}
+      action={<DialogButton text="Logout" onTap={() => vm.logout()} />}
+    />
+  ));
+}
+
+function DeleteAction({ viewModel }: { viewModel: SettingsViewModel }) {
+  const vm = useViewModel(viewModel);
+  if (vm.isDeleting) return <CircularProgressIndicator color={primaryColor} label="Deleting the account" />;
+  return <DialogButton text="Delete" onTap={() => void vm.deleteUserAccount()} />;
+}
+
+export function deleteAccountDialogRoute(vm: SettingsViewModel): Route {
+  return dialogRoute('DeleteAccountDialog', () => (
+    <ConfirmDialog
+      lines={['ARE YOU SURE YOU', 'WANT TO DELETE YOUR ACCOUNT?']}
+      action={<DeleteAction viewModel={vm} />}
+    />
+  ));
+}

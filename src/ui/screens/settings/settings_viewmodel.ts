@@ -1,0 +1,76 @@
+import { locator } from '../../../locator';
+import { BaseViewModel } from '../../../core/others/base_view_model';
+import { AuthService } from '../../../core/services/auth_service';
+import { DatabaseService } from '../../../core/services/database_service';
+import { navigation } from '../../../core/services/navigation_service';
+import { showRequestFailedDialog } from '../../custom_widgets/dailogs/request_failed_dialog';
+import { forgetBaristaPinRoute } from '../auth_signup/login/forget_barista_pin/forget-barista-pin.route';
+import { loginWithOtpRoute } from '../auth_signup/login/login_with_otp/login-with-otp.route';
+import { formatDateLine } from '../home_screens/date_line';
+import { deleteAccountDialogRoute, logoutDialogRoute } from './settings_dialogs';
+
+export class SettingsViewModel extends BaseViewModel {
+  readonly databaseService = locator.get(DatabaseService);
+  private readonly authService = locator.get(AuthService);
+  /** On while an account deletion request runs. */
+  isDeleting = false;
+  /** Taken when the page is built; not refreshed while it stays up. */
+  readonly dateLine = formatDateLine(new Date());
+
+  /** Empty without a profile or a name, so the header never reads "undefined". */
+  get fullName(): string {
+    return this.authService.userProfile?.fullName ?? '';
+  }
+
+  get locationName(): string {
+    return this.authService.userProfile?.locationName ?? '...';
+  }
+
+  back(): void {
+    navigation.back();
+  }
+
+  openForgotPin(): void {
+    navigation.push(forgetBaristaPinRoute());
+  }
+
+  /** Completes when the dialog closes. */
+  async _showDialog(): Promise<void> {
+    await navigation.showDialog(logoutDialogRoute(this));
+  }
+
+  /** Completes when the dialog closes. */
+  async _showDeleteAccountDialog(): Promise<void> {
+    await navigation.showDialog(deleteAccountDialogRoute(this));
+  }
+
+  /** Signs out and leaves the login screen alone on the stack, at once. */
+  logout(): void {
+    void this.authService.logout();
+    navigation.replaceAll(loginWithOtpRoute());
+  }
+
+  async deleteUserAccount(): Promise<void> {
+    if (this.isDeleting) return;
+    this.setDeleting(true);
+    try {
+      const response = await this.databaseService.deleteUserAccount();
+      if (response.success) {
+        // The account is gone, so its token is useless even if this page has been removed meanwhile.
+        await this.authService.logout();
+        if (!this.isDisposed) navigation.replaceAll(loginWithOtpRoute());
+      } else if (!this.isDisposed) {
+        showRequestFailedDialog(response.error);
+      }
+    } catch (error) {
+      if (!this.isDisposed) showRequestFailedDialog(BaseViewModel.describeError(error));
+    } finally {
+      this.setDeleting(false);
+    }
+  }
+
+  private setDeleting(value: boolean): void {
+    this.isDeleting = value;
+    this.notifyListeners();
+  }
+}

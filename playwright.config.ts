@@ -16,6 +16,8 @@ export default defineConfig({
     hasTouch: false,
     launchOptions: { executablePath: findChromium(), args: chromiumArgs },
     trace: 'off',
+    // Journeys intercept page requests; the offline-shell journey turns the worker back on.
+    serviceWorkers: 'block',
     screenshot: 'only-on-failure',
   },
 });

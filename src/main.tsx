@@ -4,13 +4,11 @@ import { platform } from './platform';
 import { setupLocator } from './locator';
 import { appConfig } from './core/config';
 import { MyApp } from './ui/my_app';
-import type { RemoteMessage } from './platform/push';
+import { createBackgroundMessageHandler } from './background_message_handler';
 
-/** Handles a push message that arrives while the app is in the background. */
-export async function _firebaseMessagingBackgroundHandler(message: RemoteMessage): Promise<void> {
-  await platform.firebase.initializeApp();
-  console.log(`Handling a background message: ${message.messageId ?? 'null'}`);
-}
+export const _firebaseMessagingBackgroundHandler = createBackgroundMessageHandler(() =>
+  platform.firebase.initializeApp(),
+);
 
 export interface MainDeps {
   showRoot: () => void;

@@ -18,11 +18,16 @@ export function messagingClient(): MessagingClient {
 let backgroundHandler: BackgroundMessageHandler | undefined;
 
 /**
- * Registers the handler for messages that arrive while the app is in the background. On the web these
- * reach the service worker; the handler is kept here so that the worker and tests can reach it.
+ * Registers the handler for messages that arrive while the app is in the background. On the web those
+ * reach the service worker, which runs the same handler; registering it here installs that worker.
  */
 export async function onBackgroundMessage(handler: BackgroundMessageHandler): Promise<void> {
   backgroundHandler = handler;
+  if (import.meta.env.PROD && typeof navigator !== 'undefined' && 'serviceWorker' in navigator) {
+    const { registerSW } = await import('virtual:pwa-register');
+    // Not awaited: start-up must not wait for the worker to install.
+    void registerSW({ immediate: true });
+  }
 }
 
 export function registeredBackgroundHandler(): BackgroundMessageHandler | undefined {

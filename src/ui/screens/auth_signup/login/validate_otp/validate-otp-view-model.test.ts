@@ -1,0 +1,120 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { ReactElement } from 'react';
+import { locator } from '../../../../../locator';
+import { AuthService, type PendingProfileError } from '../../../../../core/services/auth_service';
+import { navigation, screenRoute } from '../../../../../core/services/navigation_service';
+import { AuthResponse } from '../../../../../core/models/reponses/auth_response';
+import { RecordReadError } from '../../../../../core/models/record_read_error';
+import { unreadableReplyMessage } from '../../../../../core/others/base_view_model';
+import { ViewState } from '../../../../../core/enums/view_state';
+import type { OtpBody } from '../../../../../core/models/body/otp-body';
+import { validateOtpRoute } from './validate-otp.route';
+import { shortOtpMessage, type ValidateOtpViewModel } from './validate-otp-view-model';
+
+function arrange(reply: () => Promise<AuthResponse>, profileError?: PendingProfileError) {
+  const sent: Array<Record<string, unknown>> = [];
+  let pending = profileError;
+  locator.registerSingleton(AuthService, {
+    validateOtp: vi.fn(async (body: OtpBody) => {
+      sent.push(body.toJson());
+      return reply();
+    }),
+    takePendingProfileError: () => {
+      const p = pending;
+      pending = undefined;
+      return p;
+    },
+  } as unknown as AuthService);
+  navigation.push(screenRoute({ kind: 'LoginWithOtpScreen', render: () => null }));
+  navigation.push(validateOtpRoute('4321'));
+  return { vm: navigation.top!.viewModel as ValidateOtpViewModel, sent };
+}
+
+const type = (vm: ValidateOtpViewModel, code: string) => vm.onCodeChanged(code);
+const topProps = <P>() => (navigation.top!.render() as ReactElement<P>).props;
+const ok = async () => new AuthResponse({ success: true, token: 'tok-secret' });
+
+describe('ValidateOtpViewModel', () => {
+  let log: ReturnType<typeof vi.spyOn>;
+  beforeEach(() => {
+    log = vi.spyOn(console, 'log').mockImplementation(() => {});
+  });
+  afterEach(() => {
+    navigation.reset();
+    locator.reset();
+    vi.restoreAllMocks();
+  });
+
+  it.each(['', '1', '1234'])('shows the snack bar and sends nothing for "%s"', async (code) => {
+    const { vm, sent } = arrange(ok);
+    type(vm, code);
+    await vm.login('4321');
+    expect(sent).toEqual([]);
+    expect(navigation.snackBars.map((s) => [s.message, s.durationMs])).toEqual([[shortOtpMessage, 3000]]);
+    expect(log).toHaveBeenCalledWith(`Before validation=====>${code.length}`);
+  });
+
+  it.each(['12345', '123456'])('sends "%s" with the PIN and leaves the home screen alone', async (code) => {
+    const { vm, sent } = arrange(ok);
+    type(vm, code);
+    await vm.login('4321');
+    expect(sent).toEqual([{ otp: code, pin: '4321' }]);
+    expect(navigation.kinds).toEqual(['HomeScreen']);
+    const lines = log.mock.calls.map((c) => String(c[0]));
+    expect(lines).toEqual([
+      `Before validation=====>${code.length}`,
+      'After validation',
+      'Validated user OTP  successfully',
+    ]);
+  });
+
+  it('shows a failed profile load above the home screen', async () => {
+    const { vm } = arrange(ok, { title: 'Title', message: 'Network Error' });
+    type(vm, '123456');
+    await vm.login('4321');
+    expect(navigation.kinds).toEqual(['HomeScreen', 'AuthDialog']);
+    expect(topProps<{ message: string; title: string }>()).toEqual({
+      message: 'Network Error',
+      title: 'Title',
+    });
+  });
+
+  it.each([
+    {
+      what: 'a refusal',
+      reply: async () => new AuthResponse({ success: false, error: 'Wrong OTP' }),
+      text: 'Wrong OTP',
+    },
+    { what: 'a refusal without text', reply: async () => new AuthResponse({ success: false }), text: 'null' },
+    {
+      what: 'an unreadable reply',
+      reply: () => Promise.reject(new RecordReadError('body.token', 'a text', 5)),
+      text: unreadableReplyMessage,
+    },
+  ])('shows $what in the error box and keeps the code for another try', async ({ reply, text }) => {
+    const { vm, sent } = arrange(reply);
+    type(vm, '12345');
+    await vm.login('4321');
+    expect(navigation.kinds).toEqual(['LoginWithOtpScreen', 'ValidateOtpScreen', 'SignUpErrorDialog']);
+    expect(topProps<{ errorText: string }>().errorText).toBe(text);
+    expect(vm.state).toBe(ViewState.idle);
+    navigation.back();
+    type(vm, '12346');
+    await vm.login('4321');
+    expect(sent.map((b) => b.otp)).toEqual(['12345', '12346']);
+  });
+
+  it('stays in maintenance when the accepted reply arrives after maintenance took over', async () => {
+    let answer!: (r: AuthResponse) => void;
+    const { vm } = arrange(() => new Promise((resolve) => (answer = resolve)), {
+      title: 'Title',
+      message: 'x',
+    });
+    type(vm, '123456');
+    const pending = vm.login('4321');
+    navigation.replaceAll(screenRoute({ kind: 'MaintenanceScreen', render: () => null }));
+    answer(new AuthResponse({ success: true, token: 't' }));
+    await pending;
+    expect(navigation.kinds).toEqual(['MaintenanceScreen']);
+  });
+});

@@ -166,7 +166,7 @@ export class DatabaseService {
     console.debug(`@checkForMaintenance: id: ${startupMaintenanceDocument}`);
     try {
       const snapshot = await this.documents.get(startupMaintenanceCollection, startupMaintenanceDocument);
-      console.debug(`Maintenance Data: ${snapshot.exists ? JSON.stringify(snapshot.data ?? null) : 'null'}`);
+      console.debug(`Maintenance Data: ${snapshot.exists ? asText(snapshot.data ?? null) : 'null'}`);
       if (!snapshot.exists || snapshot.data === undefined)
         throw new Error('the maintenance document does not exist');
       return Maintenance.fromJson(snapshot.data).isMaintenance ?? true;
@@ -181,6 +181,15 @@ export class DatabaseService {
   getUserDataStream(): DocumentStream {
     console.log(`@getStream; UserId: ${watchedMaintenanceDocument}`);
     return new DocumentStream(this.documents, watchedMaintenanceCollection, watchedMaintenanceDocument);
+  }
+}
+
+/** Document data as text; Firestore data may hold values JSON cannot write. */
+function asText(data: unknown): string {
+  try {
+    return JSON.stringify(data);
+  } catch {
+    return String(data);
   }
 }
 

@@ -164,7 +164,7 @@ describe('the bearer token', () => {
     expect(bo.db.prepare('SELECT is_claimed FROM free_drinks WHERE id = 1').get()).toEqual({ is_claimed: 0 });
   });
 
-  it.each([
+  it.each<[string, string, unknown?]>([
     ['POST', '/api/otp_request', { pin: '4821' }],
     ['POST', '/api/verified_otp', { otp: '123456', pin: '4821' }],
     ['POST', '/api/forgot_pin', { staff_id: '10231' }],

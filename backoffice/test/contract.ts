@@ -114,3 +114,34 @@ export function eventSchema(pathname: string): object {
   const media = ((deref(op.responses['200']) as Json).content as Json)['text/event-stream'] as Json;
   return media['x-event-data'] as object;
 }
+
+/** Every example in the document, with the schema it illustrates. */
+export function documentExamples(): { where: string; schema: object; value: unknown }[] {
+  const found: { where: string; schema: object; value: unknown }[] = [];
+  for (const [path, item] of Object.entries(openapi.paths as Json)) {
+    for (const [method, op] of Object.entries(item as Json)) {
+      if (!['get', 'post', 'put', 'delete'].includes(method)) continue;
+      const operation = op as Json;
+      const media: [string, Json][] = [];
+      const body = operation.requestBody as Json | undefined;
+      if (body) media.push([`${method} ${path} request`, body.content as Json]);
+      for (const [status, r] of Object.entries(operation.responses as Json)) {
+        const content = deref(r as Json).content as Json | undefined;
+        if (content) media.push([`${method} ${path} ${status}`, content]);
+      }
+      for (const [where, content] of media) {
+        for (const [type, m] of Object.entries(content)) {
+          const examples = ((m as Json).examples ?? {}) as Json;
+          for (const [name, example] of Object.entries(examples)) {
+            found.push({
+              where: `${where} ${type} ${name}`,
+              schema: (m as Json).schema as object,
+              value: (example as Json).value,
+            });
+          }
+        }
+      }
+    }
+  }
+  return found;
+}

@@ -1,0 +1,111 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { manualClock, testBackoffice, type TestBackoffice } from '../test/client';
+import { distanceMetres } from './geo';
+import { isOpenAt, minutesOfDay } from './hours';
+
+interface Store {
+  name: string;
+  is_open_24hours: number;
+  whatsapp_number: string | null;
+  latitude: string;
+  longitude: string;
+}
+
+let bo: TestBackoffice;
+afterEach(() => bo.close());
+
+const names = (stores: Store[]) => stores.map((s) => s.name);
+
+describe('all stores', () => {
+  it('has at least 30 stores with decimal-text coordinates, 24-hour ones and one without WhatsApp', async () => {
+    bo = testBackoffice();
+    const stores: Store[] = (await bo.call('GET', '/api/locations')).json.body.storeLocation;
+    expect(stores.length).toBeGreaterThanOrEqual(30);
+    expect(stores.filter((s) => s.is_open_24hours === 1).length).toBeGreaterThanOrEqual(2);
+    expect(names(stores.filter((s) => s.whatsapp_number === null))).toEqual(['Manama Souq']);
+  });
+});
+
+describe('stores open now, in the store’s local time (UTC+3)', () => {
+  it.each([
+    // 00:30 in Manama: only the 24-hour stores and those closing after midnight.
+    [
+      '2025-06-01T21:30:00Z',
+      ['Bahrain Bay', 'Adliya Block 338', 'Juffair', 'East Riffa', 'Bahrain Airport', 'Amwaj Islands'],
+    ],
+    ['2025-06-01T02:30:00Z', ['Bahrain Bay', 'Juffair', 'East Riffa', 'Bahrain Airport']],
+  ])('at %s', async (now, open) => {
+    bo = testBackoffice({ now: manualClock(now).now });
+    expect(names((await bo.call('GET', '/api/locations/open')).json.body.storeLocation)).toEqual(open);
+  });
+
+  it('opens a store at its opening minute, not before', async () => {
+    const clock = manualClock('2025-06-01T05:59:00Z'); // 08:59 local; Seef Mall opens at 9:00 AM
+    bo = testBackoffice({ now: clock.now });
+    const open = async () => names((await bo.call('GET', '/api/locations/open')).json.body.storeLocation);
+    expect(await open()).not.toContain('Seef Mall');
+    clock.advance(60_000);
+    expect(await open()).toContain('Seef Mall');
+  });
+});
+
+describe('opening hours', () => {
+  it.each([
+    ['7:00 AM', 420],
+    ['12:00 AM', 0],
+    ['12:30 PM', 750],
+    ['11:59 PM', 1439],
+    ['23:30', 1410],
+    ['07:05:00', 425],
+    ['13:00 PM', null],
+    ['24:00', null],
+    ['noon', null],
+  ])('reads %j as minute %j', (text, minutes) => {
+    expect(minutesOfDay(text)).toBe(minutes);
+  });
+
+  it.each([
+    ['6:00 PM', '2:00 AM', '2025-06-01T22:00:00Z', true], // 01:00 local
+    ['6:00 PM', '2:00 AM', '2025-06-01T23:00:00Z', false], // 02:00 local
+    ['9:00 AM', '5:00 PM', '2025-06-01T14:00:00Z', false], // 17:00 local
+    [null, null, '2025-06-01T09:00:00Z', false],
+  ])('%s to %s at %s: open %s', (openingTime, closingTime, now, open) => {
+    const hours = { openingTime, closingTime, isOpen24hours: 0, timeZone: 'Asia/Bahrain' };
+    expect(isOpenAt(hours, new Date(now))).toBe(open);
+  });
+});
+
+describe('nearby stores', () => {
+  const nearBy = async (body: unknown) => (await bo.call('POST', '/api/locations/nearBy', { body })).json;
+
+  it('lists the stores within 25 km, nearest first', async () => {
+    bo = testBackoffice();
+    const here = { latitude: 26.0667, longitude: 50.5577 };
+    const stores: Store[] = (await nearBy(here)).body.locations;
+    const d = stores.map((s) =>
+      distanceMetres(here.latitude, here.longitude, Number(s.latitude), Number(s.longitude)),
+    );
+    expect(stores[0].name).toBe('Awali');
+    expect(d).toEqual([...d].sort((a, b) => a - b));
+    expect(Math.max(...d)).toBeLessThanOrEqual(25_000);
+    expect(names(stores)).not.toContain('Durrat Al Bahrain'); // about 26 km south
+    expect(stores.length).toBeGreaterThan(10);
+  });
+
+  it('finds nothing far from the island, and takes decimal texts too', async () => {
+    bo = testBackoffice();
+    expect((await nearBy({ latitude: 51.5, longitude: -0.12 })).body.locations).toEqual([]);
+    expect((await nearBy({ latitude: '26.2339', longitude: '50.5369' })).body.locations[0].name).toBe(
+      'Seef Mall',
+    );
+  });
+
+  it.each([
+    [{ latitude: 26.2 }, 'The position is missing'],
+    [{ latitude: 91, longitude: 50 }, 'The position must be a latitude and a longitude in degrees'],
+    [{ latitude: 'north', longitude: 50 }, 'The position must be a latitude and a longitude in degrees'],
+  ])('refuses %j', async (body, error) => {
+    bo = testBackoffice();
+    expect(await nearBy(body)).toEqual({ success: false, error });
+  });
+});

@@ -1,0 +1,121 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { clientFor, type Call } from '../test/client';
+import { eventSchema, schemaErrors, validatorFor } from '../test/contract';
+import { sseEvents, within } from '../test/sse';
+import { startServer, type RunningServer } from './server';
+
+let dir: string;
+beforeAll(() => {
+  dir = mkdtempSync(join(tmpdir(), 'backoffice-static-'));
+  mkdirSync(join(dir, 'assets'));
+  writeFileSync(join(dir, 'index.html'), '<!doctype html><title>Tevra Barista</title>');
+  writeFileSync(join(dir, 'assets', 'index-abc123.js'), 'console.log(1)');
+});
+afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+let server: RunningServer;
+let call: Call;
+async function start(opts: Parameters<typeof startServer>[0] = {}) {
+  server = await startServer({ port: 0, quiet: true, staticDir: dir, ...opts });
+  call = clientFor((path, init) => fetch(server.url + path, init));
+}
+afterEach(async () => {
+  await server?.close();
+  vi.restoreAllMocks();
+});
+
+describe('startServer', () => {
+  it('listens on a free port on 127.0.0.1 and prints one line naming the address and the /dev page', async () => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    server = await startServer({ port: 0, staticDir: dir });
+    expect(server.url).toBe(`http://127.0.0.1:${server.port}`);
+    expect(server.port).toBeGreaterThan(0);
+    expect(log).toHaveBeenCalledTimes(1);
+    expect(log.mock.calls[0][0]).toBe(
+      `Tevra back office: open ${server.url} (demo PINs and one-time passwords: ${server.url}/dev)`,
+    );
+  });
+
+  it('serves the app, falls back to index.html for screen addresses, and 404s a missing file', async () => {
+    await start();
+    const index = await fetch(`${server.url}/`);
+    expect(await index.text()).toContain('<title>Tevra Barista</title>');
+    const script = await fetch(`${server.url}/assets/index-abc123.js`);
+    expect(script.headers.get('Content-Type')).toMatch(/javascript/);
+    expect(script.headers.get('Cache-Control')).toContain('immutable');
+    const screen = await fetch(`${server.url}/customer/information`);
+    expect(screen.headers.get('Content-Type')).toMatch(/^text\/html/);
+    expect(await screen.text()).toContain('<title>Tevra Barista</title>');
+    expect((await fetch(`${server.url}/assets/gone-000.js`)).status).toBe(404);
+    expect((await call('GET', '/api/products')).status).toBe(401);
+  });
+
+  it('answers a browser preflight for the API from another origin', async () => {
+    await start();
+    const res = await fetch(`${server.url}/api/order/add`, {
+      method: 'OPTIONS',
+      headers: {
+        Origin: 'capacitor://localhost',
+        'Access-Control-Request-Method': 'POST',
+        'Access-Control-Request-Headers': 'authorization,content-type,idempotency-key',
+      },
+    });
+    expect(res.headers.get('Access-Control-Allow-Origin')).toBe('*');
+    expect(res.headers.get('Access-Control-Allow-Headers')?.toLowerCase()).toContain('idempotency-key');
+  });
+});
+
+describe('the live document stream', () => {
+  const path = '/dev/documents/maintenance_barista_app/h42bLEWcuKQnvFD7ttiB';
+  const fits = validatorFor(eventSchema(`${path}/stream`));
+
+  async function open() {
+    const res = await fetch(`${server.url}${path}/stream`);
+    expect(res.headers.get('Content-Type')).toMatch(/^text\/event-stream/);
+    expect(res.headers.get('Access-Control-Allow-Origin')).toBe('*');
+    const events = sseEvents(res.body!);
+    return {
+      async next() {
+        const event = await within(1000, events.next());
+        expect(schemaErrors(fits, event)).toBeNull();
+        return event;
+      },
+      cancel: events.cancel,
+    };
+  }
+
+  it('sends the current snapshot, then each change within a second', async () => {
+    await start();
+    const stream = await open();
+    expect(await stream.next()).toEqual({ exists: true, data: { is_maintenance: false } });
+    await call('PUT', path, { body: { is_maintenance: true } });
+    expect(await stream.next()).toEqual({ exists: true, data: { is_maintenance: true } });
+    await call('DELETE', path);
+    expect(await stream.next()).toEqual({ exists: false, data: null });
+    await call('POST', '/dev/reset');
+    expect(await stream.next()).toEqual({ exists: true, data: { is_maintenance: false } });
+    await stream.cancel();
+  });
+
+  it('hears nothing of the other document', async () => {
+    await start();
+    const stream = await open();
+    await stream.next();
+    await call('PUT', '/dev/documents/maintenance_user_app/so7rijmlyIy7l2K7AkOO', {
+      body: { is_maintenance: true },
+    });
+    await call('PUT', path, { body: { is_maintenance: false, marker: 1 } });
+    expect(await stream.next()).toEqual({ exists: true, data: { is_maintenance: false, marker: 1 } });
+    await stream.cancel();
+  });
+
+  it('does not keep the server from closing', async () => {
+    await start();
+    const stream = await open();
+    await stream.next();
+    await within(2000, server.close());
+  });
+});

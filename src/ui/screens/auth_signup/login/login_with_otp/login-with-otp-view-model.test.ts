@@ -59,7 +59,7 @@ describe('LoginWithOtpViewModel', () => {
     expect(sent).toEqual([{ pin: ' 12 34 ' }]);
     expect(navigation.kinds).toEqual(['LoginWithOtpScreen', 'ValidateOtpScreen']);
     expect(states).toEqual(['ViewState.loading', 'ViewState.idle']);
-    expect(log.mock.calls.map((c) => c[0])).toEqual([
+    expect(log.mock.calls.map((c: unknown[]) => c[0])).toEqual([
       'request loginwithOtp started',
       'User requested OTP successfully',
     ]);

@@ -60,7 +60,7 @@ describe('ValidateOtpViewModel', () => {
     await vm.login('4321');
     expect(sent).toEqual([{ otp: code, pin: '4321' }]);
     expect(navigation.kinds).toEqual(['HomeScreen']);
-    const lines = log.mock.calls.map((c) => String(c[0]));
+    const lines = log.mock.calls.map((c: unknown[]) => String(c[0]));
     expect(lines).toEqual([
       `Before validation=====>${code.length}`,
       'After validation',

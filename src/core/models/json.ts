@@ -129,8 +129,8 @@ export type FlatTable<T> = {
 
 export function readFlat<T>(table: FlatTable<T>, json: JsonInput, path: string): Fields<T> {
   const out: Record<string, string | number | undefined> = {};
-  for (const [prop, spec] of Object.entries(table) as [string, readonly [string, 'text' | 'int']][]) {
-    const [key, kind] = spec;
+  for (const [prop, entry] of Object.entries(table) as [string, readonly [string, 'text' | 'int']][]) {
+    const [key, kind] = entry;
     out[prop] = kind === 'text' ? readText(json, key, path) : readInt(json, key, path);
   }
   return out as Fields<T>;
@@ -139,9 +139,9 @@ export function readFlat<T>(table: FlatTable<T>, json: JsonInput, path: string):
 /** Writes every key of the table, in table order, with null for a field that holds none. */
 export function writeFlat<T>(table: FlatTable<T>, record: T): JsonObject {
   const out: JsonObject = {};
-  for (const [prop, spec] of Object.entries(table) as [string, readonly [string, string]][]) {
+  for (const [prop, entry] of Object.entries(table) as [string, readonly [string, string]][]) {
     const value = (record as Record<string, unknown>)[prop];
-    out[spec[0]] = typeof value === 'string' || typeof value === 'number' ? value : null;
+    out[entry[0]] = typeof value === 'string' || typeof value === 'number' ? value : null;
   }
   return out;
 }

@@ -1,0 +1,159 @@
+import { act, render, screen, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { locator } from '../../../../locator';
+import { navigation } from '../../../../core/services/navigation_service';
+import { Product } from '../../../../core/models/product';
+import { AddOrderResponse } from '../../../../core/models/reponses/add-order-resopnse';
+import { RecordReadError } from '../../../../core/models/record_read_error';
+import { unreadableReplyMessage } from '../../../../core/others/base_view_model';
+import { NavigatorRoot } from '../../../navigator_root';
+import { homeRoute } from '../../home_screens/home.route';
+import { deferred, installVisitFakes } from '../../customer_information_page/visit_fakes';
+import { orderDetailRoute } from './order-detail.route';
+import { buildOrderLines } from './order-detail-view-model';
+
+vi.mock('../../../../core/constants/assets', () => ({ assetUrl: (p: string) => `/${p}` }));
+// The real home screen starts the camera; these tests only need to see that it is alone on the stack.
+vi.mock('../../home_screens/home.route', async () => {
+  const { screenRoute } = await import('../../../../core/services/navigation_service');
+  return { homeRoute: () => screenRoute({ kind: 'HomeScreen', render: () => <main>Home</main> }) };
+});
+
+beforeEach(() => {
+  vi.spyOn(console, 'log').mockImplementation(() => undefined);
+});
+afterEach(() => {
+  vi.restoreAllMocks();
+  locator.reset();
+});
+
+function catalogue(quantities: number[]): Product[] {
+  return quantities.map((quantity, i) => {
+    const p = new Product({ id: 10 + i, name: ['Espresso', 'Latte', 'Mocha'][i] });
+    p.quantity = quantity;
+    return p;
+  });
+}
+
+async function openDetails({ withoutLoyaltyId = false } = {}) {
+  const tevraId = withoutLoyaltyId ? undefined : 'TEV-100001';
+  const fakes = installVisitFakes({ locationName: 'Seef Mall' });
+  render(<NavigatorRoot />);
+  act(() => {
+    navigation.push(homeRoute());
+    navigation.push(orderDetailRoute(catalogue([2, 0, 1]), tevraId, 'Aisha Rahman'));
+  });
+  await screen.findByRole('heading', { name: 'Order Details', level: 1 });
+  return fakes;
+}
+
+const submit = () => userEvent.click(screen.getByRole('button', { name: 'Submit' }));
+
+describe('order lines', () => {
+  it('turns quantities 2, 0, 1 into two lines in catalogue order', () => {
+    const lines = buildOrderLines(catalogue([2, 0, 1]));
+    expect(lines.map((l) => [l.productId, l.productCount, l.name])).toEqual([
+      [10, '2', 'Espresso'],
+      [12, '1', 'Mocha'],
+    ]);
+  });
+});
+
+describe('order details page', () => {
+  it('shows branch, name, date and one row per line, and sends exactly those lines', async () => {
+    const { sentOrders } = await openDetails();
+    expect(screen.getByText('Seef Mall')).toBeInTheDocument();
+    expect(screen.getByText('Aisha Rahman')).toBeInTheDocument();
+    const rows = screen.getAllByTestId('order-line').map((r) => r.textContent);
+    expect(rows).toEqual(['Espressox2', 'Mochax1']);
+    await submit();
+    expect(sentOrders).toHaveLength(1);
+    expect(sentOrders[0].body).toEqual({
+      tevra_id: 'TEV-100001',
+      products: [
+        { product_id: 10, product_count: '2' },
+        { product_id: 12, product_count: '1' },
+      ],
+    });
+    expect(sentOrders[0].key).toMatch(/^[0-9a-f-]{36}$/);
+  });
+
+  it('sends JSON null for a customer without a loyalty ID', async () => {
+    const { sentOrders } = await openDetails({ withoutLoyaltyId: true });
+    await submit();
+    expect(sentOrders[0].body.tevra_id).toBeNull();
+  });
+
+  it('after a failure keeps the lines and resends the same body under the same key; success ends the visit', async () => {
+    const { gateway, sentOrders } = await openDetails();
+    gateway.addOrder.mockResolvedValueOnce(new AddOrderResponse({ success: false, error: 'Network Error' }));
+    gateway.addOrder.mockResolvedValueOnce(new AddOrderResponse({ success: true, body: '12 beans added' }));
+    await submit();
+    const failed = await screen.findByRole('dialog');
+    expect(failed).toHaveTextContent('Network Error');
+    await userEvent.click(within(failed).getByRole('button', { name: 'ok' }));
+    expect(screen.getAllByTestId('order-line')).toHaveLength(2);
+
+    await submit();
+    expect(sentOrders[1]).toEqual(sentOrders[0]);
+    const done = await screen.findByRole('dialog');
+    expect(done).toHaveTextContent('Amazing!');
+    expect(done).toHaveTextContent('12 beans added');
+    // The page behind shows no lines any more.
+    expect(screen.queryAllByTestId('order-line')).toHaveLength(0);
+    await userEvent.click(screen.getByTestId('dialog-barrier'));
+    expect(screen.getByRole('dialog')).toHaveTextContent('Amazing!');
+    await userEvent.click(within(done).getByRole('button', { name: 'Done' }));
+    expect(navigation.kinds).toEqual(['HomeScreen']);
+    expect(navigation.routes[0].isMounted).toBe(true);
+  });
+
+  it('gives a new page (newly built lines) a new key', async () => {
+    const { sentOrders } = await openDetails();
+    await submit();
+    await userEvent.click(within(await screen.findByRole('dialog')).getByRole('button', { name: 'Done' }));
+    act(() => {
+      navigation.push(orderDetailRoute(catalogue([1, 0, 0]), 'TEV-100001', 'Aisha Rahman'));
+    });
+    await userEvent.click(await screen.findByRole('button', { name: 'Submit' }));
+    expect(sentOrders[1].key).not.toBe(sentOrders[0].key);
+  });
+
+  it.each([
+    [
+      'a refusal without text',
+      new AddOrderResponse({ success: false }),
+      'Something went wrong. Please try again.',
+    ],
+    ['an unreadable reply', new RecordReadError('body', 'a text', {}), unreadableReplyMessage],
+  ])('shows %s in the request-failed dialog and returns to idle', async (_what, reply, text) => {
+    const { gateway } = await openDetails();
+    if (reply instanceof Error) gateway.addOrder.mockRejectedValueOnce(reply);
+    else gateway.addOrder.mockResolvedValueOnce(reply);
+    await submit();
+    expect(await screen.findByRole('dialog')).toHaveTextContent(text);
+    expect(screen.queryByTestId('modal-progress-hud')).toBeNull();
+  });
+
+  it('covers the page while sending and sends once however often "Submit" is pressed', async () => {
+    const { gateway, sentOrders } = await openDetails();
+    const reply = deferred<AddOrderResponse>();
+    gateway.addOrder.mockReturnValueOnce(reply.promise);
+    await submit();
+    expect(screen.getByTestId('modal-progress-hud')).toBeInTheDocument();
+    const vm = navigation.top!.viewModel as { addOrder(): Promise<void> };
+    await act(() => {
+      void vm.addOrder();
+    });
+    expect(sentOrders).toHaveLength(1);
+    await act(async () => reply.resolve(new AddOrderResponse({ success: true, body: 'ok' })));
+    expect(await screen.findByRole('dialog')).toHaveTextContent('Amazing!');
+  });
+
+  it('goes back one page from the header', async () => {
+    await openDetails();
+    await userEvent.click(screen.getByRole('button', { name: 'Back' }));
+    expect(navigation.kinds).toEqual(['HomeScreen']);
+  });
+});

@@ -1,0 +1,131 @@
+import { act, render, screen, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { locator } from '../../../../locator';
+import { navigation } from '../../../../core/services/navigation_service';
+import { FreeDrinks } from '../../../../core/models/customer-profile';
+import { BaseResponse } from '../../../../core/models/reponses/base_responses/base_response';
+import { RecordReadError } from '../../../../core/models/record_read_error';
+import { unreadableReplyMessage } from '../../../../core/others/base_view_model';
+import { NavigatorRoot } from '../../../navigator_root';
+import { homeRoute } from '../../home_screens/home.route';
+import { installVisitFakes } from '../../customer_information_page/visit_fakes';
+import { updatedRedeemRoute } from './updated-redeemed.route';
+import { buildClaimEntries } from './updated-redeemed-view-model';
+
+vi.mock('../../../../core/constants/assets', () => ({ assetUrl: (p: string) => `/${p}` }));
+// The real home screen starts the camera; these tests only need to see that it is alone on the stack.
+vi.mock('../../home_screens/home.route', async () => {
+  const { screenRoute } = await import('../../../../core/services/navigation_service');
+  return { homeRoute: () => screenRoute({ kind: 'HomeScreen', render: () => <main>Home</main> }) };
+});
+
+beforeEach(() => {
+  vi.spyOn(console, 'log').mockImplementation(() => undefined);
+});
+afterEach(() => {
+  vi.restoreAllMocks();
+  locator.reset();
+});
+
+const drinks = (...ids: number[]) => ids.map((id) => new FreeDrinks({ id }));
+
+async function openRedeem(ids = [7, 4, 9]) {
+  const fakes = installVisitFakes();
+  render(<NavigatorRoot />);
+  act(() => {
+    navigation.push(homeRoute());
+    navigation.push(updatedRedeemRoute('12', 'Aisha Rahman', drinks(...ids)));
+  });
+  await screen.findByRole('heading', { name: 'Redeem' });
+  return fakes;
+}
+
+const plus = () => userEvent.click(screen.getByRole('button', { name: 'Add one drink' }));
+const minus = () => userEvent.click(screen.getByRole('button', { name: 'Remove one drink' }));
+const count = () => screen.getByTestId('redeem-count').textContent;
+const continueButton = () => screen.getByRole('button', { name: 'Continue' });
+
+describe('claim entries', () => {
+  it('takes the first N drinks of the sorted list, in that order', () => {
+    expect(buildClaimEntries(drinks(7, 4, 9), 2).map((d) => d.toJson())).toEqual([
+      { free_drink_id: 7 },
+      { free_drink_id: 4 },
+    ]);
+  });
+});
+
+describe('redemption page', () => {
+  it('shows the name and the number of drinks, and counts between 0 and that number', async () => {
+    await openRedeem();
+    expect(screen.getByText('Aisha Rahman')).toBeInTheDocument();
+    expect(screen.getByText('3')).toBeInTheDocument();
+    expect(count()).toBe('0');
+    expect(continueButton()).toHaveAttribute('aria-disabled', 'true');
+    for (let i = 0; i < 5; i++) await plus();
+    expect(count()).toBe('3');
+    expect(continueButton()).not.toHaveAttribute('aria-disabled');
+    for (let i = 0; i < 4; i++) await minus();
+    expect(count()).toBe('0');
+    expect(continueButton()).toHaveAttribute('aria-disabled', 'true');
+  });
+
+  it('claims the earliest drinks for the customer and "Continue" in "GREAT!" leads to a new home screen', async () => {
+    const { sentClaims } = await openRedeem();
+    await plus();
+    await plus();
+    await userEvent.click(continueButton());
+    expect(sentClaims.map((c) => c.body)).toEqual([
+      { user_id: '12', free_drinks: [{ free_drink_id: 7 }, { free_drink_id: 4 }] },
+    ]);
+    const dialog = await screen.findByRole('dialog');
+    expect(dialog).toHaveTextContent('GREAT!');
+    expect(dialog).toHaveTextContent('CUSTOMER FREE DRINK IS REDEEMED');
+    await userEvent.click(screen.getByTestId('dialog-barrier'));
+    expect(screen.getByRole('dialog')).toBeInTheDocument();
+    await userEvent.click(within(dialog).getByRole('button', { name: 'Continue' }));
+    expect(navigation.kinds).toEqual(['HomeScreen']);
+  });
+
+  it('resends an unchanged claim under its key after a failure; a changed number gets a new key', async () => {
+    const { gateway, sentClaims } = await openRedeem();
+    gateway.claimFreeDrink.mockResolvedValue(new BaseResponse({ success: false, error: 'Network Error' }));
+    await plus();
+    await plus();
+    await userEvent.click(continueButton());
+    const dialog = await screen.findByRole('dialog');
+    expect(dialog).toHaveTextContent('Network Error');
+    await userEvent.click(within(dialog).getByRole('button', { name: 'OK' }));
+    expect(count()).toBe('2');
+    await userEvent.click(continueButton());
+    expect(sentClaims[1]).toEqual(sentClaims[0]);
+    await userEvent.click(within(await screen.findByRole('dialog')).getByRole('button', { name: 'OK' }));
+    await minus();
+    await userEvent.click(continueButton());
+    expect(sentClaims[2].body.free_drinks).toEqual([{ free_drink_id: 7 }]);
+    expect(sentClaims[2].key).not.toBe(sentClaims[0].key);
+  });
+
+  it.each([
+    [
+      'a refusal without text',
+      new BaseResponse({ success: false }),
+      'Something went wrong. Please try again.',
+    ],
+    ['an unreadable reply', new RecordReadError('success', 'true or false', 1), unreadableReplyMessage],
+  ])('shows %s in the error dialog and returns to idle', async (_what, reply, text) => {
+    const { gateway } = await openRedeem();
+    if (reply instanceof Error) gateway.claimFreeDrink.mockRejectedValueOnce(reply);
+    else gateway.claimFreeDrink.mockResolvedValueOnce(reply);
+    await plus();
+    await userEvent.click(continueButton());
+    expect(await screen.findByRole('dialog')).toHaveTextContent(text);
+    expect(screen.queryByTestId('modal-progress-hud')).toBeNull();
+  });
+
+  it('goes back one page from the header', async () => {
+    await openRedeem();
+    await userEvent.click(screen.getByRole('heading', { name: 'Redeem' }));
+    expect(navigation.kinds).toEqual(['HomeScreen']);
+  });
+});

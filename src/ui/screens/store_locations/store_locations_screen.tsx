@@ -1,0 +1,225 @@
+import { memo, useEffect, useRef, type CSSProperties, type RefObject } from 'react';
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { backgroundColor, primaryColor, textColor, white } from '../../../core/constants/colors';
+import { bodyTextStyle, subBodyTextStyle } from '../../../core/constants/styles';
+import { appConfig } from '../../../core/config';
+import type { StoreLocation } from '../../../core/models/body/store_location';
+import { MapView, type CameraPosition, type MapMarker } from '../../../platform/maps';
+import { UtilityBaseScreen } from '../../custom_widgets/base_screens/base_screen';
+import { CircularProgressIndicator } from '../../custom_widgets/circular_progress_indicator';
+import { ImageContainer } from '../../custom_widgets/image_container';
+import { StoreLocationFilter } from '../../custom_widgets/filter_chip';
+import { StoreLocationTile } from '../../custom_widgets/store_location_tile';
+import { useViewModel } from '../../hooks/use_view_model';
+import { h, r, sp, w } from '../../scale';
+import { DraggableSheet } from './draggable_sheet';
+import type { StoreLocationViewModel } from './store_locations_viewmodel';
+import './store_locations_screen.css';
+
+/** The store locator: stores on a map and in a draggable list, with search and two filters. */
+export function StoreLocationScreen({ viewModel }: { viewModel: StoreLocationViewModel }) {
+  const vm = useViewModel(viewModel);
+  return <UtilityBaseScreen header={<TopAppBar vm={vm} />} body={<Panel vm={vm} />} />;
+}
+
+function TopAppBar({ vm }: { vm: StoreLocationViewModel }) {
+  return (
+    <>
+      <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
+        <h1 style={{ ...bodyTextStyle, color: white, fontSize: sp(23), fontWeight: 700, margin: 0 }}>
+          Store Locations
+        </h1>
+        <ImageContainer
+          assetPath="assets/static_assets/circular_bean.png"
+          height={47}
+          width={47}
+          fit="contain"
+        />
+      </div>
+      <SearchTextField vm={vm} />
+      <Filters vm={vm} />
+    </>
+  );
+}
+
+const searchHint = 'Search by street, landmark, city etc';
+
+function SearchTextField({ vm }: { vm: StoreLocationViewModel }) {
+  const textStyle: CSSProperties = { ...subBodyTextStyle, fontSize: sp(16) };
+  return (
+    <div
+      style={{
+        marginTop: h(14),
+        height: h(39),
+        minHeight: 36,
+        display: 'flex',
+        alignItems: 'center',
+        background: white,
+        borderRadius: r(10),
+        boxShadow: '0 2px 6px rgba(0, 0, 0, 0.12)',
+        padding: `0 ${w(12)} 0 ${w(16)}`,
+      }}
+      className="store-search"
+    >
+      <input
+        type="search"
+        enterKeyHint="search"
+        placeholder={searchHint}
+        aria-label={searchHint}
+        autoComplete="off"
+        onChange={(e) => {
+          const text = e.currentTarget.value;
+          if (text) vm.searchStoreLocation(text);
+          else vm.clearSearch();
+        }}
+        style={{
+          ...textStyle,
+          flex: 1,
+          minWidth: 0,
+          height: '100%',
+          border: 0,
+          outline: 0,
+          background: 'transparent',
+          color: textColor,
+          padding: 0,
+        }}
+      />
+      <ImageContainer assetPath="assets/static_assets/search.png" height={20} width={20} fit="contain" />
+    </div>
+  );
+}
+
+function Filters({ vm }: { vm: StoreLocationViewModel }) {
+  return (
+    <div
+      role="group"
+      aria-label="Filters"
+      className="store-filters"
+      style={{ marginTop: h(14), height: h(39), minHeight: 36, display: 'flex', overflowX: 'auto' }}
+    >
+      {vm.filters.map((filter, i) => (
+        <StoreLocationFilter key={filter.title} filter={filter} onTap={() => void vm.toggleFilter(i)} />
+      ))}
+    </div>
+  );
+}
+
+function Panel({ vm }: { vm: StoreLocationViewModel }) {
+  const loading = vm.isLoading;
+  const camera = vm.initialCameraPosition;
+  // Map and list stay mounted while a load runs (hidden), so the map is not rebuilt for every load.
+  const layers: CSSProperties = loading ? { visibility: 'hidden' } : {};
+  return (
+    <div style={{ position: 'absolute', inset: 0 }} aria-busy={loading}>
+      {loading ? (
+        <div
+          style={{
+            position: 'absolute',
+            top: h(100),
+            left: 0,
+            right: 0,
+            display: 'flex',
+            justifyContent: 'center',
+          }}
+        >
+          <CircularProgressIndicator color={primaryColor} label="Loading stores" />
+        </div>
+      ) : null}
+      <div
+        style={{ position: 'absolute', inset: 0, ...layers }}
+        inert={loading}
+        aria-hidden={loading || undefined}
+      >
+        {camera ? <MapLayer camera={camera} markers={vm.markers} markersVersion={vm.markersVersion} /> : null}
+        {camera || !loading ? <ListSheet stores={vm.listedStores} /> : null}
+      </div>
+    </div>
+  );
+}
+
+const MapLayer = memo(function MapLayer({
+  camera,
+  markers,
+  markersVersion,
+}: {
+  camera: CameraPosition;
+  markers: ReadonlyMap<string, MapMarker>;
+  markersVersion: number;
+}) {
+  return (
+    <MapView
+      label="Map of the stores"
+      apiKey={appConfig().mapsApiKey}
+      initialCameraPosition={camera}
+      markers={markers}
+      markersVersion={markersVersion}
+      myLocationEnabled
+      style={{
+        position: 'absolute',
+        top: 0,
+        left: 0,
+        width: '100%',
+        height: h(420),
+        borderTopLeftRadius: r(24),
+        borderTopRightRadius: r(24),
+        overflow: 'hidden',
+      }}
+    />
+  );
+});
+
+const ListSheet = memo(function ListSheet({ stores }: { stores: readonly StoreLocation[] }) {
+  const scrollRef = useRef<HTMLDivElement>(null);
+  return (
+    <DraggableSheet scrollRef={scrollRef} label="Stores" background={backgroundColor}>
+      <StoreList stores={stores} scrollRef={scrollRef} />
+    </DraggableSheet>
+  );
+});
+
+function StoreList({
+  stores,
+  scrollRef,
+}: {
+  stores: readonly StoreLocation[];
+  scrollRef: RefObject<HTMLDivElement | null>;
+}) {
+  const virtualizer = useVirtualizer({
+    count: stores.length,
+    getScrollElement: () => scrollRef.current,
+    estimateSize: () => 150,
+    overscan: 4,
+    getItemKey: (i) => `${stores[i].id ?? 'none'}-${i}`,
+    initialRect: { width: 428, height: 600 },
+  });
+
+  // A new result starts at its top.
+  useEffect(() => {
+    scrollRef.current?.scrollTo({ top: 0 });
+  }, [stores, scrollRef]);
+
+  const items = virtualizer.getVirtualItems();
+  return (
+    <div role="list" aria-label="Stores" style={{ position: 'relative', height: virtualizer.getTotalSize() }}>
+      {items.map((item) => (
+        <div
+          key={item.key}
+          role="listitem"
+          aria-setsize={stores.length}
+          aria-posinset={item.index + 1}
+          data-index={item.index}
+          ref={virtualizer.measureElement}
+          style={{
+            position: 'absolute',
+            top: 0,
+            left: 0,
+            width: '100%',
+            transform: `translateY(${item.start}px)`,
+          }}
+        >
+          <StoreLocationTile store={stores[item.index]} />
+        </div>
+      ))}
+    </div>
+  );
+}

@@ -10,7 +10,7 @@ import { showSignUpErrorDialog } from '../../custom_widgets/dailogs/sign_up_erro
 import { homeRoute } from '../home_screens/home.route';
 import { newOrderRoute } from '../NEW_ORDER/new-order.route';
 import { updatedRedeemRoute } from '../REDEEM/UPDATES/updated-redeemed.route';
-import { dateTimeLine } from './visit_texts';
+import { formatDateLine } from '../home_screens/date_line';
 
 /** Shown when the back office refuses without saying why. */
 export const fallbackErrorText = 'Something went wrong. Please try again.';
@@ -45,7 +45,7 @@ export class CustomerInformationViewModel extends BaseViewModel {
   /** Empty (every field absent) until a successful answer replaces it. */
   customerProfile = new CustomerUserProfile();
   /** Taken once, when the page is built. */
-  readonly dateLine = dateTimeLine(new Date());
+  readonly dateLine = formatDateLine(new Date());
 
   constructor() {
     super();

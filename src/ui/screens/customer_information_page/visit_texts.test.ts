@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { dateTimeLine, expiryText } from './visit_texts';
+import { expiryText } from './visit_texts';
 
 describe('expiryText', () => {
   it.each([
@@ -20,11 +20,4 @@ describe('expiryText', () => {
       expect(expiryText(sent)).toBe(sent);
     },
   );
-});
-
-describe('dateTimeLine', () => {
-  it('builds "MMM dd AT h:mm a " with a two-digit day and a trailing space', () => {
-    expect(dateTimeLine(new Date(2024, 2, 7, 15, 45))).toBe('Mar 07 AT 3:45 PM ');
-    expect(dateTimeLine(new Date(2024, 11, 25, 0, 5))).toBe('Dec 25 AT 12:05 AM ');
-  });
 });

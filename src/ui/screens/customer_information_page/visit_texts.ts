@@ -1,21 +1,11 @@
-/** Date texts shown on the customer's pages (customer information and order details). */
+/** The expiry date of a free drink as the customer page shows it. */
 
-const monthDay = new Intl.DateTimeFormat('en-US', { month: 'short', day: '2-digit' });
-const hourMinute = new Intl.DateTimeFormat('en-US', { hour: 'numeric', minute: '2-digit' });
 const expiryFormat = new Intl.DateTimeFormat('en-US', {
   year: 'numeric',
   month: 'short',
   day: 'numeric',
   timeZone: 'UTC',
 });
-
-// Newer ICU puts a narrow no-break space before AM/PM; a plain one reads the same and matches reliably.
-const plainSpaces = (text: string) => text.replace(/[\u202f\u00a0]/g, ' ');
-
-/** "Mar 07 AT 3:45 PM " — the trailing space belongs to the line. */
-export function dateTimeLine(now: Date): string {
-  return `${monthDay.format(now)} AT ${plainSpaces(hourMinute.format(now))} `;
-}
 
 const iso =
   /^(\d{4})-?(\d{2})-?(\d{2})(?:[Tt ](\d{2})(?::?(\d{2})(?::?(\d{2})(?:[.,]\d+)?)?)?\s*([Zz]|[+-]\d{2}(?::?\d{2})?)?)?$/;

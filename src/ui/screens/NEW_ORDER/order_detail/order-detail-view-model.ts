@@ -10,7 +10,7 @@ import type { AddOrderResponse } from '../../../../core/models/reponses/add-orde
 import { showCustomDialog } from '../../../custom_widgets/dailogs/custom_dialog';
 import { showRequestFailedDialog } from '../../../custom_widgets/dailogs/request_failed_dialog';
 import { homeRoute } from '../../home_screens/home.route';
-import { dateTimeLine } from '../../customer_information_page/visit_texts';
+import { formatDateLine } from '../../home_screens/date_line';
 
 const fallbackErrorText = 'Something went wrong. Please try again.';
 /** The success dialog needs a message even when the back office sends none. */
@@ -30,7 +30,7 @@ export class ORderDetailViewModel extends BaseViewModel {
   orderedProducts: OrderProduct[] = [];
   addOrderResponse: AddOrderResponse | undefined;
   /** Taken once, when the page is built. */
-  readonly dateLine = dateTimeLine(new Date());
+  readonly dateLine = formatDateLine(new Date());
   /**
    * The lines are fixed for the life of the page, so every press of "Submit" sends the same order: one
    * key for all of them lets the back office credit it once even when a reply was lost on the way.

@@ -71,6 +71,8 @@ export function ModalProgressHUD({
           // The barrier is not dismissible: a touch on it ends here.
           onClick={(e) => e.stopPropagation()}
           onPointerDown={(e) => e.stopPropagation()}
+          // …and does not even take the focus away from the spinner.
+          onMouseDown={(e) => e.preventDefault()}
         >
           <div className="hud-barrier" style={{ background: barrierColor, opacity }} />
           <div ref={indicatorRef} className="hud-indicator">

@@ -1,3 +1,5 @@
+import { QrScannerController, type QrScannerOptions } from './qr_scanner';
+
 export interface CameraDescription {
   deviceId: string;
   label: string;
@@ -10,6 +12,11 @@ export async function availableCameras(): Promise<CameraDescription[]> {
     .filter((d) => d.kind === 'videoinput')
     .map((d) => ({ deviceId: d.deviceId, label: d.label }));
 }
+
+/** Makes the app's QR scanners; tests (and a native shell) replace `create`. */
+export const qrScanners = {
+  create: (options?: QrScannerOptions): QrScannerController => new QrScannerController(options),
+};
 
 export {
   QrScannerController,

@@ -107,9 +107,12 @@ export class QrScannerController {
     video.muted = true;
     video.playsInline = true;
     video.srcObject = stream;
-    video.play().catch(() => {
-      // autoplay of a muted inline video is allowed; a refusal here only delays the first frame
-    });
+    try {
+      // Autoplay of a muted inline video is allowed; a refusal only delays the first frame.
+      void video.play()?.catch(() => {});
+    } catch {
+      // an element without playback (a test DOM) still gets its frames scheduled
+    }
     this.scheduleFrame(generation);
     return 'started';
   }

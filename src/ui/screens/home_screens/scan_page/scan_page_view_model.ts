@@ -2,7 +2,7 @@ import { locator } from '../../../../locator';
 import { BaseViewModel } from '../../../../core/others/base_view_model';
 import { AuthService } from '../../../../core/services/auth_service';
 import { navigation } from '../../../../core/services/navigation_service';
-import { QrScannerController, type ScanResult } from '../../../../platform/camera';
+import { qrScanners, type QrScannerController, type ScanResult } from '../../../../platform/camera';
 import { customerInformationRoute } from '../../customer_information_page/customer-information.route';
 
 /**
@@ -23,7 +23,7 @@ export class ScanPageViewModel extends BaseViewModel {
   private unsubscribe: (() => void) | undefined;
 
   constructor(
-    private readonly createController: () => QrScannerController = () => new QrScannerController(),
+    private readonly createController: () => QrScannerController = () => qrScanners.create(),
   ) {
     super();
   }

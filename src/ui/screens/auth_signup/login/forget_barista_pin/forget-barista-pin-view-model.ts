@@ -1,5 +1,6 @@
 import { locator } from '../../../../../locator';
 import { BaseViewModel } from '../../../../../core/others/base_view_model';
+import { ViewState } from '../../../../../core/enums/view_state';
 import { DatabaseService } from '../../../../../core/services/database_service';
 import { navigation, type Route } from '../../../../../core/services/navigation_service';
 import type { BaseResponse } from '../../../../../core/models/reponses/base_responses/base_response';
@@ -19,6 +20,8 @@ export class ForgetBaristaViewModel extends BaseViewModel {
 
   /** The "Submit" button: an empty staff ID is refused under the field and nothing is sent. */
   async submit(): Promise<void> {
+    // The busy overlay takes every tap; this also holds where a key press gets past it.
+    if (this.state === ViewState.loading) return;
     if (!this.formKey.validate()) return;
     this.formKey.save();
     await this.forgotPin();

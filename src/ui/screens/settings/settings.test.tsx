@@ -1,0 +1,178 @@
+import { act, getDefaultNormalizer, render, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { locator } from '../../../locator';
+import { AuthService } from '../../../core/services/auth_service';
+import { DatabaseService } from '../../../core/services/database_service';
+import { UserProfile } from '../../../core/models/other_models/user_profile';
+import { BaseResponse } from '../../../core/models/reponses/base_responses/base_response';
+import { RecordReadError } from '../../../core/models/record_read_error';
+import { BaseViewModel } from '../../../core/others/base_view_model';
+import { navigation, screenRoute } from '../../../core/services/navigation_service';
+import { NavigatorRoot } from '../../navigator_root';
+import { settingsRoute } from './settings.route';
+
+// The date line ends in a space that the default text matching would trim away.
+const keepSpaces = getDefaultNormalizer({ trim: false });
+
+vi.mock('../auth_signup/login/login_with_otp/login-with-otp.route', () => ({
+  loginWithOtpRoute: () => screenRoute({ kind: 'LoginWithOtpScreen', render: () => <h1>Login</h1> }),
+}));
+
+function deferred<T>() {
+  let resolve!: (v: T) => void;
+  let reject!: (e: unknown) => void;
+  const promise = new Promise<T>((res, rej) => ((resolve = res), (reject = rej)));
+  return { promise, resolve, reject };
+}
+
+let events: string[];
+let deleteReply: ReturnType<typeof deferred<BaseResponse>>;
+let auth: { userProfile: UserProfile | undefined; logout: () => Promise<void> };
+
+beforeEach(() => {
+  events = [];
+  deleteReply = deferred<BaseResponse>();
+  auth = {
+    userProfile: new UserProfile({ fullName: 'Ahmed Jaffar', locationName: 'Bahrain Bay' }),
+    logout: vi.fn(async () => {
+      events.push('logout');
+    }),
+  };
+  locator.reset();
+  locator.registerSingleton(AuthService, auth as unknown as AuthService);
+  locator.registerSingleton(DatabaseService, {
+    deleteUserAccount: vi.fn(() => {
+      events.push('delete');
+      return deleteReply.promise;
+    }),
+  } as unknown as DatabaseService);
+  navigation.addListener(() => {
+    const kinds = navigation.kinds.join(',');
+    if (events[events.length - 1] !== kinds) events.push(kinds);
+  });
+});
+
+async function showSettings() {
+  render(<NavigatorRoot />);
+  act(() => {
+    navigation.replaceAll(screenRoute({ kind: 'HomeScreen', render: () => <h1>Home</h1> }));
+    navigation.push(settingsRoute());
+  });
+  await screen.findByText('Forgot PIN');
+}
+
+async function openDialog(tile: string) {
+  await userEvent.click(screen.getByRole('button', { name: tile }));
+  return screen.findByRole('dialog');
+}
+
+describe('settings page', () => {
+  it('shows the barista, the store, the date line and the three tiles', async () => {
+    await showSettings();
+    expect(screen.getByText('Ahmed Jaffar')).toBeInTheDocument();
+    expect(screen.getByText('Bahrain Bay')).toBeInTheDocument();
+    expect(
+      screen.getByText(/^[A-Z][a-z]{2} \d\d AT \d{1,2}:\d\d [AP]M $/, { normalizer: keepSpaces }),
+    ).toBeInTheDocument();
+    expect(screen.getAllByRole('listitem').map((li) => li.textContent)).toEqual([
+      'Forgot PIN',
+      'Logout',
+      'Delete Account',
+    ]);
+  });
+
+  it('without a profile shows an empty name and "..." for the store', async () => {
+    auth.userProfile = undefined;
+    await showSettings();
+    expect(screen.getByText('...')).toBeInTheDocument();
+    expect(document.body.textContent).not.toMatch(/undefined|null/);
+  });
+
+  it.each(['Logout', 'Delete Account'])(
+    'the %s dialog closes on its close button or a tap outside, nothing else',
+    async (tile) => {
+      await showSettings();
+      await openDialog(tile);
+      await userEvent.click(screen.getByRole('button', { name: 'Close' }));
+      await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+      await openDialog(tile);
+      await userEvent.click(screen.getByTestId('dialog-barrier'));
+      await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+      expect(navigation.kinds).toEqual(['HomeScreen', 'SettingsScreen']);
+      expect(auth.logout).not.toHaveBeenCalled();
+    },
+  );
+
+  it('"Logout" signs out and leaves the login screen alone on the stack', async () => {
+    await showSettings();
+    const dialog = await openDialog('Logout');
+    expect(dialog).toHaveTextContent('ARE YOU SURE YOUWANT TO LOGOUT?');
+    await userEvent.click(within(dialog).getByRole('button', { name: 'Logout' }));
+    expect(auth.logout).toHaveBeenCalledTimes(1);
+    expect(navigation.kinds).toEqual(['LoginWithOtpScreen']);
+  });
+});
+
+describe('account deletion', () => {
+  it('shows progress instead of "Delete" while deleting, then logs out before showing only the login screen', async () => {
+    await showSettings();
+    const dialog = await openDialog('Delete Account');
+    expect(dialog).toHaveTextContent('WANT TO DELETE YOUR ACCOUNT?');
+    await userEvent.click(within(dialog).getByRole('button', { name: 'Delete' }));
+    expect(within(dialog).queryByRole('button', { name: 'Delete' })).toBeNull();
+    expect(within(dialog).getByRole('progressbar')).toBeInTheDocument();
+
+    await act(async () => deleteReply.resolve(new BaseResponse({ success: true })));
+    expect(navigation.kinds).toEqual(['LoginWithOtpScreen']);
+    expect(events.slice(events.indexOf('delete'))).toEqual(['delete', 'logout', 'LoginWithOtpScreen']);
+  });
+
+  it.each([
+    [
+      'a refusal',
+      () => deleteReply.resolve(new BaseResponse({ success: false, error: 'Account locked' })),
+      'Account locked',
+    ],
+    [
+      'a refusal without an error text',
+      () => deleteReply.resolve(new BaseResponse({ success: false })),
+      'null',
+    ],
+    [
+      'an unreadable reply',
+      () => deleteReply.reject(new RecordReadError('success', 'a boolean', 'yes')),
+      BaseViewModel.describeError(new RecordReadError('success', 'a boolean', 'yes')),
+    ],
+  ])(
+    'after %s shows the request-failed dialog over the delete dialog, with "Delete" back',
+    async (_case, answer, text) => {
+      await showSettings();
+      await openDialog('Delete Account');
+      await userEvent.click(screen.getByRole('button', { name: 'Delete' }));
+      await act(async () => answer());
+
+      expect(navigation.kinds).toEqual([
+        'HomeScreen',
+        'SettingsScreen',
+        'DeleteAccountDialog',
+        'RequestFailedDialog',
+      ]);
+      const [deleteDialog, failed] = screen.getAllByRole('dialog', { hidden: true });
+      expect(failed).toHaveTextContent(text);
+      expect(within(deleteDialog).getByRole('button', { name: 'Delete', hidden: true })).toBeInTheDocument();
+      expect(auth.logout).not.toHaveBeenCalled();
+    },
+  );
+
+  it('shows nothing when the answer arrives after the page was removed', async () => {
+    await showSettings();
+    await openDialog('Delete Account');
+    await userEvent.click(screen.getByRole('button', { name: 'Delete' }));
+    act(() =>
+      navigation.replaceAll(screenRoute({ kind: 'MaintenanceScreen', render: () => <h1>Maintenance</h1> })),
+    );
+    await act(async () => deleteReply.resolve(new BaseResponse({ success: false, error: 'late' })));
+    expect(navigation.kinds).toEqual(['MaintenanceScreen']);
+  });
+});

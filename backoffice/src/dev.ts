@@ -283,7 +283,7 @@ async function page(db: Db, documents: Documents, now: Date): Promise<string> {
   h2 { font-size: 1.1rem; color: var(--wine); margin: 4px 0 12px; }
   table { border-collapse: collapse; width: 100%; }
   th, td { text-align: left; padding: 8px 6px; border-bottom: 1px solid #eee; }
-  .pin { font-size: 1.15rem; font-weight: 700; }
+  .pin { font-size: 1.15rem; font-weight: 700; white-space: nowrap; }
   .switch { display: flex; gap: 12px; align-items: center; padding: 8px 0; border-bottom: 1px solid #eee; }
   .switch div { flex: 1; }
   .state { font-weight: 700; min-width: 4.5em; }

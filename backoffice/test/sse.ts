@@ -1,6 +1,7 @@
 /** Reads a Server-Sent Events body event by event; each `data:` payload is parsed as JSON. */
 export function sseEvents(body: ReadableStream<Uint8Array>) {
-  const reader = body.pipeThrough(new TextDecoderStream()).getReader();
+  const reader = body.getReader();
+  const decoder = new TextDecoder();
   let buffer = '';
   return {
     async next(): Promise<unknown> {
@@ -18,7 +19,7 @@ export function sseEvents(body: ReadableStream<Uint8Array>) {
         }
         const { value, done } = await reader.read();
         if (done) throw new Error('the event stream ended');
-        buffer += value;
+        buffer += decoder.decode(value, { stream: true });
       }
     },
     cancel: () => reader.cancel(),

@@ -33,6 +33,8 @@ export interface GeolocationPlatform {
   watchPosition(onPosition: (position: GeoPosition) => void): () => void;
 }
 
+const recentFixMs = 10_000;
+
 type BrowserNavigator = Pick<Navigator, 'geolocation' | 'permissions'>;
 
 function errorFrom(e: GeolocationPositionError): LocationError {
@@ -65,7 +67,9 @@ export function webGeolocation(
           resolve(Number.isFinite(latitude) && Number.isFinite(longitude) ? { latitude, longitude } : null);
         },
         (e) => reject(errorFrom(e)),
-        { enableHighAccuracy: true, maximumAge: 0, timeout: Infinity },
+        // A fix from the last few seconds is current enough; insisting on a fresh one can wait forever
+        // while the map's own watch already holds the position and nothing moves.
+        { enableHighAccuracy: true, maximumAge: recentFixMs, timeout: Infinity },
       );
     });
 

@@ -25,7 +25,11 @@ const GoogleMap = lazy(() => import('./google_map'));
 export function MapView(props: MapViewProps) {
   const { style, label } = props;
   return (
-    <div role="region" aria-label={label} style={{ position: 'relative', ...style }}>
+    <div
+      role="region"
+      aria-label={label}
+      style={{ position: 'relative', ...style, isolation: 'isolate', zIndex: 0 }}
+    >
       <Suspense fallback={null}>
         {props.apiKey ? <GoogleMap {...props} /> : <OfflineMap {...props} />}
       </Suspense>

@@ -24,7 +24,7 @@ export function StoreLocationScreen({ viewModel }: { viewModel: StoreLocationVie
 
 function TopAppBar({ vm }: { vm: StoreLocationViewModel }) {
   return (
-    <>
+    <header role="banner" style={{ display: 'flex', flexDirection: 'column' }}>
       <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
         <h1 style={{ ...bodyTextStyle, color: white, fontSize: sp(23), fontWeight: 700, margin: 0 }}>
           Store Locations
@@ -38,7 +38,7 @@ function TopAppBar({ vm }: { vm: StoreLocationViewModel }) {
       </div>
       <SearchTextField vm={vm} />
       <Filters vm={vm} />
-    </>
+    </header>
   );
 }
 
@@ -71,6 +71,14 @@ function SearchTextField({ vm }: { vm: StoreLocationViewModel }) {
           const text = e.currentTarget.value;
           if (text) vm.searchStoreLocation(text);
           else vm.clearSearch();
+        }}
+        onKeyDown={(e) => {
+          // Escape in a filled field clears it; only in an empty one does it leave the screen.
+          if (e.key === 'Escape' && e.currentTarget.value !== '') {
+            e.preventDefault();
+            e.currentTarget.value = '';
+            vm.clearSearch();
+          }
         }}
         style={{
           ...textStyle,
@@ -110,7 +118,7 @@ function Panel({ vm }: { vm: StoreLocationViewModel }) {
   // Map and list stay mounted while a load runs (hidden), so the map is not rebuilt for every load.
   const layers: CSSProperties = loading ? { visibility: 'hidden' } : {};
   return (
-    <div style={{ position: 'absolute', inset: 0 }} aria-busy={loading}>
+    <main style={{ position: 'absolute', inset: 0 }} aria-busy={loading}>
       {loading ? (
         <div
           style={{
@@ -133,7 +141,7 @@ function Panel({ vm }: { vm: StoreLocationViewModel }) {
         {camera ? <MapLayer camera={camera} markers={vm.markers} markersVersion={vm.markersVersion} /> : null}
         {camera || !loading ? <ListSheet stores={vm.listedStores} /> : null}
       </div>
-    </div>
+    </main>
   );
 }
 

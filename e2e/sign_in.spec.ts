@@ -1,0 +1,165 @@
+import type { Page } from '@playwright/test';
+import { expect, snap, test } from './fixtures';
+import { expectNoAxeViolations, nextOtp, seededBaristas, sentOtps, signIn, stackRoutes } from './sign_in';
+
+const loginScreen = (page: Page) => page.locator('[data-route="LoginWithOtpScreen"]');
+const otpScreen = (page: Page) => page.locator('[data-route="ValidateOtpScreen"]');
+const homeScreen = (page: Page) => page.locator('[data-route="HomeScreen"]');
+
+test.beforeEach(async ({ server }) => {
+  await server.reset();
+});
+
+test('a fresh start shows the login form; an empty or wrong PIN keeps the barista there', async ({
+  page,
+  server,
+}) => {
+  const otpRequests: string[] = [];
+  page.on('request', (req) => {
+    if (req.url().endsWith('/otp_request')) otpRequests.push(req.url());
+  });
+  await page.goto(server.url);
+  await expect(loginScreen(page)).toBeVisible();
+  await expect(stackRoutes(page)).toHaveCount(1);
+  await expect(page.getByRole('heading', { name: 'Login By Your Pin' })).toBeVisible();
+  const pin = loginScreen(page).getByLabel('Pin', { exact: true });
+  await expect(pin).toHaveAttribute('type', 'password');
+  await snap(page, 'login');
+  await expectNoAxeViolations(page);
+
+  // Empty: the field's message, and nothing is sent.
+  await page.getByRole('button', { name: 'Login', exact: true }).click();
+  await expect(page.getByText('Invalid Pin', { exact: true })).toBeVisible();
+  await snap(page, 'login-empty-pin');
+  expect(otpRequests).toEqual([]);
+
+  // The eye flips the PIN between hidden and shown.
+  await pin.fill('0000');
+  await page.getByRole('button', { name: 'Show PIN' }).click();
+  await expect(pin).toHaveAttribute('type', 'text');
+  await page.getByRole('button', { name: 'Hide PIN' }).click();
+  await expect(pin).toHaveAttribute('type', 'password');
+
+  // Wrong: the back office's refusal in the error box; closing it returns to the filled-in form.
+  await page.getByRole('button', { name: 'Login', exact: true }).click();
+  const box = page.locator('[data-route="SignUpErrorDialog"]');
+  await expect(box.getByText('Wrong PIN. Please check it and try again.')).toBeVisible();
+  await snap(page, 'login-wrong-pin');
+  await expectNoAxeViolations(page);
+  await box.getByRole('button', { name: 'OK' }).click();
+  await expect(box).toHaveCount(0);
+  await expect(pin).toHaveValue('0000');
+  expect(otpRequests).toHaveLength(1);
+  expect(await sentOtps(server)).toEqual([]);
+});
+
+test('a right PIN and its one-time password sign in, alone on the stack, and a reload stays signed in', async ({
+  page,
+  server,
+  consoleLines,
+}) => {
+  // The PIN with a space: any non-empty text is a PIN.
+  const barista = (await seededBaristas(server)).find((b) => b.pin.includes(' '))!;
+  await page.goto(server.url);
+  await loginScreen(page).getByLabel('Pin', { exact: true }).fill(barista.pin);
+  const before = (await sentOtps(server)).length;
+  await page.getByRole('button', { name: 'Login', exact: true }).click();
+  await expect(otpScreen(page)).toBeVisible();
+  await expect(stackRoutes(page)).toHaveCount(2);
+  const code = await nextOtp(server, before);
+  await expect(otpScreen(page).getByLabel('One-time password')).toBeFocused();
+  await snap(page, 'otp');
+  await expectNoAxeViolations(page);
+
+  // Four digits: the snack bar, no request.
+  const input = otpScreen(page).getByLabel('One-time password');
+  await input.pressSequentially(code.slice(0, 4));
+  await page.getByRole('button', { name: 'Login', exact: true }).click();
+  await expect(page.getByTestId('snackbar')).toHaveText('Kindly input the 5 digit otp ');
+  await snap(page, 'otp-short-code');
+
+  await input.press('End');
+  await input.pressSequentially(code.slice(4));
+  await expect(input).toHaveValue(code);
+  // The code never grows past six: a seventh key overwrites the last cell, as the input library does.
+  await input.press('9');
+  await expect(input).toHaveValue(`${code.slice(0, 5)}9`);
+  await input.press('Backspace');
+  await input.pressSequentially(code.slice(5));
+  await expect(input).toHaveValue(code);
+
+  const verified = page.waitForResponse((r) => r.url().endsWith('/verified_otp'));
+  await page.getByRole('button', { name: 'Login', exact: true }).click();
+  const reply = (await (await verified).json()) as { success: boolean; body: { token: string } };
+  expect(reply.success).toBe(true);
+  const token = reply.body.token;
+  await expect(homeScreen(page)).toBeVisible();
+  await expect(stackRoutes(page)).toHaveCount(1);
+  await snap(page, 'home-after-sign-in');
+
+  // Back from home leads neither to the OTP nor to the login screen.
+  await page.keyboard.press('Escape');
+  await page.goBack();
+  await expect(homeScreen(page)).toBeVisible();
+  await expect(otpScreen(page)).toHaveCount(0);
+  await expect(loginScreen(page)).toHaveCount(0);
+
+  // A restart goes straight home with the profile loaded.
+  const profile = page.waitForResponse((r) => r.url().endsWith('/barista/profile'));
+  await page.reload();
+  const profileReply = (await (await profile).json()) as {
+    success: boolean;
+    body: { profile: { full_name: string } };
+  };
+  expect(profileReply).toMatchObject({ success: true, body: { profile: { full_name: barista.full_name } } });
+  await expect(homeScreen(page)).toBeVisible();
+  await expect(stackRoutes(page)).toHaveCount(1);
+  await expect(loginScreen(page)).toHaveCount(0);
+
+  const leaks = consoleLines.filter((l) => l.includes(barista.pin) || l.includes(code) || l.includes(token));
+  expect(leaks).toEqual([]);
+  expect(consoleLines).toContain('Validated user OTP  successfully');
+});
+
+test('a wrong code shows the refusal and a corrected one signs in', async ({ page, server }) => {
+  const [barista] = await seededBaristas(server);
+  await page.goto(server.url);
+  await loginScreen(page).getByLabel('Pin', { exact: true }).fill(barista.pin);
+  await page.getByRole('button', { name: 'Login', exact: true }).click();
+  const code = await nextOtp(server, 0);
+  const wrong = code.replace(/^./, (d) => String((Number(d) + 1) % 10));
+  const input = otpScreen(page).getByLabel('One-time password');
+  await input.fill(wrong);
+  await page.getByRole('button', { name: 'Login', exact: true }).click();
+  const box = page.locator('[data-route="SignUpErrorDialog"]');
+  await expect(box.getByText('Wrong one-time password. 4 tries left.')).toBeVisible();
+  await snap(page, 'otp-wrong-code');
+  await box.getByRole('button', { name: 'OK' }).click();
+  await expect(input).toHaveValue(wrong);
+  // Correct it as a barista would: delete back to the wrong digit and type again.
+  for (let i = 0; i < wrong.length; i++) await input.press('Backspace');
+  await input.pressSequentially(code);
+  await expect(input).toHaveValue(code);
+  await page.getByRole('button', { name: 'Login', exact: true }).click();
+  await expect(homeScreen(page)).toBeVisible();
+  await expect(stackRoutes(page)).toHaveCount(1);
+});
+
+test('the OTP back arrow returns to the login form as it was left', async ({ page, server }) => {
+  const [barista] = await seededBaristas(server);
+  await page.goto(server.url);
+  const pin = loginScreen(page).getByLabel('Pin', { exact: true });
+  await pin.fill(barista.pin);
+  await page.getByRole('button', { name: 'Login', exact: true }).click();
+  await expect(otpScreen(page)).toBeVisible();
+  await otpScreen(page).getByRole('button', { name: 'Back' }).click();
+  await expect(otpScreen(page)).toHaveCount(0);
+  await expect(pin).toHaveValue(barista.pin);
+  await expect(stackRoutes(page)).toHaveCount(1);
+});
+
+test('signIn() leads any seeded barista to the home screen', async ({ page, server }) => {
+  const result = await signIn(page, server, { pinIndex: 1 });
+  const baristas = await seededBaristas(server);
+  expect(result).toEqual({ pin: baristas[1].pin, staffId: baristas[1].staff_id });
+});

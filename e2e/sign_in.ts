@@ -1,0 +1,96 @@
+import AxeBuilder from '@axe-core/playwright';
+import { expect, type Page } from '@playwright/test';
+import type { BackofficeServer } from './fixtures';
+
+export interface SeededBarista {
+  full_name: string;
+  pin: string;
+  staff_id: string;
+  location_name: string;
+}
+
+export interface OutboxEntry {
+  kind: string;
+  to: string;
+  text: string;
+  code: string;
+  created_at: string;
+}
+
+export async function seededBaristas(server: BackofficeServer): Promise<SeededBarista[]> {
+  const res = await fetch(`${server.url}/dev/baristas`);
+  return (await res.json()) as SeededBarista[];
+}
+
+/** The one-time passwords sent so far, oldest first. */
+export async function sentOtps(server: BackofficeServer): Promise<OutboxEntry[]> {
+  const res = await fetch(`${server.url}/dev/outbox`);
+  return ((await res.json()) as OutboxEntry[]).filter((e) => e.kind === 'otp');
+}
+
+/** Waits for the code sent after `before` codes had been sent (each worker has its own back office). */
+export async function nextOtp(server: BackofficeServer, before: number): Promise<string> {
+  let code = '';
+  await expect
+    .poll(async () => {
+      const otps = await sentOtps(server);
+      code = otps.length > before ? otps[otps.length - 1].code : '';
+      return code;
+    })
+    .not.toBe('');
+  return code;
+}
+
+/** The screens on the stack, dialogs included, bottom first. */
+export function stackRoutes(page: Page) {
+  return page.locator('.nav-root > [data-route]');
+}
+
+/**
+ * Signs a seeded barista in through the login and OTP screens and waits for the home screen alone on
+ * the stack. Opens the app itself; the caller decides whether to reset the back office first.
+ */
+export async function signIn(
+  page: Page,
+  server: BackofficeServer,
+  opts: { pinIndex?: number } = {},
+): Promise<{ pin: string; staffId: string }> {
+  const barista = (await seededBaristas(server))[opts.pinIndex ?? 0];
+  if (!barista) throw new Error(`No seeded barista at index ${opts.pinIndex ?? 0}`);
+
+  await page.goto(server.url);
+  const login = page.locator('[data-route="LoginWithOtpScreen"]');
+  await expect(login).toBeVisible();
+  await login.getByLabel('Pin', { exact: true }).fill(barista.pin);
+  const before = (await sentOtps(server)).length;
+  await page.getByRole('button', { name: 'Login', exact: true }).click();
+
+  const otpScreen = page.locator('[data-route="ValidateOtpScreen"]');
+  await expect(otpScreen).toBeVisible();
+  const code = await nextOtp(server, before);
+  await otpScreen.getByLabel('One-time password').fill(code);
+  await otpScreen.getByRole('button', { name: 'Login', exact: true }).click();
+
+  await expect(page.locator('[data-route="HomeScreen"]')).toBeVisible();
+  await expect(stackRoutes(page)).toHaveCount(1);
+  return { pin: barista.pin, staffId: barista.staff_id };
+}
+
+/**
+ * Runs axe on the page. The brand gold (#89764B) on white is fixed by the design and misses AA for
+ * normal text by a little (4.3 : 1); those nodes alone are let through.
+ */
+export async function expectNoAxeViolations(page: Page): Promise<void> {
+  const { violations } = await new AxeBuilder({ page }).analyze();
+  const found = violations.flatMap((v) =>
+    v.nodes
+      .filter((n) => !(v.id === 'color-contrast' && n.any.some((c) => isBrandGoldOnWhite(c.data))))
+      .map((n) => `${v.id}: ${n.target.join(' ')}`),
+  );
+  expect(found).toEqual([]);
+}
+
+function isBrandGoldOnWhite(data: unknown): boolean {
+  const d = data as { fgColor?: string; bgColor?: string } | null;
+  return d?.fgColor === '#89764b' && d?.bgColor === '#ffffff';
+}

@@ -1,6 +1,14 @@
 import type { Page } from '@playwright/test';
 import { expect, snap, test } from './fixtures';
-import { expectNoAxeViolations, nextOtp, seededBaristas, sentOtps, signIn, stackRoutes } from './sign_in';
+import {
+  expectNoAxeViolations,
+  nextOtp,
+  seededBaristas,
+  sentOtps,
+  settled,
+  signIn,
+  stackRoutes,
+} from './sign_in';
 
 const loginScreen = (page: Page) => page.locator('[data-route="LoginWithOtpScreen"]');
 const otpScreen = (page: Page) => page.locator('[data-route="ValidateOtpScreen"]');
@@ -24,12 +32,14 @@ test('a fresh start shows the login form; an empty or wrong PIN keeps the barist
   await expect(page.getByRole('heading', { name: 'Login By Your Pin' })).toBeVisible();
   const pin = loginScreen(page).getByLabel('Pin', { exact: true });
   await expect(pin).toHaveAttribute('type', 'password');
+  await settled(page);
   await snap(page, 'login');
   await expectNoAxeViolations(page);
 
   // Empty: the field's message, and nothing is sent.
   await page.getByRole('button', { name: 'Login', exact: true }).click();
   await expect(page.getByText('Invalid Pin', { exact: true })).toBeVisible();
+  await settled(page);
   await snap(page, 'login-empty-pin');
   expect(otpRequests).toEqual([]);
 
@@ -44,6 +54,7 @@ test('a fresh start shows the login form; an empty or wrong PIN keeps the barist
   await page.getByRole('button', { name: 'Login', exact: true }).click();
   const box = page.locator('[data-route="SignUpErrorDialog"]');
   await expect(box.getByText('Wrong PIN. Please check it and try again.')).toBeVisible();
+  await settled(page);
   await snap(page, 'login-wrong-pin');
   await expectNoAxeViolations(page);
   await box.getByRole('button', { name: 'OK' }).click();
@@ -68,6 +79,7 @@ test('a right PIN and its one-time password sign in, alone on the stack, and a r
   await expect(stackRoutes(page)).toHaveCount(2);
   const code = await nextOtp(server, before);
   await expect(otpScreen(page).getByLabel('One-time password')).toBeFocused();
+  await settled(page);
   await snap(page, 'otp');
   await expectNoAxeViolations(page);
 
@@ -76,6 +88,7 @@ test('a right PIN and its one-time password sign in, alone on the stack, and a r
   await input.pressSequentially(code.slice(0, 4));
   await page.getByRole('button', { name: 'Login', exact: true }).click();
   await expect(page.getByTestId('snackbar')).toHaveText('Kindly input the 5 digit otp ');
+  await settled(page);
   await snap(page, 'otp-short-code');
 
   await input.press('End');
@@ -95,6 +108,7 @@ test('a right PIN and its one-time password sign in, alone on the stack, and a r
   const token = reply.body.token;
   await expect(homeScreen(page)).toBeVisible();
   await expect(stackRoutes(page)).toHaveCount(1);
+  await settled(page);
   await snap(page, 'home-after-sign-in');
 
   // Back from home leads neither to the OTP nor to the login screen.
@@ -133,6 +147,7 @@ test('a wrong code shows the refusal and a corrected one signs in', async ({ pag
   await page.getByRole('button', { name: 'Login', exact: true }).click();
   const box = page.locator('[data-route="SignUpErrorDialog"]');
   await expect(box.getByText('Wrong one-time password. 4 tries left.')).toBeVisible();
+  await settled(page);
   await snap(page, 'otp-wrong-code');
   await box.getByRole('button', { name: 'OK' }).click();
   await expect(input).toHaveValue(wrong);

@@ -94,3 +94,12 @@ function isBrandGoldOnWhite(data: unknown): boolean {
   const d = data as { fgColor?: string; bgColor?: string } | null;
   return d?.fgColor === '#89764b' && d?.bgColor === '#ffffff';
 }
+
+/** Waits until every finite animation (dialog fades, sliding digits) has finished, for a still screenshot. */
+export async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+  );
+}

@@ -1,0 +1,125 @@
+import type { Page } from '@playwright/test';
+import { expect, snap, test, type BackofficeServer } from './fixtures';
+import { expectNoAxeViolations, seededBaristas, settled, signIn, stackRoutes } from './sign_in';
+
+const startupDoc = 'maintenance_user_app/so7rijmlyIy7l2K7AkOO';
+const watchedDoc = 'maintenance_barista_app/h42bLEWcuKQnvFD7ttiB';
+
+async function setDocument(server: BackofficeServer, doc: string, data: Record<string, unknown>) {
+  const res = await fetch(`${server.url}/dev/documents/${doc}`, {
+    method: 'PUT',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(data),
+  });
+  expect(res.status).toBe(200);
+}
+
+const maintenanceScreen = (page: Page) => page.locator('[data-route="MaintenanceScreen"]');
+
+/** Switches the watched flag on and checks that maintenance alone is left within two seconds. */
+async function expectMaintenanceWithinTwoSeconds(page: Page, server: BackofficeServer) {
+  const started = Date.now();
+  await setDocument(server, watchedDoc, { is_maintenance: true });
+  await expect(maintenanceScreen(page)).toBeVisible({ timeout: 2000 });
+  await expect(stackRoutes(page)).toHaveCount(1);
+  return Date.now() - started;
+}
+
+test.beforeEach(async ({ server }) => {
+  await server.reset();
+});
+
+test('the start-up flag on shows only the maintenance screen, and "Close App" ends the app', async ({
+  page,
+  server,
+}) => {
+  await setDocument(server, startupDoc, { is_maintenance: true });
+  await page.goto(server.url);
+  await expect(maintenanceScreen(page)).toBeVisible();
+  await expect(stackRoutes(page)).toHaveCount(1);
+  await expect(page.getByRole('heading', { name: 'Maintainance' })).toBeVisible();
+  await expect(
+    page.getByText(
+      'Sorry for the inconvenience, We are currently maintaining the application. Try logging in later.',
+    ),
+  ).toBeVisible();
+  await settled(page);
+  await snap(page, 'maintenance');
+  await expectNoAxeViolations(page);
+
+  // The maintenance screen itself started the watch: a later true brings a fresh screen, still alone.
+  await maintenanceScreen(page).evaluate((el) => el.setAttribute('data-first', ''));
+  await setDocument(server, watchedDoc, { is_maintenance: true });
+  await expect(page.locator('[data-route="MaintenanceScreen"]:not([data-first])')).toBeVisible();
+  await expect(stackRoutes(page)).toHaveCount(1);
+
+  await page.getByRole('button', { name: 'Close App' }).click();
+  await expect(page).toHaveURL(/closed\.html$/);
+});
+
+test('the watched flag turning on replaces the OTP screen mid-sign-in, and off again changes nothing', async ({
+  page,
+  server,
+}) => {
+  const [barista] = await seededBaristas(server);
+  await page.goto(server.url);
+  await page.getByLabel('Pin', { exact: true }).fill(barista.pin);
+  await page.getByRole('button', { name: 'Login', exact: true }).click();
+  await expect(page.locator('[data-route="ValidateOtpScreen"]')).toBeVisible();
+
+  const took = await expectMaintenanceWithinTwoSeconds(page, server);
+  expect(took).toBeLessThan(2000);
+  await settled(page);
+  await snap(page, 'maintenance-over-otp');
+
+  await setDocument(server, watchedDoc, { is_maintenance: false });
+  const removed = await fetch(`${server.url}/dev/documents/${watchedDoc}`, { method: 'DELETE' });
+  expect(removed.status).toBe(200);
+  // The back office has delivered both changes once a fresh reader sees the document gone.
+  await expect
+    .poll(
+      async () =>
+        ((await (await fetch(`${server.url}/dev/documents/${watchedDoc}`)).json()) as { exists: boolean })
+          .exists,
+    )
+    .toBe(false);
+  await expect(maintenanceScreen(page)).toBeVisible();
+  await expect(stackRoutes(page)).toHaveCount(1);
+});
+
+test('the watched flag turning on after sign-in replaces the home screen too', async ({ page, server }) => {
+  await signIn(page, server);
+  expect(await expectMaintenanceWithinTwoSeconds(page, server)).toBeLessThan(2000);
+  // A reload checks the start-up flag, which is still off, so the barista is back home.
+  await setDocument(server, watchedDoc, { is_maintenance: false });
+  await page.reload();
+  await expect(page.locator('[data-route="HomeScreen"]')).toBeVisible();
+});
+
+test('with the documents and the back office unreachable, start-up shows maintenance, not the network dialog', async ({
+  page,
+  server,
+}) => {
+  await page.route('**/dev/documents/**', (route) => route.abort());
+  await page.route('**/api/**', (route) => route.abort());
+  await page.goto(server.url);
+  await expect(maintenanceScreen(page)).toBeVisible();
+  await expect(stackRoutes(page)).toHaveCount(1);
+  await expect(page.locator('[data-route="NetworkErrorDialog"]')).toHaveCount(0);
+});
+
+test('without any network the network dialog stays over the splash', async ({ page, server }) => {
+  await page.addInitScript(() => {
+    Object.defineProperty(Navigator.prototype, 'onLine', { get: () => false });
+  });
+  await page.goto(server.url);
+  const dialog = page.locator('[data-route="NetworkErrorDialog"]');
+  await expect(dialog).toBeVisible();
+  await expect(dialog.getByText('network_error_title')).toBeVisible();
+  await expect(dialog.getByText('network_error_content')).toBeVisible();
+  await expect(stackRoutes(page)).toHaveCount(2);
+  await expect(page.locator('[data-route="SplashScreen"]')).toBeAttached();
+  await settled(page);
+  await snap(page, 'network-error');
+  await expectNoAxeViolations(page);
+});

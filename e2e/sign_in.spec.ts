@@ -178,3 +178,54 @@ test('signIn() leads any seeded barista to the home screen', async ({ page, serv
   const baristas = await seededBaristas(server);
   expect(result).toEqual({ pin: baristas[1].pin, staffId: baristas[1].staff_id });
 });
+
+test('a status-200 reply that cannot be read shows a clear message and frees the screen', async ({
+  page,
+  server,
+}) => {
+  await page.route('**/api/otp_request', (route) =>
+    route.fulfill({ status: 200, contentType: 'application/json', body: '{"success":"yes"}' }),
+  );
+  await page.goto(server.url);
+  await loginScreen(page).getByLabel('Pin', { exact: true }).fill('4821');
+  await page.getByRole('button', { name: 'Login', exact: true }).click();
+  const box = page.locator('[data-route="SignUpErrorDialog"]');
+  await expect(
+    box.getByText('The server sent a reply this app could not read. Please try again.'),
+  ).toBeVisible();
+  await expect(page.getByTestId('modal-progress-hud')).toHaveCount(0);
+  await box.getByRole('button', { name: 'OK' }).click();
+  await expect(page.getByRole('button', { name: 'Login', exact: true })).toBeEnabled();
+  await expect(stackRoutes(page)).toHaveCount(1);
+});
+
+test('a refused profile load after the code shows its dialog above the home screen', async ({
+  page,
+  server,
+}) => {
+  await page.route('**/api/barista/profile', (route) =>
+    route.fulfill({
+      status: 200,
+      contentType: 'application/json',
+      body: '{"success":false,"error":"Profile locked"}',
+    }),
+  );
+  const [barista] = await seededBaristas(server);
+  await page.goto(server.url);
+  await loginScreen(page).getByLabel('Pin', { exact: true }).fill(barista.pin);
+  await page.getByRole('button', { name: 'Login', exact: true }).click();
+  await otpScreen(page)
+    .getByLabel('One-time password')
+    .fill(await nextOtp(server, 0));
+  await page.getByRole('button', { name: 'Login', exact: true }).click();
+  const dialog = page.locator('[data-route="AuthDialog"]');
+  await expect(dialog.getByText('Profile locked')).toBeVisible();
+  await expect(dialog.getByRole('heading', { name: 'Title' })).toBeVisible();
+  await expect(stackRoutes(page)).toHaveCount(2);
+  await expect(homeScreen(page)).toBeAttached();
+  await settled(page);
+  await snap(page, 'home-profile-refused');
+  await dialog.getByRole('button', { name: 'ok' }).click();
+  await expect(stackRoutes(page)).toHaveCount(1);
+  await expect(homeScreen(page)).toBeVisible();
+});

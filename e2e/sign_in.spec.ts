@@ -111,9 +111,13 @@ test('a right PIN and its one-time password sign in, alone on the stack, and a r
   await settled(page);
   await snap(page, 'home-after-sign-in');
 
-  // Back from home leads neither to the OTP nor to the login screen.
+  // Back from home leads neither to the OTP nor to the login screen: home keeps the back action for
+  // itself (it asks before leaving), and the browser's back closes what it opened.
   await page.keyboard.press('Escape');
+  await expect(stackRoutes(page)).toHaveCount(2);
+  await expect(stackRoutes(page).first()).toHaveAttribute('data-route', 'HomeScreen');
   await page.goBack();
+  await expect(stackRoutes(page)).toHaveCount(1);
   await expect(homeScreen(page)).toBeVisible();
   await expect(otpScreen(page)).toHaveCount(0);
   await expect(loginScreen(page)).toHaveCount(0);

@@ -1,4 +1,4 @@
-import { primaryColor, secondaryColor, textColor } from '../../../core/constants/colors';
+import { primaryColor, textColor } from '../../../core/constants/colors';
 import { body1TextStyle, headingTextStyle, subBodyTextStyle } from '../../../core/constants/styles';
 import { ViewState } from '../../../core/enums/view_state';
 import type { FreeDrinks } from '../../../core/models/customer-profile';
@@ -134,7 +134,7 @@ function Heading({ vm }: { vm: CustomerInformationViewModel }) {
           </span>
         </div>
         <div style={{ textAlign: 'right', flex: 'none' }}>
-          <div style={{ ...body1TextStyle, fontSize: sp(14), color: secondaryColor }}>{vm.locationName}</div>
+          <div style={{ ...body1TextStyle, fontSize: sp(14), color: primaryColor }}>{vm.locationName}</div>
           <div style={{ ...subBodyTextStyle, color: textColor, marginTop: h(2), whiteSpace: 'pre' }}>
             {vm.dateLine}
           </div>

@@ -125,7 +125,8 @@ export function VisitButton({
       onTap={onTap}
       disabled={!enabled}
       fillColor={enabled ? fillColor : disabledFill}
-      textStyle={{ ...buttonTextStyle, color: white }}
+      // White on the gold fill reaches 4.4:1, enough only for large text: hence bold, never below 14 pt.
+      textStyle={{ ...buttonTextStyle, color: white, fontWeight: 700, fontSize: `max(${sp(19)}, 18.67px)` }}
       radius={r(10)}
       width={width}
       height={h(48)}
@@ -169,7 +170,8 @@ export function SplitCard({ left, right }: SplitCardProps) {
 /** The section titles of the order details and redemption pages. */
 export const panelTitleStyle: CSSProperties = {
   fontFamily: geSsTwoFontFamily,
-  fontSize: sp(20),
+  // Gold on the off-white panel reaches 4:1, enough for large text only.
+  fontSize: `max(${sp(24)}, 24px)`,
   fontWeight: 400,
   color: secondaryColor,
   margin: `${h(22)} 0 ${h(12)}`,

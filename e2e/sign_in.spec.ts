@@ -87,7 +87,7 @@ test('a right PIN and its one-time password sign in, alone on the stack, and a r
   const input = otpScreen(page).getByLabel('One-time password');
   await input.pressSequentially(code.slice(0, 4));
   await page.getByRole('button', { name: 'Login', exact: true }).click();
-  await expect(page.getByTestId('snackbar')).toHaveText('Kindly input the 5 digit otp ');
+  await expect(page.getByTestId('snackbar')).toHaveText('ErrorKindly input the 5 digit otp ');
   await settled(page);
   await snap(page, 'otp-short-code');
 

@@ -81,6 +81,7 @@ function SnackBars({ nav }: { nav: NavigationService }) {
     <div className="nav-snackbars" role="status" aria-live="polite">
       {nav.snackBars.map((s) => (
         <div key={s.id} className="nav-snackbar" data-testid="snackbar">
+          {s.title !== undefined && <strong className="nav-snackbar-title">{s.title}</strong>}
           {s.message}
         </div>
       ))}

@@ -102,6 +102,8 @@ export function dialogRoute(kind: string, render: (route: Route) => ReactNode): 
 
 export interface SnackBar {
   id: number;
+  /** A heading above the message, when the caller gives one. */
+  title?: string;
   message: string;
   durationMs: number;
 }
@@ -225,8 +227,8 @@ export class NavigationService extends ChangeNotifier {
     this.onExitRequested?.();
   }
 
-  showSnackBar(message: string, durationMs = 4000): void {
-    const snack = { id: this.nextSnackId++, message, durationMs };
+  showSnackBar(message: string, durationMs = 4000, title?: string): void {
+    const snack: SnackBar = { id: this.nextSnackId++, title, message, durationMs };
     // One at a time, as a phone shows them: a new one replaces the one on screen.
     for (const s of this.snacks) this.clearTimer(s.id);
     this.snacks = [snack];

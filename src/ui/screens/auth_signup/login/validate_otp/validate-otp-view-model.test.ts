@@ -50,7 +50,9 @@ describe('ValidateOtpViewModel', () => {
     type(vm, code);
     await vm.login('4321');
     expect(sent).toEqual([]);
-    expect(navigation.snackBars.map((s) => [s.message, s.durationMs])).toEqual([[shortOtpMessage, 3000]]);
+    expect(navigation.snackBars.map((s) => [s.title, s.message, s.durationMs])).toEqual([
+      ['Error', shortOtpMessage, 3000],
+    ]);
     expect(log).toHaveBeenCalledWith(`Before validation=====>${code.length}`);
   });
 

@@ -43,7 +43,7 @@ export class ValidateOtpViewModel extends BaseViewModel {
     const length = this.otpBody.otp?.length ?? 0;
     console.log(`Before validation=====>${length}`);
     if (length <= 4) {
-      navigation.showSnackBar(shortOtpMessage, 3000);
+      navigation.showSnackBar(shortOtpMessage, 3000, 'Error');
       return;
     }
     console.log('After validation');

@@ -93,20 +93,22 @@ async function listedNames(page: Page): Promise<string[]> {
   });
 }
 
-/** Pins drawn on the map: their store IDs and whether each lies inside the map's box. */
+interface DrawnPin {
+  id: string;
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+  url: string;
+}
+
+/** The pins the map drew last, in pixels from the map's top-left corner, and the map's size. */
 async function pins(page: Page) {
   return page.evaluate(() => {
+    const canvas = document.querySelector('canvas.offline-map-pins') as
+      (HTMLCanvasElement & { drawnPins: DrawnPin[] }) | null;
     const map = document.querySelector('[data-testid="offline-map"]')!.getBoundingClientRect();
-    return [...document.querySelectorAll<HTMLImageElement>('img[data-marker-id]')].map((img) => {
-      const box = img.getBoundingClientRect();
-      const x = box.left + box.width / 2;
-      return {
-        id: img.dataset.markerId!,
-        inside: x >= map.left && x <= map.right && box.bottom >= map.top && box.bottom <= map.bottom,
-        pinImage: img.src.startsWith('blob:'),
-        width: Math.round(box.width),
-      };
-    });
+    return { drawn: canvas?.drawnPins ?? [], width: map.width, height: map.height };
   });
 }
 
@@ -124,11 +126,19 @@ test.describe('store locator with the location granted', () => {
     await openLocator(page, server, stores.length);
 
     expect(await listedNames(page)).toEqual(stores.map((s) => s.name));
-    await expect.poll(async () => (await pins(page)).length).toBe(stores.length);
-    const drawn = await pins(page);
+    // Every store's pin is drawn inside the map, as the pin picture, tip at the store.
+    await expect.poll(async () => (await pins(page)).drawn.length).toBe(stores.length);
+    const { drawn, width, height } = await pins(page);
     expect(drawn.map((p) => p.id).sort()).toEqual(stores.map((s) => String(s.id)).sort());
-    expect(drawn.filter((p) => !p.inside)).toEqual([]);
-    expect(drawn.every((p) => p.pinImage && p.width === 33)).toBe(true);
+    expect(drawn.filter((p) => p.x < 0 || p.x > width || p.y < 0 || p.y > height)).toEqual([]);
+    expect(drawn.every((p) => p.url.startsWith('blob:') && Math.round(p.width) === 33)).toBe(true);
+    const pinOf = new Map(drawn.map((p) => [p.id, p]));
+    const northToSouth = [...stores].sort((a, b) => Number(b.latitude) - Number(a.latitude));
+    const westToEast = [...stores].sort((a, b) => Number(a.longitude) - Number(b.longitude));
+    const ys = northToSouth.map((s) => pinOf.get(String(s.id))!.y);
+    const xs = westToEast.map((s) => pinOf.get(String(s.id))!.x);
+    expect(ys).toEqual([...ys].sort((a, b) => a - b));
+    expect(xs).toEqual([...xs].sort((a, b) => a - b));
     await expect(page.locator('.offline-map-target')).toHaveCount(1);
     await expect(page.locator('.offline-map-device')).toHaveCount(1);
     await expect(page.locator('.leaflet-overlay-pane path').first()).toBeAttached();

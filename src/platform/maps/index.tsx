@@ -28,7 +28,16 @@ export function MapView(props: MapViewProps) {
     <div
       role="region"
       aria-label={label}
-      style={{ position: 'relative', ...style, isolation: 'isolate', zIndex: 0 }}
+      style={{
+        position: 'relative',
+        ...style,
+        // Its own stacking context and compositor layer: the list sheet above it and the pins in it
+        // are painted apart, so typing in the search does not repaint thousands of pins.
+        isolation: 'isolate',
+        zIndex: 0,
+        contain: 'strict',
+        willChange: 'transform',
+      }}
     >
       <Suspense fallback={null}>
         {props.apiKey ? <GoogleMap {...props} /> : <OfflineMap {...props} />}

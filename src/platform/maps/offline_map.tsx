@@ -1,36 +1,18 @@
 import { useEffect, useRef } from 'react';
 import L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
-import markerIconUrl from 'leaflet/dist/images/marker-icon.png?url';
-import markerIcon2xUrl from 'leaflet/dist/images/marker-icon-2x.png?url';
-import markerShadowUrl from 'leaflet/dist/images/marker-shadow.png?url';
+import markerIconUrl from 'leaflet/dist/images/marker-icon-2x.png?url';
 import type { GeoJsonObject } from 'geojson';
 import coastline from './coastline.json';
 import { useDevicePosition } from './device_position';
 import type { MapViewProps } from './index';
-import type { MapMarker } from './types';
+import type { MarkerImage } from './types';
+import { PinLayer } from './pin_layer';
 import './offline_map.css';
 import './my_position.css';
 
-const defaultIcon = L.icon({
-  iconUrl: markerIconUrl,
-  iconRetinaUrl: markerIcon2xUrl,
-  shadowUrl: markerShadowUrl,
-  iconSize: [25, 41],
-  iconAnchor: [12, 41],
-  shadowSize: [41, 41],
-});
-
-function iconOf(marker: MapMarker): L.Icon {
-  const image = marker.icon;
-  if (!image) return defaultIcon;
-  // Anchored at the bottom centre of the picture, as phone maps place a pin.
-  return L.icon({
-    iconUrl: image.url,
-    iconSize: [image.width, image.height],
-    iconAnchor: [image.width / 2, image.height],
-  });
-}
+// Without a pin picture, Leaflet's own pin stands in (drawn at its size, tip at the bottom centre).
+const fallbackPin: MarkerImage = { url: markerIconUrl, width: 25, height: 41 };
 
 /**
  * The map without a maps service: no tiles, the region's land drawn from a small file shipped with
@@ -44,7 +26,7 @@ export default function OfflineMap({
 }: MapViewProps) {
   const containerRef = useRef<HTMLDivElement>(null);
   const mapRef = useRef<L.Map | undefined>(undefined);
-  const pinsRef = useRef(new Map<string, { layer: L.Marker; marker: MapMarker }>());
+  const pinsRef = useRef<PinLayer | undefined>(undefined);
   const deviceRef = useRef<L.CircleMarker | undefined>(undefined);
   const devicePosition = useDevicePosition(myLocationEnabled);
   const devicePositionRef = useRef(devicePosition);
@@ -61,8 +43,6 @@ export default function OfflineMap({
       maxZoom: 18,
       zoomSnap: 0.5,
       attributionControl: false,
-      // The list sheet lies over the lower half; a wheel over the map should zoom the map only.
-      scrollWheelZoom: true,
     });
     L.control.attribution({ prefix: false }).addAttribution('Natural Earth').addTo(map);
     L.geoJSON(coastline as unknown as GeoJsonObject, {
@@ -75,44 +55,24 @@ export default function OfflineMap({
       keyboard: false,
     }).addTo(map);
     addMyPositionControl(map, () => devicePositionRef.current);
+    const pins = new PinLayer(fallbackPin).addTo(map);
+    pinsRef.current = pins;
     mapRef.current = map;
 
     const observer = new ResizeObserver(() => map.invalidateSize());
     observer.observe(container);
-    const pins = pinsRef.current;
     return () => {
       observer.disconnect();
       map.remove();
       mapRef.current = undefined;
+      pinsRef.current = undefined;
       deviceRef.current = undefined;
-      pins.clear();
     };
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
   useEffect(() => {
-    const map = mapRef.current;
-    if (!map) return;
-    const pins = pinsRef.current;
-    for (const marker of markers.values()) {
-      const shown = pins.get(marker.markerId);
-      if (shown?.marker === marker) continue;
-      const { latitude, longitude } = marker.position;
-      if (shown) {
-        shown.layer.setLatLng([latitude, longitude]).setIcon(iconOf(marker));
-        shown.marker = marker;
-        continue;
-      }
-      // Tapping a pin does nothing in the app, so pins take no focus and no clicks.
-      const layer = L.marker([latitude, longitude], {
-        icon: iconOf(marker),
-        interactive: false,
-        keyboard: false,
-        alt: '',
-      }).addTo(map);
-      layer.getElement()?.setAttribute('data-marker-id', marker.markerId);
-      pins.set(marker.markerId, { layer, marker });
-    }
+    pinsRef.current?.setPins(markers.values());
   }, [markers, markersVersion]);
 
   useEffect(() => {

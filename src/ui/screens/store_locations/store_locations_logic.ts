@@ -16,11 +16,25 @@ export function parseCoordinate(text: string | null | undefined): number | undef
   return Number.isFinite(value) ? value : undefined;
 }
 
+interface ParsedPosition {
+  latitude: string | undefined;
+  longitude: string | undefined;
+  position: LatLng | undefined;
+}
+
+// Every sort and every map set-up reads the same texts again; parsing 10,000 of them is not free.
+const parsed = new WeakMap<object, ParsedPosition>();
+
 /** The store's position, or `undefined` when either coordinate is unusable. */
 export function storePosition(store: Pick<StoreLocation, 'latitude' | 'longitude'>): LatLng | undefined {
+  const known = parsed.get(store);
+  if (known && known.latitude === store.latitude && known.longitude === store.longitude)
+    return known.position;
   const latitude = parseCoordinate(store.latitude);
   const longitude = parseCoordinate(store.longitude);
-  return latitude === undefined || longitude === undefined ? undefined : { latitude, longitude };
+  const position = latitude === undefined || longitude === undefined ? undefined : { latitude, longitude };
+  parsed.set(store, { latitude: store.latitude, longitude: store.longitude, position });
+  return position;
 }
 
 const radians = (degrees: number) => (degrees * Math.PI) / 180;
@@ -57,21 +71,9 @@ export function searchByName(stores: readonly StoreLocation[], query: string): S
   const found: StoreLocation[] = [];
   for (const store of stores) {
     const name = store.name;
-    if (typeof name === 'string' && lowerName(name).includes(needle)) found.push(store);
+    if (typeof name === 'string' && name.toLowerCase().includes(needle)) found.push(store);
   }
   return found;
-}
-
-// Names repeat across keystrokes, so their lower-case form is worth keeping.
-const lowerCache = new Map<string, string>();
-function lowerName(name: string): string {
-  let lower = lowerCache.get(name);
-  if (lower === undefined) {
-    if (lowerCache.size > 50_000) lowerCache.clear();
-    lower = name.toLowerCase();
-    lowerCache.set(name, lower);
-  }
-  return lower;
 }
 
 /** Latitude clamped to ±90, longitude wrapped into [-180, 180), as the map's coordinates keep them. */

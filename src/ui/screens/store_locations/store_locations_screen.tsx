@@ -197,13 +197,15 @@ function StoreList({
     getScrollElement: () => scrollRef.current,
     estimateSize: () => 150,
     overscan: 4,
-    getItemKey: (i) => `${stores[i].id ?? 'none'}-${i}`,
+    // Keyed by position (the default): a key built per store would have every keystroke rebuild all
+    // ten thousand measurements under new keys.
     initialRect: { width: 428, height: 600 },
   });
 
   // A new result starts at its top.
   useEffect(() => {
-    scrollRef.current?.scrollTo({ top: 0 });
+    const list = scrollRef.current;
+    if (list && list.scrollTop !== 0) list.scrollTop = 0;
   }, [stores, scrollRef]);
 
   const items = virtualizer.getVirtualItems();

@@ -131,7 +131,7 @@ export function DraggableSheet({
           aria-valuemax={Math.round(maxExtent * 100)}
           aria-valuenow={Math.round(extent * 100)}
           tabIndex={0}
-          className="sheet-handle"
+          className="sheet-handle tap-target"
           data-testid="sheet-handle"
           onPointerDown={(e) => begin(e, true)}
           onPointerMove={move}

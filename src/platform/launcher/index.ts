@@ -1,5 +1,3 @@
-import type { OperatingSystem } from './os';
-
 export { currentOperatingSystem, type OperatingSystem } from './os';
 
 export type MapApp = 'google';
@@ -69,10 +67,4 @@ export function webUrlLauncher(open: Opener = openInNewWindow): UrlLauncher {
       return true;
     },
   };
-}
-
-export interface Launchers {
-  maps: MapLauncher;
-  urls: UrlLauncher;
-  os: () => OperatingSystem;
 }

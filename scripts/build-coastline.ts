@@ -1,10 +1,11 @@
 /**
  * Cuts the stores' region out of Natural Earth's 1:10m countries (world-atlas, public domain) and
- * writes it as a small GeoJSON file that the offline map draws under the pins.
+ * writes it as a small GeoJSON file that the offline map draws under the pins. The app serves it from
+ * public/ (so the offline shell caches it) and loads it only with the map.
  *
  *   npx tsx scripts/build-coastline.ts
  */
-import { readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { createRequire } from 'node:module';
 import { feature } from 'topojson-client';
@@ -141,7 +142,8 @@ function main(): void {
   const source = require.resolve('world-atlas/countries-10m.json');
   const topology = JSON.parse(readFileSync(source, 'utf8')) as Topology;
   const coastline = buildCoastline(topology);
-  const target = path.resolve('src/platform/maps/coastline.json');
+  const target = path.resolve('public/geo/coastline.json');
+  mkdirSync(path.dirname(target), { recursive: true });
   const text = JSON.stringify({
     // Natural Earth is in the public domain; the attribution is a courtesy.
     attribution: 'Made with Natural Earth',

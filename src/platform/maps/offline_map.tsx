@@ -3,7 +3,6 @@ import L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
 import markerIconUrl from 'leaflet/dist/images/marker-icon-2x.png?url';
 import type { GeoJsonObject } from 'geojson';
-import coastline from './coastline.json';
 import { useDevicePosition } from './device_position';
 import type { MapViewProps } from './index';
 import type { MarkerImage } from './types';
@@ -13,6 +12,21 @@ import './my_position.css';
 
 // Without a pin picture, Leaflet's own pin stands in (drawn at its size, tip at the bottom centre).
 const fallbackPin: MarkerImage = { url: markerIconUrl, width: 25, height: 41 };
+
+let coastlineRequest: Promise<GeoJsonObject | undefined> | undefined;
+
+/** The region's land, shipped with the app; without it the pins still show, on plain sea. */
+function loadCoastline(): Promise<GeoJsonObject | undefined> {
+  coastlineRequest ??= fetch(`${import.meta.env.BASE_URL}geo/coastline.json`)
+    .then((r) => (r.ok ? (r.json() as Promise<GeoJsonObject>) : undefined))
+    .catch(() => undefined)
+    .then((coastline) => {
+      // Not there (offline before the app was cached): the next map tries again.
+      if (!coastline) coastlineRequest = undefined;
+      return coastline;
+    });
+  return coastlineRequest;
+}
 
 /**
  * The map without a maps service: no tiles, the region's land drawn from a small file shipped with
@@ -45,10 +59,11 @@ export default function OfflineMap({
       attributionControl: false,
     });
     L.control.attribution({ prefix: false }).addAttribution('Natural Earth').addTo(map);
-    L.geoJSON(coastline as unknown as GeoJsonObject, {
+    const land = L.geoJSON(undefined, {
       interactive: false,
       style: { color: '#b8ad94', weight: 1, fillColor: '#f1eee6', fillOpacity: 1 },
     }).addTo(map);
+    loadCoastline().then((coastline) => coastline && land.addData(coastline));
     L.marker([target.latitude, target.longitude], {
       icon: L.divIcon({ className: 'offline-map-target', iconSize: [18, 18], iconAnchor: [9, 9] }),
       interactive: false,

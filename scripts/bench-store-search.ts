@@ -85,18 +85,6 @@ function logicFigures() {
     for (const q of prefixes) keystrokes.push(...time(() => searchByName(stores, q), 1));
   }
   console.log(`  search per keystroke ("${typed}" typed 20 times): ${stats(keystrokes)}`);
-  console.log(
-    `  first search over fresh names (no warm cache): ${stats(
-      time(
-        () =>
-          searchByName(
-            stores.map((s) => new StoreLocation({ ...s, name: `${s.name} ` })),
-            'SEEF',
-          ),
-        5,
-      ),
-    )}`,
-  );
   const origin = { latitude: 26.2235, longitude: 50.5876 };
   console.log(`  distance sort: ${stats(time(() => sortByDistance([...stores], origin), 30))}`);
   console.log(

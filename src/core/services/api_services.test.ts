@@ -185,6 +185,15 @@ describe('request log', () => {
     expect(log).toContain('pin *** ok');
   });
 
+  it('cuts a very long reply line short, after masking it', async () => {
+    const stores = Array.from({ length: 2000 }, (_, i) => ({ id: i, name: `Store ${i}` }));
+    stub.reply(() => json({ success: true, token: 'fresh-token-999', body: { locations: stores } }));
+    await api().get(`${stub.origin}/api/locations`);
+    const longest = Math.max(...consoleLines.lines.map((l) => l.length));
+    expect(longest).toBeLessThan(4100);
+    expect(consoleLines.text()).toMatch(/… \(\d+ characters\)/);
+  });
+
   it.each([
     { value: { Authorization: 'Bearer t' }, expected: { Authorization: '***' } },
     { value: { a: [{ PIN: '1' }], token: null }, expected: { a: [{ PIN: '***' }], token: null } },

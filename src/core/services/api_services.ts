@@ -16,6 +16,9 @@ const credentialKeys = new Set(['authorization', 'pin', 'otp', 'token', 'cookie'
  * The one redaction step of the request log: masks the value under every credential key, at any depth,
  * and every occurrence of a known secret (the token, the PIN and code just sent) inside any text.
  */
+/** Longest request or reply line the log keeps; the rest is cut after redaction. */
+const maxLogLength = 4000;
+
 export function redactForLog(value: unknown, secrets: readonly string[] = []): unknown {
   if (typeof value === 'string') {
     let text = value;
@@ -91,10 +94,13 @@ export class HttpClient {
     extraHeaders: Readonly<Record<string, string>> = {},
   ): Promise<RequestResponse> {
     const secrets = secretsOf(this.token, body);
-    const log = (label: string, value: unknown) =>
+    const log = (label: string, value: unknown) => {
+      const text = `${label}${typeof value === 'string' ? redactForLog(value, secrets) : JSON.stringify(redactForLog(value, secrets))}`;
+      // A whole store list runs to megabytes; printing all of it stalls the screen on a phone.
       console.log(
-        `${label}${typeof value === 'string' ? redactForLog(value, secrets) : JSON.stringify(redactForLog(value, secrets))}`,
+        text.length > maxLogLength ? `${text.slice(0, maxLogLength)}… (${text.length} characters)` : text,
       );
+    };
     const headers = this.headers(extraHeaders);
 
     log(`--> ${method} `, url);

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { dialogRoute, lazyScreenRoute, NavigationService, screenRoute } from './navigation_service';
+import { dialogRoute, NavigationService, screenRoute } from './navigation_service';
 
 class CounterVm {
   count = 0;
@@ -115,52 +115,5 @@ describe('NavigationService', () => {
     void nav.showDialog(dialog('SignupCustomDialog'));
     nav.push(screen('LoginWithOtpScreen'));
     expect(nav.kinds).toEqual(['SignUpScreen', 'SignupCustomDialog', 'LoginWithOtpScreen']);
-  });
-});
-
-describe('lazyScreenRoute', () => {
-  function deferred<T>() {
-    let resolve!: (value: T) => void;
-    const promise = new Promise<T>((r) => (resolve = r));
-    return { promise, resolve };
-  }
-
-  it('shows the placeholder until its view model has loaded, then re-renders with it', async () => {
-    const nav = new NavigationService();
-    const load = deferred<CounterVm>();
-    const route = lazyScreenRoute({
-      kind: 'Lazy',
-      loadViewModel: () => load.promise,
-      placeholder: () => 'loading',
-      render: (vm) => `count ${vm.count}`,
-    });
-    nav.push(route);
-    expect(route.render()).toBe('loading');
-    const notified = vi.fn();
-    nav.addListener(notified);
-    load.resolve(new CounterVm());
-    await load.promise;
-    expect(notified).toHaveBeenCalled();
-    expect(route.render()).toBe('count 0');
-  });
-
-  it('disposes of a view model that arrives after its route left the stack', async () => {
-    const nav = new NavigationService();
-    const load = deferred<CounterVm>();
-    nav.push(screen('HomeScreen'));
-    nav.push(
-      lazyScreenRoute({
-        kind: 'Lazy',
-        loadViewModel: () => load.promise,
-        placeholder: () => null,
-        render: () => null,
-      }),
-    );
-    nav.replaceAll(screen('MaintenanceScreen'));
-    const vm = new CounterVm();
-    load.resolve(vm);
-    await load.promise;
-    await Promise.resolve();
-    expect(vm.dispose).toHaveBeenCalledTimes(1);
   });
 });

@@ -30,8 +30,6 @@ export class Route {
   readonly id = nextRouteId++;
   isDialog = false;
   barrierDismissible = true;
-  /** @internal set by NavigationService: re-renders the stack when the route's content changes. */
-  onChanged: (() => void) | undefined;
   private mounted = false;
   private resolveResult: ((value: unknown) => void) | undefined;
   readonly result: Promise<unknown>;
@@ -96,51 +94,6 @@ export function screenRoute<VM extends Disposable | undefined = undefined>(optio
   });
 }
 
-export interface LazyRouteOptions<VM extends Disposable> {
-  kind: string;
-  /** Loads the view model's code and makes it when the route enters the stack. */
-  loadViewModel: () => Promise<VM>;
-  render: (viewModel: VM, route: Route) => ReactNode;
-  /** Shown while the code loads. */
-  placeholder: () => ReactNode;
-  /** Also called while the view model is still loading (then with undefined). */
-  onSystemBack?: (viewModel: VM | undefined, route: Route) => boolean;
-}
-
-/**
- * A screen whose view model and component are fetched only when it is first shown, so that the first
- * screen does not carry the code of every other one. A route that leaves the stack while its code is
- * still loading disposes of the view model as soon as it arrives.
- */
-export function lazyScreenRoute<VM extends Disposable>(options: LazyRouteOptions<VM>): Route {
-  let vm: VM | undefined;
-  let mounted = false;
-  const route: Route = new Route(options.kind, {
-    mount() {
-      mounted = true;
-      options.loadViewModel().then(
-        (made) => {
-          if (!mounted) {
-            made.dispose();
-            return;
-          }
-          vm = made;
-          route.onChanged?.();
-        },
-        (error: unknown) => console.error(`Could not load ${options.kind}:`, error),
-      );
-    },
-    unmount() {
-      mounted = false;
-      vm?.dispose();
-    },
-    render: (r) => (vm === undefined ? options.placeholder() : options.render(vm, r)),
-    systemBack: (r) => options.onSystemBack?.(vm, r) ?? false,
-    viewModel: () => vm,
-  });
-  return route;
-}
-
 export function dialogRoute(kind: string, render: (route: Route) => ReactNode): Route {
   const route = screenRoute({ kind, render: (_vm, r) => render(r) });
   route.isDialog = true;
@@ -203,7 +156,7 @@ export class NavigationService extends ChangeNotifier {
   /** Puts a route on top, unless the top route is of the same kind. Returns whether it was pushed. */
   push(route: Route): boolean {
     if (this.top && !this.top.isDialog && this.top.kind === route.kind && !route.isDialog) return false;
-    this.enter(route);
+    route.mount();
     this.stack = [...this.stack, route];
     this.notifyListeners();
     return true;
@@ -231,7 +184,7 @@ export class NavigationService extends ChangeNotifier {
   /** Swaps the top route for a new one. */
   replace(route: Route): void {
     const old = this.top;
-    this.enter(route);
+    route.mount();
     this.stack = [...this.stack.slice(0, -1), route];
     old?.unmount();
     this.notifyListeners();
@@ -240,7 +193,7 @@ export class NavigationService extends ChangeNotifier {
   /** Leaves `route` alone on the stack. */
   replaceAll(route: Route): void {
     const old = this.stack;
-    this.enter(route);
+    route.mount();
     this.stack = [route];
     // Dispose top-down so that a screen's resources (the camera) are released before the new one starts.
     for (const r of [...old].reverse()) r.unmount();
@@ -251,7 +204,7 @@ export class NavigationService extends ChangeNotifier {
   showDialog<T = unknown>(route: Route, options: ShowDialogOptions = {}): Promise<T | undefined> {
     route.isDialog = true;
     route.barrierDismissible = options.barrierDismissible ?? true;
-    this.enter(route);
+    route.mount();
     this.stack = [...this.stack, route];
     this.notifyListeners();
     return route.result as Promise<T | undefined>;
@@ -301,13 +254,6 @@ export class NavigationService extends ChangeNotifier {
     this.snacks = [];
     for (const r of [...old].reverse()) r.unmount();
     this.notifyListeners();
-  }
-
-  private enter(route: Route): void {
-    route.onChanged = () => {
-      if (this.stack.includes(route)) this.notifyListeners();
-    };
-    route.mount();
   }
 
   private remove(route: Route, result?: unknown): void {

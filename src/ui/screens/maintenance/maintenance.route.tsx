@@ -1,5 +1,7 @@
+import { lazyScreen } from '../../lazy_route';
 import { screenRoute } from '../../../core/services/navigation_service';
-import { MaintenanceScreen } from './maintenance_screen';
+
+const MaintenanceScreen = lazyScreen(() => import('./maintenance_screen').then((m) => m.MaintenanceScreen));
 
 export function maintenanceRoute() {
   return screenRoute({ kind: 'MaintenanceScreen', render: () => <MaintenanceScreen /> });

@@ -1,6 +1,11 @@
+import { lazyScreen } from '../../../../lazy_route';
 import { screenRoute } from '../../../../../core/services/navigation_service';
-import { LoginWithOtpScreen } from './login-with-otp-screen';
 import { LoginWithOtpViewModel } from './login-with-otp-view-model';
+
+const LoginWithOtpScreen = lazyScreen(
+  () => import('./login-with-otp-screen').then((m) => m.LoginWithOtpScreen),
+  '#FFFFFF',
+);
 
 export function loginWithOtpRoute() {
   return screenRoute({

@@ -1,6 +1,11 @@
+import { lazyScreen } from '../../../../lazy_route';
 import { screenRoute } from '../../../../../core/services/navigation_service';
-import { ValidateOtpScreen } from './validate-otp-screen';
 import { ValidateOtpViewModel } from './validate-otp-view-model';
+
+const ValidateOtpScreen = lazyScreen(
+  () => import('./validate-otp-screen').then((m) => m.ValidateOtpScreen),
+  '#FFFFFF',
+);
 
 /** The OTP screen for the PIN the login screen had accepted. */
 export function validateOtpRoute(pin: string) {

@@ -3,7 +3,7 @@ import type { Page } from '@playwright/test';
 import { chromiumArgs, findChromium } from './chromium';
 import { expect, snap, test as base, type BackofficeServer } from './fixtures';
 import { writeQrY4m, type ClipSegment } from './qr_video';
-import { expectNoAxeViolations, signIn, stackRoutes } from './sign_in';
+import { expectNoAxeViolations, settled, signIn, stackRoutes } from './sign_in';
 
 const cameraFlags = ['--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream'];
 
@@ -287,6 +287,8 @@ test.describe('the home screen with no code in view', () => {
     expect(wasm).toHaveLength(1);
     expect(new URL(wasm[0]).origin).toBe(new URL(server.url).origin);
 
+    await settled(page);
+
     await snap(page, 'home');
     await expectNoAxeViolations(page);
   });
@@ -300,6 +302,7 @@ test.describe('the home screen with no code in view', () => {
     await page.keyboard.press('Escape');
     await expect(exitDialog.getByRole('heading', { name: 'Are you sure?' })).toBeVisible();
     await expect(exitDialog).toContainText('Do you want to exit an App');
+    await settled(page);
     await snap(page, 'home-exit-dialog');
     await expectNoAxeViolations(page);
     await exitDialog.getByRole('button', { name: 'NO' }).click();
@@ -325,6 +328,7 @@ test.describe('without camera permission', () => {
     await server.reset();
     await signIn(page, server);
     await expect(page.getByTestId('snackbar')).toHaveText('no Permission');
+    await settled(page);
     await snap(page, 'home-no-permission');
   });
 });

@@ -22,9 +22,7 @@ export class ScanPageViewModel extends BaseViewModel {
   private startedFor: HTMLVideoElement | undefined;
   private unsubscribe: (() => void) | undefined;
 
-  constructor(
-    private readonly createController: () => QrScannerController = () => qrScanners.create(),
-  ) {
+  constructor(private readonly createController: () => QrScannerController = () => qrScanners.create()) {
     super();
   }
 

@@ -33,6 +33,14 @@ test.describe('forgot PIN', () => {
     });
     const screen = await openFromLogin(page, server, 'Forgot Pin', 'ForgetBaristaPinScreen');
     await expect(screen.getByRole('heading', { name: 'Enter Your employee ID' })).toBeVisible();
+    // The code reader's .wasm is fetched only when a scanner starts, never for the sign-in screens.
+    const wasm = await page.evaluate(() =>
+      performance
+        .getEntriesByType('resource')
+        .map((e) => e.name)
+        .filter((n) => n.endsWith('.wasm')),
+    );
+    expect(wasm).toEqual([]);
     await settled(page);
     await snap(page, 'forgot-pin');
     await expectNoAxeViolations(page);

@@ -98,5 +98,7 @@ export class AuthService {
     this.userProfile = undefined;
     this.pendingProfileError = undefined;
     this.localStorageService.setAccessToken = undefined;
+    // Signed out means the token is gone from the device too, even if the app is closed right after.
+    await this.localStorageService.flush();
   }
 }

@@ -3,7 +3,7 @@ import type { Page } from '@playwright/test';
 import { chromiumArgs, findChromium } from './chromium';
 import { expect, snap, test } from './fixtures';
 import { writeQrY4m } from './qr_video';
-import { signIn, stackRoutes } from './sign_in';
+import { settled, signIn, stackRoutes } from './sign_in';
 
 /**
  * A fake camera can only be chosen when the browser starts, so each journey launches its own Chromium
@@ -186,6 +186,7 @@ visitTest.describe('an order', () => {
         ],
       });
       expect(orders[0].key).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+      await settled(page);
       await snap(page, 'visit-amazing');
       await expectNoAxeViolations(page);
 
@@ -236,6 +237,7 @@ visitTest.describe('a lost order reply', () => {
       await details.getByRole('button', { name: 'Submit' }).click();
       const failed = page.locator('[data-route="RequestFailedDialog"]');
       await expect(failed).toContainText('Network Error');
+      await settled(page);
       await snap(page, 'visit-order-failed');
       await expectNoAxeViolations(page);
       await failed.getByRole('button', { name: 'ok' }).click();
@@ -294,6 +296,7 @@ visitTest.describe('a redemption', () => {
       await expect(great).toContainText('CUSTOMER FREE DRINK IS REDEEMED');
       expect(claims).toHaveLength(1);
       expect(claims[0].key).toMatch(/^[0-9a-f-]{36}$/);
+      await settled(page);
       await snap(page, 'visit-great');
       await expectNoAxeViolations(page);
       await page.getByTestId('dialog-barrier').click({ position: { x: 10, y: 10 } });

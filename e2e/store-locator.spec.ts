@@ -212,6 +212,30 @@ test.describe('store locator with the location granted', () => {
     expect(await listedNames(page)).toEqual(open.map((s) => s.name));
   });
 
+  test('a second visit starts from the last list and only the silent refresh brings every store back', async ({
+    page,
+    server,
+  }) => {
+    const stores = await allStores(server);
+    const open = (await api<{ storeLocation: ApiStore[] }>(server, '/locations/open')).storeLocation;
+    expect(open.length).toBeLessThan(stores.length);
+    await openLocator(page, server, stores.length);
+    await page.getByRole('button', { name: 'Open Now' }).click();
+    await waitForList(page, open.length);
+
+    await page.keyboard.press('Escape');
+    await expect(page.getByRole('button', { name: 'View Stores' })).toBeVisible();
+    const requests: string[] = [];
+    page.on('request', (r) => {
+      const path = new URL(r.url()).pathname;
+      if (path.startsWith('/api/locations')) requests.push(`${r.method()} ${path}`);
+    });
+    await page.getByRole('button', { name: 'View Stores' }).click();
+    await expect(page.getByRole('button', { name: 'Open Now' })).toHaveAttribute('aria-pressed', 'false');
+    await waitForList(page, stores.length);
+    expect(requests).toEqual(['GET /api/locations']);
+  });
+
   test('the search narrows by name; no match or an empty field lists every store', async ({
     page,
     server,
@@ -219,7 +243,7 @@ test.describe('store locator with the location granted', () => {
     const stores = await allStores(server);
     const everyName = stores.map((s) => s.name);
     await openLocator(page, server, stores.length);
-    const search = page.getByRole('searchbox', { name: 'Search by street, landmark, city etc' });
+    const search = page.getByRole('textbox', { name: 'Search by street, landmark, city etc' });
 
     await search.fill('MALL');
     const malls = everyName.filter((n) => n.toLowerCase().includes('mall'));
@@ -262,9 +286,9 @@ test.describe('store locator with the location granted', () => {
     const noNumber = stores.find((s) => s.whatsapp_number === null)!;
     expect(stores.indexOf(noNumber)).toBeLessThan(5);
 
-    await page.getByRole('searchbox').fill(allDay.name);
+    await page.getByRole('textbox').fill(allDay.name);
     await expect(tile(allDay.name)).toContainText('Open 24 Hours');
-    await page.getByRole('searchbox').fill('');
+    await page.getByRole('textbox').fill('');
     await expect(tile(first.name)).toContainText(`${first.opening_time} - ${first.closing_time}`);
 
     await tile(first.name)
@@ -287,7 +311,7 @@ test.describe('store locator with the location granted', () => {
       },
     ]);
 
-    await page.getByRole('searchbox').fill(noNumber.name);
+    await page.getByRole('textbox').fill(noNumber.name);
     await tile(noNumber.name)
       .getByRole('button', { name: `WhatsApp ${noNumber.name}` })
       .click();
@@ -310,7 +334,7 @@ test.describe('store locator with the location refused', () => {
     await chip.click();
     await expect(chip).toHaveAttribute('aria-pressed', 'true');
     await waitForList(page, stores.length);
-    await page.getByRole('searchbox').fill('seef');
+    await page.getByRole('textbox').fill('seef');
     await waitForList(page, 1);
   });
 });

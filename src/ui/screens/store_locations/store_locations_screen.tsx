@@ -61,8 +61,9 @@ function SearchTextField({ vm }: { vm: StoreLocationViewModel }) {
       }}
       className="store-search"
     >
+      {/* A plain text field: the search icon is its only decoration, with no clear button of its own. */}
       <input
-        type="search"
+        type="text"
         enterKeyHint="search"
         placeholder={searchHint}
         aria-label={searchHint}

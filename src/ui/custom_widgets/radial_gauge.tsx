@@ -83,7 +83,10 @@ export function gaugeGeometry(input: GaugeGeometryInput): GaugeGeometry {
 }
 
 export interface RadialGaugeProps {
+  /** Side of the gauge in drawing units (the SVG's own coordinates). */
   size: number;
+  /** Side of the box on screen, a CSS length (e.g. a scaled unit); the drawing fills it. Default: `size` px. */
+  boxSize?: string;
   minimum?: number;
   maximum: number;
   value: number;
@@ -101,6 +104,7 @@ export interface RadialGaugeProps {
 /** No labels, no ticks, rounded line ends, and the pointer drawn at once (no animation). */
 export function RadialGauge({
   size,
+  boxSize = `${size}px`,
   minimum = 0,
   maximum,
   value,
@@ -114,10 +118,10 @@ export function RadialGauge({
 }: RadialGaugeProps) {
   const g = gaugeGeometry({ size, startAngle, endAngle, minimum, maximum, value, thicknessFactor });
   return (
-    <div role="img" aria-label={label} style={{ position: 'relative', width: size, height: size }}>
+    <div role="img" aria-label={label} style={{ position: 'relative', width: boxSize, height: boxSize }}>
       <svg
-        width={size}
-        height={size}
+        width="100%"
+        height="100%"
         viewBox={`0 0 ${size} ${size}`}
         aria-hidden="true"
         style={{ display: 'block', overflow: 'visible' }}

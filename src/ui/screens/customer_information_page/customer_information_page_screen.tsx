@@ -59,6 +59,7 @@ export default function CustomerInformationPageScreen({
           >
             <RadialGauge
               size={gaugeSize}
+              boxSize={r(gaugeSize)}
               maximum={vm.gaugeMaximum}
               value={vm.gaugeValue}
               startAngle={130}
@@ -70,8 +71,8 @@ export default function CustomerInformationPageScreen({
             >
               <ImageContainer
                 assetPath="assets/static_assets/cofee_cup.png"
-                height={44}
-                width={44}
+                height={r(44)}
+                width={r(44)}
                 fit="contain"
                 style={{ position: 'absolute', left: '50%', bottom: 0, transform: 'translateX(-50%)' }}
               />

@@ -94,16 +94,15 @@ test('a right PIN and its one-time password sign in, alone on the stack, and a r
   await input.press('End');
   await input.pressSequentially(code.slice(4));
   await expect(input).toHaveValue(code);
-  // The code never grows past six: a seventh key overwrites the last cell, as the input library does.
+  // A seventh digit cannot be typed: the code sent is the six typed before it.
   await input.press('9');
-  await expect(input).toHaveValue(`${code.slice(0, 5)}9`);
-  await input.press('Backspace');
-  await input.pressSequentially(code.slice(5));
   await expect(input).toHaveValue(code);
 
   const verified = page.waitForResponse((r) => r.url().endsWith('/verified_otp'));
   await page.getByRole('button', { name: 'Login', exact: true }).click();
-  const reply = (await (await verified).json()) as { success: boolean; body: { token: string } };
+  const verifiedReply = await verified;
+  expect(verifiedReply.request().postDataJSON()).toEqual({ otp: code, pin: barista.pin });
+  const reply = (await verifiedReply.json()) as { success: boolean; body: { token: string } };
   expect(reply.success).toBe(true);
   const token = reply.body.token;
   await expect(homeScreen(page)).toBeVisible();

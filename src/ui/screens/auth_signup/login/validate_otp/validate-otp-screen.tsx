@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { OTPInput, type SlotProps } from 'input-otp';
 import { backgroundColor, primaryColor, secondaryColor, white } from '../../../../../core/constants/colors';
 import {
@@ -28,6 +28,22 @@ export function ValidateOtpScreen({ pin, viewModel }: { pin: string; viewModel: 
   // Never validated or saved; kept for the screen's life like every form key.
   const [formKey] = useState(() => new FormController());
   const login = () => void model.login(pin);
+
+  // A full code takes no more digits. The input library would overwrite the last cell with a seventh
+  // key, silently changing a code the barista had already typed; picking a cell to correct it still works.
+  useEffect(() => {
+    const input = model.pinFocusNode.element;
+    if (!(input instanceof HTMLInputElement)) return;
+    const keepFullCode = (event: InputEvent) => {
+      const full = input.value.length >= otpLength;
+      const atEnd = input.selectionEnd === input.value.length && (input.selectionStart ?? 0) >= otpLength - 1;
+      if (full && atEnd && event.inputType.startsWith('insert') && event.inputType !== 'insertFromPaste') {
+        event.preventDefault();
+      }
+    };
+    input.addEventListener('beforeinput', keepFullCode);
+    return () => input.removeEventListener('beforeinput', keepFullCode);
+  }, [model]);
 
   return (
     <ModalProgressHUD inProgress={model.state === ViewState.loading} label="Checking the one-time password">

@@ -98,7 +98,7 @@ export default function ForgetBaristaPinScreen({ viewModel }: { viewModel: Forge
               fontSize: sp(26),
               color: '#F4F3EF',
               borderBottom: '1px solid #F4F3EF',
-              alignSelf: 'flex-start',
+              alignSelf: 'center',
               margin: 0,
             }}
           >

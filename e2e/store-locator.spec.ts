@@ -60,7 +60,7 @@ const storeList = (page: Page) => page.getByRole('list', { name: 'Stores' });
 /** From the login screen's "View Stores" to a loaded locator. */
 async function openLocator(page: Page, server: BackofficeServer, expectedCount: number) {
   await page.goto(server.url);
-  await page.getByRole('button', { name: 'View Stores' }).click();
+  await page.getByRole('link', { name: 'View Stores' }).click();
   await expect(page.getByRole('heading', { name: 'Store Locations' })).toBeVisible();
   await waitForList(page, expectedCount);
 }
@@ -170,7 +170,7 @@ test.describe('store locator with the location granted', () => {
     await expect(handle).toHaveAttribute('aria-valuenow', '25');
 
     await page.keyboard.press('Escape');
-    await expect(page.getByRole('button', { name: 'View Stores' })).toBeVisible();
+    await expect(page.getByRole('link', { name: 'View Stores' })).toBeVisible();
   });
 
   test('"Nearby" lists the nearby stores nearest first; switched off it lists every store', async ({
@@ -224,13 +224,13 @@ test.describe('store locator with the location granted', () => {
     await waitForList(page, open.length);
 
     await page.keyboard.press('Escape');
-    await expect(page.getByRole('button', { name: 'View Stores' })).toBeVisible();
+    await expect(page.getByRole('link', { name: 'View Stores' })).toBeVisible();
     const requests: string[] = [];
     page.on('request', (r) => {
       const path = new URL(r.url()).pathname;
       if (path.startsWith('/api/locations')) requests.push(`${r.method()} ${path}`);
     });
-    await page.getByRole('button', { name: 'View Stores' }).click();
+    await page.getByRole('link', { name: 'View Stores' }).click();
     await expect(page.getByRole('button', { name: 'Open Now' })).toHaveAttribute('aria-pressed', 'false');
     await waitForList(page, stores.length);
     expect(requests).toEqual(['GET /api/locations']);

@@ -108,14 +108,18 @@ export function LoginWithOtpScreen({ viewModel }: { viewModel: LoginWithOtpViewM
               style={{ flex: 'none' }}
             />
             <div style={{ height: h(15), flex: 'none' }} />
-            <button
-              type="button"
+            {/* A link, as it reads; the locator opens inside the app rather than at the address. */}
+            <a
+              href="/stores"
               className="sign-in-link tap-target"
-              onClick={() => navigation.push(storeLocationRoute())}
+              onClick={(e) => {
+                e.preventDefault();
+                navigation.push(storeLocationRoute());
+              }}
               style={{ ...bodyTextStyle, fontSize: 16, color: white }}
             >
               View Stores
-            </button>
+            </a>
             <div style={{ height: h(44), flex: 'none' }} />
           </section>
         </Form>

@@ -135,8 +135,12 @@ visitTest.describe('an order', () => {
 
   visitTest(
     'scan, two products, submit: "Amazing!", then a fresh home screen; the next scan shows the beans',
-    async ({ page, server }) => {
+    async ({ page, server, consoleLines }) => {
+      const verified = page.waitForResponse((r) => r.url().endsWith('/api/verified_otp'));
       await signInAndScan(page, server);
+      const signInReply = await verified;
+      const credentials = signInReply.request().postDataJSON() as { otp: string; pin: string };
+      const token = ((await signInReply.json()) as { body: { token: string } }).body.token;
       const customer = customerPage(page);
       await expect(customer.getByTestId('customer-name')).toHaveText('Aisha Rahman', scanned);
       await expect(customer.getByTestId('customer-tevra-id')).toHaveText('TEV-100001');
@@ -201,6 +205,11 @@ visitTest.describe('an order', () => {
       await expect
         .poll(() => stackRoutes(page).evaluateAll((els) => els.map((e) => (e as HTMLElement).dataset.route)))
         .toEqual(['HomeScreen', 'CustomerInformationPageScreen']);
+
+      // The whole visit, sign-in included, never printed a credential.
+      const secrets = [credentials.pin, credentials.otp, token];
+      expect(consoleLines.filter((line) => secrets.some((secret) => line.includes(secret)))).toEqual([]);
+      expect(consoleLines.some((line) => line.includes('/api/order/add'))).toBe(true);
     },
   );
 });

@@ -27,6 +27,27 @@ export class BaseViewModel extends ChangeNotifier {
     }
   }
 
+  /**
+   * Makes one back-office call behind the busy state. A call that throws (a reply that could not be read)
+   * hands the shared wording to `onError`. Nothing comes back when the call failed or when this view
+   * model's screen left meanwhile (maintenance may have replaced the stack), so a late reply leads nowhere.
+   */
+  protected async callBackOffice<T>(
+    call: () => Promise<T>,
+    onError: (message: string) => void,
+  ): Promise<T | undefined> {
+    return this.runBusy(async () => {
+      let reply: T;
+      try {
+        reply = await call();
+      } catch (error) {
+        if (!this.isDisposed) onError(BaseViewModel.describeError(error));
+        return undefined;
+      }
+      return this.isDisposed ? undefined : reply;
+    });
+  }
+
   /** The one shared wording for an operation that failed with an error instead of a reply record. */
   static describeError(error: unknown): string {
     if (error instanceof RecordReadError) return unreadableReplyMessage;

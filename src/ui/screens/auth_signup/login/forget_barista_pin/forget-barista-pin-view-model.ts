@@ -28,26 +28,20 @@ export class ForgetBaristaViewModel extends BaseViewModel {
   }
 
   async forgotPin(): Promise<void> {
-    await this.runBusy(async () => {
-      let response: BaseResponse;
-      try {
-        response = await this.databaseService.forgotPin(this.staffId);
-      } catch (error) {
-        if (!this.isDisposed) showSignUpErrorDialog(BaseViewModel.describeError(error));
-        return;
-      }
-      this.baseResponse = response;
-      // The barista may have left this screen meanwhile; a dialog then would land on another one.
-      if (this.isDisposed) return;
-      if (response.success) {
-        console.log('User requested OTP successfully');
-        this._showSuccessDialog();
-      } else {
-        const errorText = textForm(response.error);
-        console.log(`Sorry error occured=>${errorText}`);
-        showSignUpErrorDialog(errorText);
-      }
-    });
+    const response = await this.callBackOffice(
+      () => this.databaseService.forgotPin(this.staffId),
+      showSignUpErrorDialog,
+    );
+    if (response === undefined) return;
+    this.baseResponse = response;
+    if (response.success) {
+      console.log('User requested OTP successfully');
+      this._showSuccessDialog();
+    } else {
+      const errorText = textForm(response.error);
+      console.log(`Sorry error occured=>${errorText}`);
+      showSignUpErrorDialog(errorText);
+    }
   }
 
   /** A tap outside closes only the dialog; "Done" closes it and leaves a fresh login screen alone. */

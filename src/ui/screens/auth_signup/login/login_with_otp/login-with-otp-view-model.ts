@@ -34,24 +34,18 @@ export class LoginWithOtpViewModel extends BaseViewModel {
   }
 
   async requestOtp(): Promise<void> {
-    await this.runBusy(async () => {
-      let response: BaseResponse;
-      try {
-        response = await this.databaseService.requestOtp(this.otpBody);
-      } catch (error) {
-        this.showError(BaseViewModel.describeError(error));
-        return;
-      }
-      this.baseResponse = response;
-      // Maintenance may have replaced the stack meanwhile: this screen is gone and routes nowhere.
-      if (this.isDisposed) return;
-      if (response.success) {
-        console.log('User requested OTP successfully');
-        navigation.push(validateOtpRoute(this.otpBody.pin ?? ''));
-      } else {
-        this.showError(response.error ?? 'null');
-      }
-    });
+    const response = await this.callBackOffice(
+      () => this.databaseService.requestOtp(this.otpBody),
+      (message) => this.showError(message),
+    );
+    if (response === undefined) return;
+    this.baseResponse = response;
+    if (response.success) {
+      console.log('User requested OTP successfully');
+      navigation.push(validateOtpRoute(this.otpBody.pin ?? ''));
+    } else {
+      this.showError(response.error ?? 'null');
+    }
   }
 
   private showError(text: string): void {

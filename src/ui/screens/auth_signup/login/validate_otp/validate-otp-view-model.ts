@@ -53,27 +53,21 @@ export class ValidateOtpViewModel extends BaseViewModel {
   }
 
   async requestTovalidateOtp(): Promise<void> {
-    await this.runBusy(async () => {
-      let response: AuthResponse;
-      try {
-        response = await this.authService.validateOtp(this.otpBody);
-      } catch (error) {
-        this.showError(BaseViewModel.describeError(error));
-        return;
-      }
-      this.authResponse = response;
-      // Maintenance may have replaced the stack meanwhile; a late reply must not lead out of it.
-      if (this.isDisposed) return;
-      if (response.success) {
-        console.log('Validated user OTP  successfully');
-        navigation.replaceAll(homeRoute());
-        // Above the home screen, so that the replace-all cannot remove it at once.
-        const profileError = this.authService.takePendingProfileError();
-        if (profileError) showAuthDialog(profileError.message, profileError.title);
-      } else {
-        this.showError(response.error ?? 'null');
-      }
-    });
+    const response = await this.callBackOffice(
+      () => this.authService.validateOtp(this.otpBody),
+      (message) => this.showError(message),
+    );
+    if (response === undefined) return;
+    this.authResponse = response;
+    if (response.success) {
+      console.log('Validated user OTP  successfully');
+      navigation.replaceAll(homeRoute());
+      // Above the home screen, so that the replace-all cannot remove it at once.
+      const profileError = this.authService.takePendingProfileError();
+      if (profileError) showAuthDialog(profileError.message, profileError.title);
+    } else {
+      this.showError(response.error ?? 'null');
+    }
   }
 
   private showError(text: string): void {

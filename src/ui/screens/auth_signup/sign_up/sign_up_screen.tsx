@@ -11,6 +11,7 @@ import { Form } from '../../../custom_widgets/form';
 import { useViewModel } from '../../../hooks/use_view_model';
 import { h, w } from '../../../scale';
 import { emailValidator, nameValidator, phoneValidator, type SignUpViewModel } from './sign_up_view_model';
+import { SignInLogo } from '../sign_in_logo';
 
 function PrefixIcon({ assetPath }: { assetPath: string }) {
   return <ImageContainer height={h(22)} width={w(17)} assetPath={assetPath} fit="contain" />;
@@ -26,12 +27,7 @@ export default function SignUpScreen({ viewModel }: { viewModel: SignUpViewModel
           <CustomAppBar title="Sign Up" color={secondaryColor} onBack={() => navigation.back()} />
         </div>
         <div style={{ display: 'flex', justifyContent: 'center', padding: `${h(30)} 0 ${h(54)}` }}>
-          <ImageContainer
-            height={160}
-            assetPath="assets/static_assets/logo_circular.png"
-            fit="contain"
-            alt="Tevra"
-          />
+          <SignInLogo />
         </div>
         <Form
           controller={vm.formKey}

@@ -17,12 +17,12 @@ import { navigation } from '../../../../../core/services/navigation_service';
 import { CustomAppBar } from '../../../../custom_widgets/custom_appbar';
 import { ModalProgressHUD } from '../../../../custom_widgets/custom-modal-progress-hud';
 import { RectangularButton } from '../../../../custom_widgets/buttons';
-import { ImageContainer } from '../../../../custom_widgets/image_container';
 import { Form, useFormField } from '../../../../custom_widgets/form';
 import { useViewModel } from '../../../../hooks/use_view_model';
 import { h, sp, w } from '../../../../scale';
 import type { ForgetBaristaViewModel } from './forget-barista-pin-view-model';
 import './forget_barista_pin.css';
+import { SignInLogo } from '../../sign_in_logo';
 
 const staffIdValidator = (text: string) => (text === '' ? 'Invalid staffId' : null);
 
@@ -72,12 +72,7 @@ export default function ForgetBaristaPinScreen({ viewModel }: { viewModel: Forge
           <CustomAppBar title="Forgot Pin" color={secondaryColor} onBack={() => navigation.back()} />
         </div>
         <div style={{ display: 'flex', justifyContent: 'center', paddingBottom: h(30) }}>
-          <ImageContainer
-            height={160}
-            assetPath="assets/static_assets/logo_circular.png"
-            fit="contain"
-            alt="Tevra"
-          />
+          <SignInLogo />
         </div>
         <Form
           controller={vm.formKey}

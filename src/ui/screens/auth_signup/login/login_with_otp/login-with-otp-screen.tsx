@@ -1,16 +1,6 @@
 import { useState } from 'react';
-import {
-  backgroundColor,
-  primaryColor,
-  visibilityIconColor,
-  white,
-} from '../../../../../core/constants/colors';
-import {
-  body1TextStyle,
-  bodyTextStyle,
-  buttonTextStyle,
-  topRoundedDecoration,
-} from '../../../../../core/constants/styles';
+import { primaryColor, visibilityIconColor, white } from '../../../../../core/constants/colors';
+import { bodyTextStyle, buttonTextStyle, topRoundedDecoration } from '../../../../../core/constants/styles';
 import { ViewState } from '../../../../../core/enums/view_state';
 import { navigation } from '../../../../../core/services/navigation_service';
 import { CustomTextField } from '../../../../custom_widgets/custom_text_field';
@@ -19,12 +9,13 @@ import { ImageContainer } from '../../../../custom_widgets/image_container';
 import { RectangularButton } from '../../../../custom_widgets/buttons';
 import { ModalProgressHUD } from '../../../../custom_widgets/custom-modal-progress-hud';
 import { useViewModel } from '../../../../hooks/use_view_model';
-import { h, sp, w } from '../../../../scale';
+import { h, w } from '../../../../scale';
 import { forgetBaristaPinRoute } from '../forget_barista_pin/forget-barista-pin.route';
 import { signUpRoute } from '../../sign_up/sign-up.route';
 import { storeLocationRoute } from '../../../store_locations/store-location.route';
 import type { LoginWithOtpViewModel } from './login-with-otp-view-model';
 import './login-with-otp-screen.css';
+import { SignInLogo, signInPanelTitleStyle } from '../../sign_in_logo';
 
 const pinValidator = (text: string) => (text === '' ? 'Invalid Pin' : null);
 
@@ -40,12 +31,7 @@ export function LoginWithOtpScreen({ viewModel }: { viewModel: LoginWithOtpViewM
       <main className="sign-in-page">
         <Form controller={formKey} onSubmit={login}>
           <div style={{ paddingTop: h(120), paddingBottom: h(74) }}>
-            <ImageContainer
-              height={160}
-              assetPath="assets/static_assets/logo_circular.png"
-              fit="contain"
-              alt="Tevra"
-            />
+            <SignInLogo />
           </div>
           <section
             aria-labelledby="login-title"
@@ -58,16 +44,7 @@ export function LoginWithOtpScreen({ viewModel }: { viewModel: LoginWithOtpViewM
             }}
           >
             <div style={{ height: h(72), flex: 'none' }} />
-            <h1
-              id="login-title"
-              className="sign-in-panel-title"
-              style={{
-                ...body1TextStyle,
-                fontSize: sp(26),
-                color: backgroundColor,
-                borderBottomColor: backgroundColor,
-              }}
-            >
+            <h1 id="login-title" className="sign-in-panel-title" style={signInPanelTitleStyle}>
               Login By Your Pin
             </h1>
             <div style={{ height: h(38), flex: 'none' }} />

@@ -1,17 +1,11 @@
 import { useEffect, useState } from 'react';
 import { OTPInput, type SlotProps } from 'input-otp';
-import { backgroundColor, primaryColor, secondaryColor, white } from '../../../../../core/constants/colors';
-import {
-  body1TextStyle,
-  bodyTextStyle,
-  buttonTextStyle,
-  topRoundedDecoration,
-} from '../../../../../core/constants/styles';
+import { primaryColor, secondaryColor, white } from '../../../../../core/constants/colors';
+import { bodyTextStyle, buttonTextStyle, topRoundedDecoration } from '../../../../../core/constants/styles';
 import { ViewState } from '../../../../../core/enums/view_state';
 import { navigation } from '../../../../../core/services/navigation_service';
 import { CustomAppBar } from '../../../../custom_widgets/custom_appbar';
 import { Form, FormController } from '../../../../custom_widgets/form';
-import { ImageContainer } from '../../../../custom_widgets/image_container';
 import { RectangularButton } from '../../../../custom_widgets/buttons';
 import { ModalProgressHUD } from '../../../../custom_widgets/custom-modal-progress-hud';
 import { useViewModel } from '../../../../hooks/use_view_model';
@@ -19,6 +13,7 @@ import { h, r, sp, w } from '../../../../scale';
 import type { ValidateOtpViewModel } from './validate-otp-view-model';
 import '../login_with_otp/login-with-otp-screen.css';
 import './validate-otp-screen.css';
+import { SignInLogo, signInPanelTitleStyle } from '../../sign_in_logo';
 
 export const otpLength = 6;
 
@@ -53,12 +48,7 @@ export function ValidateOtpScreen({ pin, viewModel }: { pin: string; viewModel: 
             <CustomAppBar title="OTP" color={secondaryColor} onBack={() => navigation.back()} />
           </div>
           <div style={{ paddingBottom: h(30) }}>
-            <ImageContainer
-              height={160}
-              assetPath="assets/static_assets/logo_circular.png"
-              fit="contain"
-              alt="Tevra"
-            />
+            <SignInLogo />
           </div>
           <section
             aria-labelledby="otp-title"
@@ -71,16 +61,7 @@ export function ValidateOtpScreen({ pin, viewModel }: { pin: string; viewModel: 
             }}
           >
             <div style={{ height: h(72), flex: 'none' }} />
-            <h2
-              id="otp-title"
-              className="sign-in-panel-title"
-              style={{
-                ...body1TextStyle,
-                fontSize: sp(26),
-                color: backgroundColor,
-                borderBottomColor: backgroundColor,
-              }}
-            >
+            <h2 id="otp-title" className="sign-in-panel-title" style={signInPanelTitleStyle}>
               Enter OTP
             </h2>
             <div style={{ height: h(47), flex: 'none' }} />

@@ -68,9 +68,9 @@ function checkJson(value: unknown, path: string): JsonValue {
   if (typeof value === 'number' && Number.isFinite(value)) return value;
   if (Array.isArray(value)) return value.map((v, i) => checkJson(v, pathOf(path, i)));
   if (isObject(value)) {
-    const out: JsonObject = {};
-    for (const [k, v] of Object.entries(value)) out[k] = checkJson(v, pathOf(path, k));
-    return out;
+    // Own properties, as JSON.parse makes them: a "__proto__" key stays a key instead of becoming the
+    // copy's prototype.
+    return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, checkJson(v, pathOf(path, k))]));
   }
   throw new RecordReadError(path, 'a JSON value', value);
 }

@@ -264,6 +264,16 @@ describe('catalogue, order and claim', () => {
     ]);
   });
 
+  it('keeps a "__proto__" key of a free-form field as a plain key', () => {
+    const json = JSON.parse('{"product_id":{"__proto__":{"polluted":true}},"product_count":"1"}') as object;
+    const productId = OrderProduct.fromJson(json).productId as Record<string, unknown>;
+    expect(Object.getPrototypeOf(productId)).toBe(Object.prototype);
+    expect(Object.keys(productId)).toEqual(['__proto__']);
+    expect(JSON.stringify(new OrderProduct({ productId }).toJson())).toContain(
+      '"__proto__":{"polluted":true}',
+    );
+  });
+
   it('writes a product with its category last and without the quantity', () => {
     const product = new Product({ id: 1, quantity: 3, category: new Category({ id: 9 }) });
     expect(Object.keys(product.toJson())).toEqual([

@@ -202,4 +202,9 @@ describe('request log', () => {
   ])('redacts $value', ({ value, expected }) => {
     expect(redactForLog(value, ['s3cret'])).toEqual(expected);
   });
+
+  it('logs a "__proto__" key of a reply as a key, masked inside', () => {
+    const reply: unknown = JSON.parse('{"__proto__":{"token":"t-1","note":"n"}}');
+    expect(JSON.stringify(redactForLog(reply))).toBe('{"__proto__":{"token":"***","note":"n"}}');
+  });
 });

@@ -12,12 +12,13 @@ const mask = '***';
 /** Keys whose values are credentials wherever they appear: headers, request bodies and replies. */
 const credentialKeys = new Set(['authorization', 'pin', 'otp', 'token', 'cookie', 'set-cookie']);
 
+/** Longest request or reply line the log keeps; the rest is cut after redaction. */
+const maxLogLength = 4000;
+
 /**
  * The one redaction step of the request log: masks the value under every credential key, at any depth,
  * and every occurrence of a known secret (the token, the PIN and code just sent) inside any text.
  */
-/** Longest request or reply line the log keeps; the rest is cut after redaction. */
-const maxLogLength = 4000;
 
 export function redactForLog(value: unknown, secrets: readonly string[] = []): unknown {
   if (typeof value === 'string') {
@@ -27,14 +28,14 @@ export function redactForLog(value: unknown, secrets: readonly string[] = []): u
   }
   if (Array.isArray(value)) return value.map((v) => redactForLog(v, secrets));
   if (typeof value === 'object' && value !== null) {
-    const out: Record<string, unknown> = {};
-    for (const [k, v] of Object.entries(value)) {
-      out[k] =
+    return Object.fromEntries(
+      Object.entries(value).map(([k, v]) => [
+        k,
         credentialKeys.has(k.toLowerCase()) && v !== null && v !== undefined
           ? mask
-          : redactForLog(v, secrets);
-    }
-    return out;
+          : redactForLog(v, secrets),
+      ]),
+    );
   }
   return value;
 }

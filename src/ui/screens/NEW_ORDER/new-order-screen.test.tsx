@@ -19,9 +19,6 @@ vi.mock('../home_screens/home.route', async () => {
   return { homeRoute: () => screenRoute({ kind: 'HomeScreen', render: () => <main>Home</main> }) };
 });
 
-// The screen's code is loaded lazily; the first render in a file can take a moment on a busy machine.
-const lazyLoad = { timeout: 5000 };
-
 beforeEach(() => {
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
 });
@@ -37,7 +34,7 @@ async function openCatalogue(reply: ProductsResponse) {
   act(() => {
     navigation.push(newOrderRoute('TEV-100001', 'Aisha Rahman'));
   });
-  await screen.findByRole('heading', { name: 'New Order' }, lazyLoad);
+  await screen.findByRole('heading', { name: 'New Order' });
   return fakes;
 }
 

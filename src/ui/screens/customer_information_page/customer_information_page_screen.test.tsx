@@ -20,9 +20,6 @@ vi.mock('../home_screens/home.route', async () => {
   return { homeRoute: () => screenRoute({ kind: 'HomeScreen', render: () => <main>Home</main> }) };
 });
 
-// The screen's code is loaded lazily; the first render in a file can take a moment on a busy machine.
-const lazyLoad = { timeout: 5000 };
-
 beforeEach(() => {
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
 });
@@ -57,7 +54,7 @@ async function openPage(
   act(() => {
     navigation.push(customerInformationRoute());
   });
-  await screen.findByRole('heading', { name: 'Customer Information' }, lazyLoad);
+  await screen.findByRole('heading', { name: 'Customer Information' });
   return fakes;
 }
 

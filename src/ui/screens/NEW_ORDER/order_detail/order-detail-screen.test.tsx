@@ -20,9 +20,6 @@ vi.mock('../../home_screens/home.route', async () => {
   return { homeRoute: () => screenRoute({ kind: 'HomeScreen', render: () => <main>Home</main> }) };
 });
 
-// The screen's code is loaded lazily; the first render in a file can take a moment on a busy machine.
-const lazyLoad = { timeout: 5000 };
-
 beforeEach(() => {
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
 });
@@ -47,7 +44,7 @@ async function openDetails({ withoutLoyaltyId = false } = {}) {
     navigation.push(homeRoute());
     navigation.push(orderDetailRoute(catalogue([2, 0, 1]), tevraId, 'Aisha Rahman'));
   });
-  await screen.findByRole('heading', { name: 'Order Details', level: 1 }, lazyLoad);
+  await screen.findByRole('heading', { name: 'Order Details', level: 1 });
   return fakes;
 }
 

@@ -20,9 +20,6 @@ vi.mock('../../home_screens/home.route', async () => {
   return { homeRoute: () => screenRoute({ kind: 'HomeScreen', render: () => <main>Home</main> }) };
 });
 
-// The screen's code is loaded lazily; the first render in a file can take a moment on a busy machine.
-const lazyLoad = { timeout: 5000 };
-
 beforeEach(() => {
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
 });
@@ -40,7 +37,7 @@ async function openRedeem(ids = [7, 4, 9]) {
     navigation.push(homeRoute());
     navigation.push(updatedRedeemRoute('12', 'Aisha Rahman', drinks(...ids)));
   });
-  await screen.findByRole('heading', { name: 'Redeem' }, lazyLoad);
+  await screen.findByRole('heading', { name: 'Redeem' });
   return fakes;
 }
 

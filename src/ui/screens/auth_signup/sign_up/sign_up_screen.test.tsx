@@ -38,7 +38,7 @@ async function showScreen() {
     navigation.replaceAll(screenRoute({ kind: 'LoginWithOtpScreen', render: () => <h1>Login</h1> }));
     navigation.push(signUpRoute());
   });
-  await screen.findByRole('textbox', { name: 'Full Name' }, { timeout: 5000 }); // the first lazy load is slow
+  await screen.findByRole('textbox', { name: 'Full Name' });
 }
 
 async function fillAndSubmit(name: string, email: string, phone: string) {

@@ -28,7 +28,7 @@ async function showScreen() {
     navigation.replaceAll(screenRoute({ kind: 'LoginWithOtpScreen', render: () => <h1>Login</h1> }));
     navigation.push(forgetBaristaPinRoute());
   });
-  return screen.findByRole('textbox', { name: 'Staff Id' }, { timeout: 5000 }); // the first lazy load is slow
+  return screen.findByRole('textbox', { name: 'Staff Id' });
 }
 
 async function submit(staffId: string) {

@@ -1,3 +1,5 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import type { Page } from '@playwright/test';
 import { chromiumArgs, findChromium } from './chromium';
@@ -27,14 +29,22 @@ const test = base.extend<{ cameraArgs: string[] }>({
   },
 });
 
+let clipFolder: string | undefined;
+
 /**
  * A fake camera playing `code`: blank frames first, then the code. Chromium loops the clip, and each
  * camera start begins it again, so every new home screen sees the code appear after the blank part.
  * Each worker writes its own file, so no worker rewrites a clip another worker's browser is playing.
  */
 function cameraShowing(code: string, segments: ClipSegment[]) {
-  const name = `home-${code.replace(/[^A-Za-z0-9]+/g, '_')}-${process.pid}.y4m`;
-  const clip = writeQrY4m(path.resolve('e2e/.artifacts', name), code, { segments });
+  if (clipFolder === undefined) {
+    // The clips are tens of megabytes each: they go when the worker ends.
+    const folder = mkdtempSync(path.join(os.tmpdir(), 'tevra-camera-'));
+    process.on('exit', () => rmSync(folder, { recursive: true, force: true }));
+    clipFolder = folder;
+  }
+  const name = `home-${code.replace(/[^A-Za-z0-9]+/g, '_')}.y4m`;
+  const clip = writeQrY4m(path.join(clipFolder, name), code, { segments });
   return { cameraArgs: [...cameraFlags, `--use-file-for-fake-video-capture=${clip}`] };
 }
 

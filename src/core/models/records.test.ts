@@ -266,7 +266,7 @@ describe('catalogue, order and claim', () => {
 
   it('keeps a "__proto__" key of a free-form field as a plain key', () => {
     const json = JSON.parse('{"product_id":{"__proto__":{"polluted":true}},"product_count":"1"}') as object;
-    const productId = OrderProduct.fromJson(json).productId as Record<string, unknown>;
+    const productId = OrderProduct.fromJson(json).productId as { [key: string]: JsonValue };
     expect(Object.getPrototypeOf(productId)).toBe(Object.prototype);
     expect(Object.keys(productId)).toEqual(['__proto__']);
     expect(JSON.stringify(new OrderProduct({ productId }).toJson())).toContain(

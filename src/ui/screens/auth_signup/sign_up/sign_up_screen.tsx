@@ -1,17 +1,16 @@
 import { primaryColor, secondaryColor, white } from '../../../../core/constants/colors';
-import { buttonTextStyle, topRoundedDecoration } from '../../../../core/constants/styles';
+import { topRoundedDecoration } from '../../../../core/constants/styles';
 import { ViewState } from '../../../../core/enums/view_state';
 import { navigation } from '../../../../core/services/navigation_service';
 import { CustomAppBar } from '../../../custom_widgets/custom_appbar';
 import { ModalProgressHUD } from '../../../custom_widgets/custom-modal-progress-hud';
-import { RectangularButton } from '../../../custom_widgets/buttons';
 import { CustomTextField } from '../../../custom_widgets/custom_text_field';
 import { ImageContainer } from '../../../custom_widgets/image_container';
 import { Form } from '../../../custom_widgets/form';
 import { useViewModel } from '../../../hooks/use_view_model';
 import { h, w } from '../../../scale';
 import { emailValidator, nameValidator, phoneValidator, type SignUpViewModel } from './sign_up_view_model';
-import { SignInLogo } from '../sign_in_logo';
+import { SignInLogo, SignInPanelButton } from '../sign_in_panel';
 
 function PrefixIcon({ assetPath }: { assetPath: string }) {
   return <ImageContainer height={h(22)} width={w(17)} assetPath={assetPath} fit="contain" />;
@@ -68,17 +67,7 @@ export default function SignUpScreen({ viewModel }: { viewModel: SignUpViewModel
             onSaved={(text) => (vm.phoneNumber = text)}
           />
           <div style={{ flex: 1 }} />
-          <div style={{ alignSelf: 'center', width: w(147), height: h(48), flex: 'none' }}>
-            <RectangularButton
-              text="Submit"
-              onTap={submit}
-              fillColor={white}
-              textStyle={buttonTextStyle}
-              radius={15}
-              width="100%"
-              height="100%"
-            />
-          </div>
+          <SignInPanelButton text="Submit" onTap={submit} />
         </Form>
       </main>
     </ModalProgressHUD>

@@ -6,23 +6,17 @@ import {
   white,
   withOpacity,
 } from '../../../../../core/constants/colors';
-import {
-  body1TextStyle,
-  bodyTextStyle,
-  buttonTextStyle,
-  topRoundedDecoration,
-} from '../../../../../core/constants/styles';
+import { body1TextStyle, bodyTextStyle, topRoundedDecoration } from '../../../../../core/constants/styles';
 import { ViewState } from '../../../../../core/enums/view_state';
 import { navigation } from '../../../../../core/services/navigation_service';
 import { CustomAppBar } from '../../../../custom_widgets/custom_appbar';
 import { ModalProgressHUD } from '../../../../custom_widgets/custom-modal-progress-hud';
-import { RectangularButton } from '../../../../custom_widgets/buttons';
 import { Form, useFormField } from '../../../../custom_widgets/form';
 import { useViewModel } from '../../../../hooks/use_view_model';
 import { h, sp, w } from '../../../../scale';
 import type { ForgetBaristaViewModel } from './forget-barista-pin-view-model';
 import './forget_barista_pin.css';
-import { SignInLogo } from '../../sign_in_logo';
+import { SignInLogo, SignInPanelButton } from '../../sign_in_panel';
 
 const staffIdValidator = (text: string) => (text === '' ? 'Invalid staffId' : null);
 
@@ -102,17 +96,7 @@ export default function ForgetBaristaPinScreen({ viewModel }: { viewModel: Forge
           <div style={{ height: h(38), flex: 'none' }} />
           <StaffIdField onSaved={(text) => (vm.staffId = text)} />
           <div style={{ flex: 1 }} />
-          <div style={{ alignSelf: 'center', width: w(147), height: h(48), flex: 'none' }}>
-            <RectangularButton
-              text="Submit"
-              onTap={submit}
-              fillColor={white}
-              textStyle={buttonTextStyle}
-              radius={15}
-              width="100%"
-              height="100%"
-            />
-          </div>
+          <SignInPanelButton text="Submit" onTap={submit} />
         </Form>
       </main>
     </ModalProgressHUD>

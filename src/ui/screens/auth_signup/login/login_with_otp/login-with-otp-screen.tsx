@@ -1,12 +1,11 @@
 import { useState } from 'react';
 import { primaryColor, visibilityIconColor, white } from '../../../../../core/constants/colors';
-import { bodyTextStyle, buttonTextStyle, topRoundedDecoration } from '../../../../../core/constants/styles';
+import { bodyTextStyle, topRoundedDecoration } from '../../../../../core/constants/styles';
 import { ViewState } from '../../../../../core/enums/view_state';
 import { navigation } from '../../../../../core/services/navigation_service';
 import { CustomTextField } from '../../../../custom_widgets/custom_text_field';
 import { Form, FormController } from '../../../../custom_widgets/form';
 import { ImageContainer } from '../../../../custom_widgets/image_container';
-import { RectangularButton } from '../../../../custom_widgets/buttons';
 import { ModalProgressHUD } from '../../../../custom_widgets/custom-modal-progress-hud';
 import { useViewModel } from '../../../../hooks/use_view_model';
 import { h, w } from '../../../../scale';
@@ -15,7 +14,7 @@ import { signUpRoute } from '../../sign_up/sign-up.route';
 import { storeLocationRoute } from '../../../store_locations/store-location.route';
 import type { LoginWithOtpViewModel } from './login-with-otp-view-model';
 import './login-with-otp-screen.css';
-import { SignInLogo, signInPanelTitleStyle } from '../../sign_in_logo';
+import { SignInLogo, signInPanelTitleStyle, SignInPanelButton } from '../../sign_in_panel';
 
 const pinValidator = (text: string) => (text === '' ? 'Invalid Pin' : null);
 
@@ -74,16 +73,7 @@ export function LoginWithOtpScreen({ viewModel }: { viewModel: LoginWithOtpViewM
               <TextButton text="Sign up" onPressed={() => navigation.push(signUpRoute())} />
             </div>
             <div style={{ flex: 1 }} />
-            <RectangularButton
-              text="Login"
-              onTap={login}
-              fillColor={white}
-              textStyle={buttonTextStyle}
-              radius={15}
-              width={w(147)}
-              height={h(48)}
-              style={{ flex: 'none' }}
-            />
+            <SignInPanelButton text="Login" onTap={login} />
             <div style={{ height: h(15), flex: 'none' }} />
             {/* A link, as it reads; the locator opens inside the app rather than at the address. */}
             <a

@@ -1,19 +1,18 @@
 import { useEffect, useState } from 'react';
 import { OTPInput, type SlotProps } from 'input-otp';
-import { primaryColor, secondaryColor, white } from '../../../../../core/constants/colors';
-import { bodyTextStyle, buttonTextStyle, topRoundedDecoration } from '../../../../../core/constants/styles';
+import { primaryColor, secondaryColor } from '../../../../../core/constants/colors';
+import { bodyTextStyle, topRoundedDecoration } from '../../../../../core/constants/styles';
 import { ViewState } from '../../../../../core/enums/view_state';
 import { navigation } from '../../../../../core/services/navigation_service';
 import { CustomAppBar } from '../../../../custom_widgets/custom_appbar';
 import { Form, FormController } from '../../../../custom_widgets/form';
-import { RectangularButton } from '../../../../custom_widgets/buttons';
 import { ModalProgressHUD } from '../../../../custom_widgets/custom-modal-progress-hud';
 import { useViewModel } from '../../../../hooks/use_view_model';
 import { h, r, sp, w } from '../../../../scale';
 import type { ValidateOtpViewModel } from './validate-otp-view-model';
 import '../login_with_otp/login-with-otp-screen.css';
 import './validate-otp-screen.css';
-import { SignInLogo, signInPanelTitleStyle } from '../../sign_in_logo';
+import { SignInLogo, signInPanelTitleStyle, SignInPanelButton } from '../../sign_in_panel';
 
 export const otpLength = 6;
 
@@ -89,16 +88,7 @@ export function ValidateOtpScreen({ pin, viewModel }: { pin: string; viewModel: 
             </div>
             <div style={{ height: h(30), flex: 'none' }} />
             <div style={{ flex: 1 }} />
-            <RectangularButton
-              text="Login"
-              onTap={login}
-              fillColor={white}
-              textStyle={buttonTextStyle}
-              radius={15}
-              width={w(147)}
-              height={h(48)}
-              style={{ flex: 'none' }}
-            />
+            <SignInPanelButton text="Login" onTap={login} />
             <div style={{ height: h(44), flex: 'none' }} />
           </section>
         </Form>

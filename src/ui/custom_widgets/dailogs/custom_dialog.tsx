@@ -4,6 +4,7 @@ import { bodyTextStyle, buttonTextStyle, headingTextStyle } from '../../../core/
 import { dialogRoute, navigation, type Route } from '../../../core/services/navigation_service';
 import { h, sp, w } from '../../scale';
 import { RectangularButton } from '../buttons';
+import type { CssLength } from '../image_container';
 import { useDialogLabel } from './dialog_label';
 
 export interface CustomDialogProps {
@@ -24,7 +25,18 @@ export interface DialogShowOptions {
   barrierDismissible?: boolean;
 }
 
-function DialogButton({ text, onTap }: { text: string; onTap: () => void }) {
+/** The maroon action button of the app's own dialogs: 182 × 48 units unless its box says otherwise. */
+export function DialogButton({
+  text,
+  onTap,
+  width = w(182),
+  height = h(48),
+}: {
+  text: string;
+  onTap: () => void;
+  width?: CssLength;
+  height?: CssLength;
+}) {
   return (
     <RectangularButton
       text={text}
@@ -32,8 +44,8 @@ function DialogButton({ text, onTap }: { text: string; onTap: () => void }) {
       fillColor={primaryColor}
       textStyle={{ ...buttonTextStyle, color: backgroundColor }}
       radius={9}
-      width={w(182)}
-      height={h(48)}
+      width={width}
+      height={height}
     />
   );
 }

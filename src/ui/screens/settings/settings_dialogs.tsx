@@ -1,9 +1,9 @@
 import { useId, type ReactNode } from 'react';
-import { backgroundColor, primaryColor, textColor, white } from '../../../core/constants/colors';
-import { bodyTextStyle, buttonTextStyle } from '../../../core/constants/styles';
+import { primaryColor, textColor, white } from '../../../core/constants/colors';
+import { bodyTextStyle } from '../../../core/constants/styles';
 import { dialogRoute, type Route } from '../../../core/services/navigation_service';
-import { RectangularButton } from '../../custom_widgets/buttons';
 import { CircularProgressIndicator } from '../../custom_widgets/circular_progress_indicator';
+import { DialogButton } from '../../custom_widgets/dailogs/custom_dialog';
 import { useDialogLabel } from '../../custom_widgets/dailogs/dialog_label';
 import { useCloseThisDialog } from '../../custom_widgets/dailogs/standard_alert_dialog';
 import { useViewModel } from '../../hooks/use_view_model';
@@ -83,25 +83,11 @@ function ConfirmDialog({ lines, action }: { lines: [string, string]; action: Rea
   );
 }
 
-function DialogButton({ text, onTap }: { text: string; onTap: () => void }) {
-  return (
-    <RectangularButton
-      text={text}
-      onTap={onTap}
-      fillColor={primaryColor}
-      textStyle={{ ...buttonTextStyle, color: backgroundColor }}
-      radius={9}
-      width="100%"
-      height="100%"
-    />
-  );
-}
-
 export function logoutDialogRoute(vm: SettingsViewModel): Route {
   return dialogRoute('LogoutDialog', () => (
     <ConfirmDialog
       lines={['ARE YOU SURE YOU', 'WANT TO LOGOUT?']}
-      action={<DialogButton text="Logout" onTap={() => vm.logout()} />}
+      action={<DialogButton text="Logout" onTap={() => vm.logout()} width="100%" height="100%" />}
     />
   ));
 }
@@ -109,7 +95,7 @@ export function logoutDialogRoute(vm: SettingsViewModel): Route {
 function DeleteAction({ viewModel }: { viewModel: SettingsViewModel }) {
   const vm = useViewModel(viewModel);
   if (vm.isDeleting) return <CircularProgressIndicator color={primaryColor} label="Deleting the account" />;
-  return <DialogButton text="Delete" onTap={() => void vm.deleteUserAccount()} />;
+  return <DialogButton text="Delete" onTap={() => void vm.deleteUserAccount()} width="100%" height="100%" />;
 }
 
 export function deleteAccountDialogRoute(vm: SettingsViewModel): Route {

@@ -7,7 +7,7 @@ import {
   topRoundedDecoration,
 } from '../../../core/constants/styles';
 import { RectangularButton } from '../../custom_widgets/buttons';
-import { TintedAssetImage } from '../../custom_widgets/image_container';
+import { BackArrowButton } from '../../custom_widgets/custom_appbar';
 import { h, r, sp, w } from '../../scale';
 
 /** The greyed fill of a button that does nothing yet. */
@@ -49,32 +49,15 @@ export function VisitPage({ title, onBack, backLabel, children }: VisitPageProps
           flex: 'none',
         }}
       >
-        <button
-          type="button"
-          className="tap-target"
-          aria-label={backLabel}
+        <BackArrowButton
+          label={backLabel}
+          color={backgroundColor}
           onClick={(e) => {
             // The header's own handler runs once for the whole row.
             e.stopPropagation();
             onBack();
           }}
-          style={{
-            width: w(12),
-            height: h(25),
-            padding: 0,
-            border: 0,
-            background: 'transparent',
-            cursor: 'pointer',
-            flex: 'none',
-          }}
-        >
-          <TintedAssetImage
-            assetPath="assets/static_assets/back.png"
-            color={backgroundColor}
-            width="100%"
-            height="100%"
-          />
-        </button>
+        />
         <h1 style={{ ...body1TextStyle, color: backgroundColor, fontSize: sp(21), margin: 0 }}>{title}</h1>
       </header>
       <div

@@ -1,20 +1,16 @@
-import { lazy, Suspense } from 'react';
+import { lazyScreen } from '../../lazy_route';
 import { primaryColor } from '../../../core/constants/colors';
 import { screenRoute } from '../../../core/services/navigation_service';
 import { HomeScreenViewModel } from './home_screen_view_model';
 
-const HomeScreen = lazy(() => import('./home_screen'));
+const HomeScreen = lazyScreen(() => import('./home_screen').then((m) => m.default), primaryColor);
 
 /** The signed-in barista's home: the back action asks before leaving the app instead of popping. */
 export function homeRoute() {
   return screenRoute({
     kind: 'HomeScreen',
     createViewModel: () => new HomeScreenViewModel(),
-    render: (vm) => (
-      <Suspense fallback={<div style={{ position: 'absolute', inset: 0, background: primaryColor }} />}>
-        <HomeScreen viewModel={vm} />
-      </Suspense>
-    ),
+    render: (vm) => <HomeScreen viewModel={vm} />,
     onSystemBack: (vm) => {
       void vm._onBackPressed();
       return true;

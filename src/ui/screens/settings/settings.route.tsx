@@ -1,18 +1,14 @@
-import { lazy, Suspense } from 'react';
+import { lazyScreen } from '../../lazy_route';
 import { primaryColor } from '../../../core/constants/colors';
 import { screenRoute } from '../../../core/services/navigation_service';
 import { SettingsViewModel } from './settings_viewmodel';
 
-const SettingsScreen = lazy(() => import('./settings'));
+const SettingsScreen = lazyScreen(() => import('./settings').then((m) => m.default), primaryColor);
 
 export function settingsRoute() {
   return screenRoute({
     kind: 'SettingsScreen',
     createViewModel: () => new SettingsViewModel(),
-    render: (vm) => (
-      <Suspense fallback={<div style={{ position: 'absolute', inset: 0, background: primaryColor }} />}>
-        <SettingsScreen viewModel={vm} />
-      </Suspense>
-    ),
+    render: (vm) => <SettingsScreen viewModel={vm} />,
   });
 }

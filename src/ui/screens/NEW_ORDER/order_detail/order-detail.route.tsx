@@ -1,10 +1,13 @@
-import { lazy, Suspense } from 'react';
+import { primaryColor } from '../../../../core/constants/colors';
+import { lazyScreen } from '../../../lazy_route';
 import { screenRoute } from '../../../../core/services/navigation_service';
 import type { Product } from '../../../../core/models/product';
 import { ORderDetailViewModel } from './order-detail-view-model';
-import { LoadingPage } from '../../customer_information_page/loading_page';
 
-const ORderDetailScreen = lazy(() => import('./order-detail-screen'));
+const ORderDetailScreen = lazyScreen(
+  () => import('./order-detail-screen').then((m) => m.default),
+  primaryColor,
+);
 
 /** The order lines are built from `products` once, when the page enters the stack. */
 export function orderDetailRoute(
@@ -15,10 +18,6 @@ export function orderDetailRoute(
   return screenRoute({
     kind: 'ORderDetailScreen',
     createViewModel: () => new ORderDetailViewModel(products, tevraId, fullName),
-    render: (vm) => (
-      <Suspense fallback={<LoadingPage />}>
-        <ORderDetailScreen viewModel={vm} />
-      </Suspense>
-    ),
+    render: (vm) => <ORderDetailScreen viewModel={vm} />,
   });
 }

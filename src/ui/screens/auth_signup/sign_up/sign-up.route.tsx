@@ -1,17 +1,13 @@
-import { lazy, Suspense } from 'react';
+import { lazyScreen } from '../../../lazy_route';
 import { screenRoute } from '../../../../core/services/navigation_service';
 import { SignUpViewModel } from './sign_up_view_model';
 
-const SignUpScreen = lazy(() => import('./sign_up_screen'));
+const SignUpScreen = lazyScreen(() => import('./sign_up_screen').then((m) => m.default), null);
 
 export function signUpRoute() {
   return screenRoute({
     kind: 'SignUpScreen',
     createViewModel: () => new SignUpViewModel(),
-    render: (vm) => (
-      <Suspense fallback={null}>
-        <SignUpScreen viewModel={vm} />
-      </Suspense>
-    ),
+    render: (vm) => <SignUpScreen viewModel={vm} />,
   });
 }

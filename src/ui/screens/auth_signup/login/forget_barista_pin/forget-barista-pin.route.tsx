@@ -1,17 +1,16 @@
-import { lazy, Suspense } from 'react';
+import { lazyScreen } from '../../../../lazy_route';
 import { screenRoute } from '../../../../../core/services/navigation_service';
 import { ForgetBaristaViewModel } from './forget-barista-pin-view-model';
 
-const ForgetBaristaPinScreen = lazy(() => import('./forget_barista_pin_screen'));
+const ForgetBaristaPinScreen = lazyScreen(
+  () => import('./forget_barista_pin_screen').then((m) => m.default),
+  null,
+);
 
 export function forgetBaristaPinRoute() {
   return screenRoute({
     kind: 'ForgetBaristaPinScreen',
     createViewModel: () => new ForgetBaristaViewModel(),
-    render: (vm) => (
-      <Suspense fallback={null}>
-        <ForgetBaristaPinScreen viewModel={vm} />
-      </Suspense>
-    ),
+    render: (vm) => <ForgetBaristaPinScreen viewModel={vm} />,
   });
 }

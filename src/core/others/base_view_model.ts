@@ -5,6 +5,9 @@ import { RecordReadError } from '../models/record_read_error';
 /** Text shown when a status-200 reply could not be read into its record. */
 export const unreadableReplyMessage = 'The server sent a reply this app could not read. Please try again.';
 
+/** Text shown when a call failed, or the back office refused without saying why. */
+export const fallbackErrorText = 'Something went wrong. Please try again.';
+
 export class BaseViewModel extends ChangeNotifier {
   state: ViewState = ViewState.idle;
 
@@ -51,6 +54,6 @@ export class BaseViewModel extends ChangeNotifier {
   /** The one shared wording for an operation that failed with an error instead of a reply record. */
   static describeError(error: unknown): string {
     if (error instanceof RecordReadError) return unreadableReplyMessage;
-    return 'Something went wrong. Please try again.';
+    return fallbackErrorText;
   }
 }

@@ -1,13 +1,11 @@
 import { locator } from '../../../locator';
-import { BaseViewModel } from '../../../core/others/base_view_model';
+import { BaseViewModel, fallbackErrorText } from '../../../core/others/base_view_model';
 import { DatabaseService } from '../../../core/services/database_service';
 import { navigation } from '../../../core/services/navigation_service';
 import type { Product } from '../../../core/models/product';
 import type { ProductsResponse } from '../../../core/models/reponses/product-response';
 import { showSignUpErrorDialog } from '../../custom_widgets/dailogs/sign_up_error_dialog';
 import { orderDetailRoute } from './order_detail/order-detail.route';
-
-const fallbackErrorText = 'Something went wrong. Please try again.';
 
 export class NewOrderViewModel extends BaseViewModel {
   readonly databaseService = locator.get(DatabaseService);

@@ -1,5 +1,5 @@
 import { locator } from '../../../locator';
-import { BaseViewModel } from '../../../core/others/base_view_model';
+import { BaseViewModel, fallbackErrorText } from '../../../core/others/base_view_model';
 import { DatabaseService } from '../../../core/services/database_service';
 import { AuthService } from '../../../core/services/auth_service';
 import { navigation } from '../../../core/services/navigation_service';
@@ -11,9 +11,6 @@ import { homeRoute } from '../home_screens/home.route';
 import { newOrderRoute } from '../NEW_ORDER/new-order.route';
 import { updatedRedeemRoute } from '../REDEEM/UPDATES/updated-redeemed.route';
 import { formatDateLine } from '../home_screens/date_line';
-
-/** Shown when the back office refuses without saying why. */
-export const fallbackErrorText = 'Something went wrong. Please try again.';
 
 /** Used for the gauge and the caption when the customer has no reward record (or no threshold). */
 const defaultThreshold = 10;

@@ -1,5 +1,5 @@
 import { locator } from '../../../../locator';
-import { BaseViewModel } from '../../../../core/others/base_view_model';
+import { BaseViewModel, fallbackErrorText } from '../../../../core/others/base_view_model';
 import { ViewState } from '../../../../core/enums/view_state';
 import { DatabaseService } from '../../../../core/services/database_service';
 import { AuthService } from '../../../../core/services/auth_service';
@@ -12,7 +12,6 @@ import { showRequestFailedDialog } from '../../../custom_widgets/dailogs/request
 import { homeRoute } from '../../home_screens/home.route';
 import { formatDateLine } from '../../home_screens/date_line';
 
-const fallbackErrorText = 'Something went wrong. Please try again.';
 /** The success dialog needs a message even when the back office sends none. */
 const fallbackSuccessText = 'The order has been recorded.';
 

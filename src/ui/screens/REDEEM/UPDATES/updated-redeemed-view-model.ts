@@ -1,5 +1,5 @@
 import { locator } from '../../../../locator';
-import { BaseViewModel } from '../../../../core/others/base_view_model';
+import { BaseViewModel, fallbackErrorText } from '../../../../core/others/base_view_model';
 import { ViewState } from '../../../../core/enums/view_state';
 import { DatabaseService } from '../../../../core/services/database_service';
 import { navigation } from '../../../../core/services/navigation_service';
@@ -9,8 +9,6 @@ import type { BaseResponse } from '../../../../core/models/reponses/base_respons
 import { showCustomDialog } from '../../../custom_widgets/dailogs/custom_dialog';
 import { showSignUpErrorDialog } from '../../../custom_widgets/dailogs/sign_up_error_dialog';
 import { homeRoute } from '../../home_screens/home.route';
-
-const fallbackErrorText = 'Something went wrong. Please try again.';
 
 /** The first `count` drinks of the (expiry-sorted) list: the ones that run out first are claimed. */
 export function buildClaimEntries(drinks: readonly FreeDrinks[], count: number): FDrink[] {

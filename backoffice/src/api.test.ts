@@ -346,6 +346,24 @@ describe('bodies that are not JSON objects', () => {
   });
 });
 
+describe('unknown API paths', () => {
+  // Straight to the app: the contract client refuses paths that openapi.yaml does not list.
+  const send = (method: string, path: string, bearer: string) =>
+    bo.app.request(path, { method, headers: { Authorization: `Bearer ${bearer}` } });
+
+  it('answer a JSON 404 once signed in, and 401 before', async () => {
+    for (const [method, path] of [
+      ['GET', '/api/nope'],
+      ['POST', '/api/products'],
+    ]) {
+      const reply = await send(method, path, token);
+      expect(reply.status).toBe(404);
+      expect(await reply.json()).toEqual({ success: false, error: 'No such endpoint' });
+      expect((await send(method, path, 'null')).status).toBe(401);
+    }
+  });
+});
+
 describe('requests passed on to people', () => {
   it('records forgot-PIN requests for management, known staff ID or not', async () => {
     for (const staffId of ['10231', '  ', '55555']) {

@@ -329,7 +329,9 @@ export function apiRoutes(ctx: ApiContext): Hono<Env> {
     return c.json(ok());
   });
 
-  api.notFound((c) => c.json(refused('No such endpoint'), 404));
+  // A mounted app's notFound is never called (only the top-level one is), so the refusal is the last route.
+  // It comes after the token check: without a token an unknown path answers 401 like any protected one.
+  api.all('*', (c) => c.json(refused('No such endpoint'), 404));
 
   return api;
 

@@ -210,6 +210,13 @@ export class NavigationService extends ChangeNotifier {
     return route.result as Promise<T | undefined>;
   }
 
+  /** Builds a dialog route and shows it; returns the route (`pop(route)` closes it, `route.result` settles when it closes). */
+  openDialog(kind: string, render: (route: Route) => ReactNode, options: ShowDialogOptions = {}): Route {
+    const route = dialogRoute(kind, render);
+    void this.showDialog(route, options);
+    return route;
+  }
+
   /** A tap on a dialog's dimmed area. */
   barrierTapped(route: Route): void {
     if (route.isDialog && route.barrierDismissible && this.stack.includes(route)) this.remove(route);

@@ -1,7 +1,7 @@
 import { useId } from 'react';
 import { backgroundColor, primaryColor, textColor, white } from '../../../core/constants/colors';
 import { bodyTextStyle, buttonTextStyle, headingTextStyle } from '../../../core/constants/styles';
-import { dialogRoute, navigation, type Route } from '../../../core/services/navigation_service';
+import { navigation, type Route, type ShowDialogOptions } from '../../../core/services/navigation_service';
 import { h, sp, w } from '../../scale';
 import { RectangularButton } from '../buttons';
 import type { CssLength } from '../image_container';
@@ -18,11 +18,6 @@ export interface CustomDialogProps {
 export interface SignupCustomDialogProps extends CustomDialogProps {
   secondButtonText: string;
   onSecondPressed: () => void;
-}
-
-export interface DialogShowOptions {
-  /** A tap on the dimmed area outside closes the dialog (default true). */
-  barrierDismissible?: boolean;
 }
 
 /** The maroon action button of the app's own dialogs: 182 × 48 units unless its box says otherwise. */
@@ -128,18 +123,14 @@ export function SignupCustomDialog({
 }
 
 /** Shows it with the app-wide dialog call; returns its route (`navigation.pop(route)` closes it, `route.result` settles when it closes). */
-export function showCustomDialog(props: CustomDialogProps, options: DialogShowOptions = {}): Route {
-  const route = dialogRoute('CustomDialog', () => <CustomDialog {...props} />);
-  void navigation.showDialog(route, options);
-  return route;
+export function showCustomDialog(props: CustomDialogProps, options: ShowDialogOptions = {}): Route {
+  return navigation.openDialog('CustomDialog', () => <CustomDialog {...props} />, options);
 }
 
 /** Shows it with the app-wide dialog call; returns its route (`navigation.pop(route)` closes it, `route.result` settles when it closes). */
 export function showSignupCustomDialog(
   props: SignupCustomDialogProps,
-  options: DialogShowOptions = {},
+  options: ShowDialogOptions = {},
 ): Route {
-  const route = dialogRoute('SignupCustomDialog', () => <SignupCustomDialog {...props} />);
-  void navigation.showDialog(route, options);
-  return route;
+  return navigation.openDialog('SignupCustomDialog', () => <SignupCustomDialog {...props} />, options);
 }

@@ -1,5 +1,5 @@
 import { translate } from '../../../core/services/localization_service';
-import { dialogRoute, navigation, type Route } from '../../../core/services/navigation_service';
+import { navigation, type Route } from '../../../core/services/navigation_service';
 import { RaisedButton, StandardAlertDialog, useCloseThisDialog } from './standard_alert_dialog';
 
 export interface RequestFailedDialogProps {
@@ -25,7 +25,5 @@ export function RequestFailedDialog({ error }: RequestFailedDialogProps) {
 
 /** Shows it with the app-wide dialog call; returns its route (`navigation.pop(route)` closes it, `route.result` settles when it closes). */
 export function showRequestFailedDialog(error: unknown): Route {
-  const route = dialogRoute('RequestFailedDialog', () => <RequestFailedDialog error={error} />);
-  void navigation.showDialog(route);
-  return route;
+  return navigation.openDialog('RequestFailedDialog', () => <RequestFailedDialog error={error} />);
 }

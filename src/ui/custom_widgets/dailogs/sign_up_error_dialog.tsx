@@ -1,10 +1,11 @@
 import { useId } from 'react';
 import { primaryColor, textColor, white } from '../../../core/constants/colors';
 import { bodyTextStyle } from '../../../core/constants/styles';
-import { dialogRoute, navigation, type Route } from '../../../core/services/navigation_service';
+import { navigation, type Route } from '../../../core/services/navigation_service';
 import { h, w } from '../../scale';
 import { RoundedButton } from '../buttons';
 import { useDialogLabel } from './dialog_label';
+import { useCloseThisDialog } from './standard_alert_dialog';
 
 export interface SignUpErrorDialogProps {
   errorText: string;
@@ -14,6 +15,7 @@ export interface SignUpErrorDialogProps {
 export function SignUpErrorDialog({ errorText }: SignUpErrorDialogProps) {
   const textId = useId();
   const ref = useDialogLabel<HTMLDivElement>(textId);
+  const close = useCloseThisDialog();
   return (
     <div ref={ref} style={{ margin: '0 67px', width: '100%', minWidth: 0 }}>
       <div
@@ -49,7 +51,7 @@ export function SignUpErrorDialog({ errorText }: SignUpErrorDialogProps) {
           <RoundedButton
             text="OK"
             captionColor={white}
-            onPressed={() => navigation.back()}
+            onPressed={close}
             fillColor={primaryColor}
             verticalInset={2}
             fontSize={15}
@@ -63,7 +65,5 @@ export function SignUpErrorDialog({ errorText }: SignUpErrorDialogProps) {
 
 /** Shows it with the app-wide dialog call; returns its route (`navigation.pop(route)` closes it, `route.result` settles when it closes). */
 export function showSignUpErrorDialog(errorText: string): Route {
-  const route = dialogRoute('SignUpErrorDialog', () => <SignUpErrorDialog errorText={errorText} />);
-  void navigation.showDialog(route);
-  return route;
+  return navigation.openDialog('SignUpErrorDialog', () => <SignUpErrorDialog errorText={errorText} />);
 }

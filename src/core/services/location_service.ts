@@ -1,6 +1,7 @@
 import { createElement } from 'react';
 import type { LogChannel } from './log';
-import { dialogRoute, navigation, type NavigationService } from './navigation_service';
+import { primaryColor, white } from '../constants/colors';
+import { navigation, type NavigationService } from './navigation_service';
 import {
   LocationError,
   webGeolocation,
@@ -55,7 +56,7 @@ function expandExponent(text: string): string {
 export function navigationAlerts(nav: NavigationService = navigation): AlertPresenter {
   return {
     showAlert(alert) {
-      const route = dialogRoute('AlertDialog', () => {
+      nav.openDialog('AlertDialog', (route) => {
         // Popping this very route, not the top one: the barista may have closed it already.
         const close = () => nav.pop(route);
         return createElement(
@@ -86,13 +87,12 @@ export function navigationAlerts(nav: NavigationService = navigation): AlertPres
           ),
         );
       });
-      void nav.showDialog(route);
     },
   };
 }
 
 const alertStyle = {
-  background: '#fff',
+  background: white,
   borderRadius: 4,
   padding: '24px 24px 8px',
   margin: '0 40px',
@@ -111,7 +111,7 @@ const buttonStyle = {
   padding: '0 8px',
   border: 'none',
   background: 'transparent',
-  color: '#6D1F37',
+  color: primaryColor,
   fontWeight: 600,
   letterSpacing: '0.04em',
   cursor: 'pointer',

@@ -1,5 +1,11 @@
 import type { CSSProperties, ReactNode } from 'react';
-import { backgroundColor, primaryColor, secondaryColor, white } from '../../../core/constants/colors';
+import {
+  backgroundColor,
+  disabledButtonColor,
+  primaryColor,
+  secondaryColor,
+  white,
+} from '../../../core/constants/colors';
 import {
   body1TextStyle,
   buttonTextStyle,
@@ -9,9 +15,6 @@ import {
 import { RectangularButton } from '../../custom_widgets/buttons';
 import { BackArrowButton } from '../../custom_widgets/custom_appbar';
 import { h, r, sp, w } from '../../scale';
-
-/** The greyed fill of a button that does nothing yet. */
-export const disabledFill = '#6E6E6E';
 
 export interface VisitPageProps {
   title: string;
@@ -107,7 +110,7 @@ export function VisitButton({
       text={text}
       onTap={onTap}
       disabled={!enabled}
-      fillColor={enabled ? fillColor : disabledFill}
+      fillColor={enabled ? fillColor : disabledButtonColor}
       // White on the gold fill reaches 4.4:1, enough only for large text: hence bold, never below 14 pt.
       textStyle={{ ...buttonTextStyle, color: white, fontWeight: 700, fontSize: `max(${sp(19)}, 18.67px)` }}
       radius={r(10)}

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
+import { memo, useEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
 import { navigation, type NavigationService, type Route } from '../core/services/navigation_service';
 import { RouteContext } from './hooks/use_route';
 import './navigator_root.css';
@@ -12,7 +12,7 @@ export function NavigatorRoot({ nav = navigation }: { nav?: NavigationService })
   useSyncExternalStore(nav.subscribe, nav.getVersion, nav.getVersion);
   useSystemBack(nav);
   const routes = nav.routes;
-  const topScreenIndex = findLastIndex(routes, (r) => !r.isDialog);
+  const topScreenIndex = routes.findLastIndex((r) => !r.isDialog);
 
   return (
     <div className="nav-root">
@@ -31,7 +31,7 @@ export function NavigatorRoot({ nav = navigation }: { nav?: NavigationService })
             inert={!isTop}
             style={hidden ? { visibility: 'hidden' } : undefined}
           >
-            <RouteContext.Provider value={route}>{route.render()}</RouteContext.Provider>
+            <RouteContent route={route} />
           </section>
         );
       })}
@@ -39,6 +39,14 @@ export function NavigatorRoot({ nav = navigation }: { nav?: NavigationService })
     </div>
   );
 }
+
+/**
+ * One route's content. A route renders the same until its own view model notifies, so a change of the
+ * stack (a snack bar, a dialog) or of the window size does not re-render every screen beneath.
+ */
+const RouteContent = memo(function RouteContent({ route }: { route: Route }) {
+  return <RouteContext.Provider value={route}>{route.render() as ReactNode}</RouteContext.Provider>;
+});
 
 function DialogLayer({ route, nav, isTop }: { route: Route; nav: NavigationService; isTop: boolean }) {
   const boxRef = useRef<HTMLDivElement>(null);
@@ -69,7 +77,7 @@ function DialogLayer({ route, nav, isTop }: { route: Route; nav: NavigationServi
       />
       <div className="nav-dialog-center">
         <div ref={boxRef} role="dialog" aria-modal="true" tabIndex={-1} className="nav-dialog-box">
-          <RouteContext.Provider value={route}>{route.render() as ReactNode}</RouteContext.Provider>
+          <RouteContent route={route} />
         </div>
       </div>
     </div>
@@ -111,9 +119,4 @@ function useSystemBack(nav: NavigationService) {
       window.removeEventListener('keydown', onKey);
     };
   }, [nav]);
-}
-
-function findLastIndex<T>(items: readonly T[], test: (t: T) => boolean): number {
-  for (let i = items.length - 1; i >= 0; i--) if (test(items[i])) return i;
-  return -1;
 }

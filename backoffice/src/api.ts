@@ -1,6 +1,6 @@
 import { Hono, type Context } from 'hono';
 import { createMiddleware } from 'hono/factory';
-import type { Db } from './db';
+import { sql, type Db } from './db';
 import { distanceMetres } from './geo';
 import { isOpenAt } from './hours';
 import { rewardThreshold } from './seed';
@@ -23,7 +23,7 @@ export interface ApiContext {
   pinKey: Buffer;
 }
 
-interface BaristaRow {
+export interface BaristaRow {
   id: number;
   role_id: string | null;
   tevra_id: string | null;
@@ -74,6 +74,12 @@ interface StoreRow {
   updated_at: string;
 }
 
+interface RewardRow {
+  id: number;
+  available_beans: number;
+  threshold: number;
+}
+
 type Env = { Variables: { barista: BaristaRow } };
 type Reply = JsonObject & { success: boolean; error: string | null };
 
@@ -89,11 +95,15 @@ const chainTimeZone = 'Asia/Bahrain';
 const ok = (extra: JsonObject = {}): Reply => ({ success: true, error: null, ...extra });
 const refused = (error: string): Reply => ({ success: false, error });
 
-const baristaSelect = `
+/** A barista with the name and address of the store they work at. */
+export const baristaSelect = `
   SELECT b.id, b.role_id, b.tevra_id, b.staff_id, b.full_name, b.email, b.gender, b.dob, b.nationality,
          b.phone_number, b.image_url, b.notification, b.created_at, b.updated_at,
          s.name AS location_name, s.store_address AS store_address
   FROM baristas b LEFT JOIN stores s ON s.id = b.store_id`;
+
+/** A free drink still to be redeemed at the time bound to its `?`: not claimed and not expired. */
+export const redeemableDrink = 'is_claimed = 0 AND expiry_date > ?';
 
 const publicPaths = new Set([
   '/otp_request',
@@ -110,8 +120,7 @@ export function apiRoutes(ctx: ApiContext): Hono<Env> {
   const api = new Hono<Env>();
 
   const findBaristaByPin = (pin: string) =>
-    db.prepare(`${baristaSelect} WHERE b.pin_hash = ?`).get(hashPin(ctx.pinKey, pin)) as
-      BaristaRow | undefined;
+    sql(db, `${baristaSelect} WHERE b.pin_hash = ?`).get(hashPin(ctx.pinKey, pin)) as BaristaRow | undefined;
 
   // Every endpoint but the sign-in, request and store ones needs a live token.
   api.use('*', async (c, next) => {
@@ -123,11 +132,10 @@ export function apiRoutes(ctx: ApiContext): Hono<Env> {
   const requireBarista = createMiddleware<Env>(async (c, next) => {
     const m = /^Bearer (\S+)$/.exec(c.req.header('Authorization') ?? '');
     const row = m
-      ? (db
-          .prepare(
-            `${baristaSelect} JOIN tokens t ON t.barista_id = b.id WHERE t.token_hash = ? AND t.revoked_at IS NULL`,
-          )
-          .get(sha256(m[1])) as BaristaRow | undefined)
+      ? (sql(
+          db,
+          `${baristaSelect} JOIN tokens t ON t.barista_id = b.id WHERE t.token_hash = ? AND t.revoked_at IS NULL`,
+        ).get(sha256(m[1])) as BaristaRow | undefined)
       : undefined;
     if (!row) {
       c.header('WWW-Authenticate', 'Bearer');
@@ -144,7 +152,8 @@ export function apiRoutes(ctx: ApiContext): Hono<Env> {
     const code = newOtp();
     const t = now();
     db.transaction(() => {
-      db.prepare(
+      sql(
+        db,
         `INSERT INTO otps (barista_id, code_hash, expires_at, tries_left) VALUES (?, ?, ?, ?)
          ON CONFLICT (barista_id) DO UPDATE SET code_hash = excluded.code_hash,
            expires_at = excluded.expires_at, tries_left = excluded.tries_left`,
@@ -173,27 +182,27 @@ export function apiRoutes(ctx: ApiContext): Hono<Env> {
     const barista = findBaristaByPin(pin);
     if (!barista) return c.json(refused('Wrong PIN. Please check it and try again.'));
     const reply = db.transaction((): Reply => {
-      const row = db
-        .prepare('SELECT code_hash, expires_at, tries_left FROM otps WHERE barista_id = ?')
-        .get(barista.id) as { code_hash: string; expires_at: string; tries_left: number } | undefined;
+      const row = sql(db, 'SELECT code_hash, expires_at, tries_left FROM otps WHERE barista_id = ?').get(
+        barista.id,
+      ) as { code_hash: string; expires_at: string; tries_left: number } | undefined;
       if (!row) return refused('No one-time password is waiting for this PIN. Please request a new one.');
       const t = now();
       if (t.toISOString() >= row.expires_at) {
-        db.prepare('DELETE FROM otps WHERE barista_id = ?').run(barista.id);
+        sql(db, 'DELETE FROM otps WHERE barista_id = ?').run(barista.id);
         return refused('This one-time password has expired. Please request a new one.');
       }
       if (!sameHash(row.code_hash, otpHash(barista.id, otp))) {
         const left = row.tries_left - 1;
         if (left <= 0) {
-          db.prepare('DELETE FROM otps WHERE barista_id = ?').run(barista.id);
+          sql(db, 'DELETE FROM otps WHERE barista_id = ?').run(barista.id);
           return refused('Wrong one-time password. Too many wrong tries: please request a new one.');
         }
-        db.prepare('UPDATE otps SET tries_left = ? WHERE barista_id = ?').run(left, barista.id);
+        sql(db, 'UPDATE otps SET tries_left = ? WHERE barista_id = ?').run(left, barista.id);
         return refused(`Wrong one-time password. ${left} ${left === 1 ? 'try' : 'tries'} left.`);
       }
-      db.prepare('DELETE FROM otps WHERE barista_id = ?').run(barista.id);
+      sql(db, 'DELETE FROM otps WHERE barista_id = ?').run(barista.id);
       const token = newToken();
-      db.prepare('INSERT INTO tokens (token_hash, barista_id, created_at) VALUES (?, ?, ?)').run(
+      sql(db, 'INSERT INTO tokens (token_hash, barista_id, created_at) VALUES (?, ?, ?)').run(
         sha256(token),
         barista.id,
         t.toISOString(),
@@ -207,8 +216,7 @@ export function apiRoutes(ctx: ApiContext): Hono<Env> {
 
   api.post('/forgot_pin', async (c) => {
     const staffId = requireText(await readObject(c), 'staff_id', 'Staff ID');
-    const barista = db.prepare(`${baristaSelect} WHERE b.staff_id = ?`).get(staffId) as
-      BaristaRow | undefined;
+    const barista = sql(db, `${baristaSelect} WHERE b.staff_id = ?`).get(staffId) as BaristaRow | undefined;
     // Management reviews every request, so an unknown ID is passed on too (and nobody learns which IDs exist).
     const who = barista
       ? `${barista.full_name ?? 'A barista'} (staff ID ${staffId}, ${barista.location_name ?? 'no store'})`
@@ -236,20 +244,19 @@ export function apiRoutes(ctx: ApiContext): Hono<Env> {
   });
 
   api.get('/users/:code', (c) => {
-    const customer = db.prepare('SELECT * FROM customers WHERE tevra_id = ?').get(c.req.param('code')) as
+    const customer = sql(db, 'SELECT * FROM customers WHERE tevra_id = ?').get(c.req.param('code')) as
       CustomerRow | undefined;
     if (!customer) return c.json(refused('Customer not found'));
     return c.json(ok({ body: { profile: customerJson(db, customer, now()) } }));
   });
 
   api.get('/products', (c) => {
-    const rows = db
-      .prepare(
-        `SELECT p.*, c.name AS c_name, c.image_url AS c_image_url, c.created_at AS c_created_at,
-                c.updated_at AS c_updated_at
-         FROM products p JOIN categories c ON c.id = p.category_id ORDER BY c.id, p.id`,
-      )
-      .all() as (Record<string, string | number | null> & { id: number; category_id: number })[];
+    const rows = sql(
+      db,
+      `SELECT p.*, c.name AS c_name, c.image_url AS c_image_url, c.created_at AS c_created_at,
+              c.updated_at AS c_updated_at
+       FROM products p JOIN categories c ON c.id = p.category_id ORDER BY c.id, p.id`,
+    ).all() as (Record<string, string | number | null> & { id: number; category_id: number })[];
     const products = rows.map((p) => ({
       id: p.id,
       category_id: String(p.category_id),
@@ -281,7 +288,7 @@ export function apiRoutes(ctx: ApiContext): Hono<Env> {
     idempotent('claimed_drinks/add', (body, barista) => claim(ctx, body, barista)),
   );
 
-  const allStores = () => db.prepare('SELECT * FROM stores ORDER BY id').all() as StoreRow[];
+  const allStores = () => sql(db, 'SELECT * FROM stores ORDER BY id').all() as StoreRow[];
 
   api.get('/locations', (c) => c.json(ok({ body: { storeLocation: allStores().map(storeJson) } })));
 
@@ -320,11 +327,8 @@ export function apiRoutes(ctx: ApiContext): Hono<Env> {
   api.get('/user/delete', (c) => {
     const barista = c.get('barista');
     db.transaction(() => {
-      db.prepare('UPDATE tokens SET revoked_at = ? WHERE barista_id = ?').run(
-        now().toISOString(),
-        barista.id,
-      );
-      db.prepare('DELETE FROM baristas WHERE id = ?').run(barista.id);
+      sql(db, 'UPDATE tokens SET revoked_at = ? WHERE barista_id = ?').run(now().toISOString(), barista.id);
+      sql(db, 'DELETE FROM baristas WHERE id = ?').run(barista.id);
     })();
     return c.json(ok());
   });
@@ -359,14 +363,13 @@ export function apiRoutes(ctx: ApiContext): Hono<Env> {
       const bodyHash = sha256(canonicalJson(body));
       const outcome = db.transaction(() => {
         const t = now();
-        db.prepare('DELETE FROM idempotency WHERE created_at < ?').run(
+        sql(db, 'DELETE FROM idempotency WHERE created_at < ?').run(
           new Date(t.getTime() - idempotencyKeepMs).toISOString(),
         );
-        const prior = db
-          .prepare(
-            'SELECT body_hash, reply FROM idempotency WHERE barista_id = ? AND endpoint = ? AND key = ?',
-          )
-          .get(barista.id, endpoint, key) as { body_hash: string; reply: string } | undefined;
+        const prior = sql(
+          db,
+          'SELECT body_hash, reply FROM idempotency WHERE barista_id = ? AND endpoint = ? AND key = ?',
+        ).get(barista.id, endpoint, key) as { body_hash: string; reply: string } | undefined;
         if (prior) {
           if (prior.body_hash !== bodyHash) {
             return {
@@ -377,7 +380,8 @@ export function apiRoutes(ctx: ApiContext): Hono<Env> {
           return { replayed: true, reply: JSON.parse(prior.reply) as Reply };
         }
         const reply = run();
-        db.prepare(
+        sql(
+          db,
           'INSERT INTO idempotency (barista_id, endpoint, key, body_hash, reply, created_at) VALUES (?, ?, ?, ?, ?, ?)',
         ).run(barista.id, endpoint, key, bodyHash, JSON.stringify(reply), t.toISOString());
         return { replayed: false, reply };
@@ -407,7 +411,7 @@ export function addToOutbox(
   code: string | null,
   at: Date,
 ): void {
-  db.prepare('INSERT INTO outbox (kind, recipient, text, code, created_at) VALUES (?, ?, ?, ?, ?)').run(
+  sql(db, 'INSERT INTO outbox (kind, recipient, text, code, created_at) VALUES (?, ?, ?, ?, ?)').run(
     kind,
     recipient,
     text,
@@ -436,17 +440,19 @@ function baristaJson(b: BaristaRow): JsonObject {
   };
 }
 
+function rewardOf(db: Db, customerId: number): RewardRow | undefined {
+  return sql(db, 'SELECT id, available_beans, threshold FROM rewards WHERE user_id = ?').get(customerId) as
+    RewardRow | undefined;
+}
+
 function customerJson(db: Db, c: CustomerRow, now: Date): JsonObject {
-  const reward = db
-    .prepare('SELECT id, available_beans, threshold FROM rewards WHERE user_id = ?')
-    .get(c.id) as { id: number; available_beans: number; threshold: number } | undefined;
+  const reward = rewardOf(db, c.id);
   // Unclaimed and still valid, in the order they were earned (not by expiry: the app sorts).
-  const drinks = db
-    .prepare(
-      `SELECT id, is_claimed, expiry_date, created_at, updated_at FROM free_drinks
-       WHERE user_id = ? AND is_claimed = 0 AND expiry_date > ? ORDER BY id`,
-    )
-    .all(c.id, now.toISOString()) as {
+  const drinks = sql(
+    db,
+    `SELECT id, is_claimed, expiry_date, created_at, updated_at FROM free_drinks
+     WHERE user_id = ? AND ${redeemableDrink} ORDER BY id`,
+  ).all(c.id, now.toISOString()) as {
     id: number;
     is_claimed: number;
     expiry_date: string;
@@ -523,7 +529,7 @@ function addOrder(ctx: ApiContext, body: JsonObject, barista: BaristaRow): Reply
     throw new Refusal('The order has no customer loyalty ID');
   }
   if (typeof tevraId !== 'string') throw new Refusal('The customer loyalty ID must be a text');
-  const customer = db.prepare('SELECT id, full_name FROM customers WHERE tevra_id = ?').get(tevraId) as
+  const customer = sql(db, 'SELECT id, full_name FROM customers WHERE tevra_id = ?').get(tevraId) as
     { id: number; full_name: string | null } | undefined;
   if (!customer) throw new Refusal('Customer not found');
   const lines = body.products;
@@ -538,7 +544,7 @@ function addOrder(ctx: ApiContext, body: JsonObject, barista: BaristaRow): Reply
       throw new Refusal(`Order line ${n} must be an object with product_id and product_count`);
     const productId = readId(line.product_id);
     if (productId === null) throw new Refusal(`Order line ${n}: product_id must be a product ID`);
-    const product = db.prepare('SELECT id FROM products WHERE id = ?').get(productId);
+    const product = sql(db, 'SELECT id FROM products WHERE id = ?').get(productId);
     if (!product) throw new Refusal(`Product ${productId} not found`);
     const countText = line.product_count;
     if (typeof countText !== 'string' || !/^[1-9][0-9]*$/.test(countText)) {
@@ -556,14 +562,13 @@ function addOrder(ctx: ApiContext, body: JsonObject, barista: BaristaRow): Reply
   const t = ctx.now();
   const iso = t.toISOString();
   const beans = items.reduce((sum, x) => sum + x.count, 0);
-  let reward = db
-    .prepare('SELECT id, available_beans, threshold FROM rewards WHERE user_id = ?')
-    .get(customer.id) as { id: number; available_beans: number; threshold: number } | undefined;
+  let reward = rewardOf(db, customer.id);
   if (!reward) {
     const id = Number(
-      db
-        .prepare('INSERT INTO rewards (user_id, available_beans, threshold) VALUES (?, 0, ?)')
-        .run(customer.id, rewardThreshold).lastInsertRowid,
+      sql(db, 'INSERT INTO rewards (user_id, available_beans, threshold) VALUES (?, 0, ?)').run(
+        customer.id,
+        rewardThreshold,
+      ).lastInsertRowid,
     );
     reward = { id, available_beans: 0, threshold: rewardThreshold };
   }
@@ -572,17 +577,22 @@ function addOrder(ctx: ApiContext, body: JsonObject, barista: BaristaRow): Reply
   const balance = total % reward.threshold;
 
   const orderId = Number(
-    db
-      .prepare('INSERT INTO orders (customer_id, barista_id, beans, created_at) VALUES (?, ?, ?, ?)')
-      .run(customer.id, barista.id, beans, iso).lastInsertRowid,
+    sql(db, 'INSERT INTO orders (customer_id, barista_id, beans, created_at) VALUES (?, ?, ?, ?)').run(
+      customer.id,
+      barista.id,
+      beans,
+      iso,
+    ).lastInsertRowid,
   );
-  const insertItem = db.prepare(
+  const insertItem = sql(
+    db,
     'INSERT INTO order_items (order_id, product_id, product_count) VALUES (?, ?, ?)',
   );
   for (const x of items) insertItem.run(orderId, x.productId, x.count);
-  db.prepare('UPDATE rewards SET available_beans = ? WHERE id = ?').run(balance, reward.id);
+  sql(db, 'UPDATE rewards SET available_beans = ? WHERE id = ?').run(balance, reward.id);
   const expiry = new Date(t.getTime() + freeDrinkValidityDays * 86_400_000);
-  const insertDrink = db.prepare(
+  const insertDrink = sql(
+    db,
     'INSERT INTO free_drinks (user_id, is_claimed, expiry_date, created_at, updated_at) VALUES (?, 0, ?, ?, ?)',
   );
   for (let i = 0; i < earned; i++) insertDrink.run(customer.id, expiry.toISOString(), iso, iso);
@@ -606,7 +616,7 @@ function claim(ctx: ApiContext, body: JsonObject, barista: BaristaRow): Reply {
   const customerId = readId(body.user_id);
   if (body.user_id === undefined || body.user_id === null) throw new Refusal('The customer ID is missing');
   const customer =
-    customerId === null ? undefined : db.prepare('SELECT id FROM customers WHERE id = ?').get(customerId);
+    customerId === null ? undefined : sql(db, 'SELECT id FROM customers WHERE id = ?').get(customerId);
   if (!customer) throw new Refusal('Customer not found');
   const list = body.free_drinks;
   if (list === undefined || list === null || (Array.isArray(list) && list.length === 0)) {
@@ -623,15 +633,15 @@ function claim(ctx: ApiContext, body: JsonObject, barista: BaristaRow): Reply {
     if (id === null) throw new Refusal(`${JSON.stringify(raw ?? null)} is not a free drink ID`);
     if (seen.has(id)) throw new Refusal(`Free drink ${id} is listed twice`);
     seen.add(id);
-    const drink = db
-      .prepare('SELECT user_id, is_claimed, expiry_date FROM free_drinks WHERE id = ?')
-      .get(id) as { user_id: number; is_claimed: number; expiry_date: string } | undefined;
+    const drink = sql(db, 'SELECT user_id, is_claimed, expiry_date FROM free_drinks WHERE id = ?').get(id) as
+      { user_id: number; is_claimed: number; expiry_date: string } | undefined;
     if (!drink) throw new Refusal(`Free drink ${id} not found`);
     if (drink.user_id !== customerId) throw new Refusal(`Free drink ${id} belongs to another customer`);
     if (drink.is_claimed) throw new Refusal(`Free drink ${id} was already redeemed`);
     if (drink.expiry_date <= iso) throw new Refusal(`Free drink ${id} has expired`);
   }
-  const update = db.prepare(
+  const update = sql(
+    db,
     `UPDATE free_drinks SET is_claimed = 1, claimed_at = ?, claimed_by = ?, updated_at = ?
      WHERE id = ? AND is_claimed = 0`,
   );

@@ -178,3 +178,18 @@ export function openDatabase(file: string): Db {
   db.exec(schema);
   return db;
 }
+
+const statements = new WeakMap<Db, Map<string, Database.Statement>>();
+
+/**
+ * The statement for this SQL text, prepared once per database: preparing costs far more than running,
+ * and requests run the same few texts over and over. Texts must be fixed, never built from input, or the
+ * cache grows without end. A statement is not re-entrant: never run a text again while iterating its rows.
+ */
+export function sql(db: Db, text: string): Database.Statement {
+  let cache = statements.get(db);
+  if (!cache) statements.set(db, (cache = new Map()));
+  let statement = cache.get(text);
+  if (!statement) cache.set(text, (statement = db.prepare(text)));
+  return statement;
+}

@@ -2,7 +2,8 @@ import { Hono } from 'hono';
 import { cors } from 'hono/cors';
 import { streamSSE } from 'hono/streaming';
 import QRCode from 'qrcode';
-import type { Db } from './db';
+import { baristaSelect, redeemableDrink, type BaristaRow } from './api';
+import { sql, type Db } from './db';
 import type { Documents } from './documents';
 import { maintenanceDocuments, seedBaristas } from './seed';
 import { isObject } from './validate';
@@ -134,12 +135,7 @@ interface DevBarista {
 }
 
 function baristas(db: Db): DevBarista[] {
-  const rows = db
-    .prepare(
-      `SELECT b.full_name, b.staff_id, s.name AS location_name
-       FROM baristas b LEFT JOIN stores s ON s.id = b.store_id ORDER BY b.id`,
-    )
-    .all() as Omit<DevBarista, 'pin'>[];
+  const rows = sql(db, `${baristaSelect} ORDER BY b.id`).all() as BaristaRow[];
   // Only hashes are stored; the demo PINs are known because the seed chose them.
   return rows.map((r) => ({
     full_name: r.full_name,
@@ -157,7 +153,7 @@ interface DevCustomer {
 }
 
 function customers(db: Db): DevCustomer[] {
-  const rows = db.prepare('SELECT id, tevra_id, full_name FROM customers ORDER BY id').all() as Omit<
+  const rows = sql(db, 'SELECT id, tevra_id, full_name FROM customers ORDER BY id').all() as Omit<
     DevCustomer,
     'qr_text'
   >[];
@@ -173,9 +169,10 @@ interface DevMessage {
 }
 
 function outbox(db: Db): DevMessage[] {
-  return db
-    .prepare('SELECT kind, recipient AS "to", text, code, created_at FROM outbox ORDER BY id')
-    .all() as DevMessage[];
+  return sql(
+    db,
+    'SELECT kind, recipient AS "to", text, code, created_at FROM outbox ORDER BY id',
+  ).all() as DevMessage[];
 }
 
 export function escapeHtml(value: unknown): string {
@@ -196,13 +193,12 @@ const kindLabel: Record<DevMessage['kind'], string> = {
 async function page(db: Db, documents: Documents, now: Date): Promise<string> {
   const e = escapeHtml;
   const messages = outbox(db).reverse().slice(0, 20);
-  const customerRows = db
-    .prepare(
-      `SELECT c.id, c.tevra_id, c.full_name, r.available_beans, r.threshold,
-         (SELECT COUNT(*) FROM free_drinks f WHERE f.user_id = c.id AND f.is_claimed = 0 AND f.expiry_date > ?) AS drinks
-       FROM customers c LEFT JOIN rewards r ON r.user_id = c.id ORDER BY c.id`,
-    )
-    .all(now.toISOString()) as {
+  const customerRows = sql(
+    db,
+    `SELECT c.id, c.tevra_id, c.full_name, r.available_beans, r.threshold,
+       (SELECT COUNT(*) FROM free_drinks f WHERE f.user_id = c.id AND ${redeemableDrink}) AS drinks
+     FROM customers c LEFT JOIN rewards r ON r.user_id = c.id ORDER BY c.id`,
+  ).all(now.toISOString()) as {
     id: number;
     tevra_id: string;
     full_name: string | null;

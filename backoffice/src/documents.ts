@@ -1,4 +1,4 @@
-import type { Db } from './db';
+import { sql, type Db } from './db';
 
 export type DocumentData = Record<string, unknown>;
 
@@ -16,24 +16,24 @@ export class Documents {
   constructor(private readonly db: Db) {}
 
   get(collection: string, id: string): DocumentSnapshot {
-    const row = this.db
-      .prepare('SELECT data FROM documents WHERE collection = ? AND id = ?')
-      .get(collection, id) as { data: string } | undefined;
+    const row = sql(this.db, 'SELECT data FROM documents WHERE collection = ? AND id = ?').get(
+      collection,
+      id,
+    ) as { data: string } | undefined;
     return row ? { exists: true, data: JSON.parse(row.data) as DocumentData } : { exists: false, data: null };
   }
 
   set(collection: string, id: string, data: DocumentData): DocumentSnapshot {
-    this.db
-      .prepare(
-        `INSERT INTO documents (collection, id, data) VALUES (?, ?, ?)
-         ON CONFLICT (collection, id) DO UPDATE SET data = excluded.data`,
-      )
-      .run(collection, id, JSON.stringify(data));
+    sql(
+      this.db,
+      `INSERT INTO documents (collection, id, data) VALUES (?, ?, ?)
+       ON CONFLICT (collection, id) DO UPDATE SET data = excluded.data`,
+    ).run(collection, id, JSON.stringify(data));
     return this.changed(collection, id);
   }
 
   delete(collection: string, id: string): DocumentSnapshot {
-    this.db.prepare('DELETE FROM documents WHERE collection = ? AND id = ?').run(collection, id);
+    sql(this.db, 'DELETE FROM documents WHERE collection = ? AND id = ?').run(collection, id);
     return this.changed(collection, id);
   }
 

@@ -126,6 +126,16 @@ describe('the page for a person', () => {
     expect(page.text).toContain('name="viewport"');
   });
 
+  it('shows the 20 newest messages, newest first', async () => {
+    bo = testBackoffice();
+    const staffId = (n: number) => `x${String(n).padStart(2, '0')}`;
+    for (let n = 1; n <= 21; n++)
+      await bo.call('POST', '/api/forgot_pin', { body: { staff_id: staffId(n) } });
+    const page = (await bo.call('GET', '/dev')).text;
+    const shown = [...page.matchAll(/staff ID (x\d\d)/g)].map((m) => m[1]);
+    expect(shown).toEqual(Array.from({ length: 20 }, (_, i) => staffId(21 - i)));
+  });
+
   it('escapes every value it shows', async () => {
     bo = testBackoffice();
     bo.db

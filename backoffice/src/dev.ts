@@ -168,11 +168,15 @@ interface DevMessage {
   created_at: string;
 }
 
+const messageSelect = 'SELECT kind, recipient AS "to", text, code, created_at FROM outbox';
+
 function outbox(db: Db): DevMessage[] {
-  return sql(
-    db,
-    'SELECT kind, recipient AS "to", text, code, created_at FROM outbox ORDER BY id',
-  ).all() as DevMessage[];
+  return sql(db, `${messageSelect} ORDER BY id`).all() as DevMessage[];
+}
+
+/** The page shows the newest few only, newest first; the outbox itself is never trimmed. */
+function latestMessages(db: Db): DevMessage[] {
+  return sql(db, `${messageSelect} ORDER BY id DESC LIMIT 20`).all() as DevMessage[];
 }
 
 export function escapeHtml(value: unknown): string {
@@ -192,7 +196,7 @@ const kindLabel: Record<DevMessage['kind'], string> = {
 
 async function page(db: Db, documents: Documents, now: Date): Promise<string> {
   const e = escapeHtml;
-  const messages = outbox(db).reverse().slice(0, 20);
+  const messages = latestMessages(db);
   const customerRows = sql(
     db,
     `SELECT c.id, c.tevra_id, c.full_name, r.available_beans, r.threshold,

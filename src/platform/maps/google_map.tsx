@@ -1,5 +1,6 @@
 /// <reference types="google.maps" />
 import { APIProvider, ControlPosition, Map, MapControl, Marker, useMap } from '@vis.gl/react-google-maps';
+import { memo } from 'react';
 import { useDevicePosition } from './device_position';
 import type { MapViewProps } from './index';
 import type { LatLng, MapMarker } from './types';
@@ -37,8 +38,9 @@ export default function GoogleMap({
   );
 }
 
-// Children of the map render once the maps library has loaded, so its classes are there.
-function PinMarker({ marker }: { marker: MapMarker }) {
+// Children of the map render once the maps library has loaded, so its classes are there. A marker
+// object is replaced only when its pin changes, so each position fix leaves the store pins alone.
+const PinMarker = memo(function PinMarker({ marker }: { marker: MapMarker }) {
   const { icon, position } = marker;
   return (
     <Marker
@@ -47,7 +49,7 @@ function PinMarker({ marker }: { marker: MapMarker }) {
       icon={icon ? { url: icon.url, scaledSize: new google.maps.Size(icon.width, icon.height) } : undefined}
     />
   );
-}
+});
 
 function DeviceMarker({ position }: { position: LatLng }) {
   return (

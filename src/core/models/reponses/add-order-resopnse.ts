@@ -1,5 +1,4 @@
-import { RecordReadError } from '../record_read_error';
-import { field, readObject, type JsonObject } from '../json';
+import { readObject, readText, type JsonObject } from '../json';
 import { BaseResponse, readEnvelope, type Envelope } from './base_responses/base_response';
 
 /** Reply to the order submission; its "body" is a text. */
@@ -14,11 +13,7 @@ export class AddOrderResponse extends BaseResponse {
   static override fromJson(json: unknown): AddOrderResponse {
     const object = readObject(json, '');
     const envelope = readEnvelope(object);
-    const body = field(object, 'body');
-    if (body !== undefined && body !== null && typeof body !== 'string') {
-      throw new RecordReadError('body', 'a text', body);
-    }
-    return new AddOrderResponse({ ...envelope, body: body ?? undefined });
+    return new AddOrderResponse({ ...envelope, body: readText(object, 'body', '') });
   }
 
   override toJson(): JsonObject {

@@ -1,5 +1,5 @@
 import { RecordReadError } from '../../record_read_error';
-import { field, readObject, readText, type JsonInput, type JsonObject } from '../../json';
+import { field, pathOf, readObject, readText, type JsonInput, type JsonObject } from '../../json';
 
 export interface Envelope {
   success: boolean;
@@ -10,7 +10,7 @@ export interface Envelope {
 export function readEnvelope(json: JsonInput, path = ''): Envelope {
   const success = field(json, 'success');
   if (typeof success !== 'boolean') {
-    throw new RecordReadError(path === '' ? 'success' : `${path}.success`, 'true or false', success);
+    throw new RecordReadError(pathOf(path, 'success'), 'true or false', success);
   }
   return { success, error: readText(json, 'error', path) };
 }

@@ -1,17 +1,12 @@
 import type { Page } from '@playwright/test';
 import { expect, snap, test, type BackofficeServer } from './fixtures';
-import { expectNoAxeViolations, settled, stackRoutes, type OutboxEntry } from './sign_in';
+import { expectNoAxeViolations, outbox, settled, stackRoutes } from './sign_in';
 
 test.beforeEach(async ({ server }) => {
   await server.reset();
 });
 
 const loginScreen = (page: Page) => page.locator('[data-route="LoginWithOtpScreen"]');
-
-async function outbox(server: BackofficeServer, kind: string): Promise<OutboxEntry[]> {
-  const res = await fetch(`${server.url}/dev/outbox`);
-  return ((await res.json()) as OutboxEntry[]).filter((e) => e.kind === kind);
-}
 
 async function openFromLogin(page: Page, server: BackofficeServer, button: string, route: string) {
   await page.goto(server.url);

@@ -1,4 +1,5 @@
 import { lazy, Suspense, type ComponentType, type ReactNode } from 'react';
+import { backgroundColor } from '../core/constants/colors';
 
 /**
  * A screen component fetched on first show, so that the first screen does not carry the code of every
@@ -7,7 +8,7 @@ import { lazy, Suspense, type ComponentType, type ReactNode } from 'react';
  */
 export function lazyScreen<P extends object>(
   load: () => Promise<ComponentType<P>>,
-  background: string | null = '#F4F3EF',
+  background: string | null = backgroundColor,
 ): (props: P) => ReactNode {
   const Screen = lazy(async () => ({ default: await load() }));
   const fallback =

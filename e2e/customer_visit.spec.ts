@@ -1,7 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { chromiumArgs, findChromium } from './chromium';
-import { expect, snap, test } from './fixtures';
+import { expect, snap, test, type BackofficeServer } from './fixtures';
 import { writeQrY4m } from './qr_video';
 import { settled, signIn, stackRoutes } from './sign_in';
 
@@ -88,7 +88,7 @@ async function prepare(page: Page) {
   });
 }
 
-async function signInAndScan(page: Page, server: { url: string; reset(): Promise<void> }) {
+async function signInAndScan(page: Page, server: BackofficeServer) {
   await server.reset();
   await prepare(page);
   await signIn(page, server);

@@ -5,8 +5,20 @@ import { startServer } from '../backoffice/src/server';
 
 export interface BackofficeServer {
   url: string;
+  /** Back to the journeys' clock, then the seed anew (its dates follow the clock). */
   reset(): Promise<void>;
+  /** Pins the back office's clock at an instant (with its offset), or runs it on from there. */
+  setClock(at: string, mode?: 'pin' | 'run_from'): Promise<void>;
 }
+
+/**
+ * The back office's time in every journey unless a journey sets its own: the machine's time of day and date
+ * never reach an expectation. The clock runs on from here so that code and session lifetimes still pass.
+ */
+export const journeyEpoch = '2026-12-20T10:00:00+03:00';
+
+/** A time when some seeded stores are open and others closed (06:15 in Bahrain). */
+export const storeHoursEpoch = '2026-12-20T06:15:00+03:00';
 
 interface Fixtures {
   /** Every console line of the page, for credential checks. */
@@ -25,11 +37,21 @@ export const test = base.extend<Fixtures, { server: BackofficeServer }>({
         staticDir: path.resolve('dist'),
         quiet: true,
       });
+      const setClock = async (at: string, mode: 'pin' | 'run_from' = 'pin') => {
+        const res = await fetch(`${running.url}/dev/clock`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify({ [mode]: at }),
+        });
+        if (!res.ok) throw new Error(`setting the clock failed: ${res.status} ${await res.text()}`);
+      };
       const reset = async () => {
+        await setClock(journeyEpoch, 'run_from');
         const res = await fetch(`${running.url}/dev/reset`, { method: 'POST' });
         if (!res.ok) throw new Error(`reset failed: ${res.status}`);
       };
-      await use({ url: running.url, reset });
+      await reset();
+      await use({ url: running.url, reset, setClock });
       await running.close();
     },
     { scope: 'worker' },

@@ -1,6 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
-import { expect, snap, test, type BackofficeServer } from './fixtures';
+import { expect, snap, storeHoursEpoch, test, type BackofficeServer } from './fixtures';
 
 interface ApiStore {
   id: number;
@@ -117,6 +117,8 @@ test.describe('store locator with the location granted', () => {
 
   test.beforeEach(async ({ page, server }) => {
     await server.reset();
+    // "Open Now" must leave some stores out whatever the machine's time of day.
+    await server.setClock(storeHoursEpoch);
     await recordOpenedWindows(page);
   });
 
@@ -207,6 +209,7 @@ test.describe('store locator with the location granted', () => {
     const stores = await allStores(server);
     await openLocator(page, server, stores.length);
     const open = (await api<{ storeLocation: ApiStore[] }>(server, '/locations/open')).storeLocation;
+    expect(open.length).toBeLessThan(stores.length);
     await page.getByRole('button', { name: 'Open Now' }).click();
     await waitForList(page, open.length);
     expect(await listedNames(page)).toEqual(open.map((s) => s.name));
@@ -218,6 +221,7 @@ test.describe('store locator with the location granted', () => {
   }) => {
     const stores = await allStores(server);
     const open = (await api<{ storeLocation: ApiStore[] }>(server, '/locations/open')).storeLocation;
+    expect(open.length).toBeGreaterThan(0);
     expect(open.length).toBeLessThan(stores.length);
     await openLocator(page, server, stores.length);
     await page.getByRole('button', { name: 'Open Now' }).click();

@@ -170,6 +170,8 @@ describe('with devPages off', () => {
         ['GET', '/dev/baristas'],
         ['GET', '/dev/outbox'],
         ['POST', '/dev/reset'],
+        ['GET', '/dev/clock'],
+        ['POST', '/dev/clock'],
         ['PUT', watchDoc],
         ['DELETE', watchDoc],
       ]) {

@@ -3,6 +3,7 @@ import { cors } from 'hono/cors';
 import { streamSSE } from 'hono/streaming';
 import QRCode from 'qrcode';
 import { baristaSelect, redeemableDrink, type BaristaRow } from './api';
+import { parseInstant, type Clock } from './clock';
 import { sql, type Db } from './db';
 import type { Documents } from './documents';
 import { maintenanceDocuments, seedBaristas } from './seed';
@@ -13,6 +14,7 @@ export interface DevContext {
   documents: Documents;
   reset: () => void;
   now: () => Date;
+  clock: Clock;
   /** false: only the read side of the documents stays; lists, pages, writes and reset are gone. */
   devPages: boolean;
   /** Open event streams register here so that closing the server can end them. */
@@ -101,6 +103,21 @@ export function devRoutes(ctx: DevContext): Hono {
   dev.get('/customers', (c) => c.json(customers(db)));
   dev.get('/outbox', (c) => c.json(outbox(db)));
 
+  dev.get('/clock', (c) => c.json(clockState(ctx.clock)));
+
+  // Journeys pin or move the back office's time; the data keeps its dates until /dev/reset seeds anew.
+  dev.post('/clock', async (c) => {
+    let body: unknown;
+    try {
+      body = JSON.parse(await c.req.text());
+    } catch {
+      body = undefined;
+    }
+    const refused = setClock(ctx.clock, body);
+    if (refused) return c.json({ error: refused }, 400);
+    return c.json(clockState(ctx.clock));
+  });
+
   dev.post('/reset', (c) => {
     ctx.reset();
     return isForm(c.req.header('Content-Type')) ? c.redirect('/dev', 303) : c.json({ success: true });
@@ -121,6 +138,35 @@ export function devRoutes(ctx: DevContext): Hono {
   });
 
   return dev;
+}
+
+function clockState(clock: Clock) {
+  return { now: clock.now().toISOString(), mode: clock.mode };
+}
+
+/** One of {"pin": instant}, {"run_from": instant}, {"advance_ms": n}, {"real": true}; the refusal text otherwise. */
+function setClock(clock: Clock, body: unknown): string | null {
+  const usage =
+    'Send one of {"pin": instant}, {"run_from": instant}, {"advance_ms": milliseconds}, {"real": true}';
+  if (!isObject(body) || Object.keys(body).length !== 1) return usage;
+  const [key, value] = Object.entries(body)[0];
+  if (key === 'pin' || key === 'run_from') {
+    const at = typeof value === 'string' ? parseInstant(value) : null;
+    if (!at) return `${key} must be an instant with its offset, such as 2026-12-20T03:00:00+03:00`;
+    if (key === 'pin') clock.pin(at);
+    else clock.runFrom(at);
+    return null;
+  }
+  if (key === 'advance_ms') {
+    if (typeof value !== 'number' || !Number.isSafeInteger(value)) return 'advance_ms must be a whole number';
+    clock.advance(value);
+    return null;
+  }
+  if (key === 'real' && value === true) {
+    clock.useBase();
+    return null;
+  }
+  return usage;
 }
 
 function isForm(contentType: string | undefined): boolean {

@@ -1,9 +1,18 @@
 import { mkdirSync } from 'node:fs';
+import { clockFromEnv, type Clock } from './clock';
 import { startServer } from './server';
 
 const port = process.env.PORT === undefined ? 8080 : Number(process.env.PORT);
 if (!Number.isInteger(port) || port < 0 || port > 65535) {
   console.error(`PORT "${process.env.PORT}" is not a port number`);
+  process.exit(1);
+}
+
+let clock: Clock;
+try {
+  clock = clockFromEnv(process.env);
+} catch (e) {
+  console.error((e as Error).message);
   process.exit(1);
 }
 
@@ -13,7 +22,9 @@ const server = await startServer({
   port,
   dbFile: 'data/backoffice.sqlite',
   staticDir: 'dist',
+  clock,
 });
+if (clock.mode !== 'real') console.log(`Back-office clock ${clock.mode} at ${clock.now().toISOString()}`);
 
 // Close cleanly so the WAL is checkpointed into the database file.
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {

@@ -8,6 +8,7 @@ import { Hono } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 import { cors } from 'hono/cors';
 import { apiRoutes, replyForError } from './api';
+import { Clock } from './clock';
 import { dataTables, openDatabase, type Db } from './db';
 import { devRoutes } from './dev';
 import { Documents } from './documents';
@@ -19,7 +20,10 @@ export interface BackofficeOptions {
   dbFile?: string;
   /** The built app, served at "/" with index.html for unknown paths. */
   staticDir?: string;
+  /** The time that the clock starts from (default the real time); tests pass a hand-moved one. */
   now?: () => Date;
+  /** The back office's clock; by default one over `now`. `/dev/clock` pins or moves it. */
+  clock?: Clock;
   /** Development pages and their writes under /dev (default true); the documents stay readable. */
   devPages?: boolean;
   /** One line per request: method, path, status, duration. Nothing else, so no credential can leak. */
@@ -30,6 +34,7 @@ export interface Backoffice {
   app: Hono;
   db: Db;
   documents: Documents;
+  clock: Clock;
   /** Restores the seed: clears the outbox, sign-ins, orders and idempotency records too. */
   reset(): void;
   /** Ends the open document streams (a server cannot close while they run). */
@@ -38,7 +43,8 @@ export interface Backoffice {
 }
 
 export function createBackoffice(opts: BackofficeOptions = {}): Backoffice {
-  const now = opts.now ?? (() => new Date());
+  const clock = opts.clock ?? new Clock(opts.now);
+  const now = clock.now;
   const log = opts.log;
   const db = openDatabase(opts.dbFile ?? ':memory:');
   const key = pinKey(db);
@@ -89,7 +95,10 @@ export function createBackoffice(opts: BackofficeOptions = {}): Backoffice {
     }),
   );
   app.route('/api', apiRoutes({ db, now, pinKey: key }));
-  app.route('/dev', devRoutes({ db, documents, reset, now, devPages: opts.devPages ?? true, streams }));
+  app.route(
+    '/dev',
+    devRoutes({ db, documents, reset, now, clock, devPages: opts.devPages ?? true, streams }),
+  );
 
   if (opts.staticDir !== undefined) serveApp(app, resolve(opts.staticDir));
 
@@ -100,6 +109,7 @@ export function createBackoffice(opts: BackofficeOptions = {}): Backoffice {
     app,
     db,
     documents,
+    clock,
     reset,
     endStreams,
     close() {

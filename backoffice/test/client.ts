@@ -49,8 +49,11 @@ export interface TestBackoffice extends Backoffice {
   lastOtp(): Promise<string>;
 }
 
+/** Where a test's back office stands in time unless the test sets its own clock: no test reads the wall clock. */
+export const testEpoch = '2026-12-20T09:30:00+03:00';
+
 export function testBackoffice(opts: BackofficeOptions = {}): TestBackoffice {
-  const bo = createBackoffice(opts);
+  const bo = createBackoffice({ now: manualClock(testEpoch).now, ...opts });
   const call = clientFor((url, init) => bo.app.request(url, init));
   const lastOtp = async () => {
     const outbox = (await call('GET', '/dev/outbox')).json as { kind: string; code: string | null }[];

@@ -4,6 +4,7 @@ import type { JsonObject } from '../models/json';
 import { RecordReadError } from '../models/record_read_error';
 import { RequestResponse } from '../models/reponses/base_responses/request_response';
 import { LocalStorageService } from './local_storage_service';
+import { personalKeys } from './log_redaction';
 import { backOfficeReachability, type RequestOutcomeSink } from './connectivity_service';
 
 export type FetchLike = (input: string, init: RequestInit) => Promise<Response>;
@@ -12,17 +13,6 @@ export type HttpMethod = 'GET' | 'POST';
 const mask = '***';
 /** Keys whose values are credentials wherever they appear: headers, request bodies and replies. */
 const credentialKeys = new Set(['authorization', 'pin', 'otp', 'token', 'cookie', 'set-cookie']);
-
-/** Keys of a person's contact details and birth date, masked too in a production build. */
-const personalKeys = new Set([
-  'email',
-  'phone',
-  'phone_number',
-  'mobile',
-  'dob',
-  'date_of_birth',
-  'birth_date',
-]);
 
 /** Longest request or reply line the log keeps; the rest is cut after redaction. */
 const maxLogLength = 4000;

@@ -66,6 +66,13 @@ export default function HomeScreen({ viewModel }: { viewModel: HomeScreenViewMod
     vm.setOnTop(onTop);
   }, [vm, onTop]);
 
+  // Focus goes back to the control that opened the sheet, once home is no longer inert.
+  const sheetWasOpen = useRef(false);
+  useEffect(() => {
+    if (sheetWasOpen.current && !vm.typedCodeOpen) typeCodeButton.current?.focus();
+    sheetWasOpen.current = vm.typedCodeOpen;
+  }, [vm.typedCodeOpen]);
+
   return (
     <ModalProgressHUD inProgress={vm.state === ViewState.busy}>
       <main
@@ -181,10 +188,7 @@ export default function HomeScreen({ viewModel }: { viewModel: HomeScreenViewMod
           text={vm.typedCode}
           onChange={(text) => vm.setTypedCode(text)}
           onFind={() => vm.findTypedCode()}
-          onClose={() => {
-            vm.closeTypedCode();
-            typeCodeButton.current?.focus();
-          }}
+          onClose={() => vm.closeTypedCode()}
         />
       )}
     </ModalProgressHUD>

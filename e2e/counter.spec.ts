@@ -256,6 +256,10 @@ test.describe('the connection banner', () => {
     await signIn(page, server);
     const banner = home(page).getByTestId('connection-banner');
     await expect(banner).toHaveCount(0);
+    // Fonts load lazily; offline, one not yet fetched would fall back (the service worker is off here).
+    await page.evaluate(async () => {
+      await Promise.all(['500', '700'].map((weight) => document.fonts.load(`${weight} 16px "Josefin Sans"`)));
+    });
     await context.setOffline(true);
     await expect(banner).toHaveText("No connection: customers can't be looked up");
     await snap(page, 'home-connection-banner');

@@ -1,9 +1,11 @@
 import { createStore, del, entries, set, type UseStore } from 'idb-keyval';
+import type { JsonValue } from '../models/json';
 import { ChangeNotifier } from '../others/change_notifier';
 
 /** An order line as it was recorded; the name is only for the barista's list. */
 export interface OutboxLine {
-  productId: number;
+  /** The product's ID as the catalogue gave it (a whole number in practice). */
+  productId: JsonValue;
   productCount: string;
   name: string;
 }

@@ -100,7 +100,7 @@ export function createBackoffice(opts: BackofficeOptions = {}): Backoffice {
 
   const app = new Hono();
 
-  if (log) app.use('*', requestLog(log));
+  app.use('*', requestLog(log));
 
   app.onError((e, c) => {
     const known = replyForError(e);

@@ -3,6 +3,7 @@ import { StrictMode } from 'react';
 import { platform } from './platform';
 import { setupLocator } from './locator';
 import { appConfig } from './core/config';
+import { applyLogLevel } from './core/services/log';
 import { MyApp } from './ui/my_app';
 import { createBackgroundMessageHandler } from './background_message_handler';
 
@@ -27,7 +28,7 @@ function showRootInPage(): void {
 /** The start-up steps, in order, inside one error trap: a failure prints two lines and shows no root. */
 export async function main(deps: MainDeps = { showRoot: showRootInPage }): Promise<void> {
   try {
-    appConfig(); // a bad setting stops start-up here, naming the setting
+    applyLogLevel(appConfig().logLevel); // a bad setting stops start-up here, naming the setting
     await platform.camera.availableCameras();
     await platform.firebase.initializeApp();
     await platform.push.onBackgroundMessage(_firebaseMessagingBackgroundHandler);

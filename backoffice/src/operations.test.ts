@@ -73,6 +73,28 @@ describe('the request log', () => {
   });
 });
 
+describe('a fault in the middle of a keyed order', () => {
+  it('answers 500 and leaves neither the order nor the key behind, so a retry runs afresh', async () => {
+    bo = testBackoffice();
+    const token = await bo.signIn();
+    await bo.sql('DROP TABLE order_items'); // the order row goes in, its lines cannot
+    const send = () =>
+      bo!.call('POST', '/api/order/add', {
+        token,
+        headers: { 'Idempotency-Key': 'fault-1' },
+        body: { tevra_id: 'TEV-100001', products: [{ product_id: 1, product_count: '1' }] },
+      });
+    for (let i = 0; i < 2; i++) {
+      const reply = await send();
+      expect(reply.status).toBe(500);
+      expect(reply.headers.get('Idempotent-Replayed')).toBeNull();
+    }
+    expect(await bo.sql('SELECT COUNT(*) AS n FROM orders')).toEqual([{ n: 0 }]);
+    expect(await bo.sql('SELECT COUNT(*) AS n FROM idempotency')).toEqual([{ n: 0 }]);
+    expect(await bo.sql('SELECT available_beans AS n FROM rewards WHERE user_id = 1')).toEqual([{ n: 7 }]);
+  });
+});
+
 describe('stopping', () => {
   it('finishes a request in flight before it closes', async () => {
     server = await startServer({ port: 0, quiet: true, ...testDatabase() });

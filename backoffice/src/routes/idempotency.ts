@@ -23,32 +23,42 @@ export function idempotent(db: Database, now: () => Date, endpoint: string) {
     const bodyHash = sha256(canonicalJson(body));
     const t = now();
     await db.idempotency.forgetBefore(new Date(t.getTime() - keepMs));
-    const replay = await db.transaction(async (tx) => {
-      const prior = await tx.idempotency.claim(scope, bodyHash, t);
-      if (prior) {
-        if (prior.bodyHash !== bodyHash) {
-          return JSON.stringify(
-            refused('This Idempotency-Key was already used for a different request. Use a new key.'),
-          );
+    let replay: string | { replayed: string } | null;
+    try {
+      replay = await db.transaction(async (tx) => {
+        const prior = await tx.idempotency.claim(scope, bodyHash, t);
+        if (prior) {
+          if (prior.bodyHash !== bodyHash) {
+            return JSON.stringify(
+              refused('This Idempotency-Key was already used for a different request. Use a new key.'),
+            );
+          }
+          return {
+            replayed:
+              prior.reply ??
+              JSON.stringify(refused('This request is still being handled. Please try again.')),
+          };
         }
-        return {
-          replayed:
-            prior.reply ?? JSON.stringify(refused('This request is still being handled. Please try again.')),
-        };
-      }
-      c.set('tx', tx);
-      try {
-        await next();
-      } finally {
-        c.set('tx', undefined as never);
-      }
-      if (c.error) throw c.error;
-      await tx.idempotency.complete(scope, await c.res.clone().text());
-      return null;
-    });
+        c.set('tx', tx);
+        try {
+          await next();
+        } finally {
+          c.set('tx', undefined as never);
+        }
+        // The fault was answered already (500); only the transaction is left to undo.
+        if (c.error) throw new AnsweredFault();
+        await tx.idempotency.complete(scope, await c.res.clone().text());
+        return null;
+      });
+    } catch (e) {
+      if (e instanceof AnsweredFault) return;
+      throw e;
+    }
     if (replay === null) return;
     if (typeof replay === 'string') return c.json(JSON.parse(replay) as object);
     c.header('Idempotent-Replayed', 'true');
     return c.body(replay.replayed, 200, { 'Content-Type': 'application/json' });
   });
 }
+
+class AnsweredFault extends Error {}

@@ -5,6 +5,7 @@ import { setupLocator } from './locator';
 import { appConfig } from './core/config';
 import { MyApp } from './ui/my_app';
 import { createBackgroundMessageHandler } from './background_message_handler';
+import { isNativeShell } from './platform/native_shell';
 
 export const _firebaseMessagingBackgroundHandler = createBackgroundMessageHandler(() =>
   platform.firebase.initializeApp(),
@@ -28,6 +29,8 @@ function showRootInPage(): void {
 export async function main(deps: MainDeps = { showRoot: showRootInPage }): Promise<void> {
   try {
     appConfig(); // a bad setting stops start-up here, naming the setting
+    // The phone shells swap in their own facilities; the web app never loads that code.
+    if (isNativeShell()) await (await import('./platform/native')).installNativeAdapters();
     await platform.camera.availableCameras();
     await platform.firebase.initializeApp();
     await platform.push.onBackgroundMessage(_firebaseMessagingBackgroundHandler);

@@ -2,7 +2,7 @@ import { locator } from '../../../../locator';
 import { BaseViewModel } from '../../../../core/others/base_view_model';
 import { AuthService } from '../../../../core/services/auth_service';
 import { navigation } from '../../../../core/services/navigation_service';
-import { qrScanners, type QrScannerController, type ScanResult } from '../../../../platform/camera';
+import { qrScanners, type QrScanner, type ScanResult } from '../../../../platform/camera';
 import { customerInformationRoute } from '../../customer_information_page/customer-information.route';
 
 /**
@@ -15,19 +15,19 @@ export class ScanPageViewModel extends BaseViewModel {
   /** The last code the scanner read; undefined until the first. */
   result: ScanResult | undefined;
   /** Undefined until the scanner view is created. */
-  controller: QrScannerController | undefined;
+  controller: QrScanner | undefined;
   private video: HTMLVideoElement | undefined;
   private visible = true;
   /** The video the camera was last started into; undefined while it is stopped. */
   private startedFor: HTMLVideoElement | undefined;
   private unsubscribe: (() => void) | undefined;
 
-  constructor(private readonly createController: () => QrScannerController = () => qrScanners.create()) {
+  constructor(private readonly createController: () => QrScanner = () => qrScanners.create()) {
     super();
   }
 
   /** The scanner view was created: keep its controller and listen to what it reads. */
-  _onQRViewCreated(controller: QrScannerController): void {
+  _onQRViewCreated(controller: QrScanner): void {
     this.controller = controller;
     this.unsubscribe = controller.listen((result) => this.onScan(result));
     this.notifyListeners();

@@ -14,6 +14,9 @@ import { listenToBackButton, nativeExit } from './app';
 import { nativeMapLauncher, nativeUrlLauncher } from './launcher';
 import { dressShell } from './shell';
 
+/** Where the Android and iOS shells serve the app from. */
+export const shellOrigins = ['https://localhost', 'capacitor://localhost'];
+
 /**
  * Puts the phone's own facilities behind the platform layers, once, before the app starts. Loaded
  * only inside the Android and iOS shells, so the web app never downloads any of it.
@@ -21,8 +24,8 @@ import { dressShell } from './shell';
 export async function installNativeAdapters(): Promise<void> {
   const os = Capacitor.getPlatform() === 'ios' ? 'ios' : 'android';
   const config = appConfig();
-  // The shell's own origin serves only the app's files: the back office must be named at build time.
-  if (new URL(config.apiBaseUrl).origin === globalThis.location?.origin) {
+  // The shells' own origins serve only the app's files: the back office must be named at build time.
+  if (shellOrigins.includes(new URL(config.apiBaseUrl).origin)) {
     throw new ConfigError(
       'VITE_API_BASE_URL',
       'must name the back office for the phone apps (an https address)',

@@ -21,6 +21,9 @@ export function installFakeShell(): void {
       requestPermissions: () => ({ camera: 'granted' }),
       startScan: () => undefined,
       stopScan: () => undefined,
+      isTorchAvailable: () => ({ available: true }),
+      enableTorch: () => undefined,
+      disableTorch: () => undefined,
     },
     SecureStorage: {
       setSynchronizeKeychain: () => undefined,

@@ -53,6 +53,11 @@ test('in the shell the app scans with ML Kit, keeps the token in the Keystore an
   await expect.poll(() => count(page, 'BarcodeScanner', 'startScan')).toBe(1);
   await expect(page.locator('html')).toHaveClass(/barcode-scanner-active/);
   await snap(page, 'native-shell-home-scanning');
+  // The phone's torch, through ML Kit.
+  const torch = home(page).getByRole('button', { name: 'Torch' });
+  await torch.click();
+  await expect(torch).toHaveAttribute('aria-pressed', 'true');
+  expect(await count(page, 'BarcodeScanner', 'enableTorch')).toBe(1);
 
   const [code] = ((await (await fetch(`${server.url}/dev/customers`)).json()) as { qr_text: string }[]).map(
     (c) => c.qr_text,

@@ -14,7 +14,10 @@ export async function availableCameras(): Promise<CameraDescription[]> {
 }
 
 /** What the screens use of a scanner; the phone shells' native scanner has the same shape. */
-export type QrScanner = Pick<QrScannerController, 'isRunning' | 'listen' | 'start' | 'stop' | 'dispose'>;
+export type QrScanner = Pick<
+  QrScannerController,
+  'isRunning' | 'hasTorch' | 'isTorchOn' | 'setTorch' | 'listen' | 'start' | 'stop' | 'dispose'
+>;
 
 /** Makes the app's QR scanners; tests (and a native shell) replace `create`. */
 export const qrScanners = {

@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFakeNativeBridge } from '../../test/fake_native_bridge';
 
-const camera = { state: 'granted', afterRequest: 'granted', startFails: false };
+const camera = { state: 'granted', afterRequest: 'granted', startFails: false, torch: true };
 const bridge = installFakeNativeBridge('android', {
   BarcodeScanner: {
     methods: {
@@ -11,6 +11,9 @@ const bridge = installFakeNativeBridge('android', {
         if (camera.startFails) throw new Error('Camera in use');
       },
       stopScan: () => undefined,
+      isTorchAvailable: () => ({ available: camera.torch }),
+      enableTorch: () => undefined,
+      disableTorch: () => undefined,
     },
   },
 });
@@ -27,7 +30,7 @@ const stops = () => bridge.callsTo('BarcodeScanner', 'stopScan').length;
 const snackTexts = () => navigation.snackBars.map((s) => s.message);
 
 beforeEach(() => {
-  Object.assign(camera, { state: 'granted', afterRequest: 'granted', startFails: false });
+  Object.assign(camera, { state: 'granted', afterRequest: 'granted', startFails: false, torch: true });
   bridge.calls.length = 0;
   backdrop.show.mockClear();
   backdrop.hide.mockClear();
@@ -90,6 +93,30 @@ describe('NativeQrScanner', () => {
     camera.startFails = true;
     await expect(scanner().start(video)).resolves.toBe('denied');
     expect(backdrop.hide).toHaveBeenCalled();
+  });
+
+  it('switches the torch of a running camera, and reports none once the camera stops', async () => {
+    const s = scanner();
+    await expect(s.setTorch(true)).resolves.toBe(false);
+    await s.start(video);
+    expect(s.hasTorch).toBe(true);
+    await expect(s.setTorch(true)).resolves.toBe(true);
+    expect(s.isTorchOn).toBe(true);
+    await s.setTorch(false);
+    expect(bridge.callsTo('BarcodeScanner', 'enableTorch')).toHaveLength(1);
+    expect(bridge.callsTo('BarcodeScanner', 'disableTorch')).toHaveLength(1);
+    await s.setTorch(true);
+    s.stop();
+    expect([s.hasTorch, s.isTorchOn]).toEqual([false, false]);
+  });
+
+  it('offers no torch on a camera without one', async () => {
+    camera.torch = false;
+    const s = scanner();
+    await s.start(video);
+    expect(s.hasTorch).toBe(false);
+    await expect(s.setTorch(true)).resolves.toBe(false);
+    expect(bridge.callsTo('BarcodeScanner', 'enableTorch')).toHaveLength(0);
   });
 
   it('drops a start that a stop overtook while the permission prompt was up', async () => {

@@ -32,6 +32,8 @@ export class NativeQrScanner implements QrScanner {
   // Bumped by every start and stop, so that an answer to an older start is dropped.
   private generation = 0;
   private running = false;
+  private torch = false;
+  private torchOn = false;
   // A start was sent to the plugin since the last stop, so the next stop must reach it.
   private sent = false;
   private disposed = false;
@@ -46,6 +48,30 @@ export class NativeQrScanner implements QrScanner {
 
   get isRunning(): boolean {
     return this.running;
+  }
+
+  /** Whether the running camera has a torch that can be switched. */
+  get hasTorch(): boolean {
+    return this.torch;
+  }
+
+  get isTorchOn(): boolean {
+    return this.torchOn;
+  }
+
+  /** Switches the running camera's torch; false where there is none or the camera refused. */
+  async setTorch(on: boolean): Promise<boolean> {
+    if (!this.running || !this.torch) return false;
+    const generation = this.generation;
+    try {
+      await this.enqueue(() => (on ? this.plugin.enableTorch() : this.plugin.disableTorch()));
+    } catch (error) {
+      console.debug(`[QrScanner] torch not switched: ${String(error)}`);
+      return false;
+    }
+    if (generation !== this.generation) return false;
+    this.torchOn = on;
+    return true;
   }
 
   listen(listener: Listener): () => void {
@@ -77,6 +103,11 @@ export class NativeQrScanner implements QrScanner {
         return 'denied';
       }
       if (generation !== this.generation) return 'cancelled';
+      this.torch = await this.plugin
+        .isTorchAvailable()
+        .then((answer) => answer.available)
+        .catch(() => false);
+      if (generation !== this.generation) return 'cancelled';
       this.running = true;
       return 'started';
     });
@@ -85,6 +116,9 @@ export class NativeQrScanner implements QrScanner {
   stop(): void {
     this.generation++;
     this.running = false;
+    // The torch goes out with the camera.
+    this.torch = false;
+    this.torchOn = false;
     if (!this.sent) return;
     this.sent = false;
     this.backdrop.hide();

@@ -3,6 +3,12 @@ import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 
+const testRunner = { name: 'vitest', message: 'Test helpers belong in src/test/ or in a *.test.* file.' };
+const testHelpers = {
+  group: ['**/test/*'],
+  message: 'Production code must not import the test helpers of src/test/.',
+};
+
 export default tseslint.config(
   {
     ignores: [
@@ -46,9 +52,17 @@ export default tseslint.config(
               group: ['**/ui/**', '../ui/*', '../../ui/*'],
               message: 'core/ and platform/ must not import ui/.',
             },
+            testHelpers,
           ],
+          paths: [testRunner],
         },
       ],
     },
+  },
+  {
+    // Test support lives in src/test/ and in *.test.* files: production code never pulls in the test runner.
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/test/**', '**/*.test.{ts,tsx}', 'src/core/**', 'src/platform/**'],
+    rules: { 'no-restricted-imports': ['error', { paths: [testRunner], patterns: [testHelpers] }] },
   },
 );

@@ -12,7 +12,7 @@ import {
   useConfig,
   type BackOfficeStub,
   type StubReply,
-} from './back_office_test_server';
+} from '../../test/back_office_test_server';
 
 let stub: BackOfficeStub;
 let storage: LocalStorageService;

@@ -16,7 +16,7 @@ import {
   useConfig,
   type BackOfficeStub,
   type StubHandler,
-} from './back_office_test_server';
+} from '../../test/back_office_test_server';
 
 let stub: BackOfficeStub;
 let consoleLines: ReturnType<typeof captureConsole>;

@@ -15,7 +15,7 @@ import {
   startBackOfficeStub,
   useConfig,
   type BackOfficeStub,
-} from './back_office_test_server';
+} from '../../test/back_office_test_server';
 
 let stub: BackOfficeStub;
 let consoleLines: ReturnType<typeof captureConsole>;

@@ -4,7 +4,7 @@ import {
   json,
   startBackOfficeStub,
   type BackOfficeStub,
-} from '../../core/services/back_office_test_server';
+} from '../../test/back_office_test_server';
 import { backofficeDocuments, type EventSourceLike } from './backoffice_documents';
 import { firestoreDocuments, type FirestoreAccess } from './firestore_documents';
 import type { DocumentSnapshot } from './index';

@@ -7,7 +7,7 @@ import { ProductsResponse } from '../../../core/models/reponses/product-response
 import { Product } from '../../../core/models/product';
 import { NavigatorRoot } from '../../navigator_root';
 import { ProductTile } from '../../custom_widgets/product_tile';
-import { installVisitFakes, productsReply } from '../customer_information_page/visit_fakes';
+import { installVisitFakes, productsReply } from '../../../test/visit_fakes';
 import { newOrderRoute } from './new-order.route';
 import type { NewOrderViewModel } from './new-order-view-model';
 import type { ORderDetailViewModel } from './order_detail/order-detail-view-model';

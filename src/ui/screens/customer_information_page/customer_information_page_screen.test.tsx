@@ -11,7 +11,7 @@ import { NavigatorRoot } from '../../navigator_root';
 import type { UpdatedRedeemViewModel } from '../REDEEM/UPDATES/updated-redeemed-view-model';
 import type { NewOrderViewModel } from '../NEW_ORDER/new-order-view-model';
 import { customerInformationRoute } from './customer-information.route';
-import { deferred, installVisitFakes, productsReply, profileReply } from './visit_fakes';
+import { deferred, installVisitFakes, productsReply, profileReply } from '../../../test/visit_fakes';
 
 vi.mock('../../../core/constants/assets', () => ({ assetUrl: (p: string) => `/${p}` }));
 // The real home screen starts the camera; these tests only need to see that it is alone on the stack.

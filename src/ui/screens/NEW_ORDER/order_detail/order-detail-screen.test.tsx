@@ -9,7 +9,7 @@ import { RecordReadError } from '../../../../core/models/record_read_error';
 import { unreadableReplyMessage } from '../../../../core/others/base_view_model';
 import { NavigatorRoot } from '../../../navigator_root';
 import { homeRoute } from '../../home_screens/home.route';
-import { deferred, installVisitFakes } from '../../customer_information_page/visit_fakes';
+import { deferred, installVisitFakes } from '../../../../test/visit_fakes';
 import { orderDetailRoute } from './order-detail.route';
 import { buildOrderLines } from './order-detail-view-model';
 

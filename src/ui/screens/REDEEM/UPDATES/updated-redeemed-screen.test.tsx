@@ -9,7 +9,7 @@ import { RecordReadError } from '../../../../core/models/record_read_error';
 import { unreadableReplyMessage } from '../../../../core/others/base_view_model';
 import { NavigatorRoot } from '../../../navigator_root';
 import { homeRoute } from '../../home_screens/home.route';
-import { installVisitFakes } from '../../customer_information_page/visit_fakes';
+import { installVisitFakes } from '../../../../test/visit_fakes';
 import { updatedRedeemRoute } from './updated-redeemed.route';
 import { buildClaimEntries } from './updated-redeemed-view-model';
 

@@ -1,16 +1,16 @@
 // Test helpers shared by the customer-visit tests: a recording gateway and sign-in state in the registry.
 import { vi } from 'vitest';
-import { locator } from '../../../locator';
-import { DatabaseService } from '../../../core/services/database_service';
-import { AuthService } from '../../../core/services/auth_service';
-import { UserProfile } from '../../../core/models/other_models/user_profile';
-import { CustomerProfileRresponse } from '../../../core/models/reponses/customer-profile-response';
-import { ProductsResponse } from '../../../core/models/reponses/product-response';
-import { AddOrderResponse } from '../../../core/models/reponses/add-order-resopnse';
-import { BaseResponse } from '../../../core/models/reponses/base_responses/base_response';
-import type { AddOrder } from '../../../core/models/add-order';
-import type { AddClaimedDrinks } from '../../../core/models/add-claimed-drinks';
-import type { JsonObject } from '../../../core/models/json';
+import { locator } from '../locator';
+import { DatabaseService } from '../core/services/database_service';
+import { AuthService } from '../core/services/auth_service';
+import { UserProfile } from '../core/models/other_models/user_profile';
+import { CustomerProfileRresponse } from '../core/models/reponses/customer-profile-response';
+import { ProductsResponse } from '../core/models/reponses/product-response';
+import { AddOrderResponse } from '../core/models/reponses/add-order-resopnse';
+import { BaseResponse } from '../core/models/reponses/base_responses/base_response';
+import type { AddOrder } from '../core/models/add-order';
+import type { AddClaimedDrinks } from '../core/models/add-claimed-drinks';
+import type { JsonObject } from '../core/models/json';
 
 export interface SentBody {
   body: JsonObject;

@@ -2,8 +2,8 @@
 import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { vi } from 'vitest';
-import { setAppConfig, type AppConfig } from '../config';
-import type { SecurePreferences } from '../../platform/secure_storage';
+import { setAppConfig, type AppConfig } from '../core/config';
+import type { SecurePreferences } from '../platform/secure_storage';
 
 export interface SeenRequest {
   method: string;

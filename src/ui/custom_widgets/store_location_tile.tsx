@@ -1,42 +1,9 @@
 import type { CSSProperties } from 'react';
 import { primaryColor, secondaryColor, white } from '../../core/constants/colors';
 import { bodyTextStyle, defaultFontFamily, headingTextStyle } from '../../core/constants/styles';
-import { appConfig } from '../../core/config';
-import { navigation } from '../../core/services/navigation_service';
-import { LogChannel } from '../../core/services/log';
 import type { StoreLocation } from '../../core/models/body/store_location';
-import {
-  currentOperatingSystem,
-  systemLaunchers,
-  type MapLauncher,
-  type OperatingSystem,
-  type UrlLauncher,
-} from '../../platform/launcher';
-import { parseCoordinate } from '../screens/store_locations/store_locations_logic';
-import { whatsappAddress } from '../screens/store_locations/store_links';
 import { h, sp, w } from '../scale';
 import { ImageContainer } from './image_container';
-
-export interface StoreTileLaunchers {
-  maps: MapLauncher;
-  urls: UrlLauncher;
-  os: () => OperatingSystem;
-  whatsappHost: () => string;
-}
-
-const webLaunchers: StoreTileLaunchers = {
-  // Read on use, so the launchers a phone shell installs at start-up are the ones used.
-  get maps() {
-    return systemLaunchers.maps();
-  },
-  get urls() {
-    return systemLaunchers.urls();
-  },
-  os: () => currentOperatingSystem(),
-  whatsappHost: () => appConfig().whatsappHost,
-};
-
-const log = new LogChannel('StoreLocationTile');
 
 /** "Open 24 Hours" for a 24-hour store, otherwise the two times exactly as sent. */
 export function hoursText(
@@ -49,39 +16,10 @@ export function hoursText(
   return `${openingTime ?? ''} - ${closingTime ?? ''}`;
 }
 
-/** Opens the store's position in the maps app; failures are only logged. */
-export async function openDirections(store: StoreLocation, launchers: StoreTileLaunchers = webLaunchers) {
-  try {
-    const latitude = parseCoordinate(store.latitude);
-    const longitude = parseCoordinate(store.longitude);
-    if (latitude === undefined || longitude === undefined) {
-      throw new Error(`Not a position: ${store.latitude}, ${store.longitude}`);
-    }
-    const installed = (await launchers.maps.isMapAvailable('google')) ?? false;
-    if (installed) {
-      await launchers.maps.showMarker('google', {
-        latitude,
-        longitude,
-        title: 'Store Location',
-        description: '',
-      });
-    }
-  } catch (e) {
-    log.d(String(e));
-  }
-}
-
-/** Opens a chat with the store, or says why it cannot. */
-export async function openWhatsApp(store: StoreLocation, launchers: StoreTileLaunchers = webLaunchers) {
-  const number = store.whatsappNumber;
-  // An empty text is no number either: it would only open a chat with nobody.
-  if (number === undefined || number.trim() === '') {
-    navigation.showSnackBar('Please provide a valid whatsapp number');
-    return;
-  }
-  const address = whatsappAddress(number, launchers.os(), launchers.whatsappHost());
-  if (await launchers.urls.canLaunchUrl(address)) await launchers.urls.launchUrl(address);
-  else navigation.showSnackBar('whatsapp no installed');
+/** What the tile's two buttons do; the store locator's view model does it. */
+export interface StoreContactActions {
+  openDirections(store: StoreLocation): void;
+  openWhatsApp(store: StoreLocation): void;
 }
 
 const lineStyle: CSSProperties = {
@@ -93,11 +31,11 @@ const lineStyle: CSSProperties = {
 
 export interface StoreLocationTileProps {
   store: StoreLocation;
-  launchers?: StoreTileLaunchers;
+  actions: StoreContactActions;
 }
 
 /** One store of the list: name, hours, phone, "Directions" and the WhatsApp button. */
-export function StoreLocationTile({ store, launchers = webLaunchers }: StoreLocationTileProps) {
+export function StoreLocationTile({ store, actions }: StoreLocationTileProps) {
   const name = store.name ?? '';
   return (
     <article aria-label={name || undefined} style={{ paddingTop: h(16) }}>
@@ -127,7 +65,7 @@ export function StoreLocationTile({ store, launchers = webLaunchers }: StoreLoca
           <button
             type="button"
             className="kit-button tap-target"
-            onClick={() => void openDirections(store, launchers)}
+            onClick={() => actions.openDirections(store)}
             aria-label={name ? `Directions to ${name}` : 'Directions'}
             style={{
               ...bodyTextStyle,
@@ -151,7 +89,7 @@ export function StoreLocationTile({ store, launchers = webLaunchers }: StoreLoca
           <button
             type="button"
             className="kit-button tap-target"
-            onClick={() => void openWhatsApp(store, launchers)}
+            onClick={() => actions.openWhatsApp(store)}
             aria-label={name ? `WhatsApp ${name}` : 'WhatsApp'}
             style={{ width: 44, height: 44, padding: 4, background: 'transparent' }}
           >

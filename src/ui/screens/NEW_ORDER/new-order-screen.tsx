@@ -4,7 +4,7 @@ import { ModalProgressHUD } from '../../custom_widgets/custom-modal-progress-hud
 import { ProductTile } from '../../custom_widgets/product_tile';
 import { useViewModel } from '../../hooks/use_view_model';
 import { h, w } from '../../scale';
-import { VisitButton, VisitPage } from '../customer_information_page/visit_page';
+import { VisitButton, VisitPage } from '../../custom_widgets/visit_page';
 import { noKeptCatalogueText, type NewOrderViewModel } from './new-order-view-model';
 import { body1TextStyle } from '../../../core/constants/styles';
 import { textColor } from '../../../core/constants/colors';

@@ -8,7 +8,7 @@ import { RadialGauge } from '../../custom_widgets/radial_gauge';
 import { useViewModel } from '../../hooks/use_view_model';
 import { h, r, sp, w } from '../../scale';
 import type { CustomerInformationViewModel } from './customer_information_page_view_model';
-import { VisitButton, VisitPage, cardStyle } from './visit_page';
+import { VisitButton, VisitPage, cardStyle } from '../../custom_widgets/visit_page';
 import { expiryText } from './visit_texts';
 import { OfflineVisitPanel } from './offline_visit_panel';
 

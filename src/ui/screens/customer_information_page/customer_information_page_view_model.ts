@@ -11,7 +11,7 @@ import { showSignUpErrorDialog } from '../../custom_widgets/dailogs/sign_up_erro
 import { homeRoute } from '../home_screens/home.route';
 import { newOrderRoute } from '../NEW_ORDER/new-order.route';
 import { updatedRedeemRoute } from '../REDEEM/UPDATES/updated-redeemed.route';
-import { formatDateLine } from '../home_screens/date_line';
+import { formatDateLine } from '../../custom_widgets/date_line';
 
 /** Used for the gauge and the caption when the customer has no reward record (or no threshold). */
 const defaultThreshold = 10;

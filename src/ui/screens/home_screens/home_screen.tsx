@@ -12,7 +12,7 @@ import { ViewState } from '../../../core/enums/view_state';
 import { useIsVisibleScreen } from '../../hooks/use_route';
 import { useViewModel } from '../../hooks/use_view_model';
 import { h, sp, w } from '../../scale';
-import { HeaderInfoRow } from './header_info_row';
+import { HeaderInfoRow } from '../../custom_widgets/header_info_row';
 import type { HomeScreenViewModel } from './home_screen_view_model';
 import { ScanPageScreen } from './scan_page/scan_page_screen';
 import { ConnectionBanner } from './connection_banner';

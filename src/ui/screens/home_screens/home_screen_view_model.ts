@@ -10,7 +10,7 @@ import { typedCodeDraft } from '../../../core/services/typed_code_draft';
 import { offlineOrders, type OfflineOrders } from '../../../core/services/offline_orders';
 import { platform } from '../../../platform';
 import { settingsRoute } from '../settings/settings.route';
-import { formatDateLine } from './date_line';
+import { formatDateLine } from '../../custom_widgets/date_line';
 import { exitAppDialogRoute } from './exit_app_dialog';
 import { ScanPageViewModel } from './scan_page/scan_page_view_model';
 

@@ -4,7 +4,7 @@ import { CustomAppBar } from '../../custom_widgets/custom_appbar';
 import { ImageContainer } from '../../custom_widgets/image_container';
 import { useViewModel } from '../../hooks/use_view_model';
 import { h, sp, w } from '../../scale';
-import { HeaderInfoRow } from '../home_screens/header_info_row';
+import { HeaderInfoRow } from '../../custom_widgets/header_info_row';
 import type { SettingsViewModel } from './settings_viewmodel';
 import { KeptOrdersList } from './kept_orders_list';
 

@@ -7,7 +7,7 @@ import { deviceSettings } from '../../../core/services/device_settings';
 import { showRequestFailedDialog } from '../../custom_widgets/dailogs/request_failed_dialog';
 import { forgetBaristaPinRoute } from '../auth_signup/login/forget_barista_pin/forget-barista-pin.route';
 import { loginWithOtpRoute } from '../auth_signup/login/login_with_otp/login-with-otp.route';
-import { formatDateLine } from '../home_screens/date_line';
+import { formatDateLine } from '../../custom_widgets/date_line';
 import { offlineOrders, type OfflineOrders } from '../../../core/services/offline_orders';
 import type { OutboxOrder } from '../../../core/services/order_outbox';
 import { deleteAccountDialogRoute, deleteKeptOrderDialogRoute, logoutDialogRoute } from './settings_dialogs';

@@ -9,7 +9,7 @@ import { UtilityBaseScreen } from '../../custom_widgets/base_screens/base_screen
 import { CircularProgressIndicator } from '../../custom_widgets/circular_progress_indicator';
 import { ImageContainer } from '../../custom_widgets/image_container';
 import { StoreLocationFilter } from '../../custom_widgets/filter_chip';
-import { StoreLocationTile } from '../../custom_widgets/store_location_tile';
+import { StoreLocationTile, type StoreContactActions } from '../../custom_widgets/store_location_tile';
 import { useViewModel } from '../../hooks/use_view_model';
 import { h, r, sp, w } from '../../scale';
 import { DraggableSheet } from './draggable_sheet';
@@ -140,7 +140,7 @@ function Panel({ vm }: { vm: StoreLocationViewModel }) {
         aria-hidden={loading || undefined}
       >
         {camera ? <MapLayer camera={camera} markers={vm.markers} markersVersion={vm.markersVersion} /> : null}
-        {camera || !loading ? <ListSheet stores={vm.listedStores} /> : null}
+        {camera || !loading ? <ListSheet stores={vm.listedStores} actions={vm} /> : null}
       </div>
     </main>
   );
@@ -177,20 +177,28 @@ const MapLayer = memo(function MapLayer({
   );
 });
 
-const ListSheet = memo(function ListSheet({ stores }: { stores: readonly StoreLocation[] }) {
+const ListSheet = memo(function ListSheet({
+  stores,
+  actions,
+}: {
+  stores: readonly StoreLocation[];
+  actions: StoreContactActions;
+}) {
   const scrollRef = useRef<HTMLDivElement>(null);
   return (
     <DraggableSheet scrollRef={scrollRef} label="Stores" background={backgroundColor}>
-      <StoreList stores={stores} scrollRef={scrollRef} />
+      <StoreList stores={stores} actions={actions} scrollRef={scrollRef} />
     </DraggableSheet>
   );
 });
 
 function StoreList({
   stores,
+  actions,
   scrollRef,
 }: {
   stores: readonly StoreLocation[];
+  actions: StoreContactActions;
   scrollRef: RefObject<HTMLDivElement | null>;
 }) {
   const virtualizer = useVirtualizer({
@@ -228,7 +236,7 @@ function StoreList({
             transform: `translateY(${item.start}px)`,
           }}
         >
-          <StoreLocationTile store={stores[item.index]} />
+          <StoreLocationTile store={stores[item.index]} actions={actions} />
         </div>
       ))}
     </div>

@@ -13,6 +13,7 @@ import { LocationError } from '../../../platform/geolocation';
 import { webImageCodec, type ImageCodec } from '../../../platform/maps/marker_image';
 import type { CameraPosition, MapMarker, MarkerImage } from '../../../platform/maps/types';
 import { addMarkers, searchByName, sortByDistance } from './store_locations_logic';
+import { openDirections, openWhatsApp } from './store_contact';
 import { showSignUpErrorDialog } from '../../custom_widgets/dailogs/sign_up_error_dialog';
 
 /** One filter chip: its label and whether it is on. */
@@ -86,6 +87,16 @@ export class StoreLocationViewModel extends BaseViewModel {
 
   get isLoading(): boolean {
     return this.state === ViewState.loading;
+  }
+
+  /** A store tile's "Directions": the store's position in the maps app. */
+  openDirections(store: StoreLocation): void {
+    void openDirections(store);
+  }
+
+  /** A store tile's WhatsApp button: a chat with the store, or a snack bar saying why not. */
+  openWhatsApp(store: StoreLocation): void {
+    void openWhatsApp(store);
   }
 
   async init(): Promise<void> {

@@ -10,7 +10,7 @@ import {
   VisitPage,
   cardStyle,
   panelTitleStyle,
-} from '../../customer_information_page/visit_page';
+} from '../../../custom_widgets/visit_page';
 import type { ORderDetailViewModel } from './order-detail-view-model';
 
 export default function ORderDetailScreen({ viewModel }: { viewModel: ORderDetailViewModel }) {

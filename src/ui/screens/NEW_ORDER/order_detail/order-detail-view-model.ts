@@ -10,7 +10,7 @@ import type { AddOrderResponse } from '../../../../core/models/reponses/add-orde
 import { showCustomDialog } from '../../../custom_widgets/dailogs/custom_dialog';
 import { showRequestFailedDialog } from '../../../custom_widgets/dailogs/request_failed_dialog';
 import { homeRoute } from '../../home_screens/home.route';
-import { formatDateLine } from '../../home_screens/date_line';
+import { formatDateLine } from '../../../custom_widgets/date_line';
 import { offlineOrders } from '../../../../core/services/offline_orders';
 import { typedCodeDraft } from '../../../../core/services/typed_code_draft';
 

@@ -10,7 +10,7 @@ import {
   VisitPage,
   cardStyle,
   panelTitleStyle,
-} from '../../customer_information_page/visit_page';
+} from '../../../custom_widgets/visit_page';
 import type { UpdatedRedeemViewModel } from './updated-redeemed-view-model';
 
 export default function UpdatedRedeemScreen({ viewModel }: { viewModel: UpdatedRedeemViewModel }) {

@@ -13,7 +13,7 @@ import { forgetBaristaPinRoute } from '../forget_barista_pin/forget-barista-pin.
 import { signUpRoute } from '../../sign_up/sign-up.route';
 import { storeLocationRoute } from '../../../store_locations/store-location.route';
 import type { LoginWithOtpViewModel } from './login-with-otp-view-model';
-import './login-with-otp-screen.css';
+import '../../sign_in_page.css';
 import { SignInLogo, signInPanelTitleStyle, SignInPanelButton } from '../../sign_in_panel';
 
 const pinValidator = (text: string) => (text === '' ? 'Invalid Pin' : null);

@@ -10,7 +10,7 @@ import { ModalProgressHUD } from '../../../../custom_widgets/custom-modal-progre
 import { useViewModel } from '../../../../hooks/use_view_model';
 import { h, r, sp, w } from '../../../../scale';
 import type { ValidateOtpViewModel } from './validate-otp-view-model';
-import '../login_with_otp/login-with-otp-screen.css';
+import '../../sign_in_page.css';
 import './validate-otp-screen.css';
 import { SignInLogo, signInPanelTitleStyle, SignInPanelButton } from '../../sign_in_panel';
 

@@ -1,7 +1,7 @@
-import { textColor } from '../../../core/constants/colors';
-import { bodyTextStyle } from '../../../core/constants/styles';
-import { ImageContainer } from '../../custom_widgets/image_container';
-import { h, sp, w } from '../../scale';
+import { textColor } from '../../core/constants/colors';
+import { bodyTextStyle } from '../../core/constants/styles';
+import { ImageContainer } from './image_container';
+import { h, sp, w } from '../scale';
 
 /** The store and date line of the home and settings headers: two halves, each an icon and a text. */
 export function HeaderInfoRow({ locationName, dateLine }: { locationName: string; dateLine: string }) {

@@ -5,16 +5,16 @@ import {
   primaryColor,
   secondaryColor,
   white,
-} from '../../../core/constants/colors';
+} from '../../core/constants/colors';
 import {
   body1TextStyle,
   buttonTextStyle,
   geSsTwoFontFamily,
   topRoundedDecoration,
-} from '../../../core/constants/styles';
-import { RectangularButton } from '../../custom_widgets/buttons';
-import { BackArrowButton } from '../../custom_widgets/custom_appbar';
-import { h, r, sp, w } from '../../scale';
+} from '../../core/constants/styles';
+import { RectangularButton } from './buttons';
+import { BackArrowButton } from './custom_appbar';
+import { h, r, sp, w } from '../scale';
 
 export interface VisitPageProps {
   title: string;

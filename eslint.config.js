@@ -2,6 +2,47 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
+import path from 'node:path';
+
+const screensRoot = path.resolve('src/ui/screens');
+
+/**
+ * A screen folder may use its own files, the screens nested inside it (the home screen's scan page) and
+ * the shared pieces of the folders it sits in (auth_signup/sign_in_panel.tsx); never a sibling's or
+ * another family's. What two screens share lives in the kit (ui/custom_widgets) or in a service. The kit
+ * and core/ use no screen at all. Only the route registry and the app's root files see every screen.
+ */
+const screenFolders = {
+  meta: { type: 'problem', schema: [] },
+  create(context) {
+    const file = context.filename;
+    const fileDir = path.dirname(file);
+    const inScreens = fileDir.startsWith(screensRoot + path.sep);
+    const check = (node, spec) => {
+      if (typeof spec !== 'string' || !spec.startsWith('.')) return;
+      const target = path.resolve(fileDir, spec);
+      if (!target.startsWith(screensRoot + path.sep)) return;
+      const targetDir = path.dirname(target);
+      const allowed =
+        inScreens &&
+        (fileDir.startsWith(targetDir + path.sep) ||
+          fileDir === targetDir ||
+          targetDir.startsWith(fileDir + path.sep));
+      if (allowed) return;
+      const from = inScreens ? path.relative(screensRoot, fileDir) : path.relative(process.cwd(), fileDir);
+      context.report({
+        node,
+        message: `${from} must not import the screen folder ${path.relative(screensRoot, targetDir)}: share it through ui/custom_widgets or a service, and navigate by route kind (ui/routes.tsx).`,
+      });
+    };
+    return {
+      ImportDeclaration: (node) => check(node.source, node.source.value),
+      ExportNamedDeclaration: (node) => node.source && check(node.source, node.source.value),
+      ExportAllDeclaration: (node) => check(node.source, node.source.value),
+      ImportExpression: (node) => node.source.type === 'Literal' && check(node.source, node.source.value),
+    };
+  },
+};
 
 const testRunner = { name: 'vitest', message: 'Test helpers belong in src/test/ or in a *.test.* file.' };
 const testHelpers = {
@@ -58,6 +99,18 @@ export default tseslint.config(
         },
       ],
     },
+  },
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: [
+      '**/*.test.{ts,tsx}',
+      'src/test/**',
+      'src/ui/routes.tsx',
+      'src/ui/my_app.tsx',
+      'src/ui/app_scope.tsx',
+    ],
+    plugins: { rooms: { rules: { 'screen-folders': screenFolders } } },
+    rules: { 'rooms/screen-folders': 'error' },
   },
   {
     // Test support lives in src/test/ and in *.test.* files: production code never pulls in the test runner.

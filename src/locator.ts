@@ -1,3 +1,4 @@
+import { locator } from './core/others/service_locator';
 import { LocalStorageService } from './core/services/local_storage_service';
 import { NotificationsService } from './core/services/notification-service';
 import { DatabaseService } from './core/services/database_service';
@@ -8,47 +9,9 @@ import { FilePickerService } from './core/services/file_picker_service';
 import { LogChannel } from './core/services/log';
 import { platform } from './platform';
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-type ServiceType<T> = abstract new (...args: any[]) => T;
-
-interface Entry {
-  instance?: unknown;
-  factory?: () => unknown;
-}
-
-/** The global service registry: singletons and lazy singletons, looked up by class. */
-export class ServiceLocator {
-  private readonly entries = new Map<ServiceType<unknown>, Entry>();
-
-  registerSingleton<T>(type: ServiceType<T>, instance: T): void {
-    this.entries.set(type, { instance });
-  }
-
-  registerLazySingleton<T>(type: ServiceType<T>, factory: () => T): void {
-    this.entries.set(type, { factory });
-  }
-
-  isRegistered<T>(type: ServiceType<T>): boolean {
-    return this.entries.has(type);
-  }
-
-  get<T>(type: ServiceType<T>): T {
-    const entry = this.entries.get(type);
-    if (!entry) throw new Error(`${type.name} is not registered in the service locator`);
-    if (!('instance' in entry) || entry.instance === undefined) {
-      entry.instance = entry.factory!();
-      delete entry.factory;
-    }
-    return entry.instance as T;
-  }
-
-  /** Forgets every registration (tests only). */
-  reset(): void {
-    this.entries.clear();
-  }
-}
-
-export const locator = new ServiceLocator();
+// The registry itself lives apart from these registrations, so that the services can look each other up
+// without importing this file (which imports them).
+export { locator, ServiceLocator } from './core/others/service_locator';
 
 /** The seven registrations, in this order: AuthService's constructor creates the DatabaseService. */
 export async function setupLocator(): Promise<void> {

@@ -3,8 +3,8 @@ import { NavigatorRoot } from './navigator_root';
 import { AppScopeContext, createAppScope, type AppScope } from './app_scope';
 import { ratioVariables, ratiosFor, type ScreenRatios } from './scale';
 import { navigation, type NavigationService } from '../core/services/navigation_service';
-import { splashRoute } from './screens/splash_screen/splash.route';
 import './theme.css';
+import { routeTo } from './routes';
 
 export const appTitle = 'Tevra Barista';
 export const themeColor = '#6D1F37';
@@ -50,7 +50,7 @@ export function MyApp({
   }, []);
 
   useEffect(() => {
-    if (nav.routes.length === 0) nav.push(splashRoute());
+    if (nav.routes.length === 0) nav.push(routeTo('SplashScreen'));
   }, [nav]);
 
   useEffect(() => () => scope.maintenance.release(), [scope]);

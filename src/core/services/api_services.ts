@@ -1,4 +1,4 @@
-import { locator } from '../../locator';
+import { locator } from '../others/service_locator';
 import { appConfig } from '../config';
 import type { JsonObject } from '../models/json';
 import { RecordReadError } from '../models/record_read_error';

@@ -1,4 +1,4 @@
-import { locator } from '../../locator';
+import { locator } from '../others/service_locator';
 import type { OtpBody } from '../models/body/otp-body';
 import type { StoreLocation } from '../models/body/store_location';
 import type { UserProfile } from '../models/other_models/user_profile';

@@ -1,5 +1,5 @@
 import { createStore, get, set, type UseStore } from 'idb-keyval';
-import { locator } from '../../locator';
+import { locator } from '../others/service_locator';
 import { AddOrder, OrderProduct } from '../models/add-order';
 import { ProductsResponse } from '../models/reponses/product-response';
 import type { Product } from '../models/product';

@@ -1,5 +1,5 @@
 import { appConfig } from '../../core/config';
-import type { DocumentSnapshot, DocumentsStore, Unsubscribe } from './index';
+import type { DocumentSnapshot, DocumentsStore, Unsubscribe } from './types';
 
 type FetchLike = (input: string, init: RequestInit) => Promise<Response>;
 

@@ -1,4 +1,4 @@
-import type { DocumentSnapshot, DocumentsStore, Unsubscribe } from './index';
+import type { DocumentSnapshot, DocumentsStore, Unsubscribe } from './types';
 
 /** The two document calls this app makes of Cloud Firestore. */
 export interface FirestoreAccess {

@@ -2,7 +2,7 @@
 import { APIProvider, ControlPosition, Map, MapControl, Marker, useMap } from '@vis.gl/react-google-maps';
 import { memo } from 'react';
 import { useDevicePosition } from './device_position';
-import type { MapViewProps } from './index';
+import type { MapViewProps } from './types';
 import type { LatLng, MapMarker } from './types';
 import './my_position.css';
 

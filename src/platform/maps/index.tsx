@@ -1,21 +1,7 @@
-import { lazy, Suspense, type CSSProperties } from 'react';
-import type { CameraPosition, MapMarker } from './types';
+import { lazy, Suspense } from 'react';
+import type { MapViewProps } from './types';
 
-export type { CameraPosition, LatLng, MapMarker, MarkerImage } from './types';
-
-export interface MapViewProps {
-  initialCameraPosition: CameraPosition;
-  /** Keyed by marker identifier: one pin per key. */
-  markers: ReadonlyMap<string, MapMarker>;
-  /** Changes whenever pins were added, so the map need not compare them all on every render. */
-  markersVersion: number;
-  /** The device's own position and the my-position button. */
-  myLocationEnabled: boolean;
-  /** With a key the maps service draws the map; without one the map is drawn offline. */
-  apiKey?: string | undefined;
-  label: string;
-  style?: CSSProperties;
-}
+export type { CameraPosition, LatLng, MapMarker, MapViewProps, MarkerImage } from './types';
 
 // Each map is its own chunk: only the store locator pays for it, and only for the one it uses.
 const OfflineMap = lazy(() => import('./offline_map'));

@@ -4,7 +4,7 @@ import 'leaflet/dist/leaflet.css';
 import markerIconUrl from 'leaflet/dist/images/marker-icon-2x.png?url';
 import type { GeoJsonObject } from 'geojson';
 import { useDevicePosition } from './device_position';
-import type { MapViewProps } from './index';
+import type { MapViewProps } from './types';
 import type { MarkerImage } from './types';
 import { PinLayer } from './pin_layer';
 import './offline_map.css';

@@ -1,3 +1,5 @@
+import type { CSSProperties } from 'react';
+
 /** A point on the map, in decimal degrees. */
 export interface LatLng {
   latitude: number;
@@ -24,4 +26,18 @@ export interface MapMarker {
   markerId: string;
   position: LatLng;
   icon: MarkerImage | undefined;
+}
+
+export interface MapViewProps {
+  initialCameraPosition: CameraPosition;
+  /** Keyed by marker identifier: one pin per key. */
+  markers: ReadonlyMap<string, MapMarker>;
+  /** Changes whenever pins were added, so the map need not compare them all on every render. */
+  markersVersion: number;
+  /** The device's own position and the my-position button. */
+  myLocationEnabled: boolean;
+  /** With a key the maps service draws the map; without one the map is drawn offline. */
+  apiKey?: string | undefined;
+  label: string;
+  style?: CSSProperties;
 }

@@ -8,16 +8,14 @@ import { Product } from '../../../core/models/product';
 import { NavigatorRoot } from '../../navigator_root';
 import { ProductTile } from '../../custom_widgets/product_tile';
 import { installVisitFakes, productsReply } from '../../../test/visit_fakes';
-import { newOrderRoute } from './new-order.route';
 import type { NewOrderViewModel } from './new-order-view-model';
 import type { ORderDetailViewModel } from './order_detail/order-detail-view-model';
+import { routeTo } from '../../routes';
+import { stubRoutes } from '../../../test/route_stubs';
 
 vi.mock('../../../core/constants/assets', () => ({ assetUrl: (p: string) => `/${p}` }));
 // The real home screen starts the camera; these tests only need to see that it is alone on the stack.
-vi.mock('../home_screens/home.route', async () => {
-  const { screenRoute } = await import('../../../core/services/navigation_service');
-  return { homeRoute: () => screenRoute({ kind: 'HomeScreen', render: () => <main>Home</main> }) };
-});
+stubRoutes({ HomeScreen: () => <main>Home</main> });
 
 beforeEach(() => {
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
@@ -32,7 +30,7 @@ async function openCatalogue(reply: ProductsResponse) {
   fakes.gateway.getProducts.mockResolvedValue(reply);
   render(<NavigatorRoot />);
   act(() => {
-    navigation.push(newOrderRoute('TEV-100001', 'Aisha Rahman'));
+    navigation.push(routeTo('NewOrderScreen', 'TEV-100001', 'Aisha Rahman'));
   });
   await screen.findByRole('heading', { name: 'New Order' });
   return fakes;
@@ -121,7 +119,7 @@ describe('new order page', () => {
     fakes.gateway.getProducts.mockReturnValue(new Promise(() => undefined));
     render(<NavigatorRoot />);
     act(() => {
-      navigation.push(newOrderRoute(undefined, undefined));
+      navigation.push(routeTo('NewOrderScreen', undefined, undefined));
     });
     expect(await screen.findByTestId('modal-progress-hud')).toBeInTheDocument();
     expect(screen.queryByRole('button', { name: 'Continue' })).toBeNull();

@@ -6,7 +6,7 @@ import type { Product } from '../../../core/models/product';
 import type { ProductsResponse } from '../../../core/models/reponses/product-response';
 import { showSignUpErrorDialog } from '../../custom_widgets/dailogs/sign_up_error_dialog';
 import { offlineOrders } from '../../../core/services/offline_orders';
-import { orderDetailRoute } from './order_detail/order-detail.route';
+import { routeTo } from '../../navigate';
 
 export const noKeptCatalogueText =
   'No catalogue is kept on this device yet, so no order can be recorded offline. It is kept once the catalogue has been loaded with a connection.';
@@ -67,7 +67,9 @@ export class NewOrderViewModel extends BaseViewModel {
     if (!this.canContinue) return;
     console.log('Continue Button Pressed');
     // The same records, not copies: coming back here keeps the counters.
-    navigation.push(orderDetailRoute(this.products, this.tevraId, this.fullName, { offline: this.offline }));
+    navigation.push(
+      routeTo('ORderDetailScreen', this.products, this.tevraId, this.fullName, { offline: this.offline }),
+    );
   }
 
   back(): void {

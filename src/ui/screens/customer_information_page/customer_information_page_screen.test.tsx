@@ -10,15 +10,13 @@ import { unreadableReplyMessage } from '../../../core/others/base_view_model';
 import { NavigatorRoot } from '../../navigator_root';
 import type { UpdatedRedeemViewModel } from '../REDEEM/UPDATES/updated-redeemed-view-model';
 import type { NewOrderViewModel } from '../NEW_ORDER/new-order-view-model';
-import { customerInformationRoute } from './customer-information.route';
 import { deferred, installVisitFakes, productsReply, profileReply } from '../../../test/visit_fakes';
+import { routeTo } from '../../routes';
+import { stubRoutes } from '../../../test/route_stubs';
 
 vi.mock('../../../core/constants/assets', () => ({ assetUrl: (p: string) => `/${p}` }));
 // The real home screen starts the camera; these tests only need to see that it is alone on the stack.
-vi.mock('../home_screens/home.route', async () => {
-  const { screenRoute } = await import('../../../core/services/navigation_service');
-  return { homeRoute: () => screenRoute({ kind: 'HomeScreen', render: () => <main>Home</main> }) };
-});
+stubRoutes({ HomeScreen: () => <main>Home</main> });
 
 beforeEach(() => {
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
@@ -52,7 +50,7 @@ async function openPage(
   fakes.gateway.getProducts.mockResolvedValue(productsReply([]));
   render(<NavigatorRoot />);
   act(() => {
-    navigation.push(customerInformationRoute());
+    navigation.push(routeTo('CustomerInformationPageScreen'));
   });
   await screen.findByRole('heading', { name: 'Customer Information' });
   return fakes;

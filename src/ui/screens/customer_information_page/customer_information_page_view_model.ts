@@ -8,10 +8,8 @@ import { CustomerUserProfile, type FreeDrinks } from '../../../core/models/custo
 import type { CustomerProfileRresponse } from '../../../core/models/reponses/customer-profile-response';
 import { toTitleCase } from '../../../core/extensions/string_extension';
 import { showSignUpErrorDialog } from '../../custom_widgets/dailogs/sign_up_error_dialog';
-import { homeRoute } from '../home_screens/home.route';
-import { newOrderRoute } from '../NEW_ORDER/new-order.route';
-import { updatedRedeemRoute } from '../REDEEM/UPDATES/updated-redeemed.route';
 import { formatDateLine } from '../../custom_widgets/date_line';
+import { routeTo } from '../../navigate';
 
 /** Used for the gauge and the caption when the customer has no reward record (or no threshold). */
 const defaultThreshold = 10;
@@ -92,7 +90,7 @@ export class CustomerInformationViewModel extends BaseViewModel {
   recordOrderOffline(): void {
     if (!this.lookupUnanswered) return;
     console.log('Record order offline pressed');
-    navigation.push(newOrderRoute(this.scannedCode, undefined, { offline: true }));
+    navigation.push(routeTo('NewOrderScreen', this.scannedCode, undefined, { offline: true }));
   }
 
   get displayName(): string {
@@ -137,7 +135,7 @@ export class CustomerInformationViewModel extends BaseViewModel {
 
   newOrder(): void {
     console.log('New Order pressed');
-    navigation.push(newOrderRoute(this.customerProfile.tevraId, this.customerProfile.fullName));
+    navigation.push(routeTo('NewOrderScreen', this.customerProfile.tevraId, this.customerProfile.fullName));
   }
 
   redeem(): void {
@@ -149,13 +147,18 @@ export class CustomerInformationViewModel extends BaseViewModel {
     console.log(expiryList(drinks));
     const id = this.customerProfile.id;
     navigation.push(
-      updatedRedeemRoute(id === undefined ? '' : String(id), this.customerProfile.fullName ?? '', drinks),
+      routeTo(
+        'UpdatedRedeemScreen',
+        id === undefined ? '' : String(id),
+        this.customerProfile.fullName ?? '',
+        drinks,
+      ),
     );
   }
 
   /** Header and system back alike: the customer's pages go and a fresh home screen starts the camera. */
   leave(): void {
-    navigation.replaceAll(homeRoute());
+    navigation.replaceAll(routeTo('HomeScreen'));
   }
 }
 

@@ -9,21 +9,19 @@ import { navigation, screenRoute } from '../../../core/services/navigation_servi
 import { platform } from '../../../platform';
 import { QrScannerController, qrScanners, type CodeDetector } from '../../../platform/camera';
 import { NavigatorRoot } from '../../navigator_root';
-import { homeRoute } from './home.route';
 import { scanWindowSize } from './scan_page/scan_window';
 import { ScanPageViewModel } from './scan_page/scan_page_view_model';
 import { HomeScreenViewModel } from './home_screen_view_model';
 import { typedCodeDraft } from '../../../core/services/typed_code_draft';
 import { DeviceSettings } from '../../../core/services/device_settings';
 import { browserFeedback } from '../../../platform/feedback';
+import { routeTo } from '../../routes';
+import { stubRoutes } from '../../../test/route_stubs';
+
+stubRoutes({ CustomerInformationPageScreen: () => <h1>Customer</h1> });
 
 // The date line ends in a space that the default text matching would trim away.
 const keepSpaces = getDefaultNormalizer({ trim: false });
-
-vi.mock('../customer_information_page/customer-information.route', () => ({
-  customerInformationRoute: () =>
-    screenRoute({ kind: 'CustomerInformationPageScreen', render: () => <h1>Customer</h1> }),
-}));
 
 interface FakeTrack {
   readyState: 'live' | 'ended';
@@ -113,7 +111,7 @@ afterEach(() => {
 
 async function showHome() {
   render(<NavigatorRoot />);
-  act(() => navigation.replaceAll(homeRoute()));
+  act(() => navigation.replaceAll(routeTo('HomeScreen')));
   await screen.findByText('Find a code to scan');
   await waitFor(() => expect(camera.liveTracks()).toBe(1));
 }
@@ -176,7 +174,7 @@ describe('scanner', () => {
 
   it('leaves exactly one live camera after replace-all with a new home screen', async () => {
     await showHome();
-    act(() => navigation.replaceAll(homeRoute()));
+    act(() => navigation.replaceAll(routeTo('HomeScreen')));
     await waitFor(() => expect(camera.streams.length).toBeGreaterThanOrEqual(2));
     await waitFor(() => expect(camera.liveTracks()).toBe(1));
     expect(camera.streams[0][0].readyState).toBe('ended');
@@ -194,7 +192,7 @@ describe('scanner', () => {
   it('shows "no Permission" when the camera is refused', async () => {
     camera.refuse();
     render(<NavigatorRoot />);
-    act(() => navigation.replaceAll(homeRoute()));
+    act(() => navigation.replaceAll(routeTo('HomeScreen')));
     expect(await screen.findByText('no Permission')).toBeInTheDocument();
   });
 
@@ -276,9 +274,9 @@ describe('typing a code', () => {
     typedCodeDraft.lookedUp('TEV-100001', false);
     typedCodeDraft.lookedUp('TEV-9', false);
     render(<NavigatorRoot />);
-    act(() => navigation.replaceAll(homeRoute()));
+    act(() => navigation.replaceAll(routeTo('HomeScreen')));
     expect(await screen.findByLabelText('Loyalty ID')).toHaveValue('TEV-9');
-    act(() => navigation.replaceAll(homeRoute()));
+    act(() => navigation.replaceAll(routeTo('HomeScreen')));
     await screen.findByText('Find a code to scan');
     expect(screen.queryByRole('dialog')).toBeNull();
   });

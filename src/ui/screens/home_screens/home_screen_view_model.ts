@@ -9,10 +9,10 @@ import { navigation } from '../../../core/services/navigation_service';
 import { typedCodeDraft } from '../../../core/services/typed_code_draft';
 import { offlineOrders, type OfflineOrders } from '../../../core/services/offline_orders';
 import { platform } from '../../../platform';
-import { settingsRoute } from '../settings/settings.route';
 import { formatDateLine } from '../../custom_widgets/date_line';
 import { exitAppDialogRoute } from './exit_app_dialog';
 import { ScanPageViewModel } from './scan_page/scan_page_view_model';
+import { routeTo } from '../../navigate';
 
 export const noConnectionText = "No connection: customers can't be looked up";
 
@@ -73,7 +73,7 @@ export class HomeScreenViewModel extends BaseViewModel {
   }
 
   openSettings(): void {
-    navigation.push(settingsRoute());
+    navigation.push(routeTo('SettingsScreen'));
   }
 
   /** Home came on top (true) or was covered by another screen (false): the clock runs only on top. */

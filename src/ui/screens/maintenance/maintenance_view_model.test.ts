@@ -4,6 +4,8 @@ import { navigation, screenRoute, dialogRoute } from '../../../core/services/nav
 import type { DatabaseService } from '../../../core/services/database_service';
 import type { DocumentSnapshot } from '../../../platform/documents';
 import { platform } from '../../../platform';
+// The maintenance screen comes from the route registry, as in the app.
+import '../../routes';
 
 /** A gateway whose watch stream the test drives by hand. */
 function fakeGateway() {

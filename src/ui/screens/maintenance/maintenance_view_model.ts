@@ -5,7 +5,7 @@ import { navigation } from '../../../core/services/navigation_service';
 import { Maintenance } from '../../../core/models/other_models/maintenance';
 import type { DocumentSnapshot } from '../../../platform/documents';
 import { platform } from '../../../platform';
-import { maintenanceRoute } from './maintenance.route';
+import { routeTo } from '../../navigate';
 
 /**
  * The app-wide live maintenance watch. Created once per run (by the splash, or by the maintenance screen
@@ -39,7 +39,7 @@ export class MaintenanceViewModel extends BaseViewModel {
     }
     if (maintenance.isMaintenance === true) {
       console.log('inMaintenance');
-      navigation.replaceAll(maintenanceRoute());
+      navigation.replaceAll(routeTo('MaintenanceScreen'));
     }
   }
 

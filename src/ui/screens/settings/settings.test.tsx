@@ -11,14 +11,13 @@ import { BaseViewModel } from '../../../core/others/base_view_model';
 import { navigation, screenRoute } from '../../../core/services/navigation_service';
 import { DeviceSettings } from '../../../core/services/device_settings';
 import { NavigatorRoot } from '../../navigator_root';
-import { settingsRoute } from './settings.route';
+import { routeTo } from '../../routes';
+import { stubRoutes } from '../../../test/route_stubs';
+
+stubRoutes({ LoginWithOtpScreen: () => <h1>Login</h1> });
 
 // The date line ends in a space that the default text matching would trim away.
 const keepSpaces = getDefaultNormalizer({ trim: false });
-
-vi.mock('../auth_signup/login/login_with_otp/login-with-otp.route', () => ({
-  loginWithOtpRoute: () => screenRoute({ kind: 'LoginWithOtpScreen', render: () => <h1>Login</h1> }),
-}));
 
 function deferred<T>() {
   let resolve!: (v: T) => void;
@@ -58,7 +57,7 @@ async function showSettings() {
   render(<NavigatorRoot />);
   act(() => {
     navigation.replaceAll(screenRoute({ kind: 'HomeScreen', render: () => <h1>Home</h1> }));
-    navigation.push(settingsRoute());
+    navigation.push(routeTo('SettingsScreen'));
   });
   await screen.findByText('Forgot PIN');
 }

@@ -8,9 +8,23 @@ import { useDialogLabel } from '../../custom_widgets/dailogs/dialog_label';
 import { useCloseThisDialog } from '../../custom_widgets/dailogs/standard_alert_dialog';
 import { useViewModel } from '../../hooks/use_view_model';
 import { h, sp, w } from '../../scale';
-import { ordersWaitingWarning, type SettingsViewModel } from './settings_viewmodel';
+import type { ChangeNotifier } from '../../../core/others/change_notifier';
+import type { OutboxOrder } from '../../../core/services/order_outbox';
 import { useRoute } from '../../hooks/use_route';
 import { navigation } from '../../../core/services/navigation_service';
+
+/** What the dialogs use of the settings page's view model (which builds them). */
+export interface SettingsDialogModel extends ChangeNotifier {
+  readonly keptOrders: readonly OutboxOrder[];
+  readonly isDeleting: boolean;
+  logout(): void;
+  deleteUserAccount(): Promise<void>;
+}
+
+/** "1 order is waiting to be sent." / "3 orders are waiting to be sent." */
+export function ordersWaitingWarning(count: number): string {
+  return count === 1 ? '1 order is waiting to be sent.' : `${count} orders are waiting to be sent.`;
+}
 
 function CloseButton() {
   const close = useCloseThisDialog();
@@ -86,7 +100,7 @@ function ConfirmDialog({ lines, action }: { lines: [string, string]; action: Rea
 }
 
 /** With orders still on the device, the question says so: they stay and go when this barista signs in again. */
-export function logoutDialogRoute(vm: SettingsViewModel): Route {
+export function logoutDialogRoute(vm: SettingsDialogModel): Route {
   const waiting = vm.keptOrders.length;
   return dialogRoute('LogoutDialog', () => (
     <ConfirmDialog
@@ -100,14 +114,14 @@ export function logoutDialogRoute(vm: SettingsViewModel): Route {
   ));
 }
 
-function DeleteAction({ viewModel }: { viewModel: SettingsViewModel }) {
+function DeleteAction({ viewModel }: { viewModel: SettingsDialogModel }) {
   const vm = useViewModel(viewModel);
   if (vm.isDeleting) return <CircularProgressIndicator color={primaryColor} label="Deleting the account" />;
   return <DialogButton text="Delete" onTap={() => void vm.deleteUserAccount()} width="100%" height="100%" />;
 }
 
 /** With orders still on the device, the question warns that deleting the account deletes them. */
-export function deleteAccountDialogRoute(vm: SettingsViewModel): Route {
+export function deleteAccountDialogRoute(vm: SettingsDialogModel): Route {
   const waiting = vm.keptOrders.length;
   return dialogRoute('DeleteAccountDialog', () => (
     <ConfirmDialog

@@ -5,17 +5,11 @@ import { DatabaseService } from '../../../core/services/database_service';
 import { navigation } from '../../../core/services/navigation_service';
 import { deviceSettings } from '../../../core/services/device_settings';
 import { showRequestFailedDialog } from '../../custom_widgets/dailogs/request_failed_dialog';
-import { forgetBaristaPinRoute } from '../auth_signup/login/forget_barista_pin/forget-barista-pin.route';
-import { loginWithOtpRoute } from '../auth_signup/login/login_with_otp/login-with-otp.route';
 import { formatDateLine } from '../../custom_widgets/date_line';
 import { offlineOrders, type OfflineOrders } from '../../../core/services/offline_orders';
 import type { OutboxOrder } from '../../../core/services/order_outbox';
 import { deleteAccountDialogRoute, deleteKeptOrderDialogRoute, logoutDialogRoute } from './settings_dialogs';
-
-/** "1 order is waiting to be sent." / "3 orders are waiting to be sent." */
-export function ordersWaitingWarning(count: number): string {
-  return count === 1 ? '1 order is waiting to be sent.' : `${count} orders are waiting to be sent.`;
-}
+import { routeTo } from '../../navigate';
 
 export class SettingsViewModel extends BaseViewModel {
   readonly databaseService = locator.get(DatabaseService);
@@ -69,7 +63,7 @@ export class SettingsViewModel extends BaseViewModel {
   }
 
   openForgotPin(): void {
-    navigation.push(forgetBaristaPinRoute());
+    navigation.push(routeTo('ForgetBaristaPinScreen'));
   }
 
   /** Completes when the dialog closes. */
@@ -85,7 +79,7 @@ export class SettingsViewModel extends BaseViewModel {
   /** Signs out and leaves the login screen alone on the stack, at once. */
   logout(): void {
     void this.authService.logout();
-    navigation.replaceAll(loginWithOtpRoute());
+    navigation.replaceAll(routeTo('LoginWithOtpScreen'));
   }
 
   async deleteUserAccount(): Promise<void> {
@@ -98,7 +92,7 @@ export class SettingsViewModel extends BaseViewModel {
         await this.offline.forgetOwnerOrders().catch(() => undefined);
         // The account is gone, so its token is useless even if this page has been removed meanwhile.
         await this.authService.logout();
-        if (!this.isDisposed) navigation.replaceAll(loginWithOtpRoute());
+        if (!this.isDisposed) navigation.replaceAll(routeTo('LoginWithOtpScreen'));
       } else if (!this.isDisposed) {
         showRequestFailedDialog(response.error);
       }

@@ -9,9 +9,8 @@ import { RecordReadError } from '../../../core/models/record_read_error';
 import { unreadableReplyMessage } from '../../../core/others/base_view_model';
 import { platform } from '../../../platform';
 import type { Connectivity } from '../../../platform/connectivity';
-import { maintenanceRoute } from '../maintenance/maintenance.route';
-import { splashRoute } from './splash.route';
 import type { SplashScreenState } from './splash_screen_state';
+import { routeTo } from '../../routes';
 
 interface World {
   maintenance?: boolean;
@@ -55,7 +54,7 @@ function arrange(world: World = {}) {
     return world.connectivity ?? 'wifi';
   });
   const lookupMaintenance = vi.fn(() => calls.push('lookupMaintenance'));
-  const route = splashRoute();
+  const route = routeTo('SplashScreen');
   navigation.push(route);
   const state = route.viewModel as SplashScreenState;
   return { calls, state, lookupMaintenance };
@@ -126,7 +125,7 @@ describe('splash start-up steps', () => {
     const { state, lookupMaintenance } = arrange({
       token: true,
       profileError: { title: 'Title', message: 'Network Error' },
-      doSetup: async () => navigation.replaceAll(maintenanceRoute()),
+      doSetup: async () => navigation.replaceAll(routeTo('MaintenanceScreen')),
     });
     await state._initialSetup(lookupMaintenance);
     expect(navigation.kinds).toEqual(['MaintenanceScreen']);

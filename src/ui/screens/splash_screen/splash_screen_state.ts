@@ -7,9 +7,7 @@ import { navigation, type Disposable } from '../../../core/services/navigation_s
 import { BaseViewModel } from '../../../core/others/base_view_model';
 import { platform } from '../../../platform';
 import { showAuthDialog, showNetworkErrorDialog } from '../../custom_widgets/dailogs';
-import { maintenanceRoute } from '../maintenance/maintenance.route';
-import { homeRoute } from '../home_screens/home.route';
-import { loginWithOtpRoute } from '../auth_signup/login/login_with_otp/login-with-otp.route';
+import { routeTo } from '../../navigate';
 
 /** The splash's start-up steps; lives as long as the splash route. */
 export class SplashScreenState implements Disposable {
@@ -41,7 +39,7 @@ export class SplashScreenState implements Disposable {
 
   async _initialSetup(lookupMaintenance: () => unknown): Promise<void> {
     if (await this.databaseService.checkMaintenance()) {
-      if (!this.disposed) navigation.replaceAll(maintenanceRoute());
+      if (!this.disposed) navigation.replaceAll(routeTo('MaintenanceScreen'));
       return;
     }
     if (this.disposed) return;
@@ -60,13 +58,13 @@ export class SplashScreenState implements Disposable {
       await this.authService.doSetup();
     } catch (error) {
       if (this.disposed) return;
-      navigation.replace(loginWithOtpRoute());
+      navigation.replace(routeTo('LoginWithOtpScreen'));
       showAuthDialog(BaseViewModel.describeError(error), 'Title');
       return;
     }
     if (this.disposed) return;
     this.logChannel.d(`Login State: ${this.authService.isLogin}`);
-    navigation.replace(this.authService.isLogin ? homeRoute() : loginWithOtpRoute());
+    navigation.replace(this.authService.isLogin ? routeTo('HomeScreen') : routeTo('LoginWithOtpScreen'));
     // Shown only now, above the screen we landed on, so that the replace cannot take it away.
     const profileError = this.authService.takePendingProfileError();
     if (profileError) showAuthDialog(profileError.message, profileError.title);

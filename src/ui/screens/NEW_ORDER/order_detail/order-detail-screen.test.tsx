@@ -8,17 +8,14 @@ import { AddOrderResponse } from '../../../../core/models/reponses/add-order-res
 import { RecordReadError } from '../../../../core/models/record_read_error';
 import { unreadableReplyMessage } from '../../../../core/others/base_view_model';
 import { NavigatorRoot } from '../../../navigator_root';
-import { homeRoute } from '../../home_screens/home.route';
 import { deferred, installVisitFakes } from '../../../../test/visit_fakes';
-import { orderDetailRoute } from './order-detail.route';
 import { buildOrderLines } from './order-detail-view-model';
+import { routeTo } from '../../../routes';
+import { stubRoutes } from '../../../../test/route_stubs';
 
 vi.mock('../../../../core/constants/assets', () => ({ assetUrl: (p: string) => `/${p}` }));
 // The real home screen starts the camera; these tests only need to see that it is alone on the stack.
-vi.mock('../../home_screens/home.route', async () => {
-  const { screenRoute } = await import('../../../../core/services/navigation_service');
-  return { homeRoute: () => screenRoute({ kind: 'HomeScreen', render: () => <main>Home</main> }) };
-});
+stubRoutes({ HomeScreen: () => <main>Home</main> });
 
 beforeEach(() => {
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
@@ -41,8 +38,8 @@ async function openDetails({ withoutLoyaltyId = false } = {}) {
   const fakes = installVisitFakes({ locationName: 'Seef Mall' });
   render(<NavigatorRoot />);
   act(() => {
-    navigation.push(homeRoute());
-    navigation.push(orderDetailRoute(catalogue([2, 0, 1]), tevraId, 'Aisha Rahman'));
+    navigation.push(routeTo('HomeScreen'));
+    navigation.push(routeTo('ORderDetailScreen', catalogue([2, 0, 1]), tevraId, 'Aisha Rahman'));
   });
   await screen.findByRole('heading', { name: 'Order Details', level: 1 });
   return fakes;
@@ -114,7 +111,7 @@ describe('order details page', () => {
     await submit();
     await userEvent.click(within(await screen.findByRole('dialog')).getByRole('button', { name: 'Done' }));
     act(() => {
-      navigation.push(orderDetailRoute(catalogue([1, 0, 0]), 'TEV-100001', 'Aisha Rahman'));
+      navigation.push(routeTo('ORderDetailScreen', catalogue([1, 0, 0]), 'TEV-100001', 'Aisha Rahman'));
     });
     await userEvent.click(await screen.findByRole('button', { name: 'Submit' }));
     expect(sentOrders[1].key).not.toBe(sentOrders[0].key);

@@ -9,10 +9,10 @@ import type { Product } from '../../../../core/models/product';
 import type { AddOrderResponse } from '../../../../core/models/reponses/add-order-resopnse';
 import { showCustomDialog } from '../../../custom_widgets/dailogs/custom_dialog';
 import { showRequestFailedDialog } from '../../../custom_widgets/dailogs/request_failed_dialog';
-import { homeRoute } from '../../home_screens/home.route';
 import { formatDateLine } from '../../../custom_widgets/date_line';
 import { offlineOrders } from '../../../../core/services/offline_orders';
 import { typedCodeDraft } from '../../../../core/services/typed_code_draft';
+import { routeTo } from '../../../navigate';
 
 export const savedOfflineText = 'Saved: it will be sent when the connection is back';
 
@@ -88,7 +88,7 @@ export class ORderDetailViewModel extends BaseViewModel {
               buttonText: 'Done',
               onPressed: () => {
                 navigation.pop(dialog);
-                navigation.replaceAll(homeRoute());
+                navigation.replaceAll(routeTo('HomeScreen'));
               },
             },
             { barrierDismissible: false },
@@ -133,7 +133,7 @@ export class ORderDetailViewModel extends BaseViewModel {
       }
       this.orderedProducts = [];
       typedCodeDraft.forget();
-      navigation.replaceAll(homeRoute());
+      navigation.replaceAll(routeTo('HomeScreen'));
       navigation.showSnackBar(savedOfflineText);
     });
   }

@@ -8,17 +8,14 @@ import { BaseResponse } from '../../../../core/models/reponses/base_responses/ba
 import { RecordReadError } from '../../../../core/models/record_read_error';
 import { unreadableReplyMessage } from '../../../../core/others/base_view_model';
 import { NavigatorRoot } from '../../../navigator_root';
-import { homeRoute } from '../../home_screens/home.route';
 import { installVisitFakes } from '../../../../test/visit_fakes';
-import { updatedRedeemRoute } from './updated-redeemed.route';
 import { buildClaimEntries } from './updated-redeemed-view-model';
+import { routeTo } from '../../../routes';
+import { stubRoutes } from '../../../../test/route_stubs';
 
 vi.mock('../../../../core/constants/assets', () => ({ assetUrl: (p: string) => `/${p}` }));
 // The real home screen starts the camera; these tests only need to see that it is alone on the stack.
-vi.mock('../../home_screens/home.route', async () => {
-  const { screenRoute } = await import('../../../../core/services/navigation_service');
-  return { homeRoute: () => screenRoute({ kind: 'HomeScreen', render: () => <main>Home</main> }) };
-});
+stubRoutes({ HomeScreen: () => <main>Home</main> });
 
 beforeEach(() => {
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
@@ -34,8 +31,8 @@ async function openRedeem(ids = [7, 4, 9]) {
   const fakes = installVisitFakes();
   render(<NavigatorRoot />);
   act(() => {
-    navigation.push(homeRoute());
-    navigation.push(updatedRedeemRoute('12', 'Aisha Rahman', drinks(...ids)));
+    navigation.push(routeTo('HomeScreen'));
+    navigation.push(routeTo('UpdatedRedeemScreen', '12', 'Aisha Rahman', drinks(...ids)));
   });
   await screen.findByRole('heading', { name: 'Redeem' });
   return fakes;

@@ -8,7 +8,7 @@ import type { FreeDrinks } from '../../../../core/models/customer-profile';
 import type { BaseResponse } from '../../../../core/models/reponses/base_responses/base_response';
 import { showCustomDialog } from '../../../custom_widgets/dailogs/custom_dialog';
 import { showSignUpErrorDialog } from '../../../custom_widgets/dailogs/sign_up_error_dialog';
-import { homeRoute } from '../../home_screens/home.route';
+import { routeTo } from '../../../navigate';
 
 /** The first `count` drinks of the (expiry-sorted) list: the ones that run out first are claimed. */
 export function buildClaimEntries(drinks: readonly FreeDrinks[], count: number): FDrink[] {
@@ -91,7 +91,7 @@ export class UpdatedRedeemViewModel extends BaseViewModel {
               message: 'CUSTOMER FREE DRINK IS REDEEMED',
               buttonText: 'Continue',
               // The dialog goes with the stack.
-              onPressed: () => navigation.replaceAll(homeRoute()),
+              onPressed: () => navigation.replaceAll(routeTo('HomeScreen')),
             },
             { barrierDismissible: false },
           );

@@ -8,14 +8,10 @@ import { RecordReadError } from '../../../../core/models/record_read_error';
 import { BaseViewModel } from '../../../../core/others/base_view_model';
 import { navigation, screenRoute } from '../../../../core/services/navigation_service';
 import { NavigatorRoot } from '../../../navigator_root';
-import { signUpRoute } from './sign-up.route';
+import { routeTo } from '../../../routes';
+import { stubRoutes } from '../../../../test/route_stubs';
 
-vi.mock('../login/login_with_otp/login-with-otp.route', () => ({
-  loginWithOtpRoute: () => screenRoute({ kind: 'LoginWithOtpScreen', render: () => <h1>Login</h1> }),
-}));
-vi.mock('../../store_locations/store-location.route', () => ({
-  storeLocationRoute: () => screenRoute({ kind: 'StoreLocationScreen', render: () => <h1>Stores</h1> }),
-}));
+stubRoutes({ LoginWithOtpScreen: () => <h1>Login</h1>, StoreLocationScreen: () => <h1>Stores</h1> });
 
 type Send = (name: string, email: string, phone: string) => Promise<BaseResponse>;
 let inputUserData: ReturnType<typeof vi.fn<Send>>;
@@ -36,7 +32,7 @@ async function showScreen() {
   render(<NavigatorRoot />);
   act(() => {
     navigation.replaceAll(screenRoute({ kind: 'LoginWithOtpScreen', render: () => <h1>Login</h1> }));
-    navigation.push(signUpRoute());
+    navigation.push(routeTo('SignUpScreen'));
   });
   await screen.findByRole('textbox', { name: 'Full Name' });
 }

@@ -6,10 +6,9 @@ import { FormController } from '../../../custom_widgets/form';
 import { showAuthDialog } from '../../../custom_widgets/dailogs/auth_dialog';
 import { showSignupCustomDialog } from '../../../custom_widgets/dailogs/custom_dialog';
 import { textForm } from '../../../custom_widgets/dailogs/request_failed_dialog';
-import { loginWithOtpRoute } from '../login/login_with_otp/login-with-otp.route';
-import { storeLocationRoute } from '../../store_locations/store-location.route';
 import { personalForLog } from '../../../../core/services/log_redaction';
 import { isEmailAddress } from './email_rule';
+import { routeTo } from '../../../navigate';
 
 export const nameValidator = (text: string) => (text === '' ? 'Please, enter name' : null);
 export const emailValidator = (text: string) => (isEmailAddress(text) ? null : 'Please, enter email');
@@ -35,9 +34,9 @@ export class SignUpViewModel extends BaseViewModel {
       title: 'SUCCESS',
       message: 'YOUR REQUEST HAS BEEN SENT, WE WILL GET BACK TO YOU. MEANWHILE YOU CAN VISIT OUR STORES.',
       buttonText: 'Done',
-      onPressed: () => navigation.push(loginWithOtpRoute()),
+      onPressed: () => navigation.push(routeTo('LoginWithOtpScreen')),
       secondButtonText: 'Visit Stores',
-      onSecondPressed: () => navigation.push(storeLocationRoute()),
+      onSecondPressed: () => navigation.push(routeTo('StoreLocationScreen')),
     });
   }
 

@@ -3,9 +3,9 @@ import { BaseViewModel } from '../../../../core/others/base_view_model';
 import { AuthService } from '../../../../core/services/auth_service';
 import { navigation } from '../../../../core/services/navigation_service';
 import { qrScanners, type QrScanner, type ScanResult } from '../../../../platform/camera';
-import { customerInformationRoute } from '../../customer_information_page/customer-information.route';
 import { deviceSettings } from '../../../../core/services/device_settings';
 import { browserFeedback, type ReadFeedback } from '../../../../platform/feedback';
+import { routeTo } from '../../../navigate';
 
 /**
  * The scanner under the home screen's header. The camera runs only while the scanner's video element
@@ -95,7 +95,7 @@ export class ScanPageViewModel extends BaseViewModel {
     console.log(`=======================>${code}`);
     console.log(`DATAINJSON==> ${code}`);
     locator.get(AuthService).scannedCustomerId = code;
-    navigation.push(customerInformationRoute());
+    navigation.push(routeTo('CustomerInformationPageScreen'));
   }
 
   _onPermissionSet(granted: boolean): void {

@@ -8,7 +8,7 @@ import { FormController } from '../../../../custom_widgets/form';
 import { showCustomDialog } from '../../../../custom_widgets/dailogs/custom_dialog';
 import { showSignUpErrorDialog } from '../../../../custom_widgets/dailogs/sign_up_error_dialog';
 import { textForm } from '../../../../custom_widgets/dailogs/request_failed_dialog';
-import { loginWithOtpRoute } from '../login_with_otp/login-with-otp.route';
+import { routeTo } from '../../../../navigate';
 
 export class ForgetBaristaViewModel extends BaseViewModel {
   readonly formKey = new FormController();
@@ -52,7 +52,7 @@ export class ForgetBaristaViewModel extends BaseViewModel {
       buttonText: 'Done',
       onPressed: () => {
         navigation.pop(dialog);
-        navigation.replaceAll(loginWithOtpRoute());
+        navigation.replaceAll(routeTo('LoginWithOtpScreen'));
       },
     });
     return dialog;

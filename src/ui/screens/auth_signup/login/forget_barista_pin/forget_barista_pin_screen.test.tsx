@@ -8,11 +8,10 @@ import { RecordReadError } from '../../../../../core/models/record_read_error';
 import { BaseViewModel } from '../../../../../core/others/base_view_model';
 import { navigation, screenRoute } from '../../../../../core/services/navigation_service';
 import { NavigatorRoot } from '../../../../navigator_root';
-import { forgetBaristaPinRoute } from './forget-barista-pin.route';
+import { routeTo } from '../../../../routes';
+import { stubRoutes } from '../../../../../test/route_stubs';
 
-vi.mock('../login_with_otp/login-with-otp.route', () => ({
-  loginWithOtpRoute: () => screenRoute({ kind: 'LoginWithOtpScreen', render: () => <h1>Login</h1> }),
-}));
+stubRoutes({ LoginWithOtpScreen: () => <h1>Login</h1> });
 
 let forgotPin: ReturnType<typeof vi.fn<(staffId: string) => Promise<BaseResponse>>>;
 
@@ -26,7 +25,7 @@ async function showScreen() {
   render(<NavigatorRoot />);
   act(() => {
     navigation.replaceAll(screenRoute({ kind: 'LoginWithOtpScreen', render: () => <h1>Login</h1> }));
-    navigation.push(forgetBaristaPinRoute());
+    navigation.push(routeTo('ForgetBaristaPinScreen'));
   });
   return screen.findByRole('textbox', { name: 'Staff Id' });
 }

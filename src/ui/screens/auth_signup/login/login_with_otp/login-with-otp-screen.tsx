@@ -9,12 +9,10 @@ import { ImageContainer } from '../../../../custom_widgets/image_container';
 import { ModalProgressHUD } from '../../../../custom_widgets/custom-modal-progress-hud';
 import { useViewModel } from '../../../../hooks/use_view_model';
 import { h, w } from '../../../../scale';
-import { forgetBaristaPinRoute } from '../forget_barista_pin/forget-barista-pin.route';
-import { signUpRoute } from '../../sign_up/sign-up.route';
-import { storeLocationRoute } from '../../../store_locations/store-location.route';
 import type { LoginWithOtpViewModel } from './login-with-otp-view-model';
 import '../../sign_in_page.css';
 import { SignInLogo, signInPanelTitleStyle, SignInPanelButton } from '../../sign_in_panel';
+import { routeTo } from '../../../../navigate';
 
 const pinValidator = (text: string) => (text === '' ? 'Invalid Pin' : null);
 
@@ -69,8 +67,11 @@ export function LoginWithOtpScreen({ viewModel }: { viewModel: LoginWithOtpViewM
             />
             <div style={{ height: h(20), flex: 'none' }} />
             <div style={{ display: 'flex', justifyContent: 'space-between', alignSelf: 'stretch' }}>
-              <TextButton text="Forgot Pin" onPressed={() => navigation.push(forgetBaristaPinRoute())} />
-              <TextButton text="Sign up" onPressed={() => navigation.push(signUpRoute())} />
+              <TextButton
+                text="Forgot Pin"
+                onPressed={() => navigation.push(routeTo('ForgetBaristaPinScreen'))}
+              />
+              <TextButton text="Sign up" onPressed={() => navigation.push(routeTo('SignUpScreen'))} />
             </div>
             <div style={{ flex: 1 }} />
             <SignInPanelButton text="Login" onTap={login} />
@@ -81,7 +82,7 @@ export function LoginWithOtpScreen({ viewModel }: { viewModel: LoginWithOtpViewM
               className="sign-in-link tap-target"
               onClick={(e) => {
                 e.preventDefault();
-                navigation.push(storeLocationRoute());
+                navigation.push(routeTo('StoreLocationScreen'));
               }}
               style={{ ...bodyTextStyle, fontSize: 16, color: white }}
             >

@@ -9,8 +9,8 @@ import { RecordReadError } from '../../../../../core/models/record_read_error';
 import { unreadableReplyMessage } from '../../../../../core/others/base_view_model';
 import { ViewState } from '../../../../../core/enums/view_state';
 import type { OtpBody } from '../../../../../core/models/body/otp-body';
-import { loginWithOtpRoute } from './login-with-otp.route';
 import type { LoginWithOtpViewModel } from './login-with-otp-view-model';
+import { routeTo } from '../../../../routes';
 
 /** A form whose validation passes when the PIN is non-empty, and whose save stores it. */
 const formFor = (vm: LoginWithOtpViewModel, pin: string) => ({
@@ -27,7 +27,7 @@ function arrange(reply: () => Promise<BaseResponse>) {
     }),
   } as unknown as DatabaseService);
   locator.registerSingleton(AuthService, {} as AuthService);
-  navigation.push(loginWithOtpRoute());
+  navigation.push(routeTo('LoginWithOtpScreen'));
   return { vm: navigation.top!.viewModel as LoginWithOtpViewModel, sent };
 }
 

@@ -5,7 +5,7 @@ import { navigation } from '../../../../../core/services/navigation_service';
 import { OtpBody } from '../../../../../core/models/body/otp-body';
 import type { BaseResponse } from '../../../../../core/models/reponses/base_responses/base_response';
 import { showSignUpErrorDialog } from '../../../../custom_widgets/dailogs';
-import { validateOtpRoute } from '../validate_otp/validate-otp.route';
+import { routeTo } from '../../../../navigate';
 
 /** What the login steps need of the screen's form. */
 export interface LoginForm {
@@ -42,7 +42,7 @@ export class LoginWithOtpViewModel extends BaseViewModel {
     this.baseResponse = response;
     if (response.success) {
       console.log('User requested OTP successfully');
-      navigation.push(validateOtpRoute(this.otpBody.pin ?? ''));
+      navigation.push(routeTo('ValidateOtpScreen', this.otpBody.pin ?? ''));
     } else {
       this.showError(response.error ?? 'null');
     }

@@ -8,8 +8,8 @@ import { RecordReadError } from '../../../../../core/models/record_read_error';
 import { unreadableReplyMessage } from '../../../../../core/others/base_view_model';
 import { ViewState } from '../../../../../core/enums/view_state';
 import type { OtpBody } from '../../../../../core/models/body/otp-body';
-import { validateOtpRoute } from './validate-otp.route';
 import { shortOtpMessage, type ValidateOtpViewModel } from './validate-otp-view-model';
+import { routeTo } from '../../../../routes';
 
 function arrange(reply: () => Promise<AuthResponse>, profileError?: PendingProfileError) {
   const sent: Array<Record<string, unknown>> = [];
@@ -26,7 +26,7 @@ function arrange(reply: () => Promise<AuthResponse>, profileError?: PendingProfi
     },
   } as unknown as AuthService);
   navigation.push(screenRoute({ kind: 'LoginWithOtpScreen', render: () => null }));
-  navigation.push(validateOtpRoute('4321'));
+  navigation.push(routeTo('ValidateOtpScreen', '4321'));
   return { vm: navigation.top!.viewModel as ValidateOtpViewModel, sent };
 }
 

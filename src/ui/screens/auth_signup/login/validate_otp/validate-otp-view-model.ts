@@ -6,7 +6,7 @@ import { OtpBody } from '../../../../../core/models/body/otp-body';
 import type { AuthResponse } from '../../../../../core/models/reponses/auth_response';
 import { ViewState } from '../../../../../core/enums/view_state';
 import { showAuthDialog, showSignUpErrorDialog } from '../../../../custom_widgets/dailogs';
-import { homeRoute } from '../../../home_screens/home.route';
+import { routeTo } from '../../../../navigate';
 
 /** Holds the text of the code input. */
 export class TextController {
@@ -61,7 +61,7 @@ export class ValidateOtpViewModel extends BaseViewModel {
     this.authResponse = response;
     if (response.success) {
       console.log('Validated user OTP  successfully');
-      navigation.replaceAll(homeRoute());
+      navigation.replaceAll(routeTo('HomeScreen'));
       // Above the home screen, so that the replace-all cannot remove it at once.
       const profileError = this.authService.takePendingProfileError();
       if (profileError) showAuthDialog(profileError.message, profileError.title);

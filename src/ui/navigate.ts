@@ -1,0 +1,65 @@
+import type { Route } from '../core/services/navigation_service';
+import type { FreeDrinks } from '../core/models/customer-profile';
+import type { Product } from '../core/models/product';
+
+/**
+ * Every screen the app can show, by kind (the screen's type name), with what it is opened with. The kinds
+ * are the names the stack, the tests and the journeys see (`navigation.kinds`, `data-route`).
+ */
+export interface RouteArgs {
+  SplashScreen: [];
+  MaintenanceScreen: [];
+  LoginWithOtpScreen: [];
+  /** The PIN the login screen had accepted. */
+  ValidateOtpScreen: [pin: string];
+  ForgetBaristaPinScreen: [];
+  SignUpScreen: [];
+  StoreLocationScreen: [];
+  HomeScreen: [];
+  SettingsScreen: [];
+  /** Reads the scanned code from AuthService, so it takes no arguments. */
+  CustomerInformationPageScreen: [];
+  /** Either text may be absent. */
+  NewOrderScreen: [
+    tevraId: string | undefined,
+    fullName: string | undefined,
+    options?: { offline?: boolean },
+  ];
+  /** The order lines are built from `products` once, when the page enters the stack. */
+  ORderDetailScreen: [
+    products: readonly Product[],
+    tevraId: string | undefined,
+    fullName: string | undefined,
+    options?: { offline?: boolean },
+  ];
+  /** `freeDrinks` sorted by expiry, earliest first; `userId` is the customer's id as text. */
+  UpdatedRedeemScreen: [userId: string, fullName: string, freeDrinks: readonly FreeDrinks[]];
+}
+
+export type RouteKind = keyof RouteArgs;
+
+/** How the registry builds each kind; the kind is passed in so that it is written once. */
+export type RouteBuilders = { [K in RouteKind]: (kind: K, ...args: RouteArgs[K]) => Route };
+
+let builders: RouteBuilders | undefined;
+
+/**
+ * The registry (ui/routes.tsx) installs itself here when it loads. View models build routes through
+ * `routeTo` and never import the registry, which imports them: that keeps screens, view models and routes
+ * free of import cycles.
+ */
+export function installRoutes(registry: RouteBuilders): void {
+  builders = registry;
+}
+
+/** The builders in use (tests wrap them to stand a placeholder in for a screen). */
+export function installedRoutes(): RouteBuilders {
+  if (!builders) throw new Error('No route registry is installed: import ui/routes first');
+  return builders;
+}
+
+/** A new route of this kind, made from the registry; a wrong kind or wrong arguments do not compile. */
+export function routeTo<K extends RouteKind>(kind: K, ...args: RouteArgs[K]): Route {
+  const build = installedRoutes()[kind] as (kind: K, ...args: RouteArgs[K]) => Route;
+  return build(kind, ...args);
+}

@@ -14,6 +14,8 @@ export interface RouteOptions<VM extends Disposable | undefined> {
   render: (viewModel: VM, route: Route) => ReactNode;
   /** Return true to take over the system back action (otherwise the route is popped). */
   onSystemBack?: (viewModel: VM, route: Route) => boolean;
+  /** While on the stack, no reply to a screen that has gone may navigate or show a dialog (maintenance). */
+  exclusive?: boolean;
 }
 
 let nextRouteId = 1;
@@ -30,6 +32,7 @@ export class Route {
   readonly id = nextRouteId++;
   isDialog = false;
   barrierDismissible = true;
+  exclusive = false;
   private mounted = false;
   private resolveResult: ((value: unknown) => void) | undefined;
   readonly result: Promise<unknown>;
@@ -77,7 +80,7 @@ export class Route {
 export function screenRoute<VM extends Disposable | undefined = undefined>(options: RouteOptions<VM>): Route {
   let vm: VM | undefined;
   let created = false;
-  return new Route(options.kind, {
+  const route = new Route(options.kind, {
     mount() {
       vm = options.createViewModel?.();
       created = true;
@@ -92,6 +95,8 @@ export function screenRoute<VM extends Disposable | undefined = undefined>(optio
     systemBack: (route) => options.onSystemBack?.(vm as VM, route) ?? false,
     viewModel: () => vm,
   });
+  route.exclusive = options.exclusive ?? false;
+  return route;
 }
 
 export function dialogRoute(kind: string, render: (route: Route) => ReactNode): Route {
@@ -140,6 +145,11 @@ export class NavigationService extends ChangeNotifier {
   /** The kinds on the stack, bottom first (handy in logs and tests). */
   get kinds(): string[] {
     return this.stack.map((r) => r.kind);
+  }
+
+  /** True while a route that takes the whole app (maintenance) is on the stack. */
+  get isHeldExclusively(): boolean {
+    return this.stack.some((r) => r.exclusive);
   }
 
   isTop(route: Route): boolean {
@@ -226,6 +236,8 @@ export class NavigationService extends ChangeNotifier {
   systemBack(): void {
     const top = this.top;
     if (!top) return;
+    // A dialog that a tap outside may not close holds the one way on (its button); back would skip it.
+    if (top.isDialog && !top.barrierDismissible) return;
     if (top.handleSystemBack()) return;
     if (top.isDialog || this.stack.length > 1) {
       this.remove(top);

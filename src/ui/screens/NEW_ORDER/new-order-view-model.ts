@@ -1,7 +1,8 @@
 import { locator } from '../../../locator';
-import { BaseViewModel, fallbackErrorText } from '../../../core/others/base_view_model';
+import { BaseViewModel, refusalText } from '../../../core/others/base_view_model';
 import { DatabaseService } from '../../../core/services/database_service';
 import { navigation } from '../../../core/services/navigation_service';
+import type { IdempotencyKeys } from '../../../core/others/idempotency_keys';
 import type { Product } from '../../../core/models/product';
 import type { ProductsResponse } from '../../../core/models/reponses/product-response';
 import { showSignUpErrorDialog } from '../../custom_widgets/dailogs/sign_up_error_dialog';
@@ -16,23 +17,20 @@ export class NewOrderViewModel extends BaseViewModel {
   constructor(
     readonly tevraId: string | undefined,
     readonly fullName: string | undefined,
+    private readonly visitKeys?: IdempotencyKeys,
   ) {
     super();
     void this.getAllProducts();
   }
 
   async getAllProducts(): Promise<void> {
-    await this.runBusy(async () => {
-      let message: string | undefined;
-      try {
-        const response = await this.databaseService.getProducts();
+    await this.callBackOffice(() => this.databaseService.getProducts(), {
+      onReply: (response) => {
         this.productsResponse = response;
         if (response.success) this.products = response.products;
-        else message = response.error ?? fallbackErrorText;
-      } catch (error) {
-        message = BaseViewModel.describeError(error);
-      }
-      if (message !== undefined && !this.isDisposed) showSignUpErrorDialog(message);
+        else showSignUpErrorDialog(refusalText(response.error));
+      },
+      onError: showSignUpErrorDialog,
     });
   }
 
@@ -49,7 +47,7 @@ export class NewOrderViewModel extends BaseViewModel {
     if (!this.canContinue) return;
     console.log('Continue Button Pressed');
     // The same records, not copies: coming back here keeps the counters.
-    navigation.push(orderDetailRoute(this.products, this.tevraId, this.fullName));
+    navigation.push(orderDetailRoute(this.products, this.tevraId, this.fullName, this.visitKeys));
   }
 
   back(): void {

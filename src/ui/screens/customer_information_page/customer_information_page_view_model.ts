@@ -1,10 +1,11 @@
 import { locator } from '../../../locator';
-import { BaseViewModel, fallbackErrorText } from '../../../core/others/base_view_model';
+import { BaseViewModel, refusalText } from '../../../core/others/base_view_model';
 import { DatabaseService } from '../../../core/services/database_service';
 import { AuthService } from '../../../core/services/auth_service';
 import { navigation } from '../../../core/services/navigation_service';
 import { CustomerUserProfile, type FreeDrinks } from '../../../core/models/customer-profile';
 import type { CustomerProfileRresponse } from '../../../core/models/reponses/customer-profile-response';
+import { IdempotencyKeys } from '../../../core/others/idempotency_keys';
 import { toTitleCase } from '../../../core/extensions/string_extension';
 import { showSignUpErrorDialog } from '../../custom_widgets/dailogs/sign_up_error_dialog';
 import { homeRoute } from '../home_screens/home.route';
@@ -43,6 +44,8 @@ export class CustomerInformationViewModel extends BaseViewModel {
   customerProfile = new CustomerUserProfile();
   /** Taken once, when the page is built. */
   readonly dateLine = formatDateLine(new Date());
+  /** The keys of this visit's orders and claims; the visit ends when this page leaves the stack. */
+  readonly visitKeys = new IdempotencyKeys();
 
   constructor() {
     super();
@@ -61,21 +64,17 @@ export class CustomerInformationViewModel extends BaseViewModel {
 
   async getCustomerProfile(): Promise<void> {
     const code = this.authService.scannedCustomerId ?? '';
-    await this.runBusy(async () => {
-      let message: string | undefined;
-      try {
-        const response = await this.databaseService.getCustomerProfile(code);
+    // Dropped once the barista has left for home: a dialog then would cover the next customer.
+    await this.callBackOffice(() => this.databaseService.getCustomerProfile(code), {
+      onReply: (response) => {
         this._customerProfileRresponse = response;
         if (response.success) {
           if (response.hasCustomerProfile) this.customerProfile = response.customerProfile;
         } else {
-          message = response.error ?? fallbackErrorText;
+          showSignUpErrorDialog(refusalText(response.error));
         }
-      } catch (error) {
-        message = BaseViewModel.describeError(error);
-      }
-      // The barista may already have left for home; a dialog then would cover the next customer.
-      if (message !== undefined && !this.isDisposed) showSignUpErrorDialog(message);
+      },
+      onError: showSignUpErrorDialog,
     });
   }
 
@@ -121,7 +120,9 @@ export class CustomerInformationViewModel extends BaseViewModel {
 
   newOrder(): void {
     console.log('New Order pressed');
-    navigation.push(newOrderRoute(this.customerProfile.tevraId, this.customerProfile.fullName));
+    navigation.push(
+      newOrderRoute(this.customerProfile.tevraId, this.customerProfile.fullName, this.visitKeys),
+    );
   }
 
   redeem(): void {
@@ -133,7 +134,12 @@ export class CustomerInformationViewModel extends BaseViewModel {
     console.log(expiryList(drinks));
     const id = this.customerProfile.id;
     navigation.push(
-      updatedRedeemRoute(id === undefined ? '' : String(id), this.customerProfile.fullName ?? '', drinks),
+      updatedRedeemRoute(
+        id === undefined ? '' : String(id),
+        this.customerProfile.fullName ?? '',
+        drinks,
+        this.visitKeys,
+      ),
     );
   }
 

@@ -1,5 +1,6 @@
 import { locator } from '../../../locator';
-import { BaseViewModel } from '../../../core/others/base_view_model';
+import { BaseViewModel, refusalText } from '../../../core/others/base_view_model';
+import { ViewState } from '../../../core/enums/view_state';
 import { AuthService } from '../../../core/services/auth_service';
 import { DatabaseService } from '../../../core/services/database_service';
 import { navigation } from '../../../core/services/navigation_service';
@@ -12,8 +13,6 @@ import { deleteAccountDialogRoute, logoutDialogRoute } from './settings_dialogs'
 export class SettingsViewModel extends BaseViewModel {
   readonly databaseService = locator.get(DatabaseService);
   private readonly authService = locator.get(AuthService);
-  /** On while an account deletion request runs. */
-  isDeleting = false;
   /** Taken when the page is built; not refreshed while it stays up. */
   readonly dateLine = formatDateLine(new Date());
 
@@ -50,27 +49,28 @@ export class SettingsViewModel extends BaseViewModel {
     navigation.replaceAll(loginWithOtpRoute());
   }
 
-  async deleteUserAccount(): Promise<void> {
-    if (this.isDeleting) return;
-    this.setDeleting(true);
-    try {
-      const response = await this.databaseService.deleteUserAccount();
-      if (response.success) {
-        // The account is gone, so its token is useless even if this page has been removed meanwhile.
-        await this.authService.logout();
-        if (!this.isDisposed) navigation.replaceAll(loginWithOtpRoute());
-      } else if (!this.isDisposed) {
-        showRequestFailedDialog(response.error);
-      }
-    } catch (error) {
-      if (!this.isDisposed) showRequestFailedDialog(BaseViewModel.describeError(error));
-    } finally {
-      this.setDeleting(false);
-    }
+  /** On while an account deletion request runs (the dialog shows its progress, the page stays as it is). */
+  get isDeleting(): boolean {
+    return this.state === ViewState.busy;
   }
 
-  private setDeleting(value: boolean): void {
-    this.isDeleting = value;
-    this.notifyListeners();
+  async deleteUserAccount(): Promise<void> {
+    if (this.isDeleting) return;
+    let deleted = false;
+    await this.callBackOffice(() => this.databaseService.deleteUserAccount(), {
+      // The account is gone, so its token is useless even if this page has been removed meanwhile.
+      afterLeaving: true,
+      busyState: ViewState.busy,
+      onReply: (response) => {
+        if (response.success) deleted = true;
+        else if (!this.isDisposed) showRequestFailedDialog(refusalText(response.error));
+      },
+      onError: (message) => {
+        if (!this.isDisposed) showRequestFailedDialog(message);
+      },
+    });
+    if (!deleted) return;
+    await this.authService.logout();
+    if (!this.isDisposed) navigation.replaceAll(loginWithOtpRoute());
   }
 }

@@ -1,25 +1,115 @@
-import { lazy, Suspense, type ComponentType, type ReactNode } from 'react';
-import { backgroundColor } from '../core/constants/colors';
+import { Component, lazy, Suspense, useState, type ComponentType, type ReactNode } from 'react';
+import { backgroundColor, primaryColor, textColor, white } from '../core/constants/colors';
+import { appUpdates } from '../platform/app_update';
+
+export const screenLoadFailedText = 'This page could not be loaded. Check the connection and try again.';
+export const tryAgainText = 'Try again';
 
 /**
  * A screen component fetched on first show, so that the first screen does not carry the code of every
  * other one. The page colour fills the moment the code takes to arrive; with null, the screen beneath
- * stays in view instead.
+ * stays in view instead. When the code cannot be fetched, the route shows a short message with
+ * "Try again" in the screen's place, and the rest of the stack stays as it was.
  */
 export function lazyScreen<P extends object>(
   load: () => Promise<ComponentType<P>>,
   background: string | null = backgroundColor,
 ): (props: P) => ReactNode {
-  const Screen = lazy(async () => ({ default: await load() }));
+  // A failed lazy() keeps its failure for good, so each retry starts from a fresh one.
+  const makeLazy = () => lazy(async () => ({ default: await load() }));
+  let Screen = makeLazy();
+  let failed = false;
   const fallback =
     background === null ? null : (
       <div aria-busy="true" style={{ position: 'absolute', inset: 0, background }} />
     );
+  const retry = () => {
+    if (failed) {
+      failed = false;
+      Screen = makeLazy();
+    }
+  };
   return function LazyScreen(props: P) {
+    const [attempt, setAttempt] = useState(0);
     return (
-      <Suspense fallback={fallback}>
-        <Screen {...props} />
-      </Suspense>
+      <LoadFailureBoundary
+        key={attempt}
+        onFailure={() => (failed = true)}
+        onRetry={() => {
+          // Files of an older version that the server no longer holds: the update brings the new ones.
+          if (appUpdates.takeIfWaiting()) return;
+          retry();
+          setAttempt((n) => n + 1);
+        }}
+      >
+        <Suspense fallback={fallback}>
+          <Screen {...props} />
+        </Suspense>
+      </LoadFailureBoundary>
     );
   };
+}
+
+interface BoundaryProps {
+  children: ReactNode;
+  onFailure: () => void;
+  onRetry: () => void;
+}
+
+class LoadFailureBoundary extends Component<BoundaryProps, { error: unknown }> {
+  override state = { error: undefined as unknown };
+
+  static getDerivedStateFromError(error: unknown) {
+    return { error };
+  }
+
+  override componentDidCatch(error: unknown): void {
+    console.log(`Screen could not be loaded: ${error instanceof Error ? error.message : String(error)}`);
+    this.props.onFailure();
+  }
+
+  override render(): ReactNode {
+    if (this.state.error === undefined) return this.props.children;
+    return <ScreenLoadFailed onRetry={this.props.onRetry} />;
+  }
+}
+
+function ScreenLoadFailed({ onRetry }: { onRetry: () => void }) {
+  return (
+    <div
+      role="alert"
+      style={{
+        position: 'absolute',
+        inset: 0,
+        background: backgroundColor,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: 24,
+        padding: 32,
+        textAlign: 'center',
+        color: textColor,
+        font: '18px/1.4 system-ui, sans-serif',
+      }}
+    >
+      <p style={{ margin: 0 }}>{screenLoadFailedText}</p>
+      <button
+        type="button"
+        onClick={onRetry}
+        style={{
+          minWidth: 160,
+          minHeight: 48,
+          border: 'none',
+          borderRadius: 9,
+          background: primaryColor,
+          color: white,
+          font: '600 16px system-ui, sans-serif',
+          cursor: 'pointer',
+        }}
+      >
+        {tryAgainText}
+      </button>
+    </div>
+  );
 }

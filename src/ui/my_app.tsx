@@ -4,6 +4,7 @@ import { AppScopeContext, createAppScope, type AppScope } from './app_scope';
 import { ratioVariables, ratiosFor, type ScreenRatios } from './scale';
 import { navigation, type NavigationService } from '../core/services/navigation_service';
 import { splashRoute } from './screens/splash_screen/splash.route';
+import { takeUpdatesWhenCalm } from './take_updates_when_calm';
 import './theme.css';
 
 export const appTitle = 'Tevra Barista';
@@ -54,6 +55,8 @@ export function MyApp({
   }, [nav]);
 
   useEffect(() => () => scope.maintenance.release(), [scope]);
+
+  useEffect(() => takeUpdatesWhenCalm(nav), [nav]);
 
   const ready = ratios !== undefined && ratios.width > 0;
   return (

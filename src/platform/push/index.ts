@@ -1,4 +1,5 @@
 import { appConfig } from '../../core/config';
+import { appUpdates } from '../app_update';
 
 export interface RemoteMessage {
   messageId?: string | null;
@@ -25,8 +26,12 @@ export async function onBackgroundMessage(handler: BackgroundMessageHandler): Pr
   backgroundHandler = handler;
   if (import.meta.env.PROD && typeof navigator !== 'undefined' && 'serviceWorker' in navigator) {
     const { registerSW } = await import('virtual:pwa-register');
-    // Not awaited: start-up must not wait for the worker to install.
-    void registerSW({ immediate: true });
+    // Not awaited: start-up must not wait for the worker to install. A newer version waits until the
+    // app takes it at a calm moment (see appUpdates) instead of reloading in the middle of a visit.
+    const update = registerSW({
+      immediate: true,
+      onNeedRefresh: () => appUpdates.offer(() => void update(true)),
+    });
   }
 }
 

@@ -45,7 +45,7 @@ export class SettingsViewModel extends BaseViewModel {
 
   /** Signs out and leaves the login screen alone on the stack, at once. */
   logout(): void {
-    void this.authService.logout();
+    void this.authService.logout({ endOnServer: true });
     navigation.replaceAll(loginWithOtpRoute());
   }
 

@@ -21,9 +21,22 @@ export class ScanPageViewModel extends BaseViewModel {
   /** The video the camera was last started into; undefined while it is stopped. */
   private startedFor: HTMLVideoElement | undefined;
   private unsubscribe: (() => void) | undefined;
+  /**
+   * The code of the visit that just ended (it is likely still held up to the camera): ignored until it
+   * has been out of view for a moment, so the fresh home screen does not reopen the same customer.
+   */
+  private readonly createdAt: number;
+  private startedAt: number | undefined;
+  private held: { code: string; lastSeen: number | undefined; logged: boolean } | undefined;
 
-  constructor(private readonly createController: () => QrScannerController = () => qrScanners.create()) {
+  constructor(
+    private readonly createController: () => QrScannerController = () => qrScanners.create(),
+    private readonly now: () => number = () => performance.now(),
+  ) {
     super();
+    this.createdAt = now();
+    const last = locator.get(AuthService).scannedCustomerId;
+    if (last !== undefined) this.held = { code: last, lastSeen: undefined, logged: false };
   }
 
   /** The scanner view was created: keep its controller and listen to what it reads. */
@@ -49,12 +62,29 @@ export class ScanPageViewModel extends BaseViewModel {
   }
 
   onScan(result: ScanResult): void {
-    if (this.isDisposed) return;
+    if (this.isDisposed || this.isStillHeld(result.code)) return;
     this.result = result;
     console.log(`=======================>${result.code}`);
     console.log(`DATAINJSON==> ${result.code}`);
     locator.get(AuthService).scannedCustomerId = result.code;
     navigation.push(customerInformationRoute());
+  }
+
+  /** True for a read of the previous visit's code that has not yet left the camera's view. */
+  private isStillHeld(code: string): boolean {
+    const held = this.held;
+    if (held === undefined) return false;
+    const now = this.now();
+    // Before the first sighting, the camera's start and the decoder's warm-up count as "in view".
+    const seen = held.lastSeen ?? this.startedAt ?? this.createdAt;
+    if (code === held.code && now - seen < (held.lastSeen === undefined ? firstSightingMs : leftViewMs)) {
+      held.lastSeen = now;
+      if (!held.logged) console.log('Ignoring the code that just ended a visit until it leaves the view');
+      held.logged = true;
+      return true;
+    }
+    this.held = undefined;
+    return false;
   }
 
   _onPermissionSet(granted: boolean): void {
@@ -80,11 +110,17 @@ export class ScanPageViewModel extends BaseViewModel {
     }
     if (this.startedFor === video) return;
     this.startedFor = video;
+    this.startedAt ??= this.now();
     void controller.start(video).then((outcome) => {
       if (outcome !== 'cancelled' && !this.isDisposed) this._onPermissionSet(outcome === 'started');
     });
   }
 }
+
+/** A code unseen for this long has left the camera's view. */
+const leftViewMs = 1500;
+/** How long after the camera starts the previous visit's code may take to be read at all. */
+const firstSightingMs = 4000;
 
 /** The local time in ISO-8601 form without a zone, e.g. 2024-03-07T15:45:09.123. */
 function localIsoTime(date: Date): string {

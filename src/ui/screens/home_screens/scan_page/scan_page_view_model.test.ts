@@ -38,9 +38,9 @@ describe('ScanPageViewModel after a visit', () => {
       what: 'held in view keeps being ignored',
       reads: [
         [100, 'A'],
-        [1200, 'A'],
-        [2500, 'A'],
-        [3900, 'A'],
+        [900, 'A'],
+        [1700, 'A'],
+        [2600, 'A'],
       ],
       open: [],
     },

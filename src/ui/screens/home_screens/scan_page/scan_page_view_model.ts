@@ -75,9 +75,10 @@ export class ScanPageViewModel extends BaseViewModel {
     const held = this.held;
     if (held === undefined) return false;
     const now = this.now();
-    // Before the first sighting, the camera's start and the decoder's warm-up count as "in view".
+    // Before the first sighting, the moment the camera started counts as the last one: a code read at
+    // once is still being held up, one that takes a while to appear was taken away and shown again.
     const seen = held.lastSeen ?? this.startedAt ?? this.createdAt;
-    if (code === held.code && now - seen < (held.lastSeen === undefined ? firstSightingMs : leftViewMs)) {
+    if (code === held.code && now - seen < leftViewMs) {
       held.lastSeen = now;
       if (!held.logged) console.log('Ignoring the code that just ended a visit until it leaves the view');
       held.logged = true;
@@ -110,17 +111,15 @@ export class ScanPageViewModel extends BaseViewModel {
     }
     if (this.startedFor === video) return;
     this.startedFor = video;
-    this.startedAt ??= this.now();
     void controller.start(video).then((outcome) => {
+      if (outcome === 'started') this.startedAt = this.now();
       if (outcome !== 'cancelled' && !this.isDisposed) this._onPermissionSet(outcome === 'started');
     });
   }
 }
 
 /** A code unseen for this long has left the camera's view. */
-const leftViewMs = 1500;
-/** How long after the camera starts the previous visit's code may take to be read at all. */
-const firstSightingMs = 4000;
+const leftViewMs = 1000;
 
 /** The local time in ISO-8601 form without a zone, e.g. 2024-03-07T15:45:09.123. */
 function localIsoTime(date: Date): string {

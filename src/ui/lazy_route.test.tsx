@@ -3,7 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { navigation, screenRoute } from '../core/services/navigation_service';
 import { NavigatorRoot } from './navigator_root';
-import { lazyScreen, screenLoadFailedText } from './lazy_route';
+import { lazyScreen, screenLoadFailedText, setReloadPageForTests } from './lazy_route';
 
 afterEach(() => {
   act(() => navigation.reset());
@@ -29,5 +29,21 @@ describe('lazyScreen', () => {
     await userEvent.click(screen.getByRole('button', { name: 'Try again' }));
     expect(await screen.findByRole('heading', { name: 'Forgot PIN' })).toBeInTheDocument();
     expect(load).toHaveBeenCalledTimes(2);
+  });
+
+  it('reloads the page when the second try fails too', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const reload = vi.fn();
+    setReloadPageForTests(reload);
+    const Lazy = lazyScreen(() =>
+      Promise.reject(new TypeError('Failed to fetch dynamically imported module')),
+    );
+    render(<NavigatorRoot />);
+    act(() => {
+      navigation.push(screenRoute({ kind: 'NewOrderScreen', render: () => <Lazy /> }));
+    });
+    await userEvent.click(await screen.findByRole('button', { name: 'Try again' }));
+    await vi.waitFor(() => expect(reload).toHaveBeenCalledTimes(1));
   });
 });

@@ -10,13 +10,23 @@ export const tryAgainText = 'Try again';
  * other one. The page colour fills the moment the code takes to arrive; with null, the screen beneath
  * stays in view instead. When the code cannot be fetched, the route shows a short message with
  * "Try again" in the screen's place, and the rest of the stack stays as it was.
+ *
+ * "Try again" loads the code afresh. A browser may keep a failed module fetch for the life of the page
+ * (Chromium does), and files of an older version may be gone from the server after an update: when
+ * the second try fails too, the page reloads, which always gets working files (the sign-in is kept).
  */
 export function lazyScreen<P extends object>(
   load: () => Promise<ComponentType<P>>,
   background: string | null = backgroundColor,
 ): (props: P) => ReactNode {
+  let retried = false;
   // A failed lazy() keeps its failure for good, so each retry starts from a fresh one.
-  const makeLazy = () => lazy(async () => ({ default: await load() }));
+  const makeLazy = () =>
+    lazy(async () => {
+      const screen = await load();
+      retried = false;
+      return { default: screen };
+    });
   let Screen = makeLazy();
   let failed = false;
   const fallback =
@@ -34,8 +44,12 @@ export function lazyScreen<P extends object>(
     return (
       <LoadFailureBoundary
         key={attempt}
-        onFailure={() => (failed = true)}
+        onFailure={() => {
+          failed = true;
+          if (retried) reloadPage();
+        }}
         onRetry={() => {
+          retried = true;
           // Files of an older version that the server no longer holds: the update brings the new ones.
           if (appUpdates.takeIfWaiting()) return;
           retry();
@@ -48,6 +62,16 @@ export function lazyScreen<P extends object>(
       </LoadFailureBoundary>
     );
   };
+}
+
+/** Reloads the whole app; replaced in tests. */
+export let reloadPage = (): void => {
+  console.log('Reloading: a screen could not be loaded twice');
+  window.location.reload();
+};
+
+export function setReloadPageForTests(reload: () => void): void {
+  reloadPage = reload;
 }
 
 interface BoundaryProps {

@@ -1,0 +1,256 @@
+import type { Page } from '@playwright/test';
+import { chromiumArgs, findChromium } from './chromium';
+import { expect, snap, test, type BackofficeServer } from './fixtures';
+import { writeQrY4m } from './qr_video';
+import {
+  expectNoAxeViolations,
+  nextOtp,
+  seededBaristas,
+  sentOtps,
+  settled,
+  signIn,
+  stackRoutes,
+} from './sign_in';
+
+const routeKinds = (page: Page) =>
+  stackRoutes(page).evaluateAll((els) => els.map((e) => (e as HTMLElement).dataset.route));
+
+/** A reply held back until the journey lets it go. */
+function holdReplies(page: Page, pattern: string) {
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  let seen = 0;
+  const ready = page.route(pattern, async (route) => {
+    seen++;
+    await held;
+    await route.continue();
+  });
+  return { ready, release: () => release(), seen: () => seen };
+}
+
+test.describe('without a camera', () => {
+  test.beforeEach(async ({ server }) => {
+    await server.reset();
+  });
+
+  test('a screen whose code cannot be fetched says so in its place with the stack kept; "Try again" recovers', async ({
+    page,
+    server,
+  }) => {
+    await page.goto(server.url);
+    const login = page.locator('[data-route="LoginWithOtpScreen"]');
+    await expect(login).toBeVisible();
+    // Every file not loaded yet fails, as on a dropped connection.
+    const blocked = (url: URL) => url.pathname.startsWith('/assets/') && /\.(js|css)$/.test(url.pathname);
+    await page.route(blocked, (route) => route.abort());
+    await login.getByRole('button', { name: 'Forgot Pin', exact: true }).click();
+    const forgot = page.locator('[data-route="ForgetBaristaPinScreen"]');
+    await expect(forgot.getByRole('alert')).toContainText(
+      'This page could not be loaded. Check the connection and try again.',
+    );
+    expect(await routeKinds(page)).toEqual(['LoginWithOtpScreen', 'ForgetBaristaPinScreen']);
+    await snap(page, 'faults-screen-load-failed');
+    await expectNoAxeViolations(page);
+
+    await page.unroute(blocked);
+    // Chromium keeps a failed module fetch for the life of the page, so the retry in place fails and
+    // the app reloads once; the screen then opens.
+    await forgot.getByRole('button', { name: 'Try again' }).click();
+    await expect.poll(() => routeKinds(page)).toEqual(['LoginWithOtpScreen']);
+    await login.getByRole('button', { name: 'Forgot Pin', exact: true }).click();
+    await expect(forgot.getByRole('heading', { name: 'Enter Your employee ID' })).toBeVisible();
+    // The system back leads to the login screen.
+    await page.goBack();
+    await expect(stackRoutes(page)).toHaveCount(1);
+    await expect(login).toBeVisible();
+  });
+
+  test('an accepted code whose reply comes after a back press still leads home', async ({ page, server }) => {
+    const hold = holdReplies(page, '**/api/verified_otp');
+    await hold.ready;
+    const barista = (await seededBaristas(server))[0];
+    await page.goto(server.url);
+    const login = page.locator('[data-route="LoginWithOtpScreen"]');
+    await login.getByLabel('Pin', { exact: true }).fill(barista.pin);
+    const before = (await sentOtps(server)).length;
+    await login.getByRole('button', { name: 'Login', exact: true }).click();
+    const otpScreen = page.locator('[data-route="ValidateOtpScreen"]');
+    await otpScreen.getByLabel('One-time password').fill(await nextOtp(server, before));
+    await otpScreen.getByRole('button', { name: 'Login', exact: true }).click();
+    await expect.poll(hold.seen).toBe(1);
+    await page.goBack();
+    await expect(page.locator('[data-route="ValidateOtpScreen"]')).toHaveCount(0);
+    await expect(page.locator('[data-route="LoginWithOtpScreen"]')).toBeVisible();
+    hold.release();
+    await expect(page.locator('[data-route="HomeScreen"]')).toBeVisible();
+    expect(await routeKinds(page)).toEqual(['HomeScreen']);
+    await settled(page);
+    await snap(page, 'faults-late-otp-home');
+  });
+
+  test('a sign-up refusal that comes after the barista left the form shows above the login screen', async ({
+    page,
+    server,
+  }) => {
+    await page.goto(server.url);
+    const login = page.locator('[data-route="LoginWithOtpScreen"]');
+    await login.getByRole('button', { name: 'Sign up', exact: true }).click();
+    const form = page.locator('[data-route="SignUpScreen"]');
+    await form.getByRole('textbox', { name: 'Full Name' }).fill('Hussain Ali');
+    await form.getByRole('textbox', { name: 'Email' }).fill('hussain.ali@mail.tevra.example');
+    await form.getByRole('textbox', { name: 'Mobile Number' }).fill('3300');
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/api/email/send', async (route) => {
+      await held;
+      await route.fulfill({ json: { success: false, error: 'This e-mail address already asked.' } });
+    });
+    await form.getByRole('button', { name: 'Submit' }).click();
+    await expect(page.locator('[data-route="SignupCustomDialog"]')).toBeVisible();
+    await page.keyboard.press('Escape');
+    await page.keyboard.press('Escape');
+    await expect.poll(() => routeKinds(page)).toEqual(['LoginWithOtpScreen']);
+    release();
+    const auth = page.locator('[data-route="AuthDialog"]');
+    await expect(auth).toContainText('This e-mail address already asked.');
+    expect(await routeKinds(page)).toEqual(['LoginWithOtpScreen', 'AuthDialog']);
+    await settled(page);
+    await snap(page, 'faults-late-sign-up-refusal');
+  });
+});
+
+/**
+ * Each journey launches its own Chromium whose fake camera shows `customerCode` without a break, the
+ * way a customer holds a phone up at the counter.
+ */
+const cameraTest = test.extend<{ customerCode: string }>({
+  customerCode: ['TEV-100001', { option: true }],
+  page: async ({ playwright, customerCode, viewport, deviceScaleFactor, serviceWorkers }, use, info) => {
+    const clip = writeQrY4m(info.outputPath('camera.y4m'), customerCode);
+    const browser = await playwright.chromium.launch({
+      executablePath: findChromium(),
+      args: [
+        ...chromiumArgs,
+        '--use-fake-ui-for-media-stream',
+        '--use-fake-device-for-media-stream',
+        `--use-file-for-fake-video-capture=${clip}`,
+      ],
+    });
+    const context = await browser.newContext({ viewport, deviceScaleFactor, serviceWorkers });
+    await use(await context.newPage());
+    await browser.close();
+  },
+});
+
+/** Camera requests wait until the journey presents the code, so the sign-in ends on home alone. */
+async function signInThenPresent(page: Page, server: BackofficeServer) {
+  await server.reset();
+  await page.addInitScript(() => {
+    const w = window as unknown as Record<string, unknown>;
+    let present: () => void = () => undefined;
+    const presented = new Promise<void>((resolve) => (present = resolve));
+    w.presentCode = () => present();
+    const devices = navigator.mediaDevices;
+    const open = devices.getUserMedia.bind(devices);
+    devices.getUserMedia = async (constraints) => {
+      await presented;
+      return open(constraints);
+    };
+  });
+  await signIn(page, server);
+  await page.evaluate(() => (window as unknown as { presentCode(): void }).presentCode());
+}
+
+const scanned = { timeout: 30_000 };
+const customerPage = (page: Page) => page.locator('[data-route="CustomerInformationPageScreen"]');
+
+cameraTest.describe('a visit under faults', () => {
+  cameraTest.use({ customerCode: 'TEV-100001' });
+
+  cameraTest(
+    'a back press during a slow order is ignored: one order, one "Amazing!"; back does not close it; the same customer does not reopen',
+    async ({ page, server, consoleLines }) => {
+      await signInThenPresent(page, server);
+      const customer = customerPage(page);
+      await expect(customer.getByTestId('beans-caption')).toHaveText('7 / 10', scanned);
+      await customer.getByRole('button', { name: 'New Order' }).click();
+      const catalogue = page.locator('[data-route="NewOrderScreen"]');
+      await catalogue.getByRole('button', { name: 'Add one Latte', exact: true }).click();
+      await catalogue.getByRole('button', { name: 'Continue' }).click();
+      const details = page.locator('[data-route="ORderDetailScreen"]');
+      await expect(details.getByTestId('order-line')).toHaveText(['Lattex1']);
+
+      const orders: { body: unknown; key: string | undefined }[] = [];
+      page.on('request', (req) => {
+        if (req.url().endsWith('/api/order/add'))
+          orders.push({ body: req.postDataJSON(), key: req.headers()['idempotency-key'] });
+      });
+      const hold = holdReplies(page, '**/api/order/add');
+      await hold.ready;
+      await details.getByRole('button', { name: 'Submit' }).click();
+      await expect.poll(hold.seen).toBe(1);
+      await page.goBack();
+      await page.keyboard.press('Escape');
+      expect(await routeKinds(page)).toEqual([
+        'HomeScreen',
+        'CustomerInformationPageScreen',
+        'NewOrderScreen',
+        'ORderDetailScreen',
+      ]);
+      await expect(details.getByTestId('modal-progress-hud')).toBeVisible();
+      await snap(page, 'faults-order-back-ignored');
+      hold.release();
+
+      const amazing = page.locator('[data-route="CustomDialog"]');
+      await expect(amazing.getByRole('heading', { name: 'Amazing!' })).toBeVisible();
+      await expect(amazing).toContainText('credited to Aisha Rahman');
+      // Neither back nor Escape closes it: only "Done" leads on.
+      await page.goBack();
+      await page.keyboard.press('Escape');
+      await expect(amazing).toBeVisible();
+      expect(await routeKinds(page)).toEqual([
+        'HomeScreen',
+        'CustomerInformationPageScreen',
+        'NewOrderScreen',
+        'ORderDetailScreen',
+        'CustomDialog',
+      ]);
+      await settled(page);
+      await snap(page, 'faults-amazing-after-back');
+      expect(orders).toHaveLength(1);
+
+      // The code is still held up: the fresh home screen must not open the same customer again.
+      const ignoring = 'Ignoring the code that just ended a visit until it leaves the view';
+      await amazing.getByRole('button', { name: 'Done' }).click();
+      await expect.poll(() => consoleLines.filter((l) => l === ignoring).length, scanned).toBe(1);
+      expect(await routeKinds(page)).toEqual(['HomeScreen']);
+      await settled(page);
+      await snap(page, 'faults-same-customer-not-reopened');
+      expect(orders).toHaveLength(1);
+    },
+  );
+
+  cameraTest(
+    'a 401 ends the session once and shows the login screen with the reason',
+    async ({ page, server }) => {
+      let refused = 0;
+      await page.route('**/api/users/**', (route) => {
+        refused++;
+        return route.fulfill({ status: 401, json: { success: false, error: 'Unauthorized' } });
+      });
+      await signInThenPresent(page, server);
+      const login = page.locator('[data-route="LoginWithOtpScreen"]');
+      await expect(login).toBeVisible(scanned);
+      const box = page.locator('[data-route="SignUpErrorDialog"]');
+      await expect(box).toContainText('Your session has ended. Please sign in again.');
+      expect(await routeKinds(page)).toEqual(['LoginWithOtpScreen', 'SignUpErrorDialog']);
+      expect(refused).toBeGreaterThanOrEqual(1);
+      await settled(page);
+      await snap(page, 'faults-session-ended');
+      await expectNoAxeViolations(page);
+      // Signed out for good: a reload starts at the login screen.
+      await page.reload();
+      await expect(page.locator('[data-route="LoginWithOtpScreen"]')).toBeVisible();
+    },
+  );
+});

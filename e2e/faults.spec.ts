@@ -254,3 +254,70 @@ cameraTest.describe('a visit under faults', () => {
     },
   );
 });
+
+test.describe('the store locator', () => {
+  const device = { latitude: 26.2235, longitude: 50.5876 };
+  const nearbyChip = (page: Page) => page.getByRole('button', { name: 'Nearby' });
+  const spinner = (page: Page) => page.getByRole('progressbar', { name: 'Loading stores' });
+
+  async function openLocator(page: Page, server: BackofficeServer) {
+    await server.reset();
+    await page.goto(server.url);
+    await page.getByRole('link', { name: 'View Stores' }).click();
+    await expect(page.getByRole('heading', { name: 'Store Locations' })).toBeVisible();
+    await expect(spinner(page)).toHaveCount(0);
+  }
+
+  test.describe('with the location granted but no fresh fix coming', () => {
+    test.use({ geolocation: device, permissions: ['geolocation'] });
+
+    test('"Nearby" ends with the nearby stores from the map\'s own position watch', async ({
+      page,
+      server,
+    }) => {
+      // After the first one, one-off requests get no new fix (the device has not moved); a browser
+      // then answers only through the request's own timeout, if it set one.
+      await page.addInitScript(() => {
+        const geo = navigator.geolocation;
+        const original = geo.getCurrentPosition.bind(geo);
+        let calls = 0;
+        geo.getCurrentPosition = (ok, err, options) => {
+          if (calls++ === 0) return original(ok, err, options);
+          const timeout = options?.timeout ?? Infinity;
+          if (Number.isFinite(timeout))
+            setTimeout(
+              () => err?.({ code: 3, message: 'Timeout expired' } as GeolocationPositionError),
+              timeout,
+            );
+        };
+      });
+      await openLocator(page, server);
+      const all = await page
+        .getByRole('list', { name: 'Stores' })
+        .getByRole('listitem')
+        .first()
+        .getAttribute('aria-setsize');
+      await nearbyChip(page).click();
+      await expect(nearbyChip(page)).toHaveAttribute('aria-pressed', 'true');
+      await expect(spinner(page)).toHaveCount(0);
+      const listed = page.getByRole('list', { name: 'Stores' }).getByRole('listitem').first();
+      await expect(listed).not.toHaveAttribute('aria-setsize', all!);
+      await settled(page);
+      await snap(page, 'faults-nearby-from-watch');
+    });
+  });
+
+  test.describe('with the location refused', () => {
+    test('"Nearby" says the location is off and shows every store', async ({ page, server }) => {
+      await openLocator(page, server);
+      const first = page.getByRole('list', { name: 'Stores' }).getByRole('listitem').first();
+      const all = await first.getAttribute('aria-setsize');
+      await nearbyChip(page).click();
+      await expect(page.getByTestId('snackbar')).toHaveText('Location is off: showing all stores');
+      await expect(nearbyChip(page)).toHaveAttribute('aria-pressed', 'false');
+      await expect(spinner(page)).toHaveCount(0);
+      await expect(first).toHaveAttribute('aria-setsize', all!);
+      await snap(page, 'faults-nearby-location-off');
+    });
+  });
+});

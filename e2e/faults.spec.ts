@@ -65,6 +65,45 @@ test.describe('without a camera', () => {
     await expect(login).toBeVisible();
   });
 
+  test('with the protected storage blocked, start-up says why on a plain page', async ({
+    page,
+    server,
+    consoleLines,
+  }) => {
+    // As in a browser that refuses site data: IndexedDB opens but never answers.
+    await page.addInitScript(() => {
+      indexedDB.open = () => ({}) as IDBOpenDBRequest;
+    });
+    await page.goto(server.url);
+    const failure = page.locator('[data-route="StartupFailurePage"]');
+    await expect(failure.getByRole('heading', { name: 'The app cannot start' })).toBeVisible({
+      timeout: 20_000,
+    });
+    await expect(failure).toContainText('does not let this app keep its protected storage');
+    await expect(failure).toContainText('Allow site data for this address');
+    expect(consoleLines.some((l) => l.includes('Start-up stopped: IndexedDB did not open'))).toBe(true);
+    await snap(page, 'faults-startup-storage-blocked');
+    await expectNoAxeViolations(page);
+  });
+
+  test('opened over plain HTTP on a LAN address, start-up names the setting on a plain page', async ({
+    page,
+    server,
+    consoleLines,
+  }) => {
+    // The same app served under another host name, as a phone on the shop's network would reach it.
+    await page.route('http://counter.lan/**', async (route) => {
+      const url = new URL(route.request().url());
+      const response = await route.fetch({ url: `${server.url}${url.pathname}${url.search}` });
+      await route.fulfill({ response });
+    });
+    await page.goto('http://counter.lan/');
+    await expect(page.getByRole('heading', { name: 'The app cannot start' })).toBeVisible();
+    await expect(page.getByRole('alert')).toContainText('VITE_API_BASE_URL');
+    expect(consoleLines.some((l) => l.startsWith('ConfigError: Setting VITE_API_BASE_URL'))).toBe(true);
+    await snap(page, 'faults-startup-bad-setting');
+  });
+
   test('an accepted code whose reply comes after a back press still leads home', async ({ page, server }) => {
     const hold = holdReplies(page, '**/api/verified_otp');
     await hold.ready;

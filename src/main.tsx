@@ -5,6 +5,7 @@ import { setupLocator } from './locator';
 import { appConfig } from './core/config';
 import { MyApp } from './ui/my_app';
 import { createBackgroundMessageHandler } from './background_message_handler';
+import { describeStartupFailure, StartupFailurePage } from './ui/startup/startup_failure';
 
 export const _firebaseMessagingBackgroundHandler = createBackgroundMessageHandler(() =>
   platform.firebase.initializeApp(),
@@ -12,6 +13,8 @@ export const _firebaseMessagingBackgroundHandler = createBackgroundMessageHandle
 
 export interface MainDeps {
   showRoot: () => void;
+  /** Says on the page why start-up stopped (the console has the details). */
+  showFailure?: (error: unknown) => void;
 }
 
 function showRootInPage(): void {
@@ -24,8 +27,18 @@ function showRootInPage(): void {
   );
 }
 
-/** The start-up steps, in order, inside one error trap: a failure prints two lines and shows no root. */
-export async function main(deps: MainDeps = { showRoot: showRootInPage }): Promise<void> {
+function showFailureInPage(error: unknown): void {
+  const container = document.getElementById('root');
+  if (container) createRoot(container).render(<StartupFailurePage problem={describeStartupFailure(error)} />);
+}
+
+/**
+ * The start-up steps, in order, inside one error trap: a failure prints two lines and, instead of the
+ * app, a plain page that says what went wrong and what to do.
+ */
+export async function main(
+  deps: MainDeps = { showRoot: showRootInPage, showFailure: showFailureInPage },
+): Promise<void> {
   try {
     appConfig(); // a bad setting stops start-up here, naming the setting
     await platform.camera.availableCameras();
@@ -36,6 +49,7 @@ export async function main(deps: MainDeps = { showRoot: showRootInPage }): Promi
   } catch (error) {
     console.log(String(error));
     console.log(error instanceof Error ? (error.stack ?? '') : '');
+    deps.showFailure?.(error);
   }
 }
 

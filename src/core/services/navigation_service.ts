@@ -1,4 +1,8 @@
-import type { ReactNode } from 'react';
+/**
+ * What a route draws: opaque to this layer (the root component renders it), so that navigation holds
+ * no interface code of its own.
+ */
+export type RouteContent = unknown;
 import { ChangeNotifier } from '../others/change_notifier';
 
 /** Something a route owns and must release when it leaves the stack. */
@@ -11,7 +15,7 @@ export interface RouteOptions<VM extends Disposable | undefined> {
   kind: string;
   /** Made when the route enters the stack (never during a render), disposed when it leaves. */
   createViewModel?: () => VM;
-  render: (viewModel: VM, route: Route) => ReactNode;
+  render: (viewModel: VM, route: Route) => RouteContent;
   /** Return true to take over the system back action (otherwise the route is popped). */
   onSystemBack?: (viewModel: VM, route: Route) => boolean;
   /** While on the stack, no reply to a screen that has gone may navigate or show a dialog (maintenance). */
@@ -23,7 +27,7 @@ let nextRouteId = 1;
 interface RouteHooks {
   mount(): void;
   unmount(): void;
-  render(route: Route): ReactNode;
+  render(route: Route): RouteContent;
   systemBack(route: Route): boolean;
   viewModel(): unknown;
 }
@@ -68,7 +72,7 @@ export class Route {
     this.resolveResult?.(result);
   }
 
-  render(): ReactNode {
+  render(): RouteContent {
     return this.hooks.render(this);
   }
 
@@ -99,7 +103,7 @@ export function screenRoute<VM extends Disposable | undefined = undefined>(optio
   return route;
 }
 
-export function dialogRoute(kind: string, render: (route: Route) => ReactNode): Route {
+export function dialogRoute(kind: string, render: (route: Route) => RouteContent): Route {
   const route = screenRoute({ kind, render: (_vm, r) => render(r) });
   route.isDialog = true;
   return route;
@@ -221,7 +225,7 @@ export class NavigationService extends ChangeNotifier {
   }
 
   /** Builds a dialog route and shows it; returns the route (`pop(route)` closes it, `route.result` settles when it closes). */
-  openDialog(kind: string, render: (route: Route) => ReactNode, options: ShowDialogOptions = {}): Route {
+  openDialog(kind: string, render: (route: Route) => RouteContent, options: ShowDialogOptions = {}): Route {
     const route = dialogRoute(kind, render);
     void this.showDialog(route, options);
     return route;

@@ -131,6 +131,8 @@ test.describe('without a camera', () => {
     page,
     server,
   }) => {
+    // With reduced motion the dialogs only lose their fade.
+    await page.emulateMedia({ reducedMotion: 'reduce' });
     await page.goto(server.url);
     const login = page.locator('[data-route="LoginWithOtpScreen"]');
     await login.getByRole('button', { name: 'Sign up', exact: true }).click();
@@ -153,8 +155,45 @@ test.describe('without a camera', () => {
     const auth = page.locator('[data-route="AuthDialog"]');
     await expect(auth).toContainText('This e-mail address already asked.');
     expect(await routeKinds(page)).toEqual(['LoginWithOtpScreen', 'AuthDialog']);
+    await expect(auth).toHaveCSS('animation-name', 'none');
+    await expect(auth.getByText('This e-mail address already asked.')).toHaveCSS('font-weight', '400');
     await settled(page);
     await snap(page, 'faults-late-sign-up-refusal');
+  });
+
+  test('a long refusal in the error box shows that it scrolls, and no refusal reads "null"', async ({
+    page,
+    server,
+  }) => {
+    const long = Array.from(
+      { length: 12 },
+      (_, i) => `Reason ${i + 1}: this staff ID is not on the roster.`,
+    ).join(' ');
+    const replies = [
+      { success: false, error: long },
+      { success: false, error: null },
+    ];
+    await page.route('**/api/forgot_pin', (route) => route.fulfill({ json: replies.shift() }));
+    await page.goto(server.url);
+    await page.getByRole('button', { name: 'Forgot Pin', exact: true }).click();
+    const forgot = page.locator('[data-route="ForgetBaristaPinScreen"]');
+    await forgot.getByRole('textbox').fill('10231');
+    await forgot.getByRole('button', { name: 'Submit' }).click();
+    const box = page.locator('[data-route="SignUpErrorDialog"]');
+    const scroller = box.getByTestId('error-text-scroller');
+    await expect(scroller).toHaveAttribute('data-more-below', 'true');
+    await settled(page);
+    await snap(page, 'faults-long-error-scrolls');
+    await expectNoAxeViolations(page);
+    await scroller.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+    await expect(scroller).not.toHaveAttribute('data-more-below');
+    await box.getByRole('button', { name: 'OK' }).click();
+
+    await forgot.getByRole('button', { name: 'Submit' }).click();
+    await expect(box).toContainText('Something went wrong. Please try again.');
+    await expect(box).not.toContainText('null');
+    await settled(page);
+    await snap(page, 'faults-refusal-without-text');
   });
 });
 

@@ -8,6 +8,7 @@ import { hashPin, newOtp, newToken, sameHash, sha256 } from './secrets';
 import {
   BadRequest,
   canonicalJson,
+  isEmailAddress,
   isObject,
   readId,
   readNumber,
@@ -230,8 +231,7 @@ export function apiRoutes(ctx: ApiContext): Hono<Env> {
     const name = requireText(body, 'name', 'Name');
     const email = requireText(body, 'email', 'Email');
     const phone = requireText(body, 'phone_number', 'Phone number');
-    if (!/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(email))
-      return c.json(refused('Please enter a valid email address'));
+    if (!isEmailAddress(email)) return c.json(refused('Please enter a valid email address'));
     addToOutbox(
       db,
       'sign_up',

@@ -7,7 +7,7 @@ import { showAuthDialog } from '../../../custom_widgets/dailogs/auth_dialog';
 import { showSignupCustomDialog } from '../../../custom_widgets/dailogs/custom_dialog';
 import { loginWithOtpRoute } from '../login/login_with_otp/login-with-otp.route';
 import { storeLocationRoute } from '../../store_locations/store-location.route';
-import { isEmailAddress } from './email_rule';
+import { isEmailAddress } from '../../../../core/validation/email_rule';
 
 export const nameValidator = (text: string) => (text === '' ? 'Please, enter name' : null);
 export const emailValidator = (text: string) => (isEmailAddress(text) ? null : 'Please, enter email');

@@ -3,6 +3,7 @@ import { StrictMode } from 'react';
 import { platform } from './platform';
 import { setupLocator } from './locator';
 import { appConfig } from './core/config';
+import { applyLogLevel } from './core/services/log';
 import { MyApp } from './ui/my_app';
 import { createBackgroundMessageHandler } from './background_message_handler';
 import { describeStartupFailure, StartupFailurePage } from './ui/startup/startup_failure';
@@ -40,7 +41,7 @@ export async function main(
   deps: MainDeps = { showRoot: showRootInPage, showFailure: showFailureInPage },
 ): Promise<void> {
   try {
-    appConfig(); // a bad setting stops start-up here, naming the setting
+    applyLogLevel(appConfig().logLevel); // a bad setting stops start-up here, naming the setting
     await platform.camera.availableCameras();
     await platform.firebase.initializeApp();
     await platform.push.onBackgroundMessage(_firebaseMessagingBackgroundHandler);

@@ -3,6 +3,7 @@ import { BaseViewModel, refusalText } from '../../../core/others/base_view_model
 import { DatabaseService } from '../../../core/services/database_service';
 import { AuthService } from '../../../core/services/auth_service';
 import { navigation } from '../../../core/services/navigation_service';
+import { typedCodeDraft } from '../../../core/services/typed_code_draft';
 import { CustomerUserProfile, type FreeDrinks } from '../../../core/models/customer-profile';
 import type { CustomerProfileRresponse } from '../../../core/models/reponses/customer-profile-response';
 import { IdempotencyKeys } from '../../../core/others/idempotency_keys';
@@ -64,8 +65,19 @@ export class CustomerInformationViewModel extends BaseViewModel {
 
   async getCustomerProfile(): Promise<void> {
     const code = this.authService.scannedCustomerId ?? '';
+    // The typed code's draft learns the outcome even after the barista has left for home.
+    const lookUp = async () => {
+      try {
+        const response = await this.databaseService.getCustomerProfile(code);
+        typedCodeDraft.lookedUp(code, response.success);
+        return response;
+      } catch (error) {
+        typedCodeDraft.lookedUp(code, false);
+        throw error;
+      }
+    };
     // Dropped once the barista has left for home: a dialog then would cover the next customer.
-    await this.callBackOffice(() => this.databaseService.getCustomerProfile(code), {
+    await this.callBackOffice(lookUp, {
       onReply: (response) => {
         this._customerProfileRresponse = response;
         if (response.success) {

@@ -7,6 +7,7 @@ import { showAuthDialog } from '../../../custom_widgets/dailogs/auth_dialog';
 import { showSignupCustomDialog } from '../../../custom_widgets/dailogs/custom_dialog';
 import { loginWithOtpRoute } from '../login/login_with_otp/login-with-otp.route';
 import { storeLocationRoute } from '../../store_locations/store-location.route';
+import { personalForLog } from '../../../../core/services/log_redaction';
 import { isEmailAddress } from '../../../../core/validation/email_rule';
 
 export const nameValidator = (text: string) => (text === '' ? 'Please, enter name' : null);
@@ -41,7 +42,9 @@ export class SignUpViewModel extends BaseViewModel {
 
   async inputUserData(): Promise<void> {
     const name = this.name ?? '';
-    console.log(`--- Name: ${name}, Email: ${this.email}, Phone: ${this.phoneNumber} ---`);
+    console.log(
+      `--- Name: ${name}, Email: ${personalForLog(this.email)}, Phone: ${personalForLog(this.phoneNumber)} ---`,
+    );
     await this.callBackOffice(() => this.databaseService.inputUserData(name, this.email, this.phoneNumber), {
       // The success dialog already let the barista move on; a refusal shows above whatever is open then.
       afterLeaving: true,

@@ -20,6 +20,7 @@ function opened(lastVisit: string | undefined, reads: Array<[number, string]>): 
   let t = 0;
   const vm = new ScanPageViewModel(
     () => ({}) as QrScannerController,
+    { vibrate: () => {}, beep: () => {} },
     () => t,
   );
   const codes: string[] = [];

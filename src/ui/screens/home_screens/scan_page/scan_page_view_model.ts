@@ -4,6 +4,8 @@ import { AuthService } from '../../../../core/services/auth_service';
 import { navigation } from '../../../../core/services/navigation_service';
 import { qrScanners, type QrScannerController, type ScanResult } from '../../../../platform/camera';
 import { customerInformationRoute } from '../../customer_information_page/customer-information.route';
+import { deviceSettings } from '../../../../core/services/device_settings';
+import { browserFeedback, type ReadFeedback } from '../../../../platform/feedback';
 
 /**
  * The scanner under the home screen's header. The camera runs only while the scanner's video element
@@ -21,6 +23,12 @@ export class ScanPageViewModel extends BaseViewModel {
   /** The video the camera was last started into; undefined while it is stopped. */
   private startedFor: HTMLVideoElement | undefined;
   private unsubscribe: (() => void) | undefined;
+  /** Held while something on home (the code entry sheet) needs the camera off. */
+  private paused = false;
+  /** One confirmation per camera run: a code held in view is read on many frames. */
+  private confirmed = false;
+  /** Bumped on every confirmed read; the scan window flashes its corners when it changes. */
+  flashes = 0;
   /**
    * The code of the visit that just ended (it is likely still held up to the camera): ignored until it
    * has been out of view for a moment, so the fresh home screen does not reopen the same customer.
@@ -31,12 +39,29 @@ export class ScanPageViewModel extends BaseViewModel {
 
   constructor(
     private readonly createController: () => QrScannerController = () => qrScanners.create(),
+    private readonly feedback: ReadFeedback = browserFeedback,
     private readonly now: () => number = () => performance.now(),
   ) {
     super();
     this.createdAt = now();
     const last = locator.get(AuthService).scannedCustomerId;
     if (last !== undefined) this.held = { code: last, lastSeen: undefined, logged: false };
+  }
+
+  /** Whether the running camera has a torch; the torch control exists only then. */
+  get hasTorch(): boolean {
+    return this.controller?.hasTorch ?? false;
+  }
+
+  get torchOn(): boolean {
+    return this.controller?.isTorchOn ?? false;
+  }
+
+  async toggleTorch(): Promise<void> {
+    const controller = this.controller;
+    if (!controller?.hasTorch) return;
+    await controller.setTorch(!controller.isTorchOn);
+    this.notifyListeners();
   }
 
   /** The scanner view was created: keep its controller and listen to what it reads. */
@@ -61,12 +86,26 @@ export class ScanPageViewModel extends BaseViewModel {
     this.sync();
   }
 
+  /** Stops the camera while paused, and starts it again (if home is on top) when the pause ends. */
+  setPaused(paused: boolean): void {
+    if (this.isDisposed || this.paused === paused) return;
+    this.paused = paused;
+    this.sync();
+  }
+
   onScan(result: ScanResult): void {
     if (this.isDisposed || this.isStillHeld(result.code)) return;
     this.result = result;
-    console.log(`=======================>${result.code}`);
-    console.log(`DATAINJSON==> ${result.code}`);
-    locator.get(AuthService).scannedCustomerId = result.code;
+    this.openCustomer(result.code);
+    this.confirmRead();
+  }
+
+  /** The path from a code to the customer page, shared by a read and a typed code: the code verbatim. */
+  openCustomer(code: string): void {
+    if (this.isDisposed) return;
+    console.log(`=======================>${code}`);
+    console.log(`DATAINJSON==> ${code}`);
+    locator.get(AuthService).scannedCustomerId = code;
     navigation.push(customerInformationRoute());
   }
 
@@ -100,20 +139,36 @@ export class ScanPageViewModel extends BaseViewModel {
     super.dispose();
   }
 
+  /** A vibration, the corners' flash and, if chosen on this device, a sound: once per camera run. */
+  private confirmRead(): void {
+    if (this.confirmed) return;
+    this.confirmed = true;
+    this.feedback.vibrate(60);
+    if (deviceSettings.scanSound) this.feedback.beep();
+    this.flashes++;
+    this.notifyListeners();
+  }
+
   private sync(): void {
     const controller = this.controller;
     if (!controller) return;
     const video = this.video;
-    if (!video || !this.visible) {
+    if (!video || !this.visible || this.paused) {
+      const wasRunning = this.startedFor !== undefined;
       this.startedFor = undefined;
       controller.stop();
+      // The torch control goes with the camera.
+      if (wasRunning) this.notifyListeners();
       return;
     }
     if (this.startedFor === video) return;
     this.startedFor = video;
+    this.confirmed = false;
     void controller.start(video).then((outcome) => {
+      if (outcome === 'cancelled' || this.isDisposed) return;
       if (outcome === 'started') this.startedAt = this.now();
-      if (outcome !== 'cancelled' && !this.isDisposed) this._onPermissionSet(outcome === 'started');
+      this._onPermissionSet(outcome === 'started');
+      this.notifyListeners();
     });
   }
 }

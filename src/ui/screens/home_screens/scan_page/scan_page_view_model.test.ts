@@ -11,9 +11,14 @@ afterEach(() => {
 });
 
 /** Reads given as [milliseconds, code]; returns the codes that opened a customer page. */
-function opened(lastVisit: string | undefined, reads: Array<[number, string]>): string[] {
+function opened(
+  lastVisit: string | undefined,
+  reads: Array<[number, string]>,
+  { typed = false } = {},
+): string[] {
   vi.spyOn(console, 'log').mockImplementation(() => {});
   const auth = { scannedCustomerId: lastVisit };
+  ScanPageViewModel.lastCameraRead = typed ? undefined : lastVisit;
   locator.reset();
   locator.registerSingleton(AuthService, auth as unknown as AuthService);
   const push = vi.spyOn(navigation, 'push').mockReturnValue(true);
@@ -69,7 +74,8 @@ describe('ScanPageViewModel after a visit', () => {
     },
   );
 
-  it('opens the first code at once when no visit came before', () => {
+  it('opens the first code at once when no visit came before, or when the last one was typed', () => {
     expect(opened(undefined, [[0, 'A']])).toEqual(['A']);
+    expect(opened('A', [[100, 'A']], { typed: true })).toEqual(['A']);
   });
 });

@@ -35,6 +35,8 @@ export class ScanPageViewModel extends BaseViewModel {
    */
   private readonly createdAt: number;
   private startedAt: number | undefined;
+  /** The code of the last visit when the camera read it (not typed); outlives each home screen. */
+  static lastCameraRead: string | undefined;
   private held: { code: string; lastSeen: number | undefined; logged: boolean } | undefined;
 
   constructor(
@@ -44,8 +46,10 @@ export class ScanPageViewModel extends BaseViewModel {
   ) {
     super();
     this.createdAt = now();
-    const last = locator.get(AuthService).scannedCustomerId;
-    if (last !== undefined) this.held = { code: last, lastSeen: undefined, logged: false };
+    // Only a code the camera read may still be held up; a typed one was never in view.
+    const last = ScanPageViewModel.lastCameraRead;
+    if (last !== undefined && last === locator.get(AuthService).scannedCustomerId)
+      this.held = { code: last, lastSeen: undefined, logged: false };
   }
 
   /** Whether the running camera has a torch; the torch control exists only then. */
@@ -97,12 +101,14 @@ export class ScanPageViewModel extends BaseViewModel {
     if (this.isDisposed || this.isStillHeld(result.code)) return;
     this.result = result;
     this.openCustomer(result.code);
+    ScanPageViewModel.lastCameraRead = result.code;
     this.confirmRead();
   }
 
   /** The path from a code to the customer page, shared by a read and a typed code: the code verbatim. */
   openCustomer(code: string): void {
     if (this.isDisposed) return;
+    ScanPageViewModel.lastCameraRead = undefined;
     console.log(`=======================>${code}`);
     console.log(`DATAINJSON==> ${code}`);
     locator.get(AuthService).scannedCustomerId = code;

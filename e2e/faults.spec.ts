@@ -309,6 +309,66 @@ cameraTest.describe('a visit under faults', () => {
   );
 
   cameraTest(
+    'a customer with 1,000 free drinks opens at once and scrolls; a 200-character store name leaves the loyalty ID on one line',
+    async ({ page, server }, info) => {
+      const longStore = `Tevra ${'Grand Seef Mall Atrium Kiosk '.repeat(7)}`.slice(0, 200);
+      /** The object in a reply that holds `key`, wherever it sits. */
+      const holder = (value: unknown, key: string): Record<string, unknown> | undefined => {
+        if (typeof value !== 'object' || value === null) return undefined;
+        if (key in value) return value as Record<string, unknown>;
+        for (const v of Object.values(value)) {
+          const found = holder(v, key);
+          if (found) return found;
+        }
+        return undefined;
+      };
+      await page.route('**/api/barista/profile', async (route) => {
+        const json = (await (await route.fetch()).json()) as unknown;
+        holder(json, 'location_name')!.location_name = longStore;
+        await route.fulfill({ json });
+      });
+      await page.route('**/api/users/**', async (route) => {
+        const json = (await (await route.fetch()).json()) as unknown;
+        const profile = holder(json, 'free_drinks')!;
+        const [first] = profile.free_drinks as Record<string, unknown>[];
+        profile.free_drinks = Array.from({ length: 1000 }, (_, i) => ({ ...first, id: 100_000 + i }));
+        await route.fulfill({ json });
+      });
+      await page.addInitScript(() => {
+        const log = console.log.bind(console);
+        console.log = (...args: unknown[]) => {
+          if (typeof args[0] === 'string' && args[0].startsWith('DATAINJSON==> '))
+            (window as unknown as { readAt: number }).readAt ??= performance.now();
+          log(...args);
+        };
+      });
+      await signInThenPresent(page, server);
+      const customer = customerPage(page);
+      await expect(customer.getByRole('heading', { name: '1000 Free Drinks' })).toBeVisible(scanned);
+      const shownMs = await page.evaluate(
+        () => performance.now() - (window as unknown as { readAt: number }).readAt,
+      );
+      info.annotations.push({
+        type: 'big customer',
+        description: `read to 1000 cards shown: ${Math.round(shownMs)} ms`,
+      });
+      console.log(`big customer: from the read to "1000 Free Drinks" shown in ${Math.round(shownMs)} ms`);
+      expect(await customer.getByTestId('free-drink-card').count()).toBeLessThan(15);
+      const id = customer.getByTestId('customer-tevra-id');
+      const lineHeight = await id.evaluate((el) => parseFloat(getComputedStyle(el).lineHeight) || 20);
+      expect((await id.boundingBox())!.height).toBeLessThan(lineHeight * 1.5);
+      await expect(customer.getByTestId('store-name')).toHaveAttribute('title', longStore);
+      await settled(page);
+      await snap(page, 'faults-big-customer');
+
+      const scroller = customer.getByTestId('free-drink-scroller');
+      await scroller.evaluate((el) => el.scrollTo({ left: el.scrollWidth }));
+      await expect(customer.locator('li[aria-posinset="1000"]')).toBeVisible();
+      await snap(page, 'faults-big-customer-scrolled');
+    },
+  );
+
+  cameraTest(
     'a 401 ends the session once and shows the login screen with the reason',
     async ({ page, server }) => {
       let refused = 0;

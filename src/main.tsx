@@ -7,6 +7,7 @@ import { applyLogLevel } from './core/services/log';
 import { MyApp } from './ui/my_app';
 import { createBackgroundMessageHandler } from './background_message_handler';
 import { describeStartupFailure, StartupFailurePage } from './ui/startup/startup_failure';
+import { isNativeShell } from './platform/native_shell';
 
 export const _firebaseMessagingBackgroundHandler = createBackgroundMessageHandler(() =>
   platform.firebase.initializeApp(),
@@ -42,6 +43,8 @@ export async function main(
 ): Promise<void> {
   try {
     applyLogLevel(appConfig().logLevel); // a bad setting stops start-up here, naming the setting
+    // The phone shells swap in their own facilities; the web app never loads that code.
+    if (isNativeShell()) await (await import('./platform/native')).installNativeAdapters();
     await platform.camera.availableCameras();
     await platform.firebase.initializeApp();
     await platform.push.onBackgroundMessage(_firebaseMessagingBackgroundHandler);

@@ -1,7 +1,7 @@
 import type { LogChannel } from './log';
 import {
   LocationError,
-  webGeolocation,
+  positioning,
   type GeoPosition,
   type GeolocationPlatform,
 } from '../../platform/geolocation';
@@ -62,7 +62,7 @@ export class LocationService {
 
   constructor(
     readonly log: LogChannel,
-    private readonly geolocation: GeolocationPlatform = webGeolocation(),
+    private readonly geolocation: GeolocationPlatform = positioning.create(),
     private readonly alerts: AlertPresenter = logOnlyAlerts(log),
   ) {}
 

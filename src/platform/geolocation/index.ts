@@ -33,6 +33,11 @@ export interface GeolocationPlatform {
   watchPosition(onPosition: (position: GeoPosition) => void): () => void;
 }
 
+/** How the app gets at positioning; a phone shell puts the native one here at start-up. */
+export const positioning = {
+  create: (): GeolocationPlatform => webGeolocation(),
+};
+
 const recentFixMs = 10_000;
 /** The longest a position request may take before it ends (with the watch's last fix, if any). */
 export const positionTimeoutMs = 8_000;

@@ -2,7 +2,7 @@ import { locator } from '../../../../locator';
 import { BaseViewModel } from '../../../../core/others/base_view_model';
 import { AuthService } from '../../../../core/services/auth_service';
 import { navigation } from '../../../../core/services/navigation_service';
-import { qrScanners, type QrScannerController, type ScanResult } from '../../../../platform/camera';
+import { qrScanners, type QrScanner, type ScanResult } from '../../../../platform/camera';
 import { customerInformationRoute } from '../../customer_information_page/customer-information.route';
 import { deviceSettings } from '../../../../core/services/device_settings';
 import { browserFeedback, type ReadFeedback } from '../../../../platform/feedback';
@@ -17,7 +17,7 @@ export class ScanPageViewModel extends BaseViewModel {
   /** The last code the scanner read; undefined until the first. */
   result: ScanResult | undefined;
   /** Undefined until the scanner view is created. */
-  controller: QrScannerController | undefined;
+  controller: QrScanner | undefined;
   private video: HTMLVideoElement | undefined;
   private visible = true;
   /** The video the camera was last started into; undefined while it is stopped. */
@@ -40,7 +40,7 @@ export class ScanPageViewModel extends BaseViewModel {
   private held: { code: string; lastSeen: number | undefined; logged: boolean } | undefined;
 
   constructor(
-    private readonly createController: () => QrScannerController = () => qrScanners.create(),
+    private readonly createController: () => QrScanner = () => qrScanners.create(),
     private readonly feedback: ReadFeedback = browserFeedback,
     private readonly now: () => number = () => performance.now(),
   ) {
@@ -69,7 +69,7 @@ export class ScanPageViewModel extends BaseViewModel {
   }
 
   /** The scanner view was created: keep its controller and listen to what it reads. */
-  _onQRViewCreated(controller: QrScannerController): void {
+  _onQRViewCreated(controller: QrScanner): void {
     this.controller = controller;
     this.unsubscribe = controller.listen((result) => this.onScan(result));
     this.notifyListeners();

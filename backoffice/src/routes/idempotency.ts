@@ -4,11 +4,12 @@ import { sha256 } from '../secrets';
 import { canonicalJson } from '../validate';
 import { bodyOf, refused, type Env } from './common';
 
-const keepMs = 24 * 3_600_000;
+// Long enough for a shop's outage: a phone sends the orders it kept offline days later, with their own keys.
+export const idempotencyKeepMs = 7 * 86_400_000;
 
 /**
  * A repeat with the same key and body gets the first reply and changes nothing; the same key with another
- * body is refused. Keys are kept per barista and endpoint for a day. The key is claimed inside the
+ * body is refused. Keys are kept per barista and endpoint for seven days. The key is claimed inside the
  * transaction that makes the change, so two instances receiving one key at once change things once.
  */
 export function idempotent(db: Database, now: () => Date, endpoint: string) {
@@ -22,7 +23,7 @@ export function idempotent(db: Database, now: () => Date, endpoint: string) {
     const scope = { baristaId: c.get('barista').id, endpoint, key };
     const bodyHash = sha256(canonicalJson(body));
     const t = now();
-    await db.idempotency.forgetBefore(new Date(t.getTime() - keepMs));
+    await db.idempotency.forgetBefore(new Date(t.getTime() - idempotencyKeepMs));
     let replay: string | { replayed: string } | null;
     try {
       replay = await db.transaction(async (tx) => {

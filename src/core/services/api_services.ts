@@ -166,13 +166,13 @@ export class HttpClient {
 
     if (!redirected && (status >= 500 || status < 100)) {
       console.debug('Unexpected Error');
-      return RequestResponse.networkError();
+      return RequestResponse.networkError(status);
     }
     if (status === 401 && typeof this.token === 'string' && this.token !== '') {
       // The reply stays what any other status gives; the app also learns that this token is over.
       sessionEvents.unauthorized(this.token);
     }
-    if (status !== 200) return RequestResponse.networkError();
+    if (status !== 200) return RequestResponse.networkError(redirected && status === 0 ? 302 : status);
 
     let decoded: unknown = text;
     if (isJsonContentType(contentType)) {

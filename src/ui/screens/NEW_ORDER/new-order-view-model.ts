@@ -6,25 +6,47 @@ import type { IdempotencyKeys } from '../../../core/others/idempotency_keys';
 import type { Product } from '../../../core/models/product';
 import type { ProductsResponse } from '../../../core/models/reponses/product-response';
 import { showSignUpErrorDialog } from '../../custom_widgets/dailogs/sign_up_error_dialog';
+import { offlineOrders } from '../../../core/services/offline_orders';
 import { orderDetailRoute } from './order_detail/order-detail.route';
+
+export const noKeptCatalogueText =
+  'No catalogue is kept on this device yet, so no order can be recorded offline. It is kept once the catalogue has been loaded with a connection.';
 
 export class NewOrderViewModel extends BaseViewModel {
   readonly databaseService = locator.get(DatabaseService);
   /** The catalogue; each product carries the counter the barista sets. */
   products: Product[] = [];
   productsResponse: ProductsResponse | undefined;
+  /** Offline only: no catalogue has ever been kept on this device. */
+  noKeptCatalogue = false;
 
   constructor(
     readonly tevraId: string | undefined,
     readonly fullName: string | undefined,
+    /** Recording an order on the device: the catalogue is the one kept from the last load. */
+    readonly offline = false,
     private readonly visitKeys?: IdempotencyKeys,
   ) {
     super();
-    void this.getAllProducts();
+    void (offline ? this.loadKeptCatalogue() : this.getAllProducts());
+  }
+
+  async loadKeptCatalogue(): Promise<void> {
+    await this.runBusy(async () => {
+      const products = await offlineOrders().lastCatalogue();
+      if (products === undefined) this.noKeptCatalogue = true;
+      else this.products = products;
+    });
   }
 
   async getAllProducts(): Promise<void> {
-    await this.callBackOffice(() => this.databaseService.getProducts(), {
+    // Kept for orders recorded offline, even when the barista has left the catalogue meanwhile.
+    const load = async () => {
+      const response = await this.databaseService.getProducts();
+      if (response.success) offlineOrders().rememberCatalogue(response);
+      return response;
+    };
+    await this.callBackOffice(load, {
       onReply: (response) => {
         this.productsResponse = response;
         if (response.success) this.products = response.products;
@@ -47,7 +69,12 @@ export class NewOrderViewModel extends BaseViewModel {
     if (!this.canContinue) return;
     console.log('Continue Button Pressed');
     // The same records, not copies: coming back here keeps the counters.
-    navigation.push(orderDetailRoute(this.products, this.tevraId, this.fullName, this.visitKeys));
+    navigation.push(
+      orderDetailRoute(this.products, this.tevraId, this.fullName, {
+        offline: this.offline,
+        visitKeys: this.visitKeys,
+      }),
+    );
   }
 
   back(): void {

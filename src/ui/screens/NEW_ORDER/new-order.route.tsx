@@ -10,11 +10,12 @@ const NewOrderScreen = lazyScreen(() => import('./new-order-screen').then((m) =>
 export function newOrderRoute(
   tevraId: string | undefined,
   fullName: string | undefined,
-  visitKeys?: IdempotencyKeys,
+  options: { offline?: boolean; visitKeys?: IdempotencyKeys } = {},
 ) {
   return screenRoute({
     kind: 'NewOrderScreen',
-    createViewModel: () => new NewOrderViewModel(tevraId, fullName, visitKeys),
+    createViewModel: () =>
+      new NewOrderViewModel(tevraId, fullName, options.offline ?? false, options.visitKeys),
     render: (vm) => <NewOrderScreen viewModel={vm} />,
   });
 }

@@ -47,6 +47,8 @@ export class CustomerInformationViewModel extends BaseViewModel {
   readonly dateLine = formatDateLine(new Date());
   /** The keys of this visit's orders and claims; the visit ends when this page leaves the stack. */
   readonly visitKeys = new IdempotencyKeys();
+  /** The lookup got no answer at all (not a refusal): an order can still be recorded on the device. */
+  lookupUnanswered = false;
 
   constructor() {
     super();
@@ -80,6 +82,7 @@ export class CustomerInformationViewModel extends BaseViewModel {
     await this.callBackOffice(lookUp, {
       onReply: (response) => {
         this._customerProfileRresponse = response;
+        this.lookupUnanswered = !response.success && response.unanswered;
         if (response.success) {
           if (response.hasCustomerProfile) this.customerProfile = response.customerProfile;
         } else {
@@ -88,6 +91,17 @@ export class CustomerInformationViewModel extends BaseViewModel {
       },
       onError: showSignUpErrorDialog,
     });
+  }
+
+  /** The code as scanned, character for character: what an order recorded offline is sent for. */
+  get scannedCode(): string {
+    return this.authService.scannedCustomerId ?? '';
+  }
+
+  recordOrderOffline(): void {
+    if (!this.lookupUnanswered) return;
+    console.log('Record order offline pressed');
+    navigation.push(newOrderRoute(this.scannedCode, undefined, { offline: true, visitKeys: this.visitKeys }));
   }
 
   get displayName(): string {
@@ -133,7 +147,9 @@ export class CustomerInformationViewModel extends BaseViewModel {
   newOrder(): void {
     console.log('New Order pressed');
     navigation.push(
-      newOrderRoute(this.customerProfile.tevraId, this.customerProfile.fullName, this.visitKeys),
+      newOrderRoute(this.customerProfile.tevraId, this.customerProfile.fullName, {
+        visitKeys: this.visitKeys,
+      }),
     );
   }
 

@@ -126,14 +126,18 @@ describe('order details page', () => {
     const keys = new IdempotencyKeys();
     act(() => {
       navigation.replaceAll(homeRoute());
-      navigation.push(orderDetailRoute(catalogue([2, 0, 1]), 'TEV-100001', 'Aisha Rahman', keys));
+      navigation.push(
+        orderDetailRoute(catalogue([2, 0, 1]), 'TEV-100001', 'Aisha Rahman', { visitKeys: keys }),
+      );
     });
     gateway.addOrder.mockResolvedValueOnce(new AddOrderResponse({ success: false, error: 'Network Error' }));
     await userEvent.click(await screen.findByRole('button', { name: 'Submit' }));
     await userEvent.click(within(await screen.findByRole('dialog')).getByRole('button', { name: 'ok' }));
     act(() => navigation.systemBack());
     act(() => {
-      navigation.push(orderDetailRoute(catalogue([2, 0, 1]), 'TEV-100001', 'Aisha Rahman', keys));
+      navigation.push(
+        orderDetailRoute(catalogue([2, 0, 1]), 'TEV-100001', 'Aisha Rahman', { visitKeys: keys }),
+      );
     });
     await userEvent.click(await screen.findByRole('button', { name: 'Submit' }));
     expect(sentOrders).toHaveLength(2);

@@ -15,11 +15,12 @@ export function orderDetailRoute(
   products: readonly Product[],
   tevraId: string | undefined,
   fullName: string | undefined,
-  visitKeys?: IdempotencyKeys,
+  options: { offline?: boolean; visitKeys?: IdempotencyKeys } = {},
 ) {
   return screenRoute({
     kind: 'ORderDetailScreen',
-    createViewModel: () => new ORderDetailViewModel(products, tevraId, fullName, visitKeys),
+    createViewModel: () =>
+      new ORderDetailViewModel(products, tevraId, fullName, options.offline ?? false, options.visitKeys),
     render: (vm) => <ORderDetailScreen viewModel={vm} />,
     // Back while the order is on its way would let it be sent again; it waits, as taps do.
     onSystemBack: (vm) => vm.isLoading,

@@ -2,6 +2,9 @@ import { Hono, type Context } from 'hono';
 import { createMiddleware } from 'hono/factory';
 import { sql, type Db } from './db';
 import { distanceMetres } from './geo';
+import { requireFilledText } from './guard/fields';
+import { checkOrderSize } from './guard/orders';
+import type { GuardSettings } from './guard/settings';
 import { isOpenAt } from './hours';
 import { rewardThreshold } from './seed';
 import { hashPin, newOtp, newToken, sameHash, sha256 } from './secrets';
@@ -21,6 +24,7 @@ export interface ApiContext {
   db: Db;
   now: () => Date;
   pinKey: Buffer;
+  guard: Pick<GuardSettings, 'maxOrderDrinks'>;
 }
 
 export interface BaristaRow {
@@ -94,6 +98,12 @@ const chainTimeZone = 'Asia/Bahrain';
 
 const ok = (extra: JsonObject = {}): Reply => ({ success: true, error: null, ...extra });
 const refused = (error: string): Reply => ({ success: false, error });
+
+/**
+ * The sign-in's one refusal for a wrong PIN, a wrong code and no live code alike: telling them apart would
+ * confirm a guessed PIN without any code being sent.
+ */
+export const signInRefusal = 'The PIN or the code is not right.';
 
 /** A barista with the name and address of the store they work at. */
 export const baristaSelect = `
@@ -180,25 +190,22 @@ export function apiRoutes(ctx: ApiContext): Hono<Env> {
     const pin = requireText(body, 'pin', 'PIN');
     const otp = requireText(body, 'otp', 'One-time password');
     const barista = findBaristaByPin(pin);
-    if (!barista) return c.json(refused('Wrong PIN. Please check it and try again.'));
+    if (!barista) return c.json(refused(signInRefusal));
     const reply = db.transaction((): Reply => {
       const row = sql(db, 'SELECT code_hash, expires_at, tries_left FROM otps WHERE barista_id = ?').get(
         barista.id,
       ) as { code_hash: string; expires_at: string; tries_left: number } | undefined;
-      if (!row) return refused('No one-time password is waiting for this PIN. Please request a new one.');
+      if (!row) return refused(signInRefusal);
       const t = now();
       if (t.toISOString() >= row.expires_at) {
         sql(db, 'DELETE FROM otps WHERE barista_id = ?').run(barista.id);
-        return refused('This one-time password has expired. Please request a new one.');
+        return refused(signInRefusal);
       }
       if (!sameHash(row.code_hash, otpHash(barista.id, otp))) {
         const left = row.tries_left - 1;
-        if (left <= 0) {
-          sql(db, 'DELETE FROM otps WHERE barista_id = ?').run(barista.id);
-          return refused('Wrong one-time password. Too many wrong tries: please request a new one.');
-        }
-        sql(db, 'UPDATE otps SET tries_left = ? WHERE barista_id = ?').run(left, barista.id);
-        return refused(`Wrong one-time password. ${left} ${left === 1 ? 'try' : 'tries'} left.`);
+        if (left <= 0) sql(db, 'DELETE FROM otps WHERE barista_id = ?').run(barista.id);
+        else sql(db, 'UPDATE otps SET tries_left = ? WHERE barista_id = ?').run(left, barista.id);
+        return refused(signInRefusal);
       }
       sql(db, 'DELETE FROM otps WHERE barista_id = ?').run(barista.id);
       const token = newToken();
@@ -215,7 +222,7 @@ export function apiRoutes(ctx: ApiContext): Hono<Env> {
   api.get('/barista/profile', (c) => c.json(ok({ body: { profile: baristaJson(c.get('barista')) } })));
 
   api.post('/forgot_pin', async (c) => {
-    const staffId = requireText(await readObject(c), 'staff_id', 'Staff ID');
+    const staffId = requireFilledText(await readObject(c), 'staff_id', 'Staff ID');
     const barista = sql(db, `${baristaSelect} WHERE b.staff_id = ?`).get(staffId) as BaristaRow | undefined;
     // Management reviews every request, so an unknown ID is passed on too (and nobody learns which IDs exist).
     const who = barista
@@ -227,9 +234,9 @@ export function apiRoutes(ctx: ApiContext): Hono<Env> {
 
   api.post('/email/send', async (c) => {
     const body = await readObject(c);
-    const name = requireText(body, 'name', 'Name');
-    const email = requireText(body, 'email', 'Email');
-    const phone = requireText(body, 'phone_number', 'Phone number');
+    const name = requireFilledText(body, 'name', 'Name');
+    const email = requireFilledText(body, 'email', 'Email');
+    const phone = requireFilledText(body, 'phone_number', 'Phone number');
     if (!/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(email))
       return c.json(refused('Please enter a valid email address'));
     addToOutbox(
@@ -372,22 +379,24 @@ export function apiRoutes(ctx: ApiContext): Hono<Env> {
         ).get(barista.id, endpoint, key) as { body_hash: string; reply: string } | undefined;
         if (prior) {
           if (prior.body_hash !== bodyHash) {
+            // A client fault, not a domain refusal: the key's owner sent two different requests under it.
             return {
               replayed: false,
+              status: 422 as const,
               reply: refused('This Idempotency-Key was already used for a different request. Use a new key.'),
             };
           }
-          return { replayed: true, reply: JSON.parse(prior.reply) as Reply };
+          return { replayed: true, status: 200 as const, reply: JSON.parse(prior.reply) as Reply };
         }
         const reply = run();
         sql(
           db,
           'INSERT INTO idempotency (barista_id, endpoint, key, body_hash, reply, created_at) VALUES (?, ?, ?, ?, ?, ?)',
         ).run(barista.id, endpoint, key, bodyHash, JSON.stringify(reply), t.toISOString());
-        return { replayed: false, reply };
+        return { replayed: false, status: 200 as const, reply };
       })();
       if (outcome.replayed) c.header('Idempotent-Replayed', 'true');
-      return c.json(outcome.reply);
+      return c.json(outcome.reply, outcome.status);
     };
   }
 }
@@ -558,6 +567,7 @@ function addOrder(ctx: ApiContext, body: JsonObject, barista: BaristaRow): Reply
     }
     return { productId, count };
   });
+  checkOrderSize(items, ctx.guard.maxOrderDrinks);
 
   const t = ctx.now();
   const iso = t.toISOString();

@@ -151,7 +151,7 @@ describe('the page for a person', () => {
     bo = testBackoffice();
     const reply = await bo.app.request('/dev/maintenance', {
       method: 'POST',
-      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded', Origin: 'http://localhost' },
       body: 'document=watch&on=true',
     });
     expect(reply.status).toBe(303);
@@ -176,7 +176,13 @@ describe('with devPages off', () => {
         ['DELETE', watchDoc],
       ]) {
         expect(
-          (await plain.app.request(path, { method, body: method === 'PUT' ? '{}' : undefined })).status,
+          (
+            await plain.app.request(path, {
+              method,
+              headers: { Origin: 'http://localhost' },
+              body: method === 'PUT' ? '{}' : undefined,
+            })
+          ).status,
         ).toBe(404);
       }
       expect(await (await plain.app.request(watchDoc)).json()).toEqual({

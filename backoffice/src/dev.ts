@@ -6,6 +6,11 @@ import { baristaSelect, redeemableDrink, type BaristaRow } from './api';
 import { parseInstant, type Clock } from './clock';
 import { sql, type Db } from './db';
 import type { Documents } from './documents';
+import { clientAddress } from './guard/client';
+import { devDoor } from './guard/dev-door';
+import { devPagePolicy } from './guard/headers';
+import type { GuardSettings } from './guard/settings';
+import { StreamSlots } from './guard/streams';
 import { maintenanceDocuments, seedBaristas } from './seed';
 import { isObject } from './validate';
 
@@ -19,7 +24,17 @@ export interface DevContext {
   devPages: boolean;
   /** Open event streams register here so that closing the server can end them. */
   streams: Set<() => void>;
+  /** Host names the pages answer to. */
+  names: Set<string>;
+  guard: Pick<GuardSettings, 'trustProxy' | 'streamsPerClient' | 'streamsTotal'>;
 }
+
+/** The documents anyone may read and watch without signing in: the app's two maintenance switches. */
+const publicDocuments = new Set(
+  Object.values(maintenanceDocuments).map((d) => JSON.stringify([d.collection, d.id])),
+);
+const isPublicDocument = (collection: string, id: string) =>
+  publicDocuments.has(JSON.stringify([collection, id]));
 
 const pinsByStaffId = new Map(seedBaristas.map((b) => [b.staffId, b.pin]));
 
@@ -32,29 +47,34 @@ export function devRoutes(ctx: DevContext): Hono {
   dev.use('/documents/*', cors({ origin: '*', allowMethods: ['GET', 'HEAD'] }));
 
   // A page on another site must not be able to flip flags or wipe the data through the visitor's browser.
-  dev.use('*', async (c, next) => {
-    if (c.req.method !== 'GET' && c.req.method !== 'HEAD' && c.req.method !== 'OPTIONS') {
-      const origin = c.req.header('Origin');
-      if (origin !== undefined && origin !== 'null') {
-        let host: string | undefined;
-        try {
-          host = new URL(origin).host;
-        } catch {
-          host = undefined;
-        }
-        if (host !== c.req.header('Host')) return c.json({ error: 'Cross-site request refused' }, 403);
-      }
-    }
-    await next();
-  });
-
-  dev.get('/documents/:collection/:id', (c) =>
-    c.json(documents.get(c.req.param('collection'), c.req.param('id'))),
+  dev.use(
+    '*',
+    devDoor(ctx.names, (c) => {
+      const m = /^\/dev\/documents\/([^/]+)\/([^/]+)(\/stream)?$/.exec(c.req.path);
+      return m !== null && isPublicDocument(m[1], m[2]);
+    }),
   );
+
+  const slots = new StreamSlots(ctx.guard.streamsPerClient, ctx.guard.streamsTotal);
+  // Without the pages only the app's documents can be read; with them, any the pages wrote.
+  const readable = (collection: string, id: string) => ctx.devPages || isPublicDocument(collection, id);
+
+  dev.get('/documents/:collection/:id', (c) => {
+    const collection = c.req.param('collection');
+    const id = c.req.param('id');
+    if (!readable(collection, id)) return c.json({ error: 'No such document' }, 404);
+    return c.json(documents.get(collection, id));
+  });
 
   dev.get('/documents/:collection/:id/stream', (c) => {
     const collection = c.req.param('collection');
     const id = c.req.param('id');
+    if (!isPublicDocument(collection, id)) return c.json({ error: 'No such document' }, 404);
+    const release = slots.take(clientAddress(c, ctx.guard.trustProxy));
+    if (!release) {
+      c.header('Retry-After', '60');
+      return c.json({ error: 'Too many open streams' }, 429);
+    }
     return streamSSE(c, async (stream) => {
       let pending = Promise.resolve();
       const send = (snapshot: unknown) => {
@@ -75,6 +95,7 @@ export function devRoutes(ctx: DevContext): Hono {
       try {
         await done;
       } finally {
+        release();
         ctx.streams.delete(end);
         clearInterval(ping);
         stop();
@@ -134,6 +155,7 @@ export function devRoutes(ctx: DevContext): Hono {
 
   dev.get('/', async (c) => {
     c.header('Cache-Control', 'no-store');
+    c.header('Content-Security-Policy', devPagePolicy);
     return c.html(await page(db, documents, ctx.now()));
   });
 

@@ -1,5 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { clockFromEnv, type Clock } from './clock';
+import { appOriginsFromEnv, type AppOrigins } from './guard/headers';
+import { guardSettingsFromEnv, type GuardSettings } from './guard/settings';
 import { startServer } from './server';
 
 const port = process.env.PORT === undefined ? 8080 : Number(process.env.PORT);
@@ -9,10 +11,21 @@ if (!Number.isInteger(port) || port < 0 || port > 65535) {
 }
 
 let clock: Clock;
+let guard: GuardSettings;
+let appOrigins: AppOrigins;
 try {
   clock = clockFromEnv(process.env);
+  guard = guardSettingsFromEnv(process.env);
+  appOrigins = appOriginsFromEnv(process.env);
 } catch (e) {
   console.error((e as Error).message);
+  process.exit(1);
+}
+
+// Unset: on only when the server listens on a loopback address.
+const devPagesSetting = process.env.DEV_PAGES;
+if (devPagesSetting !== undefined && devPagesSetting !== 'on' && devPagesSetting !== 'off') {
+  console.error(`DEV_PAGES "${devPagesSetting}" must be "on" or "off"`);
   process.exit(1);
 }
 
@@ -23,6 +36,9 @@ const server = await startServer({
   dbFile: 'data/backoffice.sqlite',
   staticDir: 'dist',
   clock,
+  guard,
+  appOrigins,
+  devPages: devPagesSetting === undefined ? undefined : devPagesSetting === 'on',
 });
 if (clock.mode !== 'real') console.log(`Back-office clock ${clock.mode} at ${clock.now().toISOString()}`);
 

@@ -5,13 +5,16 @@ import { resolve } from 'node:path';
 import { serve } from '@hono/node-server';
 import { serveStatic } from '@hono/node-server/serve-static';
 import { Hono } from 'hono';
-import { bodyLimit } from 'hono/body-limit';
-import { cors } from 'hono/cors';
 import { apiRoutes, replyForError } from './api';
 import { Clock } from './clock';
 import { dataTables, openDatabase, type Db } from './db';
 import { devRoutes } from './dev';
 import { Documents } from './documents';
+import { escapeForLog, limitedBody, shallowJson } from './guard/body';
+import { isLoopback, ownNames } from './guard/dev-door';
+import { appContentSecurityPolicy, securityHeaders, type AppOrigins } from './guard/headers';
+import { apiOrigins } from './guard/origins';
+import { defaultGuardSettings, type GuardSettings } from './guard/settings';
 import { pinKey } from './secrets';
 import { seed } from './seed';
 
@@ -28,6 +31,12 @@ export interface BackofficeOptions {
   devPages?: boolean;
   /** One line per request: method, path, status, duration. Nothing else, so no credential can leak. */
   log?: (line: string) => void;
+  /** Limits and refusals; each one left out keeps its default. */
+  guard?: Partial<GuardSettings>;
+  /** The outside services the built app uses, for its content security policy (default none). */
+  appOrigins?: AppOrigins;
+  /** The address the server listens on: its name is one the development pages answer to. */
+  boundHost?: string;
 }
 
 export interface Backoffice {
@@ -46,6 +55,7 @@ export function createBackoffice(opts: BackofficeOptions = {}): Backoffice {
   const clock = opts.clock ?? new Clock(opts.now);
   const now = clock.now;
   const log = opts.log;
+  const guard: GuardSettings = { ...defaultGuardSettings, ...opts.guard };
   const db = openDatabase(opts.dbFile ?? ':memory:');
   const key = pinKey(db);
   const documents = new Documents(db);
@@ -68,36 +78,41 @@ export function createBackoffice(opts: BackofficeOptions = {}): Backoffice {
     app.use('*', async (c, next) => {
       const started = performance.now();
       await next();
-      log(`${c.req.method} ${c.req.path} ${c.res.status} ${Math.round(performance.now() - started)}ms`);
+      log(
+        `${c.req.method} ${escapeForLog(c.req.path)} ${c.res.status} ${Math.round(performance.now() - started)}ms`,
+      );
     });
   }
+  app.use(
+    '*',
+    securityHeaders(appContentSecurityPolicy(opts.appOrigins ?? { maps: false, firebase: false })),
+  );
 
   app.onError((e, c) => {
     const known = replyForError(e);
     if (known) return c.json(known.reply, known.status);
-    log?.(`${c.req.method} ${c.req.path} failed: ${e instanceof Error ? (e.stack ?? e.message) : String(e)}`);
+    log?.(
+      `${c.req.method} ${escapeForLog(c.req.path)} failed: ${e instanceof Error ? (e.stack ?? e.message) : String(e)}`,
+    );
     return c.json({ success: false, error: 'Something went wrong on the server. Please try again.' }, 500);
   });
 
-  app.use(
-    '/api/*',
-    cors({
-      origin: '*',
-      allowHeaders: ['Content-Type', 'Accept', 'Authorization', 'Idempotency-Key'],
-      allowMethods: ['GET', 'POST', 'OPTIONS'],
-    }),
-  );
-  app.use(
-    '/api/*',
-    bodyLimit({
-      maxSize: 64 * 1024,
-      onError: (c) => c.json({ success: false, error: 'The request body is too large' }, 413),
-    }),
-  );
-  app.route('/api', apiRoutes({ db, now, pinKey: key }));
+  app.use('/api/*', apiOrigins(guard.allowedOrigins), limitedBody(), shallowJson());
+  app.use('/dev/*', limitedBody());
+  app.route('/api', apiRoutes({ db, now, pinKey: key, guard }));
   app.route(
     '/dev',
-    devRoutes({ db, documents, reset, now, clock, devPages: opts.devPages ?? true, streams }),
+    devRoutes({
+      db,
+      documents,
+      reset,
+      now,
+      clock,
+      devPages: opts.devPages ?? true,
+      streams,
+      names: ownNames(opts.boundHost, guard.serverNames),
+      guard,
+    }),
   );
 
   if (opts.staticDir !== undefined) serveApp(app, resolve(opts.staticDir));
@@ -160,7 +175,14 @@ export interface RunningServer {
 export async function startServer(opts: StartOptions = {}): Promise<RunningServer> {
   const host = opts.host ?? '127.0.0.1';
   const quiet = opts.quiet ?? false;
-  const backoffice = createBackoffice({ ...opts, log: quiet ? undefined : (line) => console.log(line) });
+  // The development pages show every PIN: on an address others can reach they need to be asked for.
+  const devPages = opts.devPages ?? isLoopback(host);
+  const backoffice = createBackoffice({
+    ...opts,
+    devPages,
+    boundHost: host,
+    log: quiet ? undefined : (line) => console.log(line),
+  });
   const server = serve({ fetch: backoffice.app.fetch, hostname: host, port: opts.port ?? 8080 });
   try {
     await Promise.race([
@@ -177,10 +199,15 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
   const url = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
   if (!quiet) {
     console.log(
-      opts.devPages === false
-        ? `Tevra back office: open ${url}`
-        : `Tevra back office: open ${url} (demo PINs and one-time passwords: ${url}/dev)`,
+      devPages
+        ? `Tevra back office: open ${url} (demo PINs and one-time passwords: ${url}/dev)`
+        : `Tevra back office: open ${url}`,
     );
+    if (devPages && !isLoopback(host)) {
+      console.log(
+        `WARNING: the development pages are on at ${url}/dev on an address other machines can reach: anyone there sees every PIN and one-time password`,
+      );
+    }
   }
   let closing: Promise<void> | undefined;
   return {

@@ -172,6 +172,18 @@ export interface RunningServer {
   close(): Promise<void>;
 }
 
+/** What the server says when it starts: where to open it, and a warning when /dev is open to others. */
+export function startupLines(url: string, host: string, devPages: boolean): string[] {
+  if (!devPages) return [`Tevra back office: open ${url}`];
+  const lines = [`Tevra back office: open ${url} (demo PINs and one-time passwords: ${url}/dev)`];
+  if (!isLoopback(host)) {
+    lines.push(
+      `WARNING: the development pages are on at ${url}/dev on an address other machines can reach: anyone there sees every PIN and one-time password`,
+    );
+  }
+  return lines;
+}
+
 export async function startServer(opts: StartOptions = {}): Promise<RunningServer> {
   const host = opts.host ?? '127.0.0.1';
   const quiet = opts.quiet ?? false;
@@ -197,18 +209,7 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
   }
   const port = (server.address() as AddressInfo).port;
   const url = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
-  if (!quiet) {
-    console.log(
-      devPages
-        ? `Tevra back office: open ${url} (demo PINs and one-time passwords: ${url}/dev)`
-        : `Tevra back office: open ${url}`,
-    );
-    if (devPages && !isLoopback(host)) {
-      console.log(
-        `WARNING: the development pages are on at ${url}/dev on an address other machines can reach: anyone there sees every PIN and one-time password`,
-      );
-    }
-  }
+  if (!quiet) for (const line of startupLines(url, host, devPages)) console.log(line);
   let closing: Promise<void> | undefined;
   return {
     url,

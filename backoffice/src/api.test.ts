@@ -23,7 +23,7 @@ const claim = (body: unknown, headers?: Record<string, string>) =>
   bo.call('POST', '/api/claimed_drinks/add', { token, body, headers });
 const requestsSent = async () =>
   (await bo.call('GET', '/dev/outbox')).json.filter((m: { kind: string }) => m.kind !== 'otp');
-const count = (sql: string) => (bo.db.prepare(sql).get() as { n: number }).n;
+const count = async (sql: string) => (await bo.sql<{ n: number }>(sql))[0].n;
 
 describe('customer lookup by the text of the QR code', () => {
   it('finds a loyalty ID holding a "/" and a space, sent as one encoded segment', async () => {
@@ -183,14 +183,14 @@ describe('orders', () => {
     ],
   ])('refuses %s and credits nothing', async (_case, body, error) => {
     expect((await order(body)).json).toEqual({ success: false, error });
-    expect(count('SELECT COUNT(*) AS n FROM orders')).toBe(0);
+    expect(await count('SELECT COUNT(*) AS n FROM orders')).toBe(0);
     expect((await profileOf('TEV-100001')).reward_eligiblity.available_beans).toBe('7');
   });
 
   it('takes an order of exactly the most drinks, and a smaller most from the setting', async () => {
     const full = { tevra_id: 'TEV-100003', products: [{ product_id: 1, product_count: '50' }] };
     expect((await order(full)).json.success).toBe(true);
-    bo.close();
+    await bo.close();
     bo = testBackoffice({ now: clock.now, guard: { maxOrderDrinks: 3 } });
     token = await bo.signIn('4821');
     const four = { tevra_id: 'TEV-100003', products: [{ product_id: 1, product_count: '4' }] };
@@ -271,9 +271,9 @@ describe('claiming free drinks', () => {
     ['an unknown customer', { user_id: '999', free_drinks: [{ free_drink_id: 2 }] }, 'Customer not found'],
     ['no drinks', { user_id: '2', free_drinks: [] }, 'Choose at least one free drink to redeem'],
   ])('refuses the whole claim when it lists %s', async (_case, body, error) => {
-    const claimedBefore = count('SELECT COUNT(*) AS n FROM free_drinks WHERE is_claimed = 1');
+    const claimedBefore = await count('SELECT COUNT(*) AS n FROM free_drinks WHERE is_claimed = 1');
     expect((await claim(body)).json).toEqual({ success: false, error });
-    expect(count('SELECT COUNT(*) AS n FROM free_drinks WHERE is_claimed = 1')).toBe(claimedBefore);
+    expect(await count('SELECT COUNT(*) AS n FROM free_drinks WHERE is_claimed = 1')).toBe(claimedBefore);
   });
 
   it('refuses a drink that expired since the profile was loaded', async () => {
@@ -300,7 +300,7 @@ describe('Idempotency-Key', () => {
     expect(again.json).toEqual(first.json);
     expect(first.headers.get('Idempotent-Replayed')).toBeNull();
     expect(again.headers.get('Idempotent-Replayed')).toBe('true');
-    expect(count('SELECT COUNT(*) AS n FROM orders')).toBe(1);
+    expect(await count('SELECT COUNT(*) AS n FROM orders')).toBe(1);
     expect((await profileOf('TEV-100007')).free_drinks).toHaveLength(1);
   });
 
@@ -318,7 +318,7 @@ describe('Idempotency-Key', () => {
   it('acts on every request without the header', async () => {
     await order(khalidOrder);
     await order(khalidOrder);
-    expect(count('SELECT COUNT(*) AS n FROM orders')).toBe(2);
+    expect(await count('SELECT COUNT(*) AS n FROM orders')).toBe(2);
   });
 
   it('replays a claim instead of refusing it as already redeemed', async () => {
@@ -338,7 +338,7 @@ describe('Idempotency-Key', () => {
       body: khalidOrder,
       headers: { 'Idempotency-Key': 'shift-1' },
     });
-    expect(count('SELECT COUNT(*) AS n FROM orders')).toBe(2);
+    expect(await count('SELECT COUNT(*) AS n FROM orders')).toBe(2);
   });
 
   it.each(['has space', 'x'.repeat(256)])('refuses the key %j', async (key) => {
@@ -346,7 +346,7 @@ describe('Idempotency-Key', () => {
       success: false,
       error: 'Idempotency-Key must be 1 to 255 visible ASCII characters',
     });
-    expect(count('SELECT COUNT(*) AS n FROM orders')).toBe(0);
+    expect(await count('SELECT COUNT(*) AS n FROM orders')).toBe(0);
   });
 });
 
@@ -373,7 +373,7 @@ describe('bodies that are not JSON objects', () => {
   });
 
   it('answers an unexpected fault with a 500 that carries no stack trace', async () => {
-    bo.db.close();
+    await bo.db.close();
     const reply = await bo.call('GET', '/api/locations');
     expect(reply.status).toBe(500);
     expect(reply.json).toEqual({

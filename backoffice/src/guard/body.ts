@@ -51,11 +51,3 @@ export function shallowJson() {
     await next();
   });
 }
-
-/** A path or any outside text in one log line: control characters become escapes, so no line can be forged. */
-export function escapeForLog(text: string): string {
-  // eslint-disable-next-line no-control-regex
-  return text.replace(/[\x00-\x1f\x7f-\x9f\u2028\u2029\\]/g, (ch) =>
-    ch === '\\' ? '\\\\' : `\\u${ch.charCodeAt(0).toString(16).padStart(4, '0')}`,
-  );
-}

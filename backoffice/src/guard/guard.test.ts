@@ -1,15 +1,16 @@
 import { connect } from 'node:net';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { testBackoffice, type TestBackoffice } from '../../test/client';
+import { testDatabase } from '../../test/database';
 import { startServer, startupLines, type RunningServer } from '../server';
-import { escapeForLog, jsonDepth } from './body';
+import { jsonDepth } from './body';
 import { appContentSecurityPolicy } from './headers';
 import { guardSettingsFromEnv } from './settings';
 
 let bo: TestBackoffice | undefined;
 let server: RunningServer | undefined;
 afterEach(async () => {
-  bo?.close();
+  await bo?.close();
   bo = undefined;
   await server?.close();
   server = undefined;
@@ -151,7 +152,7 @@ describe('the development door', () => {
 
 describe('where the development pages are served', () => {
   it('turns them off on an address others can reach unless asked for', async () => {
-    server = await startServer({ host: '0.0.0.0', port: 0, quiet: true });
+    server = await startServer({ host: '0.0.0.0', port: 0, quiet: true, ...testDatabase() });
     const local = `http://127.0.0.1:${server.port}`;
     expect((await fetch(`${local}/dev/baristas`)).status).toBe(404);
     expect((await fetch(`${local}${watchDoc}`)).status).toBe(200);
@@ -185,7 +186,7 @@ describe('bodies', () => {
   });
 
   it('closes the connection after an oversized body, and says so', async () => {
-    server = await startServer({ port: 0, quiet: true });
+    server = await startServer({ port: 0, quiet: true, ...testDatabase() });
     const body = 'x'.repeat(70_000);
     const socket = connect(server.port, '127.0.0.1');
     const reply = await new Promise<string>((resolve) => {
@@ -205,12 +206,13 @@ describe('the request log', () => {
   it('escapes control characters so that a path cannot forge a line', async () => {
     const lines: string[] = [];
     vi.spyOn(console, 'log').mockImplementation((line: string) => lines.push(line));
-    server = await startServer({ port: 0 });
-    await fetch(`${server.url}/api/x%0d%0aGET%20/api/forged%20200%200ms`);
+    server = await startServer({ port: 0, ...testDatabase() });
+    await fetch(`${server.url}/api/x%0d%0aGET%20/api/forged%20200%20%1b[31m`);
     const logged = lines.filter((l) => l.includes('/api/x'));
     expect(logged).toHaveLength(1);
-    expect(logged[0]).toContain('/api/x\\u000d\\u000aGET /api/forged');
-    expect(escapeForLog('a\u001b[31m\\')).toBe('a\\u001b[31m\\\\');
+    // eslint-disable-next-line no-control-regex
+    expect(logged[0]).not.toMatch(/[\x00-\x1f]/);
+    expect(JSON.parse(logged[0]).path).toBe('/api/x\r\nGET /api/forged 200 \u001b[31m');
   });
 });
 

@@ -6,8 +6,10 @@ afterEach(() => bo?.close());
 
 describe('sign-in by PIN and one-time password', () => {
   it('sends a fresh six-digit password for a known PIN and puts it in the outbox', async () => {
-    bo = testBackoffice();
+    const clock = manualClock('2025-06-01T09:00:00Z');
+    bo = testBackoffice({ now: clock.now });
     await bo.call('POST', '/api/otp_request', { body: { pin: '4821' } });
+    clock.advance(30_000);
     await bo.call('POST', '/api/otp_request', { body: { pin: '4821' } });
     const outbox = (await bo.call('GET', '/dev/outbox')).json;
     expect(outbox).toHaveLength(2);
@@ -188,8 +190,10 @@ describe('the bearer token', () => {
   });
 
   it('is revoked with its account: "/user/delete" removes the barista and every token it had', async () => {
-    bo = testBackoffice();
+    const clock = manualClock('2025-06-01T09:00:00Z');
+    bo = testBackoffice({ now: clock.now });
     const first = await bo.signIn('4821');
+    clock.advance(30_000);
     const second = await bo.signIn('4821');
     expect((await bo.call('GET', '/api/user/delete', { token: first })).json).toEqual({
       success: true,

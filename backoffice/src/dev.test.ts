@@ -127,7 +127,7 @@ describe('the page for a person', () => {
   });
 
   it('shows the 20 newest messages, newest first', async () => {
-    bo = testBackoffice();
+    bo = testBackoffice({ guard: { requestsPerClient: 100 } });
     const staffId = (n: number) => `x${String(n).padStart(2, '0')}`;
     for (let n = 1; n <= 21; n++)
       await bo.call('POST', '/api/forgot_pin', { body: { staff_id: staffId(n) } });

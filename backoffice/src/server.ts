@@ -14,6 +14,7 @@ import { Documents } from './documents';
 import { limitedBody, shallowJson } from './guard/body';
 import { devDoor, isLoopback, ownNames } from './guard/dev-door';
 import { appContentSecurityPolicy, securityHeaders, type AppOrigins } from './guard/headers';
+import { Attempts, longestWindowMs } from './guard/attempts';
 import { apiOrigins } from './guard/origins';
 import { defaultGuardSettings, type GuardSettings } from './guard/settings';
 import { jsonLine, loggedPath, requestLog, type LogLine } from './log';
@@ -24,6 +25,7 @@ import { access, refused, replyForError, type AppContext, type Env } from './rou
 import { customerRoutes } from './routes/customers';
 import { devRoutes } from './routes/dev';
 import { documentRoutes, isPublicDocumentPath } from './routes/documents';
+import { idempotencyKeepMs } from './routes/idempotency';
 import { orderRoutes } from './routes/orders';
 import { requestRoutes } from './routes/requests';
 import { storeRoutes } from './routes/stores';
@@ -73,8 +75,12 @@ export interface Backoffice {
   reset(): Promise<void>;
   /** Ends the open document streams (a server cannot close while they run). */
   endStreams(): void;
+  /** Purges what has outlived its use: old idempotency keys, old attempt counts, the outbox beyond its size. */
+  housekeep(): Promise<void>;
   close(): Promise<void>;
 }
+
+const housekeepEveryMs = 60_000;
 
 export function createBackoffice(opts: BackofficeOptions = {}): Backoffice {
   const clock = opts.clock ?? new Clock(opts.now);
@@ -91,9 +97,17 @@ export function createBackoffice(opts: BackofficeOptions = {}): Backoffice {
         opts.smtp.requestsTo,
         opts.smtp.from ?? 'Tevra Barista <no-reply@tevra.example>',
       )
-    : outboxSender(db, opts.requestsTo);
+    : outboxSender(db, opts.requestsTo, guard.outboxKeep);
   const streams = new Set<() => void>();
-  const ctx: AppContext = { db, now, pinKey: Buffer.alloc(0), sender, documents, guard };
+  const ctx: AppContext = {
+    db,
+    now,
+    pinKey: Buffer.alloc(0),
+    sender,
+    documents,
+    guard,
+    attempts: new Attempts(db, now, guard),
+  };
 
   const reset = async () => {
     await started;
@@ -109,6 +123,26 @@ export function createBackoffice(opts: BackofficeOptions = {}): Backoffice {
     isStarted = true;
   })();
   started.catch(() => undefined);
+
+  // Old keys, counts and messages go on a timer, not in the requests: a purge per request scanned whole tables.
+  const housekeep = async () => {
+    await started;
+    const t = now().getTime();
+    await db.idempotency.forgetBefore(new Date(t - idempotencyKeepMs));
+    await db.limits.forgetBefore(new Date(t - longestWindowMs));
+    await db.outbox.trim(guard.outboxKeep);
+  };
+  const housekeeping = setInterval(() => {
+    housekeep().catch((e: unknown) =>
+      log?.(
+        jsonLine({
+          level: 'error',
+          error: `housekeeping failed: ${e instanceof Error ? e.message : String(e)}`,
+        }),
+      ),
+    );
+  }, housekeepEveryMs);
+  housekeeping.unref();
 
   const app = new Hono();
 
@@ -157,7 +191,7 @@ export function createBackoffice(opts: BackofficeOptions = {}): Backoffice {
   api.route('/locations', storeRoutes(ctx));
   // A mounted app's notFound is never called (only the top-level one is), so the refusal is the last route.
   // It needs a token: without one an unknown path answers 401 like any protected one.
-  api.all('*', access(db).signedIn, (c) => c.json(refused('No such endpoint'), 404));
+  api.all('*', access(ctx).signedIn, (c) => c.json(refused('No such endpoint'), 404));
   app.route('/api', api);
 
   // A page on another site must not be able to flip flags or wipe the data through the visitor's browser,
@@ -184,7 +218,9 @@ export function createBackoffice(opts: BackofficeOptions = {}): Backoffice {
     started,
     reset,
     endStreams,
+    housekeep,
     async close() {
+      clearInterval(housekeeping);
       endStreams();
       documents.close();
       sender.close();

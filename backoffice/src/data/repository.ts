@@ -184,22 +184,57 @@ export function baristaRepository(x: Executor) {
   };
 }
 
+/** A token is live when not revoked, opened after `bornAfter` and last used after `usedAfter`. */
+export interface SessionWindow {
+  bornAfter: Date;
+  usedAfter: Date;
+}
+
 /** Sign-ins: only a hash of each token is kept. */
 export function sessionRepository(x: Executor) {
   return {
-    async open(tokenHash: string, baristaId: number, at: Date): Promise<void> {
-      await x.run('INSERT INTO tokens (token_hash, barista_id, created_at) VALUES (?, ?, ?)', [
+    /** Opens a token; when the barista already has `maxLive` live ones, the oldest end first. */
+    async open(tokenHash: string, baristaId: number, at: Date, live: SessionWindow, maxLive: number): Promise<void> {
+      const row = await x.get<{ n: number }>(
+        `SELECT CAST(COUNT(*) AS INTEGER) AS n FROM tokens
+         WHERE barista_id = ? AND revoked_at IS NULL AND created_at > ? AND last_used_at > ?`,
+        [baristaId, live.bornAfter, live.usedAfter],
+      );
+      const surplus = Number(row?.n ?? 0) - (maxLive - 1);
+      if (surplus > 0) {
+        await x.run(
+          `UPDATE tokens SET revoked_at = ? WHERE token_hash IN (
+             SELECT token_hash FROM tokens
+             WHERE barista_id = ? AND revoked_at IS NULL AND created_at > ? AND last_used_at > ?
+             ORDER BY created_at, last_used_at LIMIT ?)`,
+          [at, baristaId, live.bornAfter, live.usedAfter, surplus],
+        );
+      }
+      await x.run('INSERT INTO tokens (token_hash, barista_id, created_at, last_used_at) VALUES (?, ?, ?, ?)', [
         tokenHash,
         baristaId,
         at,
+        at,
       ]);
     },
-    async baristaFor(tokenHash: string): Promise<Barista | undefined> {
+    async baristaFor(tokenHash: string, live: SessionWindow): Promise<Barista | undefined> {
       const row = await x.get(
-        `${baristaSelect} JOIN tokens t ON t.barista_id = b.id WHERE t.token_hash = ? AND t.revoked_at IS NULL`,
-        [tokenHash],
+        `${baristaSelect} JOIN tokens t ON t.barista_id = b.id
+         WHERE t.token_hash = ? AND t.revoked_at IS NULL AND t.created_at > ? AND t.last_used_at > ?`,
+        [tokenHash, live.bornAfter, live.usedAfter],
       );
       return row ? withIsoTimes<Barista>(row) : undefined;
+    },
+    /** Marks a token used; written only when its mark is older than `staleBefore`, not on every request. */
+    async touch(tokenHash: string, at: Date, staleBefore: Date): Promise<void> {
+      await x.run('UPDATE tokens SET last_used_at = ? WHERE token_hash = ? AND last_used_at < ?', [
+        at,
+        tokenHash,
+        staleBefore,
+      ]);
+    },
+    async revoke(tokenHash: string, at: Date): Promise<void> {
+      await x.run('UPDATE tokens SET revoked_at = ? WHERE token_hash = ? AND revoked_at IS NULL', [at, tokenHash]);
     },
     async revokeAll(baristaId: number, at: Date): Promise<void> {
       await x.run('UPDATE tokens SET revoked_at = ? WHERE barista_id = ? AND revoked_at IS NULL', [
@@ -261,6 +296,57 @@ export function outboxRepository(x: Executor) {
     },
     async latest(): Promise<OutboxMessage[]> {
       return (await x.all(`${select} ORDER BY id DESC LIMIT 20`)).map((r) => withIsoTimes<OutboxMessage>(r));
+    },
+    /** Keeps the newest `keep` messages. */
+    async trim(keep: number): Promise<void> {
+      await x.run('DELETE FROM outbox WHERE id <= (SELECT id FROM outbox ORDER BY id DESC LIMIT 1 OFFSET ?)', [keep]);
+    },
+  };
+}
+
+/**
+ * Counted attempts and the locks they lead to, per kind (failed PIN checks, wrong codes, codes sent, public
+ * requests) and subject (a client address, a barista). Every instance on the database counts the same.
+ */
+export function limitRepository(x: Executor) {
+  return {
+    async record(kind: string, subject: string, at: Date): Promise<void> {
+      await x.run('INSERT INTO limit_events (kind, subject, at) VALUES (?, ?, ?)', [kind, subject, at]);
+    },
+    /** Events of one subject after `since`. */
+    async count(kind: string, subject: string, since: Date): Promise<number> {
+      const row = await x.get<{ n: number }>(
+        'SELECT CAST(COUNT(*) AS INTEGER) AS n FROM limit_events WHERE kind = ? AND subject = ? AND at > ?',
+        [kind, subject, since],
+      );
+      return Number(row?.n ?? 0);
+    },
+    /** Events of every subject after `since`. */
+    async countAll(kind: string, since: Date): Promise<number> {
+      const row = await x.get<{ n: number }>(
+        'SELECT CAST(COUNT(*) AS INTEGER) AS n FROM limit_events WHERE kind = ? AND at > ?',
+        [kind, since],
+      );
+      return Number(row?.n ?? 0);
+    },
+    /** The end of a lock still in force at `at`. */
+    async lockedUntil(kind: string, subject: string, at: Date): Promise<Date | undefined> {
+      const row = await x.get<{ ends_at: unknown }>(
+        'SELECT ends_at FROM limit_locks WHERE kind = ? AND subject = ? AND ends_at > ?',
+        [kind, subject, at],
+      );
+      return row ? dateOf(row.ends_at) : undefined;
+    },
+    async lock(kind: string, subject: string, until: Date): Promise<void> {
+      await x.run(
+        `INSERT INTO limit_locks (kind, subject, ends_at) VALUES (?, ?, ?)
+         ON CONFLICT (kind, subject) DO UPDATE SET ends_at = excluded.ends_at`,
+        [kind, subject, until],
+      );
+    },
+    async forgetBefore(at: Date): Promise<void> {
+      await x.run('DELETE FROM limit_events WHERE at < ?', [at]);
+      await x.run('DELETE FROM limit_locks WHERE ends_at < ?', [at]);
     },
   };
 }
@@ -479,6 +565,8 @@ export interface SeedRows {
 
 /** Tables emptied by a reset, children before parents. `meta` keeps the PIN key across resets. */
 export const dataTables = [
+  'limit_events',
+  'limit_locks',
   'idempotency',
   'order_items',
   'orders',
@@ -540,6 +628,7 @@ export function repositories(x: Executor) {
     sessions: sessionRepository(x),
     otps: otpRepository(x),
     outbox: outboxRepository(x),
+    limits: limitRepository(x),
     customers: customerRepository(x),
     freeDrinks: freeDrinkRepository(x),
     orders: orderRepository(x),
@@ -560,6 +649,7 @@ export abstract class RepositoryHolder implements Repositories {
   declare readonly sessions: Repositories['sessions'];
   declare readonly otps: Repositories['otps'];
   declare readonly outbox: Repositories['outbox'];
+  declare readonly limits: Repositories['limits'];
   declare readonly customers: Repositories['customers'];
   declare readonly freeDrinks: Repositories['freeDrinks'];
   declare readonly orders: Repositories['orders'];

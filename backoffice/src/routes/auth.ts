@@ -2,7 +2,8 @@ import { Hono } from 'hono';
 import type { Barista } from '../data/repository';
 import { hashPin, newOtp, newToken, sameHash, sha256 } from '../secrets';
 import { requireText, type JsonObject } from '../validate';
-import { access, bodyOf, ok, refused, type AppContext, type Env, type Reply } from './common';
+import { clientAddress } from '../guard/client';
+import { access, bodyOf, liveSessions, ok, refused, type AppContext, type Env, type Reply } from './common';
 
 /**
  * The sign-in's one refusal for a wrong PIN, a wrong code and no live code alike: telling them apart would
@@ -19,15 +20,24 @@ function otpHash(baristaId: number, code: string): string {
 
 /** PIN, one-time password, token, profile and account deletion. */
 export function authRoutes(ctx: AppContext): Hono<Env> {
-  const { db, now, sender } = ctx;
-  const { open, signedIn } = access(db);
+  const { db, now, sender, attempts } = ctx;
+  const { open, signedIn } = access(ctx);
   const r = new Hono<Env>();
   const byPin = (pin: string) => db.baristas.byPinHash(hashPin(ctx.pinKey, pin));
 
   r.post('/otp_request', open, async (c) => {
     const pin = requireText(await bodyOf(c), 'pin', 'PIN');
+    const client = clientAddress(c, ctx.guard.trustProxy);
+    const held = await attempts.pinCheckRefusal(client);
+    if (held) return c.json(refused(held));
     const barista = await byPin(pin);
-    if (!barista) return c.json(refused('Wrong PIN. Please check it and try again.'));
+    if (!barista) {
+      await attempts.pinFailed(client);
+      return c.json(refused('Wrong PIN. Please check it and try again.'));
+    }
+    // Each code is a message to the barista: a locked or too frequent sign-in sends none.
+    const notNow = await attempts.codeRequestRefusal(barista.id);
+    if (notNow) return c.json(refused(notNow));
     const to = sender.otpAddress(barista);
     if (!to) {
       return c.json(
@@ -58,6 +68,7 @@ export function authRoutes(ctx: AppContext): Hono<Env> {
       await db.otps.withdraw(barista.id, codeHash);
       return c.json(refused('The one-time password could not be sent. Please try again in a few minutes.'));
     }
+    await attempts.codeSent(barista.id);
     return c.json(ok());
   });
 
@@ -65,8 +76,17 @@ export function authRoutes(ctx: AppContext): Hono<Env> {
     const body = await bodyOf(c);
     const pin = requireText(body, 'pin', 'PIN');
     const otp = requireText(body, 'otp', 'One-time password');
+    const client = clientAddress(c, ctx.guard.trustProxy);
+    const held = await attempts.pinCheckRefusal(client);
+    if (held) return c.json(refused(held));
     const barista = await byPin(pin);
-    if (!barista) return c.json(refused(signInRefusal));
+    if (!barista) {
+      await attempts.pinFailed(client);
+      return c.json(refused(signInRefusal));
+    }
+    // A locked sign-in is not told apart either: its code was withdrawn when the lock began.
+    if (await attempts.codesLocked(barista.id)) return c.json(refused(signInRefusal));
+    let wrongCode = false;
     const reply = await db.transaction(async (tx): Promise<Reply> => {
       const row = await tx.otps.get(barista.id);
       if (!row) return refused(signInRefusal);
@@ -79,19 +99,34 @@ export function authRoutes(ctx: AppContext): Hono<Env> {
         const left = row.triesLeft - 1;
         if (left <= 0) await tx.otps.delete(barista.id);
         else await tx.otps.setTriesLeft(barista.id, left);
+        wrongCode = true;
         return refused(signInRefusal);
       }
       await tx.otps.delete(barista.id);
       const token = newToken();
-      await tx.sessions.open(sha256(token), barista.id, t);
+      await tx.sessions.open(
+        sha256(token),
+        barista.id,
+        t,
+        liveSessions(ctx.guard, t),
+        ctx.guard.maxTokensPerBarista,
+      );
       return ok({ body: { token } });
     });
+    // Wrong codes count across the barista's codes; at the limit the waiting code goes too.
+    if (wrongCode && (await attempts.codeFailed(barista.id))) await db.otps.delete(barista.id);
     return c.json(reply);
   });
 
   r.get('/barista/profile', signedIn, (c) =>
     c.json(ok({ body: { profile: baristaJson(c.get('barista')) } })),
   );
+
+  // Ends the calling token only: the barista's other devices stay signed in.
+  r.post('/logout', signedIn, async (c) => {
+    await db.sessions.revoke(c.get('tokenHash'), now());
+    return c.json(ok());
+  });
 
   r.get('/user/delete', signedIn, async (c) => {
     const barista = c.get('barista');

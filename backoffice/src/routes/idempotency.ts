@@ -4,7 +4,8 @@ import { sha256 } from '../secrets';
 import { canonicalJson } from '../validate';
 import { bodyOf, refused, type Env } from './common';
 
-const keepMs = 24 * 3_600_000;
+/** How long a key's reply is kept; older ones are purged on the server's housekeeping timer. */
+export const idempotencyKeepMs = 24 * 3_600_000;
 
 /**
  * A repeat with the same key and body gets the first reply and changes nothing; the same key with another
@@ -22,7 +23,6 @@ export function idempotent(db: Database, now: () => Date, endpoint: string) {
     const scope = { baristaId: c.get('barista').id, endpoint, key };
     const bodyHash = sha256(canonicalJson(body));
     const t = now();
-    await db.idempotency.forgetBefore(new Date(t.getTime() - keepMs));
     const replay = await db.transaction(async (tx) => {
       const prior = await tx.idempotency.claim(scope, bodyHash, t);
       if (prior) {

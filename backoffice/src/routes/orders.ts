@@ -14,7 +14,7 @@ const chainTimeZone = 'Asia/Bahrain';
 /** An order credits the customer one bean per drink; every full threshold of beans earns a free drink. */
 export function orderRoutes(ctx: AppContext): Hono<Env> {
   const { db } = ctx;
-  const { signedIn } = access(db);
+  const { signedIn } = access(ctx);
   const r = new Hono<Env>();
 
   r.post('/add', signedIn, idempotent(db, ctx.now, 'order/add'), async (c) => {

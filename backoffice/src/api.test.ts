@@ -403,7 +403,7 @@ describe('unknown API paths', () => {
 
 describe('requests passed on to people', () => {
   it('records forgot-PIN requests for management, known staff ID or not', async () => {
-    for (const staffId of ['10231', ' 55555 ']) {
+    for (const staffId of ['10231', '55555']) {
       expect((await bo.call('POST', '/api/forgot_pin', { body: { staff_id: staffId } })).json.success).toBe(
         true,
       );

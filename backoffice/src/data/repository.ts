@@ -310,8 +310,12 @@ export function outboxRepository(x: Executor) {
  */
 export function limitRepository(x: Executor) {
   return {
-    async record(kind: string, subject: string, at: Date): Promise<void> {
-      await x.run('INSERT INTO limit_events (kind, subject, at) VALUES (?, ?, ?)', [kind, subject, at]);
+    /** Counts one event; `ref` (unique) lets it be taken back. */
+    async record(kind: string, subject: string, at: Date, ref: string): Promise<void> {
+      await x.run('INSERT INTO limit_events (ref, kind, subject, at) VALUES (?, ?, ?, ?)', [ref, kind, subject, at]);
+    },
+    async release(ref: string): Promise<void> {
+      await x.run('DELETE FROM limit_events WHERE ref = ?', [ref]);
     },
     /** Events of one subject after `since`. */
     async count(kind: string, subject: string, since: Date): Promise<number> {

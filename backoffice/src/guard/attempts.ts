@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto';
 import type { Database } from '../data/repository';
 import type { GuardSettings } from './settings';
 
@@ -22,9 +23,16 @@ export const codeTooSoon =
 export const tooManyCodes = 'Too many codes were asked for this hour. Please try again later.';
 export const tooManyRequests = 'Too many requests from this device. Please try again in 10 minutes.';
 
+/** A PIN check let through: say how it went, so that a right PIN is not counted as a failure. */
+export interface PinCheck {
+  done(right: boolean): Promise<void>;
+}
+
 /**
  * The counts behind the sign-in and the public requests, kept in the database so that they hold across
- * instances. Each check reads the back office's clock; nothing here sleeps.
+ * instances. Each attempt is counted before it is made and taken back when it does not count: checking
+ * first and counting afterwards would let any number of concurrent attempts through. Each check reads the
+ * back office's clock; nothing here sleeps.
  */
 export class Attempts {
   constructor(
@@ -40,25 +48,46 @@ export class Attempts {
     return new Date(this.now().getTime() - ms);
   }
 
-  /**
-   * Why a PIN check from this client is not made now, or null. Once the chain-wide budget of failures for the
-   * last minute is spent every check waits, a right PIN too: answering it would let the sweep go on.
-   */
-  async pinCheckRefusal(client: string): Promise<string | null> {
-    if (await this.db.limits.lockedUntil('pin_client', client, this.now())) return tooManyAttempts;
-    const recent = await this.db.limits.countAll('pin_failure', this.ago(minute));
-    if (recent >= this.guard.pinFailuresPerMinute) return chainBusy;
+  /** Counts one attempt, then takes it back and answers false when that puts the subject over `max`. */
+  private async reserve(
+    kind: string,
+    subject: string,
+    windowMs: number,
+    max: number,
+  ): Promise<string | null> {
+    const ref = randomUUID();
+    await this.db.limits.record(kind, subject, this.now(), ref);
+    if ((await this.db.limits.count(kind, subject, this.ago(windowMs))) <= max) return ref;
+    await this.db.limits.release(ref);
     return null;
   }
 
-  /** Counts a wrong PIN; the client's checks stop for 15 minutes at the limit. */
-  async pinFailed(client: string): Promise<void> {
+  /**
+   * Lets one PIN check from this client go ahead, counted as a failure until it proves right, or says why
+   * not. Once the chain-wide budget of failures for the last minute is spent every check waits, a right PIN
+   * too: answering it would let the sweep go on.
+   */
+  async beginPinCheck(client: string): Promise<PinCheck | string> {
     const t = this.now();
-    await this.db.limits.record('pin_failure', client, t);
-    const failures = await this.db.limits.count('pin_failure', client, this.ago(clientWindowMs));
-    if (failures >= this.guard.pinFailuresPerClient) {
+    if (await this.db.limits.lockedUntil('pin_client', client, t)) return tooManyAttempts;
+    const ref = await this.reserve('pin_failure', client, clientWindowMs, this.guard.pinFailuresPerClient);
+    if (!ref) {
       await this.db.limits.lock('pin_client', client, new Date(t.getTime() + clientLockMs));
+      return tooManyAttempts;
     }
+    if ((await this.db.limits.countAll('pin_failure', this.ago(minute))) > this.guard.pinFailuresPerMinute) {
+      await this.db.limits.release(ref);
+      return chainBusy;
+    }
+    return {
+      done: async (right) => {
+        if (right) return this.db.limits.release(ref);
+        const failures = await this.db.limits.count('pin_failure', client, this.ago(clientWindowMs));
+        if (failures >= this.guard.pinFailuresPerClient) {
+          await this.db.limits.lock('pin_client', client, new Date(this.now().getTime() + clientLockMs));
+        }
+      },
+    };
   }
 
   async codesLocked(baristaId: number): Promise<boolean> {
@@ -69,33 +98,32 @@ export class Attempts {
   async codeFailed(baristaId: number): Promise<boolean> {
     const t = this.now();
     const subject = String(baristaId);
-    await this.db.limits.record('code_failure', subject, t);
+    await this.db.limits.record('code_failure', subject, t, randomUUID());
     const failures = await this.db.limits.count('code_failure', subject, this.ago(codeWindowMs));
     if (failures < wrongCodesPerHour) return false;
     await this.db.limits.lock('code_barista', subject, new Date(t.getTime() + codeLockMs));
     return true;
   }
 
-  /** Why no new code is made for this barista now (each one is a message sent), or null. */
-  async codeRequestRefusal(baristaId: number): Promise<string | null> {
+  /**
+   * Takes one new code for this barista (each one is a message sent), or says why not. The returned
+   * function gives it back, for a code that could not be sent.
+   */
+  async takeCode(baristaId: number): Promise<(() => Promise<void>) | string> {
     const subject = String(baristaId);
     if (await this.codesLocked(baristaId)) return codesLocked;
-    if ((await this.db.limits.count('code_sent', subject, this.ago(codeSpacingMs))) > 0) return codeTooSoon;
-    if ((await this.db.limits.count('code_sent', subject, this.ago(codeWindowMs))) >= codesPerHour) {
+    const ref = await this.reserve('code_sent', subject, codeSpacingMs, 1);
+    if (!ref) return codeTooSoon;
+    if ((await this.db.limits.count('code_sent', subject, this.ago(codeWindowMs))) > codesPerHour) {
+      await this.db.limits.release(ref);
       return tooManyCodes;
     }
-    return null;
-  }
-
-  async codeSent(baristaId: number): Promise<void> {
-    await this.db.limits.record('code_sent', String(baristaId), this.now());
+    return () => this.db.limits.release(ref);
   }
 
   /** Takes one of the client's public requests, or says why not. */
   async takeRequest(client: string): Promise<string | null> {
-    const used = await this.db.limits.count('request', client, this.ago(requestWindowMs));
-    if (used >= this.guard.requestsPerClient) return tooManyRequests;
-    await this.db.limits.record('request', client, this.now());
-    return null;
+    const ref = await this.reserve('request', client, requestWindowMs, this.guard.requestsPerClient);
+    return ref ? null : tooManyRequests;
   }
 }

@@ -38,6 +38,20 @@ describe('failed PIN checks per client address', () => {
     expect((await otpRequest('7305')).success).toBe(true);
   });
 
+  it('let no more than the limit through when the checks come all at once, from one client or many', async () => {
+    start({ pinFailuresPerMinute: 15 });
+    const one = await Promise.all(Array.from({ length: 30 }, () => otpRequest('0000', '10.0.6.1')));
+    // Counted before they are made, a burst may get fewer checks than the limit, never more.
+    expect(
+      one.filter((r) => r.error === 'Wrong PIN. Please check it and try again.').length,
+    ).toBeLessThanOrEqual(10);
+    expect(await otpRequest('4821', '10.0.6.1')).toEqual({ success: false, error: tooMany });
+    const many = await Promise.all(Array.from({ length: 30 }, (_, i) => otpRequest('0000', `10.0.7.${i}`)));
+    expect(
+      many.filter((r) => r.error === 'Wrong PIN. Please check it and try again.').length,
+    ).toBeLessThanOrEqual(5);
+  });
+
   it('take the client from X-Forwarded-For only when the proxy is trusted', async () => {
     start({ trustProxy: false });
     for (let i = 0; i < 10; i++) await otpRequest('0000', `10.0.1.${i}`);

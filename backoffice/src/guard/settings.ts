@@ -36,7 +36,7 @@ export const defaultGuardSettings: GuardSettings = {
   trustProxy: false,
   maxOrderDrinks: 50,
   pinFailuresPerClient: 10,
-  pinFailuresPerMinute: 60,
+  pinFailuresPerMinute: 20,
   tokenIdleDays: 14,
   tokenLifetimeDays: 90,
   maxTokensPerBarista: 5,

@@ -27,17 +27,14 @@ export function authRoutes(ctx: AppContext): Hono<Env> {
 
   r.post('/otp_request', open, async (c) => {
     const pin = requireText(await bodyOf(c), 'pin', 'PIN');
-    const client = clientAddress(c, ctx.guard.trustProxy);
-    const held = await attempts.pinCheckRefusal(client);
-    if (held) return c.json(refused(held));
+    const check = await attempts.beginPinCheck(clientAddress(c, ctx.guard.trustProxy));
+    if (typeof check === 'string') return c.json(refused(check));
     const barista = await byPin(pin);
-    if (!barista) {
-      await attempts.pinFailed(client);
-      return c.json(refused('Wrong PIN. Please check it and try again.'));
-    }
+    await check.done(barista !== undefined);
+    if (!barista) return c.json(refused('Wrong PIN. Please check it and try again.'));
     // Each code is a message to the barista: a locked or too frequent sign-in sends none.
-    const notNow = await attempts.codeRequestRefusal(barista.id);
-    if (notNow) return c.json(refused(notNow));
+    const giveBack = await attempts.takeCode(barista.id);
+    if (typeof giveBack === 'string') return c.json(refused(giveBack));
     const to = sender.otpAddress(barista);
     if (!to) {
       return c.json(
@@ -66,9 +63,9 @@ export function authRoutes(ctx: AppContext): Hono<Env> {
     } catch {
       // Nobody can know this code: it goes, so no half-made password is left waiting.
       await db.otps.withdraw(barista.id, codeHash);
+      await giveBack();
       return c.json(refused('The one-time password could not be sent. Please try again in a few minutes.'));
     }
-    await attempts.codeSent(barista.id);
     return c.json(ok());
   });
 
@@ -76,14 +73,11 @@ export function authRoutes(ctx: AppContext): Hono<Env> {
     const body = await bodyOf(c);
     const pin = requireText(body, 'pin', 'PIN');
     const otp = requireText(body, 'otp', 'One-time password');
-    const client = clientAddress(c, ctx.guard.trustProxy);
-    const held = await attempts.pinCheckRefusal(client);
-    if (held) return c.json(refused(held));
+    const check = await attempts.beginPinCheck(clientAddress(c, ctx.guard.trustProxy));
+    if (typeof check === 'string') return c.json(refused(check));
     const barista = await byPin(pin);
-    if (!barista) {
-      await attempts.pinFailed(client);
-      return c.json(refused(signInRefusal));
-    }
+    await check.done(barista !== undefined);
+    if (!barista) return c.json(refused(signInRefusal));
     // A locked sign-in is not told apart either: its code was withdrawn when the lock began.
     if (await attempts.codesLocked(barista.id)) return c.json(refused(signInRefusal));
     let wrongCode = false;

@@ -1,6 +1,9 @@
 -- Counted attempts (failed PIN checks, wrong codes, codes sent, public requests) and the locks they lead
 -- to, kept in the database so that every instance on it counts the same.
+-- An attempt is counted before it is made (so that concurrent ones cannot all slip under a limit) and
+-- taken back by its ref when it turns out not to count.
 CREATE TABLE limit_events (
+  ref TEXT PRIMARY KEY,
   kind TEXT NOT NULL,
   subject TEXT NOT NULL,
   at TIMESTAMPTZ NOT NULL

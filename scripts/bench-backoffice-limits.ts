@@ -1,13 +1,13 @@
 /**
  * What the back office's limits let through and what its hot paths cost, measured on loopback:
  *
- *   npx tsx scripts/bench-backoffice-limits.ts [other-server.ts]
+ *   npx tsx scripts/bench-backoffice-limits.ts [other/server.ts ...]
  *
  * 1. PIN checks in one hour of the back office's clock (pinned and moved by the loop, so the hour takes
  *    seconds): one client alone, then 100 clients together, each trying wrong PINs until refused, minute by
  *    minute. Counts the checks that were made (answered "Wrong PIN"), not the refusals.
  * 2. Throughput and p99 of the customer lookup and of order/add (a fresh Idempotency-Key each), 10 s at 10
- *    connections, for this back office and, when given, another one (an older server.ts with the same
+ *    connections, for this back office and any others given (older server.ts files with the same
  *    startServer), each in a process of its own.
  * 3. The same two requests, one at a time, after 500,000 rows were added to free_drinks, orders and
  *    idempotency.
@@ -198,8 +198,11 @@ async function pinSweep() {
   return result;
 }
 
-const variants: [string, string][] = [['this back office', here]];
-if (process.argv[2]) variants.unshift(['other back office', path.resolve(process.argv[2])]);
+// Other back offices to compare with, each a server.ts path, in the order given.
+const variants: [string, string][] = [
+  ...process.argv.slice(2).map((p): [string, string] => [path.relative('.', p), path.resolve(p)]),
+  ['this back office', here],
+];
 
 console.log('PIN checks made in one hour of the clock:');
 const sweep = await pinSweep();

@@ -164,6 +164,12 @@ const baristaSelect = `
          s.name AS location_name, s.store_address AS store_address
   FROM baristas b LEFT JOIN stores s ON s.id = b.store_id`;
 
+/**
+ * The most free drinks one lookup lists, oldest first: however many orders a customer has, the reply (and the
+ * app that reads it) stays small; the rest show once these are redeemed.
+ */
+export const listedDrinks = 100;
+
 /** A free drink still to be redeemed at the time bound to its `?`: not claimed and not expired. */
 const redeemableDrink = 'is_claimed = 0 AND expiry_date > ?';
 
@@ -217,21 +223,19 @@ export function sessionRepository(x: Executor) {
         at,
       ]);
     },
-    async baristaFor(tokenHash: string, live: SessionWindow): Promise<Barista | undefined> {
+    /** The barista of a live token, and when the token was last used. */
+    async baristaFor(tokenHash: string, live: SessionWindow): Promise<{ barista: Barista; lastUsed: Date } | undefined> {
       const row = await x.get(
-        `${baristaSelect} JOIN tokens t ON t.barista_id = b.id
+        `${baristaSelect.replace('SELECT', 'SELECT t.last_used_at AS token_used_at,')} JOIN tokens t ON t.barista_id = b.id
          WHERE t.token_hash = ? AND t.revoked_at IS NULL AND t.created_at > ? AND t.last_used_at > ?`,
         [tokenHash, live.bornAfter, live.usedAfter],
       );
-      return row ? withIsoTimes<Barista>(row) : undefined;
+      if (!row) return undefined;
+      const { token_used_at: used, ...barista } = row;
+      return { barista: withIsoTimes<Barista>(barista), lastUsed: dateOf(used) };
     },
-    /** Marks a token used; written only when its mark is older than `staleBefore`, not on every request. */
-    async touch(tokenHash: string, at: Date, staleBefore: Date): Promise<void> {
-      await x.run('UPDATE tokens SET last_used_at = ? WHERE token_hash = ? AND last_used_at < ?', [
-        at,
-        tokenHash,
-        staleBefore,
-      ]);
+    async touch(tokenHash: string, at: Date): Promise<void> {
+      await x.run('UPDATE tokens SET last_used_at = ? WHERE token_hash = ?', [at, tokenHash]);
     },
     async revoke(tokenHash: string, at: Date): Promise<void> {
       await x.run('UPDATE tokens SET revoked_at = ? WHERE token_hash = ? AND revoked_at IS NULL', [at, tokenHash]);
@@ -396,11 +400,11 @@ export function customerRepository(x: Executor) {
 
 export function freeDrinkRepository(x: Executor) {
   return {
-    /** Unclaimed and still valid, in the order they were earned. */
+    /** Unclaimed and still valid, in the order they were earned, at most `listedDrinks`. */
     async redeemable(customerId: number, at: Date): Promise<FreeDrink[]> {
       const rows = await x.all(
         `SELECT id, user_id, is_claimed, expiry_date, created_at, updated_at FROM free_drinks
-         WHERE user_id = ? AND ${redeemableDrink} ORDER BY id`,
+         WHERE user_id = ? AND ${redeemableDrink} ORDER BY id LIMIT ${listedDrinks}`,
         [customerId, at],
       );
       return rows.map((r) => withIsoTimes<FreeDrink>(r));

@@ -235,3 +235,17 @@ describe('housekeeping', () => {
     expect(await rows('limit_events')).toBe(0);
   });
 });
+
+describe('a customer with more free drinks than a reply lists', () => {
+  it('gets the 100 earned first, so no number of orders makes the lookup large', async () => {
+    start();
+    const token = await bo.signIn();
+    const add = { tevra_id: 'TEV-100003', products: [{ product_id: 1, product_count: '50' }] };
+    for (let i = 0; i < 21; i++)
+      expect((await bo.call('POST', '/api/order/add', { token, body: add })).json.success).toBe(true);
+    const drinks = (await bo.call('GET', '/api/users/TEV-100003', { token })).json.body.profile.free_drinks;
+    expect(drinks).toHaveLength(100);
+    const ids = drinks.map((d: { id: number }) => d.id);
+    expect(ids).toEqual([...ids].sort((a: number, b: number) => a - b));
+  });
+});

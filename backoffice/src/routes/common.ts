@@ -64,15 +64,15 @@ export function access(ctx: Pick<AppContext, 'db' | 'now' | 'guard'>) {
     const m = /^Bearer (\S+)$/.exec(c.req.header('Authorization') ?? '');
     const t = ctx.now();
     const tokenHash = m ? sha256(m[1]) : undefined;
-    const barista = tokenHash
+    const session = tokenHash
       ? await db.sessions.baristaFor(tokenHash, liveSessions(ctx.guard, t))
       : undefined;
-    if (!barista || !tokenHash) {
+    if (!session || !tokenHash) {
       c.header('WWW-Authenticate', 'Bearer');
       return c.json(refused('Please sign in again'), 401);
     }
-    await db.sessions.touch(tokenHash, t, new Date(t.getTime() - touchEveryMs));
-    c.set('barista', barista);
+    if (t.getTime() - session.lastUsed.getTime() >= touchEveryMs) await db.sessions.touch(tokenHash, t);
+    c.set('barista', session.barista);
     c.set('tokenHash', tokenHash);
     await next();
   });

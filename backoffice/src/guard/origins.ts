@@ -28,7 +28,9 @@ export function apiOrigins(allowed: readonly string[]) {
   });
   return createMiddleware(async (c, next) => {
     const origin = c.req.header('Origin');
-    if (origin !== undefined && !permitted(origin, c)) {
+    // No Origin: not a cross-origin browser request, so there is nothing to allow or refuse.
+    if (origin === undefined) return next();
+    if (!permitted(origin, c)) {
       return c.json({ success: false, error: 'Requests from this origin are not accepted' }, 403);
     }
     return headers(c, next);

@@ -30,13 +30,14 @@ export function requestIdOf(header: string | undefined): string {
   return [...randomBytes(16)].map((b) => String.fromCharCode(97 + (b % 26))).join('');
 }
 
-export function requestLog(log: LogLine) {
+/** Gives every request an ID, sent back in the reply; with `log`, one line per request. */
+export function requestLog(log?: LogLine) {
   return createMiddleware(async (c, next) => {
     const started = performance.now();
     const id = requestIdOf(c.req.header('X-Request-Id'));
     c.header('X-Request-Id', id);
     await next();
-    log(
+    log?.(
       jsonLine({
         request_id: id,
         method: c.req.method,

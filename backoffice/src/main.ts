@@ -27,6 +27,9 @@ const server = await startServer({
   clock,
   guard: settings.guard,
   appOrigins: settings.appOrigins,
+}).catch((e: unknown) => {
+  console.error(`The back office could not start: ${e instanceof Error ? e.message : String(e)}`);
+  process.exit(1);
 });
 if (clock.mode !== 'real') console.log(`Back-office clock ${clock.mode} at ${clock.now().toISOString()}`);
 if (settings.databaseUrl !== undefined && (await server.backoffice.db.seed.isEmpty())) {

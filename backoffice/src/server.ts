@@ -114,13 +114,11 @@ export function createBackoffice(opts: BackofficeOptions = {}): Backoffice {
     await db.reseed(seedRows(now(), ctx.pinKey));
   };
 
-  let isStarted = false;
   const started = (async () => {
     ctx.pinKey = await pinKey(db);
     if ((opts.seedIfEmpty ?? db.kind === 'sqlite') && (await db.seed.isEmpty())) {
       await db.reseed(seedRows(now(), ctx.pinKey));
     }
-    isStarted = true;
   })();
   started.catch(() => undefined);
 
@@ -146,7 +144,7 @@ export function createBackoffice(opts: BackofficeOptions = {}): Backoffice {
 
   const app = new Hono();
 
-  if (log) app.use('*', requestLog(log));
+  app.use('*', requestLog(log));
   app.use(
     '*',
     securityHeaders(appContentSecurityPolicy(opts.appOrigins ?? { maps: false, firebase: false })),
@@ -169,9 +167,13 @@ export function createBackoffice(opts: BackofficeOptions = {}): Backoffice {
 
   // For the load balancer: the process answers; the database is reachable and up to date.
   app.get('/healthz', (c) => c.json({ status: 'ok' }));
-  app.get('/readyz', async (c) =>
-    isStarted && (await db.ready()) ? c.json({ status: 'ready' }) : c.json({ status: 'not ready' }, 503),
-  );
+  app.get('/readyz', async (c) => {
+    const up = await started.then(
+      () => db.ready(),
+      () => false,
+    );
+    return up ? c.json({ status: 'ready' }) : c.json({ status: 'not ready' }, 503);
+  });
 
   // Nothing is answered before the database is ready.
   app.use('*', async (_c, next) => {

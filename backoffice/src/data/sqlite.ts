@@ -27,12 +27,11 @@ export interface SqliteOptions {
 const migrationsDir = new URL('./migrations/sqlite/', import.meta.url);
 
 /** Ordered SQL files named NNN_what.sql; `user_version` holds the number of the last one applied. */
-function migrations(): { version: number; sql: string }[] {
-  return readdirSync(migrationsDir)
+const migrationFiles = readdirSync(migrationsDir)
     .filter((f) => /^\d{3}_[\w-]+\.sql$/.test(f))
     .sort()
     .map((f) => ({ version: Number(f.slice(0, 3)), sql: readFileSync(new URL(f, migrationsDir), 'utf8') }));
-}
+const latestMigration = migrationFiles.at(-1)?.version ?? 0;
 
 const timeColumns = new Set(['created_at', 'updated_at', 'expires_at', 'revoked_at', 'claimed_at', 'expiry_date']);
 
@@ -61,7 +60,7 @@ function upgradeTextTimes(db: SqliteHandle, first: string): void {
 
 function migrate(db: SqliteHandle): void {
   const current = db.pragma('user_version', { simple: true }) as number;
-  const pending = migrations().filter((m) => m.version > current);
+  const pending = migrationFiles.filter((m) => m.version > current);
   if (pending.length === 0) return;
   const legacy =
     current === 0 && db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'stores'").get();
@@ -208,8 +207,8 @@ export class SqliteDatabase extends RepositoryHolder implements Database {
   }
 
   async cachedStores(): Promise<StoreRow[]> {
-    // data_version moves when another connection (another process on the file) commits.
-    const version = this.handle.pragma('data_version', { simple: true }) as number;
+    // A trigger moves the version on any change to the stores, from this connection or another process.
+    const version = Number(await this.repos.meta.get('stores_version'));
     if (this.storeCache && this.storeCache.version === version) return this.storeCache.rows;
     const rows = await this.repos.stores.all();
     this.storeCache = { rows, version };
@@ -222,7 +221,6 @@ export class SqliteDatabase extends RepositoryHolder implements Database {
   }
 
   private emit(change: Change): void {
-    if (change.kind === 'stores' || change.kind === 'documents') this.storeCache = null;
     for (const l of [...this.listeners]) l(change);
   }
 
@@ -240,14 +238,13 @@ export class SqliteDatabase extends RepositoryHolder implements Database {
     await this.transaction(async (tx) => {
       await tx.seed.clear();
       await tx.seed.insert(rows);
-      await this.announce({ kind: 'stores' }, tx);
       await this.announce({ kind: 'documents' }, tx);
     });
   }
 
   async ready(): Promise<boolean> {
     if (!this.handle.open) return false;
-    return (this.handle.pragma('user_version', { simple: true }) as number) >= migrations().length;
+    return (this.handle.pragma('user_version', { simple: true }) as number) >= latestMigration;
   }
 
   async close(): Promise<void> {

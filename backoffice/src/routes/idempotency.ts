@@ -23,29 +23,37 @@ export function idempotent(db: Database, now: () => Date, endpoint: string) {
     const scope = { baristaId: c.get('barista').id, endpoint, key };
     const bodyHash = sha256(canonicalJson(body));
     const t = now();
-    const replay = await db.transaction(async (tx) => {
-      const prior = await tx.idempotency.claim(scope, bodyHash, t);
-      if (prior) {
-        if (prior.bodyHash !== bodyHash) {
-          return JSON.stringify(
-            refused('This Idempotency-Key was already used for a different request. Use a new key.'),
-          );
+    let replay: string | { replayed: string } | null;
+    try {
+      replay = await db.transaction(async (tx) => {
+        const prior = await tx.idempotency.claim(scope, bodyHash, t);
+        if (prior) {
+          if (prior.bodyHash !== bodyHash) {
+            return JSON.stringify(
+              refused('This Idempotency-Key was already used for a different request. Use a new key.'),
+            );
+          }
+          return {
+            replayed:
+              prior.reply ??
+              JSON.stringify(refused('This request is still being handled. Please try again.')),
+          };
         }
-        return {
-          replayed:
-            prior.reply ?? JSON.stringify(refused('This request is still being handled. Please try again.')),
-        };
-      }
-      c.set('tx', tx);
-      try {
-        await next();
-      } finally {
-        c.set('tx', undefined as never);
-      }
-      if (c.error) throw c.error;
-      await tx.idempotency.complete(scope, await c.res.clone().text());
-      return null;
-    });
+        c.set('tx', tx);
+        try {
+          await next();
+        } finally {
+          c.set('tx', undefined as never);
+        }
+        // The fault was answered already (500); only the transaction is left to undo.
+        if (c.error) throw new AnsweredFault();
+        await tx.idempotency.complete(scope, await c.res.clone().text());
+        return null;
+      });
+    } catch (e) {
+      if (e instanceof AnsweredFault) return;
+      throw e;
+    }
     if (replay === null) return;
     // A client fault, not a domain refusal: the key's owner sent two different requests under it.
     if (typeof replay === 'string') return c.json(JSON.parse(replay) as object, 422);
@@ -53,3 +61,5 @@ export function idempotent(db: Database, now: () => Date, endpoint: string) {
     return c.body(replay.replayed, 200, { 'Content-Type': 'application/json' });
   });
 }
+
+class AnsweredFault extends Error {}

@@ -4,6 +4,8 @@ import type { JsonObject } from '../models/json';
 import { RecordReadError } from '../models/record_read_error';
 import { RequestResponse } from '../models/reponses/base_responses/request_response';
 import { LocalStorageService } from './local_storage_service';
+import { personalKeys } from './log_redaction';
+import { backOfficeReachability, type RequestOutcomeSink } from './connectivity_service';
 
 export type FetchLike = (input: string, init: RequestInit) => Promise<Response>;
 export type HttpMethod = 'GET' | 'POST';
@@ -20,20 +22,24 @@ const maxLogLength = 4000;
  * and every occurrence of a known secret (the token, the PIN and code just sent) inside any text.
  */
 
-export function redactForLog(value: unknown, secrets: readonly string[] = []): unknown {
+export function redactForLog(
+  value: unknown,
+  secrets: readonly string[] = [],
+  options: { maskPersonal?: boolean } = {},
+): unknown {
   if (typeof value === 'string') {
     let text = value;
     for (const secret of secrets) if (secret !== '') text = text.split(secret).join(mask);
     return text;
   }
-  if (Array.isArray(value)) return value.map((v) => redactForLog(v, secrets));
+  if (Array.isArray(value)) return value.map((v) => redactForLog(v, secrets, options));
   if (typeof value === 'object' && value !== null) {
+    const masked = (key: string) =>
+      credentialKeys.has(key) || (options.maskPersonal === true && personalKeys.has(key));
     return Object.fromEntries(
       Object.entries(value).map(([k, v]) => [
         k,
-        credentialKeys.has(k.toLowerCase()) && v !== null && v !== undefined
-          ? mask
-          : redactForLog(v, secrets),
+        masked(k.toLowerCase()) && v !== null && v !== undefined ? mask : redactForLog(v, secrets, options),
       ]),
     );
   }
@@ -56,10 +62,14 @@ function parsedOrText(text: string): unknown {
   }
 }
 
-function secretsOf(token: string | null | undefined, body: JsonObject | undefined): string[] {
+function secretsOf(
+  token: string | null | undefined,
+  body: JsonObject | undefined,
+  maskPersonal: boolean,
+): string[] {
   const secrets: string[] = [];
   if (typeof token === 'string') secrets.push(token);
-  for (const key of ['pin', 'otp']) {
+  for (const key of ['pin', 'otp', ...(maskPersonal ? personalKeys : [])]) {
     const v = body?.[key];
     if (typeof v === 'string') secrets.push(v);
   }
@@ -75,6 +85,8 @@ export class HttpClient {
     private readonly fetchImpl: FetchLike,
     private readonly token: string | null | undefined,
     private readonly timeoutMs: number,
+    private readonly maskPersonal = false,
+    private readonly connectivity: RequestOutcomeSink = backOfficeReachability,
   ) {}
 
   private headers(extra: Readonly<Record<string, string>>): Record<string, string> {
@@ -94,9 +106,11 @@ export class HttpClient {
     body?: JsonObject,
     extraHeaders: Readonly<Record<string, string>> = {},
   ): Promise<RequestResponse> {
-    const secrets = secretsOf(this.token, body);
+    const secrets = secretsOf(this.token, body, this.maskPersonal);
+    const options = { maskPersonal: this.maskPersonal };
     const log = (label: string, value: unknown) => {
-      const text = `${label}${typeof value === 'string' ? redactForLog(value, secrets) : JSON.stringify(redactForLog(value, secrets))}`;
+      const redacted = redactForLog(value, secrets, options);
+      const text = `${label}${typeof redacted === 'string' ? redacted : JSON.stringify(redacted)}`;
       // A whole store list runs to megabytes; printing all of it stalls the screen on a phone.
       console.log(
         text.length > maxLogLength ? `${text.slice(0, maxLogLength)}… (${text.length} characters)` : text,
@@ -140,10 +154,14 @@ export class HttpClient {
         error instanceof Error ? `${error.name}: ${error.message}` : String(error),
       );
       console.debug('Unexpected Error');
+      this.connectivity.requestUnanswered();
       return RequestResponse.networkError();
     } finally {
       clearTimeout(timer);
     }
+    // A gateway's 502-504 means the back office behind it did not answer either.
+    if (status >= 502 && status <= 504) this.connectivity.requestUnanswered();
+    else this.connectivity.requestAnswered();
 
     if (!redirected && (status >= 500 || status < 100)) {
       console.debug('Unexpected Error');
@@ -170,7 +188,8 @@ export class ApiServices {
   /** A client configured with the token stored at this moment. */
   async launchDio(): Promise<HttpClient> {
     const token = locator.get(LocalStorageService).accessToken;
-    return new HttpClient(this.fetchImpl, token, appConfig().requestTimeoutMs);
+    const config = appConfig();
+    return new HttpClient(this.fetchImpl, token, config.requestTimeoutMs, config.production);
   }
 
   async get(url: string): Promise<RequestResponse> {

@@ -65,6 +65,8 @@ export class QrScannerController {
   private cancelFrame: (() => void) | undefined;
   private decoding = false;
   private disposed = false;
+  private torchTrack: MediaStreamTrack | undefined;
+  private torchOn = false;
 
   constructor(options: QrScannerOptions = {}) {
     this.camera = options.camera ?? browserCamera;
@@ -75,6 +77,30 @@ export class QrScannerController {
 
   get isRunning(): boolean {
     return this.stream !== undefined;
+  }
+
+  /** Whether the running camera has a torch that can be switched. */
+  get hasTorch(): boolean {
+    return this.torchTrack !== undefined;
+  }
+
+  get isTorchOn(): boolean {
+    return this.torchOn;
+  }
+
+  /** Switches the running camera's torch; false where there is none or the camera refused. */
+  async setTorch(on: boolean): Promise<boolean> {
+    const track = this.torchTrack;
+    if (!track) return false;
+    try {
+      await track.applyConstraints({ advanced: [{ torch: on } as MediaTrackConstraintSet] });
+    } catch (error) {
+      console.debug(`[QrScanner] torch not switched: ${String(error)}`);
+      return false;
+    }
+    if (track !== this.torchTrack) return false;
+    this.torchOn = on;
+    return true;
   }
 
   /** The stream of scan results; returns the unsubscribe function. */
@@ -103,6 +129,8 @@ export class QrScannerController {
       return 'cancelled';
     }
     this.stream = stream;
+    this.torchTrack = torchTrackOf(stream);
+    this.torchOn = false;
     this.video = video;
     video.muted = true;
     video.playsInline = true;
@@ -122,6 +150,12 @@ export class QrScannerController {
     this.generation++;
     this.cancelFrame?.();
     this.cancelFrame = undefined;
+    if (this.torchOn)
+      void this.torchTrack
+        ?.applyConstraints({ advanced: [{ torch: false } as MediaTrackConstraintSet] })
+        .catch(() => {});
+    this.torchTrack = undefined;
+    this.torchOn = false;
     if (this.stream) stopTracks(this.stream);
     this.stream = undefined;
     if (this.video) {
@@ -184,6 +218,16 @@ export class QrScannerController {
       this.decoding = false;
     }
   }
+}
+
+/** The video track whose capabilities report a torch, if any (browsers without the method report none). */
+function torchTrackOf(stream: MediaStream): MediaStreamTrack | undefined {
+  for (const track of stream.getVideoTracks?.() ?? []) {
+    const capabilities = track.getCapabilities?.() as { torch?: unknown } | undefined;
+    const torch = capabilities?.torch;
+    if (torch === true || (Array.isArray(torch) && torch.includes(true))) return track;
+  }
+  return undefined;
 }
 
 function stopTracks(stream: MediaStream): void {

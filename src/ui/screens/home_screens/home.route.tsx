@@ -5,7 +5,10 @@ import { HomeScreenViewModel } from './home_screen_view_model';
 
 const HomeScreen = lazyScreen(() => import('./home_screen').then((m) => m.default), primaryColor);
 
-/** The signed-in barista's home: the back action asks before leaving the app instead of popping. */
+/**
+ * The signed-in barista's home: the back action closes the code sheet if it is open, otherwise asks
+ * before leaving the app instead of popping.
+ */
 export function homeRoute() {
   return screenRoute({
     kind: 'HomeScreen',

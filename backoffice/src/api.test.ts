@@ -304,6 +304,21 @@ describe('Idempotency-Key', () => {
     expect((await profileOf('TEV-100007')).free_drinks).toHaveLength(1);
   });
 
+  it('keeps a key for seven days, so orders a phone kept through an outage are recognised', async () => {
+    await order(khalidOrder, { 'Idempotency-Key': 'order-1' });
+    clock.set(days(7));
+    clock.advance(-60_000);
+    expect(
+      (await order(khalidOrder, { 'Idempotency-Key': 'order-1' })).headers.get('Idempotent-Replayed'),
+    ).toBe('true');
+    expect(await count('SELECT COUNT(*) AS n FROM orders')).toBe(1);
+    clock.advance(2 * 60_000);
+    expect(
+      (await order(khalidOrder, { 'Idempotency-Key': 'order-1' })).headers.get('Idempotent-Replayed'),
+    ).toBeNull();
+    expect(await count('SELECT COUNT(*) AS n FROM orders')).toBe(2);
+  });
+
   it('refuses the same key with another body and does nothing', async () => {
     await order(khalidOrder, { 'Idempotency-Key': 'order-1' });
     const other = await order({ ...khalidOrder, tevra_id: 'TEV-100001' }, { 'Idempotency-Key': 'order-1' });

@@ -514,16 +514,21 @@ export function idempotencyRepository(x: Executor) {
     /**
      * Claims the key for this transaction through the table's unique key: null when it is ours now; the
      * first request's record when it had it. A concurrent holder makes this wait until it commits or not.
+     * A record from before `staleBefore` is past keeping and is claimed over, whether or not the purge
+     * (on a timer) has removed it yet.
      */
     async claim(
       s: IdempotencyScope,
       bodyHash: string,
       at: Date,
+      staleBefore: Date,
     ): Promise<{ bodyHash: string; reply: string | null } | null> {
       const claimed = await x.run(
         `INSERT INTO idempotency (barista_id, endpoint, key, body_hash, reply, created_at)
-         VALUES (?, ?, ?, ?, NULL, ?) ON CONFLICT (barista_id, endpoint, key) DO NOTHING`,
-        [s.baristaId, s.endpoint, s.key, bodyHash, at],
+         VALUES (?, ?, ?, ?, NULL, ?) ON CONFLICT (barista_id, endpoint, key) DO UPDATE
+         SET body_hash = excluded.body_hash, reply = NULL, created_at = excluded.created_at
+         WHERE idempotency.created_at < ?`,
+        [s.baristaId, s.endpoint, s.key, bodyHash, at, staleBefore],
       );
       if (claimed === 1) return null;
       const prior = await x.get<{ body_hash: string; reply: string | null }>(

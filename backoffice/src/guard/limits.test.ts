@@ -220,7 +220,7 @@ describe('the public request endpoints', () => {
 });
 
 describe('housekeeping', () => {
-  it('purges keys older than a day and counts older than an hour, on its timer rather than per request', async () => {
+  it('purges keys older than seven days and counts older than an hour, on its timer rather than per request', async () => {
     start();
     const token = await bo.signIn();
     const order = { tevra_id: 'TEV-100003', products: [{ product_id: 1, product_count: '1' }] };
@@ -228,7 +228,7 @@ describe('housekeeping', () => {
     await otpRequest('0000');
     const rows = async (table: string) =>
       (await bo.sql<{ n: number }>(`SELECT CAST(COUNT(*) AS INTEGER) AS n FROM ${table}`))[0].n;
-    clock.advance(24 * 60 * minute + 1);
+    clock.advance(7 * day + 1);
     expect(await rows('idempotency')).toBe(1);
     await bo.housekeep();
     expect(await rows('idempotency')).toBe(0);

@@ -4,12 +4,13 @@ import { sha256 } from '../secrets';
 import { canonicalJson } from '../validate';
 import { bodyOf, refused, type Env } from './common';
 
-/** How long a key's reply is kept; older ones are purged on the server's housekeeping timer. */
-export const idempotencyKeepMs = 24 * 3_600_000;
+// Long enough for a shop's outage: a phone sends the orders it kept offline days later, with their own keys.
+// Older ones are purged on the server's housekeeping timer.
+export const idempotencyKeepMs = 7 * 86_400_000;
 
 /**
  * A repeat with the same key and body gets the first reply and changes nothing; the same key with another
- * body is refused. Keys are kept per barista and endpoint for a day. The key is claimed inside the
+ * body is refused. Keys are kept per barista and endpoint for seven days. The key is claimed inside the
  * transaction that makes the change, so two instances receiving one key at once change things once.
  */
 export function idempotent(db: Database, now: () => Date, endpoint: string) {
@@ -26,7 +27,12 @@ export function idempotent(db: Database, now: () => Date, endpoint: string) {
     let replay: string | { replayed: string } | null;
     try {
       replay = await db.transaction(async (tx) => {
-        const prior = await tx.idempotency.claim(scope, bodyHash, t);
+        const prior = await tx.idempotency.claim(
+          scope,
+          bodyHash,
+          t,
+          new Date(t.getTime() - idempotencyKeepMs),
+        );
         if (prior) {
           if (prior.bodyHash !== bodyHash) {
             return JSON.stringify(

@@ -165,9 +165,9 @@ export class HttpClient {
 
     if (!redirected && (status >= 500 || status < 100)) {
       console.debug('Unexpected Error');
-      return RequestResponse.networkError();
+      return RequestResponse.networkError(status);
     }
-    if (status !== 200) return RequestResponse.networkError();
+    if (status !== 200) return RequestResponse.networkError(redirected && status === 0 ? 302 : status);
 
     let decoded: unknown = text;
     if (isJsonContentType(contentType)) {

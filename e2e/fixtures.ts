@@ -9,6 +9,8 @@ export interface BackofficeServer {
   reset(): Promise<void>;
   /** Pins the back office's clock at an instant (with its offset), or runs it on from there. */
   setClock(at: string, mode?: 'pin' | 'run_from'): Promise<void>;
+  /** Moves the back office's clock on, pinned or running (a barista gets one code per 30 seconds). */
+  advanceClock(ms: number): Promise<void>;
 }
 
 /**
@@ -56,7 +58,15 @@ export async function startBackoffice(
     if (!res.ok) throw new Error(`reset failed: ${res.status}`);
   };
   await reset();
-  return { url: running.url, reset, setClock, close: () => running.close() };
+  const advanceClock = async (ms: number) => {
+    const res = await fetch(`${running.url}/dev/clock`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', origin: running.url },
+      body: JSON.stringify({ advance_ms: ms }),
+    });
+    if (!res.ok) throw new Error(`moving the clock failed: ${res.status} ${await res.text()}`);
+  };
+  return { url: running.url, reset, setClock, advanceClock, close: () => running.close() };
 }
 
 /** Each worker runs its own built-in back office in memory, serving the built app. */

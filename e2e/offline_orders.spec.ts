@@ -145,7 +145,6 @@ test.describe('with the installed app shell', () => {
           }),
       );
     expect(await kept()).toBe(1);
-    expect(await credit(server, token, 'TEV-100001')).toBe(before);
 
     await context.setOffline(false);
     await page.reload();

@@ -66,9 +66,12 @@ async function recordOfflineOrder(page: Page, context: BrowserContext, code: str
   await expect(home(page)).toBeVisible();
 }
 
-/** A token of the first seeded barista's, for reading a customer's credit straight from the back office. */
+/**
+ * A token of the last seeded barista's, for reading a customer's credit straight from the back office: not
+ * the one the journeys sign in as, who could get no second code within 30 seconds.
+ */
 async function apiToken(server: BackofficeServer): Promise<string> {
-  const [barista] = await seededBaristas(server);
+  const barista = (await seededBaristas(server)).at(-1)!;
   const before = (await sentOtps(server)).length;
   const post = (path: string, body: unknown) =>
     fetch(`${server.url}/api${path}`, {
@@ -255,6 +258,8 @@ test.describe('recorded offline, sent later', () => {
     await home(page).getByRole('button', { name: 'Settings' }).click();
     await page.getByRole('button', { name: 'Logout' }).click();
     await page.locator('[data-route="LogoutDialog"]').getByRole('button', { name: 'Logout' }).click();
+    // Her first code was sent moments ago: the back office sends the next one 30 seconds on.
+    await server.advanceClock(30_000);
     await signIn(page, server, { pinIndex: 0 });
     await expect.poll(() => credit(server, token, 'TEV-100001')).toBe(before + 1);
     expect(sent).toHaveLength(1);

@@ -5,7 +5,8 @@ import { testBackoffice, type TestBackoffice } from '../../../backoffice/test/cl
 
 let bo: TestBackoffice;
 beforeAll(() => {
-  bo = testBackoffice();
+  // Every case goes to the same endpoint from one client: the per-client request limit must not count.
+  bo = testBackoffice({ guard: { requestsPerClient: 1000 } });
 });
 afterAll(() => bo.close());
 

@@ -127,6 +127,37 @@ test.describe('without a camera', () => {
     await snap(page, 'faults-late-otp-home');
   });
 
+  test('logout ends the session on the server too, and is not held up by a server that does not answer', async ({
+    page,
+    server,
+  }) => {
+    const verified = page.waitForResponse((r) => r.url().endsWith('/api/verified_otp'));
+    await signIn(page, server);
+    const token = ((await (await verified).json()) as { body: { token: string } }).body.token;
+    const profileWith = (t: string) =>
+      fetch(`${server.url}/api/barista/profile`, { headers: { Authorization: `Bearer ${t}` } });
+    expect((await profileWith(token)).status).toBe(200);
+
+    // The logout request never gets a reply: the barista is signed out at once all the same.
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const loggedOut = page.waitForRequest('**/api/logout');
+    await page.route('**/api/logout', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.getByRole('button', { name: 'Settings' }).click();
+    await page.locator('[data-route="SettingsScreen"]').getByRole('button', { name: 'Logout' }).click();
+    await page.locator('[data-route="LogoutDialog"]').getByRole('button', { name: 'Logout' }).click();
+    await expect(page.locator('[data-route="LoginWithOtpScreen"]')).toBeVisible();
+    expect(await routeKinds(page)).toEqual(['LoginWithOtpScreen']);
+    expect((await loggedOut).headers().authorization).toBe(`Bearer ${token}`);
+    await settled(page);
+    await snap(page, 'faults-logout-unanswered');
+    release();
+    await expect.poll(async () => (await profileWith(token)).status).toBe(401);
+  });
+
   test('a sign-up refusal that comes after the barista left the form shows above the login screen', async ({
     page,
     server,

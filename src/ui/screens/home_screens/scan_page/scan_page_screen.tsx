@@ -43,6 +43,10 @@ export function ScanPageScreen({ viewModel }: { viewModel: ScanPageViewModel }) 
     vm.setVisible(visible);
   }, [vm, visible]);
 
+  useEffect(() => {
+    vm.setScanWindow(windowSize);
+  }, [vm, windowSize]);
+
   return (
     <ModalProgressHUD inProgress={vm.state === ViewState.busy}>
       <div style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', position: 'relative' }}>

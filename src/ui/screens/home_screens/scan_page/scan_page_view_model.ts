@@ -21,6 +21,7 @@ export class ScanPageViewModel extends BaseViewModel {
   /** The video the camera was last started into; undefined while it is stopped. */
   private startedFor: HTMLVideoElement | undefined;
   private unsubscribe: (() => void) | undefined;
+  private scanWindow: number | undefined;
 
   constructor(private readonly createController: () => QrScannerController = () => qrScanners.create()) {
     super();
@@ -29,6 +30,7 @@ export class ScanPageViewModel extends BaseViewModel {
   /** The scanner view was created: keep its controller and listen to what it reads. */
   _onQRViewCreated(controller: QrScannerController): void {
     this.controller = controller;
+    controller.setScanWindow(this.scanWindow);
     this.unsubscribe = controller.listen((result) => this.onScan(result));
     this.notifyListeners();
   }
@@ -39,6 +41,12 @@ export class ScanPageViewModel extends BaseViewModel {
     if (video && !this.controller) this._onQRViewCreated(this.createController());
     this.video = video;
     this.sync();
+  }
+
+  /** The scan window's side in CSS pixels: the scanner reads only that part of the picture. */
+  setScanWindow(side: number): void {
+    this.scanWindow = side;
+    this.controller?.setScanWindow(side);
   }
 
   /** Whether the home screen is the top screen (a dialog above it does not count). */

@@ -64,18 +64,19 @@ export function decodePasses(formats: readonly string[]): { first: ReaderFormat[
 // symbols seen but not read are returned too, so that the scanner knows something is in view.
 const baseOptions: ReaderOptions = { tryHarder: false, returnErrors: true, maxNumberOfSymbols: 8 };
 
-let prepared: string | undefined;
+let prepared: string | Uint8Array | undefined;
 
 /**
- * Points the reader at its .wasm, once: the reader keeps one compiled module for as long as the
- * location stays the same, so every later frame (and every later home screen) reuses it.
+ * Points the reader at its .wasm (an address, or the bytes themselves), once: the reader keeps one
+ * compiled module for as long as it is given no new overrides, so every later frame reuses it.
  */
-export async function prepareReader(wasmLocation: string): Promise<void> {
-  if (prepared !== wasmLocation) {
-    prepared = wasmLocation;
-    const overrides = {
-      locateFile: (file: string, prefix: string) => (file.endsWith('.wasm') ? wasmLocation : prefix + file),
-    };
+export async function prepareReader(wasm: string | Uint8Array): Promise<void> {
+  if (prepared !== wasm) {
+    prepared = wasm;
+    const overrides =
+      typeof wasm === 'string'
+        ? { locateFile: (file: string, prefix: string) => (file.endsWith('.wasm') ? wasm : prefix + file) }
+        : { wasmBinary: wasm.buffer as ArrayBuffer };
     prepareZXingModule({ overrides });
   }
   // Without new overrides the reader hands back the module it already has.

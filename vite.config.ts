@@ -1,43 +1,124 @@
-import { defineConfig } from 'vite';
+import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
+import { defineConfig, loadEnv, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 
-export default defineConfig({
-  plugins: [
-    react(),
-    VitePWA({
-      strategies: 'injectManifest',
-      srcDir: 'src',
-      filename: 'sw.ts',
-      injectRegister: false,
-      registerType: 'autoUpdate',
-      manifest: {
-        name: 'Tevra Barista',
-        short_name: 'Barista',
-        theme_color: '#6D1F37',
-        background_color: '#6D1F37',
-        display: 'standalone',
-        orientation: 'portrait',
-        start_url: '/',
-        icons: [
-          { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png' },
-          { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png' },
-          { src: '/icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
-        ],
+/** The files sent as text (and the reader's .wasm), which shrink to a fraction when compressed. */
+export const compressible = /\.(js|mjs|css|html|json|svg|txt|webmanifest|wasm)$/;
+
+/**
+ * Writes a .br and a .gz beside every compressible file of the build, once, at build time, so that
+ * the server (or any static host) sends them as they are instead of compressing on every request.
+ */
+function precompress(outDir: string): Plugin {
+  return {
+    name: 'tevra-precompress',
+    apply: 'build',
+    closeBundle: {
+      order: 'post',
+      sequential: true,
+      handler() {
+        const walk = (dir: string): string[] =>
+          readdirSync(dir).flatMap((name) => {
+            const path = join(dir, name);
+            return statSync(path).isDirectory() ? walk(path) : [path];
+          });
+        for (const path of walk(outDir)) {
+          if (!compressible.test(path)) continue;
+          const body = readFileSync(path);
+          writeFileSync(`${path}.gz`, gzipSync(body, { level: 9 }));
+          writeFileSync(
+            `${path}.br`,
+            brotliCompressSync(body, {
+              params: {
+                [zlib.BROTLI_PARAM_QUALITY]: zlib.BROTLI_MAX_QUALITY,
+                [zlib.BROTLI_PARAM_SIZE_HINT]: body.length,
+              },
+            }),
+          );
+        }
       },
-      injectManifest: {
-        globPatterns: ['**/*.{js,css,html,png,svg,woff2,wasm,json}'],
-        globIgnores: ['closed.html'],
-        maximumFileSizeToCacheInBytes: 6 * 1024 * 1024,
-      },
-      devOptions: { enabled: false },
-    }),
-  ],
-  server: {
-    host: '127.0.0.1',
-    port: 5173,
-    proxy: { '/api': 'http://127.0.0.1:8080', '/dev': 'http://127.0.0.1:8080' },
-  },
-  // Asset images stay files: inlined, every one would ride in the first script through the asset table.
-  build: { outDir: 'dist', sourcemap: false, chunkSizeWarningLimit: 1500, assetsInlineLimit: 0 },
+    },
+  };
+}
+
+/**
+ * Notes the chunks that only a setting loads (Firestore and the Firebase SDK without a Firebase
+ * configuration, Google Maps without a maps key), so the service worker does not precache them.
+ */
+function unconfiguredChunks(env: Record<string, string>, skipped: Set<string>): Plugin {
+  const rules: RegExp[] = [];
+  if (!env.VITE_FIREBASE_CONFIG?.trim()) rules.push(/[/\\]node_modules[/\\](@firebase|firebase)[/\\]/);
+  if (!env.VITE_MAPS_API_KEY?.trim())
+    rules.push(/[/\\]node_modules[/\\]@vis\.gl[/\\]|[/\\]platform[/\\]maps[/\\]google_map/);
+  return {
+    name: 'tevra-unconfigured-chunks',
+    apply: 'build',
+    generateBundle(_options, bundle) {
+      for (const file of Object.values(bundle)) {
+        if (file.type !== 'chunk' || file.isEntry) continue;
+        // A chunk of the setting's code and its libraries only, with none of the app's other code.
+        const ids = Object.keys(file.modules);
+        const ofSetting = (id: string) => rules.some((r) => r.test(id));
+        const appCode = (id: string) => /[/\\]src[/\\]/.test(id) && !ofSetting(id);
+        if (ids.some(ofSetting) && !ids.some(appCode)) skipped.add(file.fileName);
+      }
+    },
+  };
+}
+
+export default defineConfig(({ mode }) => {
+  const env = loadEnv(mode, process.cwd(), 'VITE_');
+  const outDir = 'dist';
+  const skipped = new Set<string>();
+  return {
+    plugins: [
+      react(),
+      unconfiguredChunks(env, skipped),
+      VitePWA({
+        strategies: 'injectManifest',
+        srcDir: 'src',
+        filename: 'sw.ts',
+        injectRegister: false,
+        registerType: 'autoUpdate',
+        // The install icons are the browser's to fetch when it installs the app; no screen shows them.
+        includeManifestIcons: false,
+        manifest: {
+          name: 'Tevra Barista',
+          short_name: 'Barista',
+          theme_color: '#6D1F37',
+          background_color: '#6D1F37',
+          display: 'standalone',
+          orientation: 'portrait',
+          start_url: '/',
+          icons: [
+            { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png' },
+            { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png' },
+            { src: '/icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+          ],
+        },
+        injectManifest: {
+          globPatterns: ['**/*.{js,css,html,png,svg,woff2,wasm,json}'],
+          globIgnores: ['closed.html', 'icons/**'],
+          maximumFileSizeToCacheInBytes: 6 * 1024 * 1024,
+          manifestTransforms: [
+            async (entries) => ({ manifest: entries.filter((e) => !skipped.has(e.url)), warnings: [] }),
+          ],
+        },
+        devOptions: { enabled: false },
+      }),
+      precompress(resolve(outDir)),
+    ],
+    // The reader's worker is a module of its own, loaded once per session.
+    worker: { format: 'es' },
+    server: {
+      host: '127.0.0.1',
+      port: 5173,
+      proxy: { '/api': 'http://127.0.0.1:8080', '/dev': 'http://127.0.0.1:8080' },
+    },
+    // Asset images stay files: inlined, every one would ride in the first script through the asset table.
+    build: { outDir, sourcemap: false, chunkSizeWarningLimit: 1500, assetsInlineLimit: 0 },
+  };
 });

@@ -1,11 +1,10 @@
 import { once } from 'node:events';
-import { existsSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { resolve } from 'node:path';
 import { serve } from '@hono/node-server';
-import { serveStatic } from '@hono/node-server/serve-static';
 import { Hono } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
+import { compress } from 'hono/compress';
 import { cors } from 'hono/cors';
 import { apiRoutes, replyForError } from './api';
 import { Clock } from './clock';
@@ -14,6 +13,7 @@ import { devRoutes } from './dev';
 import { Documents } from './documents';
 import { pinKey } from './secrets';
 import { seed } from './seed';
+import { serveStaticApp } from './static';
 
 export interface BackofficeOptions {
   /** SQLite file; ':memory:' (the default) for tests. */
@@ -94,13 +94,14 @@ export function createBackoffice(opts: BackofficeOptions = {}): Backoffice {
       onError: (c) => c.json({ success: false, error: 'The request body is too large' }, 413),
     }),
   );
+  app.use('/api/*', compress());
   app.route('/api', apiRoutes({ db, now, pinKey: key }));
   app.route(
     '/dev',
     devRoutes({ db, documents, reset, now, clock, devPages: opts.devPages ?? true, streams }),
   );
 
-  if (opts.staticDir !== undefined) serveApp(app, resolve(opts.staticDir));
+  if (opts.staticDir !== undefined) serveStaticApp(app, resolve(opts.staticDir));
 
   const endStreams = () => {
     for (const end of [...streams]) end();
@@ -117,29 +118,6 @@ export function createBackoffice(opts: BackofficeOptions = {}): Backoffice {
       db.close();
     },
   };
-}
-
-function serveApp(app: Hono, root: string): void {
-  const longLived = (path: string) => /[/\\]assets[/\\]/.test(path);
-  app.use(
-    '*',
-    serveStatic({
-      root,
-      onFound: (path, c) => {
-        c.header('Cache-Control', longLived(path) ? 'public, max-age=31536000, immutable' : 'no-cache');
-      },
-    }),
-  );
-  const index = resolve(root, 'index.html');
-  // Screens have no file of their own: any other page address gets the app, which routes itself.
-  // A missing file (a name with an extension) stays a 404 so a stale script is not answered with HTML.
-  app.get('*', async (c, next) => {
-    const last = c.req.path.split('/').pop() ?? '';
-    if (c.req.path.startsWith('/api/') || c.req.path.startsWith('/dev/') || last.includes('.')) return next();
-    if (!existsSync(index)) return c.text('The app is not built yet: run "npm run build".', 404);
-    c.header('Cache-Control', 'no-cache');
-    return serveStatic({ path: index })(c, next);
-  });
 }
 
 export interface StartOptions extends Omit<BackofficeOptions, 'log'> {

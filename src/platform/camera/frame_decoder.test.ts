@@ -42,10 +42,13 @@ describe('decodePixels', () => {
   it.each([
     { frame: 'clean', noise: 0 },
     { frame: 'noisy', noise: 60 },
-  ])('reads a QR code character for character on a $frame frame, on the quick pass alone', async ({ noise }) => {
-    const codes = await decodePixels(frame(' TEV/2024 0006', noise), decodePasses([]), false);
-    expect(codes).toEqual([{ rawValue: ' TEV/2024 0006', format: 'qr_code', valid: true }]);
-  });
+  ])(
+    'reads a QR code character for character on a $frame frame, on the quick pass alone',
+    async ({ noise }) => {
+      const codes = await decodePixels(frame(' TEV/2024 0006', noise), decodePasses([]), false);
+      expect(codes).toEqual([{ rawValue: ' TEV/2024 0006', format: 'qr_code', valid: true }]);
+    },
+  );
 
   it('finds nothing on a blank frame, on either pass', async () => {
     for (const everyFormat of [false, true]) {

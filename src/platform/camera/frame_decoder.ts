@@ -43,7 +43,15 @@ const fromReader = new Map(formatNames.map(([api, reader]) => [reader, api]));
 type ReaderFormat = NonNullable<ReaderOptions['formats']>[number];
 
 /** Everything but QR, for the slower pass; QR has the fast pass of its own. */
-const everyOtherFormat = ['AllLinear', 'Aztec', 'DataMatrix', 'PDF417', 'MaxiCode', 'MicroQRCode', 'RMQRCode'];
+const everyOtherFormat = [
+  'AllLinear',
+  'Aztec',
+  'DataMatrix',
+  'PDF417',
+  'MaxiCode',
+  'MicroQRCode',
+  'RMQRCode',
+];
 
 /**
  * Which formats each pass reads: QR on every decoded frame, the other admitted formats on the
@@ -89,7 +97,12 @@ export async function decodePixels(
   passes: { first: ReaderFormat[]; others: ReaderFormat[] },
   everyFormat: boolean,
 ): Promise<DetectedCode[]> {
-  const image = { data: pixels.data, width: pixels.width, height: pixels.height, colorSpace: 'srgb' } as ImageData;
+  const image = {
+    data: pixels.data,
+    width: pixels.width,
+    height: pixels.height,
+    colorSpace: 'srgb',
+  } as ImageData;
   const found: DetectedCode[] = [];
   const read = async (formats: ReaderFormat[]) => {
     for (const r of await readBarcodes(image, { ...baseOptions, formats })) {

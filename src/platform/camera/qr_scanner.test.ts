@@ -224,7 +224,17 @@ describe('QrScannerController decode rate', () => {
     const { scanner, el, hints, frame } = rateSetup();
     await scanner.start(el);
     for (let i = 0; i < 9; i++) await frame();
-    expect(hints.map((h) => h?.everyFormat)).toEqual([true, false, false, false, true, false, false, false, true]);
+    expect(hints.map((h) => h?.everyFormat)).toEqual([
+      true,
+      false,
+      false,
+      false,
+      true,
+      false,
+      false,
+      false,
+      true,
+    ]);
   });
 
   it('lowers the rate after a quiet spell and returns to every frame once a symbol is seen', async () => {
@@ -250,7 +260,12 @@ describe('QrScannerController decode rate', () => {
   });
 
   it.each([
-    { name: 'a portrait view of a landscape camera', view: [428, 600], side: 300, region: [140, 60, 360, 360] },
+    {
+      name: 'a portrait view of a landscape camera',
+      view: [428, 600],
+      side: 300,
+      region: [140, 60, 360, 360],
+    },
     { name: 'a window larger than the picture', view: [428, 600], side: 600, region: [0, 0, 640, 480] },
     { name: 'no scan window', view: [428, 600], side: undefined, region: undefined },
   ])('reads only the scan window and its margin: $name', async ({ view, side, region }) => {

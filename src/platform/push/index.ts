@@ -24,9 +24,12 @@ let backgroundHandler: BackgroundMessageHandler | undefined;
 export async function onBackgroundMessage(handler: BackgroundMessageHandler): Promise<void> {
   backgroundHandler = handler;
   if (import.meta.env.PROD && typeof navigator !== 'undefined' && 'serviceWorker' in navigator) {
-    const { registerSW } = await import('virtual:pwa-register');
-    // Not awaited: start-up must not wait for the worker to install.
-    void registerSW({ immediate: true });
+    // Neither the first paint nor the first screen waits for the worker: it is loaded once the page
+    // has, so that its precaching does not compete with what the first screen fetches.
+    const register = () =>
+      void import('virtual:pwa-register').then(({ registerSW }) => registerSW({ immediate: true }));
+    if (document.readyState === 'complete') register();
+    else window.addEventListener('load', register, { once: true });
   }
 }
 

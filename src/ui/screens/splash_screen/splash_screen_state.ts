@@ -8,8 +8,11 @@ import { BaseViewModel } from '../../../core/others/base_view_model';
 import { platform } from '../../../platform';
 import { showAuthDialog, showNetworkErrorDialog } from '../../custom_widgets/dailogs';
 import { maintenanceRoute } from '../maintenance/maintenance.route';
-import { homeRoute } from '../home_screens/home.route';
-import { loginWithOtpRoute } from '../auth_signup/login/login_with_otp/login-with-otp.route';
+import { homeRoute, loadHomeScreen } from '../home_screens/home.route';
+import {
+  loadLoginWithOtpScreen,
+  loginWithOtpRoute,
+} from '../auth_signup/login/login_with_otp/login-with-otp.route';
 
 /** The splash's start-up steps; lives as long as the splash route. */
 export class SplashScreenState implements Disposable {
@@ -33,6 +36,9 @@ export class SplashScreenState implements Disposable {
   start(lookupMaintenance: () => unknown): void {
     if (this.started) return;
     this.started = true;
+    // The next screen's code loads while the checks run, not after them; a failure here is left
+    // to the screen's own load when it is shown.
+    for (const load of [loadLoginWithOtpScreen, loadHomeScreen]) load().catch(() => {});
     this._initialSetup(lookupMaintenance).catch((error: unknown) => {
       // Nothing defines a screen for this (e.g. the device storage cannot be opened); say why we stopped.
       this.logChannel.e(`Start-up stopped: ${error instanceof Error ? error.message : String(error)}`);

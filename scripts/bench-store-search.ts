@@ -130,7 +130,7 @@ async function browserFigures() {
       r.fulfill({ contentType: 'application/json', body: body(all.filter((_, i) => i % 2 === 0)) }),
     );
     await page.goto(server.url);
-    await page.getByRole('button', { name: 'View Stores' }).click();
+    await page.getByRole('link', { name: 'View Stores' }).click();
     const firstItem = page.getByRole('list', { name: 'Stores' }).getByRole('listitem').first();
     await firstItem.waitFor();
     await page.waitForFunction(
@@ -147,7 +147,7 @@ async function browserFigures() {
     // Each keystroke: the main thread's work from the input event to the laid-out list, plus the
     // rendering of the frame that shows it (style, paint, layers); the wait for that frame is left out.
     const keystrokes = await page.evaluate(async (text) => {
-      const input = document.querySelector<HTMLInputElement>('input[type="search"]')!;
+      const input = document.querySelector<HTMLInputElement>('header input[type="text"]')!;
       const setValue = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!;
       const frame = () =>
         new Promise<[number, number]>((r) =>
@@ -207,6 +207,24 @@ async function browserFigures() {
         },
         { name, expected },
       );
+    if (process.env.PROFILE) {
+      const cdp = await page.context().newCDPSession(page);
+      await cdp.send('Profiler.enable');
+      await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+      await chip('Open Now', count / 2);
+      await cdp.send('Profiler.start');
+      await chip('Open Now', count);
+      const { profile } = await cdp.send('Profiler.stop');
+      const self = new Map<string, number>();
+      const dt = profile.timeDeltas ?? [];
+      const byId = new Map(profile.nodes.map((n) => [n.id, n]));
+      (profile.samples ?? []).forEach((id, i) => {
+        const n = byId.get(id)!;
+        const key = `${n.callFrame.functionName || '(anon)'} ${n.callFrame.url.split('/').pop()}:${n.callFrame.lineNumber}:${n.callFrame.columnNumber}`;
+        self.set(key, (self.get(key) ?? 0) + (dt[i] ?? 0) / 1000);
+      });
+      console.log([...self].sort((a, b) => b[1] - a[1]).slice(0, 25).map(([k, v]) => `${v.toFixed(1)} ms ${k}`).join('\n'));
+    }
     for (let round = 0; round < 3; round++) {
       const on = await chip('Open Now', count / 2);
       const off = await chip('Open Now', count);

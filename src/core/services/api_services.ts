@@ -4,6 +4,7 @@ import type { JsonObject } from '../models/json';
 import { RecordReadError } from '../models/record_read_error';
 import { RequestResponse } from '../models/reponses/base_responses/request_response';
 import { LocalStorageService } from './local_storage_service';
+import { yieldToBrowser } from '../others/yield_to_browser';
 
 export type FetchLike = (input: string, init: RequestInit) => Promise<Response>;
 export type HttpMethod = 'GET' | 'POST';
@@ -14,6 +15,9 @@ const credentialKeys = new Set(['authorization', 'pin', 'otp', 'token', 'cookie'
 
 /** Longest request or reply line the log keeps; the rest is cut after redaction. */
 const maxLogLength = 4000;
+
+/** A reply this long (a whole store list) takes several milliseconds to parse and to read. */
+const largeReply = 256 * 1024;
 
 /**
  * The one redaction step of the request log: masks the value under every credential key, at any depth,
@@ -204,6 +208,9 @@ export class HttpClient {
       return RequestResponse.networkError();
     }
     if (status !== 200) return RequestResponse.networkError();
+
+    // A large reply took a long step to parse; reading it into records is the next one.
+    if (text.length > largeReply) await yieldToBrowser();
 
     let decoded: unknown = text;
     if (isJsonContentType(contentType)) {

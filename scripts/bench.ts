@@ -73,9 +73,13 @@ async function decodeFigures() {
         const t = await page.evaluate((k) => (window as unknown as Bench).decodeBench.times(k, 40), kind);
         const read = `worker read ${JSON.stringify(reads.worker)}, page read ${JSON.stringify(reads.page)}`;
         row(
-          `decode ${kind}, in the worker (QR pass; every 4th frame all formats: ${ms(t.workerEveryFormat)})`,
-          ms(t.worker),
+          `decode ${kind}, in the worker, whole frame: its own time / round trip (every 4th frame, all formats: ${ms(t.workerEveryFormat)})`,
+          `${ms(t.workerOwn)} / ${ms(t.worker)}`,
           `ponyfill detect() as before ${ms(t.ponyfill)}; reader direct, QR only ${ms(t.direct)}`,
+        );
+        row(
+          `decode ${kind}, in the worker, scan window only (360 × 360): own / round trip`,
+          `${ms(t.workerWindowOwn)} / ${ms(t.workerWindow)}`,
         );
         row(`decode ${kind}, same reader on the main thread`, ms(t.page), read);
         row(`decode ${kind}, main-thread cost per frame with the worker`, ms(t.mainCost));
@@ -99,6 +103,9 @@ interface Bench {
     ): Promise<{
       worker: number;
       workerEveryFormat: number;
+      workerWindow: number;
+      workerOwn: number;
+      workerWindowOwn: number;
       mainCost: number;
       page: number;
       ponyfill: number;

@@ -106,23 +106,31 @@ const bench = {
     canvas.getContext('2d')!.putImageData(image, 0, 0);
     const passes = decodePasses([]);
     const mainCosts: number[] = [];
+    const inWorker: number[] = [];
+    const inWindow: number[] = [];
     let decodes = 0;
-    const viaWorker = (everyFormat: boolean) => async () => {
-      const t0 = performance.now();
-      const pending = createImageBitmap(canvas);
-      const t1 = performance.now();
-      const bitmap = await pending;
-      const t2 = performance.now();
-      const reply = ask({ kind: 'decode', id: nextId++, frame: bitmap, formats: [], everyFormat }, [bitmap]);
-      mainCosts.push(t1 - t0 + (performance.now() - t2));
-      decodes++;
-      await reply;
-    };
+    // As the app does: a VideoFrame of the picture (no copy), read and cropped in the worker.
+    const viaWorker =
+      (everyFormat: boolean, region?: { x: number; y: number; width: number; height: number }) =>
+      async () => {
+        const t0 = performance.now();
+        const frame = new VideoFrame(canvas, { timestamp: 0 });
+        const reply = ask({ kind: 'decode', id: nextId++, frame, region, formats: [], everyFormat }, [frame]);
+        mainCosts.push(performance.now() - t0);
+        decodes++;
+        const answer = await reply;
+        if (!everyFormat && 'took' in answer && answer.took !== undefined)
+          (region ? inWindow : inWorker).push(answer.took);
+      };
     const detector = new BarcodeDetector();
     return {
       worker: await timed(n, viaWorker(false)),
       workerEveryFormat: await timed(n, viaWorker(true)),
+      // The home screen's 300 px window and its margin, on a 428 px wide view of this picture.
+      workerWindow: await timed(n, viaWorker(false, { x: 140, y: 60, width: 360, height: 360 })),
       mainCost: median(mainCosts),
+      workerOwn: median(inWorker),
+      workerWindowOwn: median(inWindow),
       page: await timed(n, () => decodePixels(image, passes, false)),
       ponyfill: await timed(Math.min(n, 15), () => detector.detect(canvas)),
       direct: await timed(n, () => readBarcodes(image, { formats: ['QRCode'], tryHarder: false })),

@@ -1,14 +1,19 @@
 /// <reference lib="webworker" />
 import wasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url';
 import { decodePasses, decodePixels, prepareReader } from './frame_decoder';
+import type { FrameRegion } from './qr_scanner';
 import type { WorkerReply, WorkerRequest } from './worker_protocol';
 
 // One canvas for the whole session: every frame is drawn into it, so nothing is allocated per frame.
 let canvas: OffscreenCanvas | undefined;
 let context: OffscreenCanvasRenderingContext2D | undefined;
 
-function pixelsOf(frame: ImageBitmap) {
-  const { width, height } = frame;
+function pixelsOf(frame: ImageBitmap | VideoFrame, region: FrameRegion | undefined) {
+  const full =
+    'displayWidth' in frame
+      ? { x: 0, y: 0, width: frame.displayWidth, height: frame.displayHeight }
+      : { x: 0, y: 0, width: frame.width, height: frame.height };
+  const { x, y, width, height } = region ?? full;
   if (!canvas || !context) {
     canvas = new OffscreenCanvas(width, height);
     context = canvas.getContext('2d', { willReadFrequently: true }) ?? undefined;
@@ -17,7 +22,7 @@ function pixelsOf(frame: ImageBitmap) {
     canvas.width = width;
     canvas.height = height;
   }
-  context.drawImage(frame, 0, 0);
+  context.drawImage(frame, x, y, width, height, 0, 0, width, height);
   return context.getImageData(0, 0, width, height);
 }
 
@@ -25,6 +30,7 @@ const scope = self as unknown as DedicatedWorkerGlobalScope;
 
 scope.onmessage = async (event: MessageEvent<WorkerRequest>) => {
   const request = event.data;
+  const started = performance.now();
   let reply: WorkerReply;
   try {
     // The .wasm is served by the app itself next to this script, never fetched from elsewhere.
@@ -32,12 +38,10 @@ scope.onmessage = async (event: MessageEvent<WorkerRequest>) => {
     if (request.kind === 'prepare') {
       reply = { id: request.id, codes: [] };
     } else {
-      const pixels = pixelsOf(request.frame);
+      const pixels = pixelsOf(request.frame, request.region);
       request.frame.close();
-      reply = {
-        id: request.id,
-        codes: await decodePixels(pixels, decodePasses(request.formats), request.everyFormat),
-      };
+      const codes = await decodePixels(pixels, decodePasses(request.formats), request.everyFormat);
+      reply = { id: request.id, codes, took: performance.now() - started };
     }
   } catch (error) {
     if (request.kind === 'decode') request.frame.close();

@@ -87,14 +87,20 @@ export async function workerDetector(formats: readonly string[]): Promise<CodeDe
     async detect(video: HTMLVideoElement, hints?: DetectHints) {
       // A worker that stopped is replaced, so one crash does not end reading for the session.
       if (connection.broken) connection = await sessionWorker();
+      // A VideoFrame refers to the camera's picture without copying it; the worker crops and reads it.
+      // Where there is none, a bitmap of the scan window is the copy the page makes.
       const region = hints?.region;
+      const everyFormat = hints?.everyFormat ?? true;
+      if (typeof VideoFrame === 'function') {
+        const frame = new VideoFrame(video);
+        return connection.send({ kind: 'decode', id: connection.id(), frame, region, formats, everyFormat }, [
+          frame,
+        ]);
+      }
       const frame = region
         ? await createImageBitmap(video, region.x, region.y, region.width, region.height)
         : await createImageBitmap(video);
-      return connection.send(
-        { kind: 'decode', id: connection.id(), frame, formats, everyFormat: hints?.everyFormat ?? true },
-        [frame],
-      );
+      return connection.send({ kind: 'decode', id: connection.id(), frame, formats, everyFormat }, [frame]);
     },
   };
 }

@@ -1,4 +1,5 @@
 import type { DetectedCode } from './frame_decoder';
+import type { FrameRegion } from './qr_scanner';
 
 /** What the page asks of the decoder worker. */
 export type WorkerRequest =
@@ -7,9 +8,13 @@ export type WorkerRequest =
       kind: 'decode';
       id: number;
       /** Handed over (transferred), and closed by the worker. */
-      frame: ImageBitmap;
+      frame: ImageBitmap | VideoFrame;
+      /** The part of the frame to read; the whole frame when absent. */
+      region?: FrameRegion;
       formats: readonly string[];
       everyFormat: boolean;
     };
 
-export type WorkerReply = { id: number; codes: DetectedCode[] } | { id: number; error: string };
+/** `took`: the worker's own milliseconds on the request, from receiving the frame to its answer. */
+export type WorkerReply =
+  { id: number; codes: DetectedCode[]; took?: number } | { id: number; error: string };

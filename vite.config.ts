@@ -69,6 +69,62 @@ function unconfiguredChunks(env: Record<string, string>, skipped: Set<string>): 
   };
 }
 
+/**
+ * Names the splash's logo and the login screen's code (the chunks and stylesheets it needs) in the
+ * page itself, so the browser fetches them alongside the first script instead of after it has run.
+ */
+function preloadFirstScreen(entry: RegExp, splashPicture: string): Plugin {
+  return {
+    name: 'tevra-preload-first-screen',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        const bundle = ctx.bundle;
+        if (!bundle) return [];
+        const chunks = Object.values(bundle).filter((f) => f.type === 'chunk');
+        const screen = chunks.find((c) => c.facadeModuleId !== null && entry.test(c.facadeModuleId));
+        if (!screen) return [];
+        const entryChunk = chunks.find((c) => c.isEntry);
+        const already = new Set([entryChunk?.fileName, ...(entryChunk?.imports ?? [])]);
+        const scripts = new Set<string>();
+        const styles = new Set<string>();
+        const visit = (fileName: string) => {
+          if (scripts.has(fileName) || already.has(fileName)) return;
+          const chunk = bundle[fileName];
+          if (!chunk || chunk.type !== 'chunk') return;
+          scripts.add(fileName);
+          for (const css of chunk.viteMetadata?.importedCss ?? []) styles.add(css);
+          chunk.imports.forEach(visit);
+        };
+        visit(screen.fileName);
+        const pictures = Object.values(bundle)
+          .filter((f) => f.type === 'asset' && f.originalFileNames.some((n) => n.endsWith(splashPicture)))
+          .map((f) => f.fileName);
+        return [
+          // The splash's logo is the largest thing the first paint shows: fetched with the first script
+          // rather than after it has run and rendered.
+          ...pictures.map((href) => ({
+            tag: 'link',
+            attrs: { rel: 'preload', as: 'image', fetchpriority: 'high', href: `/${href}` },
+            injectTo: 'head' as const,
+          })),
+          ...[...styles].map((href) => ({
+            tag: 'link',
+            attrs: { rel: 'preload', as: 'style', href: `/${href}` },
+            injectTo: 'head' as const,
+          })),
+          ...[...scripts].map((href) => ({
+            tag: 'link',
+            attrs: { rel: 'modulepreload', crossorigin: true, href: `/${href}` },
+            injectTo: 'head' as const,
+          })),
+        ];
+      },
+    },
+  };
+}
+
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_');
   const outDir = 'dist';
@@ -77,6 +133,7 @@ export default defineConfig(({ mode }) => {
     plugins: [
       react(),
       unconfiguredChunks(env, skipped),
+      preloadFirstScreen(/login-with-otp-screen\.tsx$/, 'static_assets/logo.png'),
       VitePWA({
         strategies: 'injectManifest',
         srcDir: 'src',

@@ -3,6 +3,7 @@ import { chromiumArgs, findChromium } from './e2e/chromium';
 
 export default defineConfig({
   testDir: 'e2e',
+  globalSetup: './e2e/global_setup.ts',
   outputDir: 'test-results',
   fullyParallel: true,
   workers: process.env.CI ? 4 : 6,

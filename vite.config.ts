@@ -12,10 +12,14 @@ export const compressible = /\.(js|mjs|css|html|json|svg|txt|webmanifest|wasm)$/
  * Writes a .br and a .gz beside every compressible file of the build, once, at build time, so that
  * the server (or any static host) sends them as they are instead of compressing on every request.
  */
-function precompress(outDir: string): Plugin {
+function precompress(): Plugin {
+  let outDir = '';
   return {
     name: 'tevra-precompress',
     apply: 'build',
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir);
+    },
     closeBundle: {
       order: 'post',
       sequential: true,
@@ -166,7 +170,7 @@ export default defineConfig(({ mode }) => {
         },
         devOptions: { enabled: false },
       }),
-      precompress(resolve(outDir)),
+      precompress(),
     ],
     // The reader's worker is a module of its own, loaded once per session.
     worker: { format: 'es' },

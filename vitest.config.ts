@@ -20,6 +20,21 @@ export default defineConfig({
           setupFiles: ['src/test/setup-unit.ts'],
         },
       },
+      // The server suite once more on PostgreSQL, when there is one to run on (.ci/run starts one).
+      ...(process.env.TEST_DATABASE_URL
+        ? [
+            {
+              extends: true as const,
+              test: {
+                name: 'backoffice-postgres',
+                environment: 'node',
+                include: ['backoffice/**/*.test.ts'],
+                setupFiles: ['src/test/setup-unit.ts'],
+                env: { BACKOFFICE_TEST_DB: 'postgres' },
+              },
+            },
+          ]
+        : []),
       {
         extends: true,
         test: {

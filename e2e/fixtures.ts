@@ -25,33 +25,41 @@ interface Fixtures {
   consoleLines: string[];
 }
 
+/** A built-in back office in memory serving the app built into `staticDir`, with the journeys' clock. */
+export async function startBackoffice(
+  staticDir = 'dist',
+): Promise<BackofficeServer & { close(): Promise<void> }> {
+  const running = await startServer({
+    host: '127.0.0.1',
+    port: 0,
+    dbFile: ':memory:',
+    staticDir: path.resolve(staticDir),
+    quiet: true,
+  });
+  const setClock = async (at: string, mode: 'pin' | 'run_from' = 'pin') => {
+    const res = await fetch(`${running.url}/dev/clock`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ [mode]: at }),
+    });
+    if (!res.ok) throw new Error(`setting the clock failed: ${res.status} ${await res.text()}`);
+  };
+  const reset = async () => {
+    await setClock(journeyEpoch, 'run_from');
+    const res = await fetch(`${running.url}/dev/reset`, { method: 'POST' });
+    if (!res.ok) throw new Error(`reset failed: ${res.status}`);
+  };
+  await reset();
+  return { url: running.url, reset, setClock, close: () => running.close() };
+}
+
 /** Each worker runs its own built-in back office in memory, serving the built app. */
 export const test = base.extend<Fixtures, { server: BackofficeServer }>({
   server: [
     // eslint-disable-next-line no-empty-pattern
     async ({}, use) => {
-      const running = await startServer({
-        host: '127.0.0.1',
-        port: 0,
-        dbFile: ':memory:',
-        staticDir: path.resolve('dist'),
-        quiet: true,
-      });
-      const setClock = async (at: string, mode: 'pin' | 'run_from' = 'pin') => {
-        const res = await fetch(`${running.url}/dev/clock`, {
-          method: 'POST',
-          headers: { 'content-type': 'application/json' },
-          body: JSON.stringify({ [mode]: at }),
-        });
-        if (!res.ok) throw new Error(`setting the clock failed: ${res.status} ${await res.text()}`);
-      };
-      const reset = async () => {
-        await setClock(journeyEpoch, 'run_from');
-        const res = await fetch(`${running.url}/dev/reset`, { method: 'POST' });
-        if (!res.ok) throw new Error(`reset failed: ${res.status}`);
-      };
-      await reset();
-      await use({ url: running.url, reset, setClock });
+      const running = await startBackoffice();
+      await use(running);
       await running.close();
     },
     { scope: 'worker' },

@@ -3,8 +3,10 @@ import { StrictMode } from 'react';
 import { platform } from './platform';
 import { setupLocator } from './locator';
 import { appConfig } from './core/config';
+import { applyLogLevel } from './core/services/log';
 import { MyApp } from './ui/my_app';
 import { createBackgroundMessageHandler } from './background_message_handler';
+import { isNativeShell } from './platform/native_shell';
 
 export const _firebaseMessagingBackgroundHandler = createBackgroundMessageHandler(() =>
   platform.firebase.initializeApp(),
@@ -27,7 +29,9 @@ function showRootInPage(): void {
 /** The start-up steps, in order, inside one error trap: a failure prints two lines and shows no root. */
 export async function main(deps: MainDeps = { showRoot: showRootInPage }): Promise<void> {
   try {
-    appConfig(); // a bad setting stops start-up here, naming the setting
+    applyLogLevel(appConfig().logLevel); // a bad setting stops start-up here, naming the setting
+    // The phone shells swap in their own facilities; the web app never loads that code.
+    if (isNativeShell()) await (await import('./platform/native')).installNativeAdapters();
     await platform.camera.availableCameras();
     await platform.firebase.initializeApp();
     await platform.push.onBackgroundMessage(_firebaseMessagingBackgroundHandler);

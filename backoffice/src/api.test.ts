@@ -21,7 +21,7 @@ const order = (body: unknown, headers?: Record<string, string>) =>
   bo.call('POST', '/api/order/add', { token, body, headers });
 const claim = (body: unknown, headers?: Record<string, string>) =>
   bo.call('POST', '/api/claimed_drinks/add', { token, body, headers });
-const count = (sql: string) => (bo.db.prepare(sql).get() as { n: number }).n;
+const count = async (sql: string) => (await bo.sql<{ n: number }>(sql))[0].n;
 
 describe('customer lookup by the text of the QR code', () => {
   it('finds a loyalty ID holding a "/" and a space, sent as one encoded segment', async () => {
@@ -159,7 +159,7 @@ describe('orders', () => {
     ],
   ])('refuses %s and credits nothing', async (_case, body, error) => {
     expect((await order(body)).json).toEqual({ success: false, error });
-    expect(count('SELECT COUNT(*) AS n FROM orders')).toBe(0);
+    expect(await count('SELECT COUNT(*) AS n FROM orders')).toBe(0);
     expect((await profileOf('TEV-100001')).reward_eligiblity.available_beans).toBe('7');
   });
 
@@ -235,9 +235,9 @@ describe('claiming free drinks', () => {
     ['an unknown customer', { user_id: '999', free_drinks: [{ free_drink_id: 2 }] }, 'Customer not found'],
     ['no drinks', { user_id: '2', free_drinks: [] }, 'Choose at least one free drink to redeem'],
   ])('refuses the whole claim when it lists %s', async (_case, body, error) => {
-    const claimedBefore = count('SELECT COUNT(*) AS n FROM free_drinks WHERE is_claimed = 1');
+    const claimedBefore = await count('SELECT COUNT(*) AS n FROM free_drinks WHERE is_claimed = 1');
     expect((await claim(body)).json).toEqual({ success: false, error });
-    expect(count('SELECT COUNT(*) AS n FROM free_drinks WHERE is_claimed = 1')).toBe(claimedBefore);
+    expect(await count('SELECT COUNT(*) AS n FROM free_drinks WHERE is_claimed = 1')).toBe(claimedBefore);
   });
 
   it('refuses a drink that expired since the profile was loaded', async () => {
@@ -264,7 +264,7 @@ describe('Idempotency-Key', () => {
     expect(again.json).toEqual(first.json);
     expect(first.headers.get('Idempotent-Replayed')).toBeNull();
     expect(again.headers.get('Idempotent-Replayed')).toBe('true');
-    expect(count('SELECT COUNT(*) AS n FROM orders')).toBe(1);
+    expect(await count('SELECT COUNT(*) AS n FROM orders')).toBe(1);
     expect((await profileOf('TEV-100007')).free_drinks).toHaveLength(1);
   });
 
@@ -281,7 +281,7 @@ describe('Idempotency-Key', () => {
   it('acts on every request without the header', async () => {
     await order(khalidOrder);
     await order(khalidOrder);
-    expect(count('SELECT COUNT(*) AS n FROM orders')).toBe(2);
+    expect(await count('SELECT COUNT(*) AS n FROM orders')).toBe(2);
   });
 
   it('replays a claim instead of refusing it as already redeemed', async () => {
@@ -301,7 +301,7 @@ describe('Idempotency-Key', () => {
       body: khalidOrder,
       headers: { 'Idempotency-Key': 'shift-1' },
     });
-    expect(count('SELECT COUNT(*) AS n FROM orders')).toBe(2);
+    expect(await count('SELECT COUNT(*) AS n FROM orders')).toBe(2);
   });
 
   it.each(['has space', 'x'.repeat(256)])('refuses the key %j', async (key) => {
@@ -309,7 +309,7 @@ describe('Idempotency-Key', () => {
       success: false,
       error: 'Idempotency-Key must be 1 to 255 visible ASCII characters',
     });
-    expect(count('SELECT COUNT(*) AS n FROM orders')).toBe(0);
+    expect(await count('SELECT COUNT(*) AS n FROM orders')).toBe(0);
   });
 });
 
@@ -336,7 +336,7 @@ describe('bodies that are not JSON objects', () => {
   });
 
   it('answers an unexpected fault with a 500 that carries no stack trace', async () => {
-    bo.db.close();
+    await bo.db.close();
     const reply = await bo.call('GET', '/api/locations');
     expect(reply.status).toBe(500);
     expect(reply.json).toEqual({

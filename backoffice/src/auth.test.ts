@@ -56,7 +56,7 @@ describe('sign-in by PIN and one-time password', () => {
   it('stores only a hash of the token', async () => {
     bo = testBackoffice();
     const token = await bo.signIn();
-    const rows = bo.db.prepare('SELECT token_hash FROM tokens').all() as { token_hash: string }[];
+    const rows = await bo.sql<{ token_hash: string }>('SELECT token_hash FROM tokens');
     expect(rows).toHaveLength(1);
     expect(rows[0].token_hash).not.toContain(token);
   });
@@ -161,7 +161,7 @@ describe('the bearer token', () => {
       expect(reply.headers.get('WWW-Authenticate')).toBe('Bearer');
     }
     // Nothing happened: the drink is still there.
-    expect(bo.db.prepare('SELECT is_claimed FROM free_drinks WHERE id = 1').get()).toEqual({ is_claimed: 0 });
+    expect((await bo.sql('SELECT is_claimed FROM free_drinks WHERE id = 1'))[0]).toEqual({ is_claimed: 0 });
   });
 
   it.each<[string, string, unknown?]>([
@@ -194,7 +194,7 @@ describe('the bearer token', () => {
 });
 
 describe('the request log', () => {
-  it('holds method, path, status and duration only: no PIN, password or token', async () => {
+  it('holds request ID, method, path, status and duration only: no PIN, password or token', async () => {
     const lines: string[] = [];
     bo = testBackoffice({ log: (l) => lines.push(l) });
     const token = await bo.signIn('4821');
@@ -202,7 +202,15 @@ describe('the request log', () => {
     await bo.call('GET', '/api/barista/profile', { token });
     await bo.call('POST', '/api/verified_otp', { body: { otp: '999999', pin: '4821' } });
     expect(lines.length).toBeGreaterThanOrEqual(5);
-    for (const line of lines) expect(line).toMatch(/^[A-Z]+ \/\S* \d{3} \d+ms$/);
+    for (const line of lines) {
+      expect(line).not.toContain('\n');
+      const fields = JSON.parse(line) as Record<string, unknown>;
+      expect(Object.keys(fields).sort()).toEqual(['duration_ms', 'method', 'path', 'request_id', 'status']);
+      expect(fields).toMatchObject({
+        method: expect.stringMatching(/^[A-Z]+$/),
+        path: expect.stringMatching(/^\//),
+      });
+    }
     const all = lines.join('\n');
     for (const secret of ['4821', otp, token, '999999']) expect(all).not.toContain(secret);
   });

@@ -138,9 +138,13 @@ describe('the page for a person', () => {
 
   it('escapes every value it shows', async () => {
     bo = testBackoffice();
-    bo.db
-      .prepare("INSERT INTO customers (tevra_id, full_name, created_at, updated_at) VALUES (?, ?, '', '')")
-      .run('"><img src=x onerror=alert(1)>', '<script>alert("hi")</script>');
+    await bo.sql(
+      'INSERT INTO customers (tevra_id, full_name, created_at, updated_at) VALUES (?, ?, ?, ?)',
+      '"><img src=x onerror=alert(1)>',
+      '<script>alert("hi")</script>',
+      new Date(0),
+      new Date(0),
+    );
     const page = (await bo.call('GET', '/dev')).text;
     expect(page).not.toContain('<script>alert');
     expect(page).not.toContain('<img src=x');

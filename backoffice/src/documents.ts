@@ -1,4 +1,4 @@
-import { sql, type Db } from './db';
+import type { Change, Database } from './data/repository';
 
 export type DocumentData = Record<string, unknown>;
 
@@ -9,32 +9,35 @@ export interface DocumentSnapshot {
 
 type Listener = (snapshot: DocumentSnapshot) => void;
 
-/** The stand-in for the document database: one JSON object per (collection, id), watched live. */
+/**
+ * The stand-in for the document database: one JSON object per (collection, id), watched live. A change made
+ * through any instance on the same database reaches the watchers of every instance.
+ */
 export class Documents {
   private readonly listeners = new Map<string, Set<Listener>>();
+  private readonly stop: () => void;
+  // Snapshots of one document are read and sent in the order the changes came.
+  private readonly chains = new Map<string, Promise<void>>();
 
-  constructor(private readonly db: Db) {}
-
-  get(collection: string, id: string): DocumentSnapshot {
-    const row = sql(this.db, 'SELECT data FROM documents WHERE collection = ? AND id = ?').get(
-      collection,
-      id,
-    ) as { data: string } | undefined;
-    return row ? { exists: true, data: JSON.parse(row.data) as DocumentData } : { exists: false, data: null };
+  constructor(private readonly db: Database) {
+    this.stop = db.onChange((change) => this.heard(change));
   }
 
-  set(collection: string, id: string, data: DocumentData): DocumentSnapshot {
-    sql(
-      this.db,
-      `INSERT INTO documents (collection, id, data) VALUES (?, ?, ?)
-       ON CONFLICT (collection, id) DO UPDATE SET data = excluded.data`,
-    ).run(collection, id, JSON.stringify(data));
-    return this.changed(collection, id);
+  async get(collection: string, id: string): Promise<DocumentSnapshot> {
+    const data = await this.db.documents.get(collection, id);
+    return data ? { exists: true, data } : { exists: false, data: null };
   }
 
-  delete(collection: string, id: string): DocumentSnapshot {
-    sql(this.db, 'DELETE FROM documents WHERE collection = ? AND id = ?').run(collection, id);
-    return this.changed(collection, id);
+  async set(collection: string, id: string, data: DocumentData): Promise<DocumentSnapshot> {
+    await this.db.documents.set(collection, id, data);
+    await this.db.announce({ kind: 'document', collection, id });
+    return this.get(collection, id);
+  }
+
+  async delete(collection: string, id: string): Promise<DocumentSnapshot> {
+    await this.db.documents.delete(collection, id);
+    await this.db.announce({ kind: 'document', collection, id });
+    return this.get(collection, id);
   }
 
   /** The caller gets the current snapshot itself; the listener hears every later change. */
@@ -49,18 +52,35 @@ export class Documents {
     };
   }
 
-  /** After a bulk change (a reset), every watcher hears its document's new state. */
-  notifyAll(): void {
-    for (const k of [...this.listeners.keys()]) {
-      const [collection, id] = JSON.parse(k) as [string, string];
-      this.changed(collection, id);
-    }
+  close(): void {
+    this.stop();
   }
 
-  private changed(collection: string, id: string): DocumentSnapshot {
-    const snapshot = this.get(collection, id);
-    for (const l of [...(this.listeners.get(key(collection, id)) ?? [])]) l(snapshot);
-    return snapshot;
+  private heard(change: Change): void {
+    if (change.kind === 'document') this.queue(key(change.collection, change.id));
+    else if (change.kind === 'documents') for (const k of [...this.listeners.keys()]) this.queue(k);
+  }
+
+  private queue(k: string): void {
+    if (!this.listeners.has(k)) return;
+    const next = (this.chains.get(k) ?? Promise.resolve()).then(() => this.changed(k));
+    this.chains.set(k, next);
+    void next.then(() => {
+      if (this.chains.get(k) === next) this.chains.delete(k);
+    });
+  }
+
+  private async changed(k: string): Promise<void> {
+    const watching = this.listeners.get(k);
+    if (!watching) return;
+    const [collection, id] = JSON.parse(k) as [string, string];
+    let snapshot: DocumentSnapshot;
+    try {
+      snapshot = await this.get(collection, id);
+    } catch {
+      return; // the database is closing
+    }
+    for (const l of [...watching]) l(snapshot);
   }
 }
 

@@ -109,3 +109,16 @@ describe('nearby stores', () => {
     expect(await nearBy(body)).toEqual({ success: false, error });
   });
 });
+
+describe('the store list', () => {
+  it('is read again after any change to the stores, even one made outside the back office', async () => {
+    bo = testBackoffice();
+    const names = async () =>
+      (await bo.call('GET', '/api/locations')).json.body.storeLocation.map((s: { name: string }) => s.name);
+    expect((await names())[0]).toBe('Seef Mall');
+    await bo.sql("UPDATE stores SET name = 'Seef Mall (renovated)' WHERE id = 1");
+    await expect.poll(async () => (await names())[0]).toBe('Seef Mall (renovated)');
+    await bo.sql('DELETE FROM stores WHERE id = 1');
+    await expect.poll(async () => (await names())[0]).toBe('Bahrain City Centre');
+  });
+});

@@ -1,34 +1,49 @@
 import { mkdirSync } from 'node:fs';
-import { clockFromEnv, type Clock } from './clock';
+import { settingsFromEnv, type Settings } from './settings';
 import { startServer } from './server';
 
-const port = process.env.PORT === undefined ? 8080 : Number(process.env.PORT);
-if (!Number.isInteger(port) || port < 0 || port > 65535) {
-  console.error(`PORT "${process.env.PORT}" is not a port number`);
-  process.exit(1);
-}
-
-let clock: Clock;
+let settings: Settings;
 try {
-  clock = clockFromEnv(process.env);
+  settings = settingsFromEnv(process.env);
 } catch (e) {
   console.error((e as Error).message);
   process.exit(1);
 }
+const { clock } = settings;
 
-mkdirSync('data', { recursive: true });
+if (settings.databaseUrl === undefined) mkdirSync('data', { recursive: true });
 const server = await startServer({
-  host: process.env.HOST ?? '127.0.0.1',
-  port,
-  dbFile: 'data/backoffice.sqlite',
+  host: settings.host,
+  port: settings.port,
+  ...(settings.databaseUrl === undefined
+    ? { dbFile: 'data/backoffice.sqlite' }
+    : { postgres: { url: settings.databaseUrl } }),
+  smtp: settings.smtpUrl
+    ? { url: settings.smtpUrl, requestsTo: settings.requestsTo!, from: settings.mailFrom }
+    : undefined,
+  requestsTo: settings.requestsTo,
+  devPages: settings.devPages,
   staticDir: 'dist',
   clock,
+}).catch((e: unknown) => {
+  console.error(`The back office could not start: ${e instanceof Error ? e.message : String(e)}`);
+  process.exit(1);
 });
 if (clock.mode !== 'real') console.log(`Back-office clock ${clock.mode} at ${clock.now().toISOString()}`);
+if (settings.databaseUrl !== undefined && (await server.backoffice.db.seed.isEmpty())) {
+  console.log('The database holds no stores yet: run "npm run backoffice:seed" to fill in the demo data.');
+}
 
-// Close cleanly so the WAL is checkpointed into the database file.
+// A load balancer stops sending on SIGTERM; the requests in flight finish, then the database is closed
+// (for SQLite, the WAL is checkpointed into the file).
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {
-    void server.close().then(() => process.exit(0));
+    server.close().then(
+      () => process.exit(0),
+      (e: unknown) => {
+        console.error(e);
+        process.exit(1);
+      },
+    );
   });
 }

@@ -1,17 +1,15 @@
 import { createHash, createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
-import type { Db } from './db';
+import type { Database } from './data/repository';
 
 /**
  * The login sends the PIN alone, so the barista is found by the PIN: a keyed hash gives an
- * indexable value without keeping the PIN itself. The key is made once per database.
+ * indexable value without keeping the PIN itself. The key is made once per database; instances sharing
+ * one database agree on the first one written.
  */
-export function pinKey(db: Db): Buffer {
-  const row = db.prepare('SELECT value FROM meta WHERE key = ?').get('pin_key') as
-    { value: string } | undefined;
-  if (row) return Buffer.from(row.value, 'base64');
-  const key = randomBytes(32);
-  db.prepare('INSERT INTO meta (key, value) VALUES (?, ?)').run('pin_key', key.toString('base64'));
-  return key;
+export async function pinKey(db: Database): Promise<Buffer> {
+  const stored = await db.meta.get('pin_key');
+  if (stored) return Buffer.from(stored, 'base64');
+  return Buffer.from(await db.meta.putFirst('pin_key', randomBytes(32).toString('base64')), 'base64');
 }
 
 export function hashPin(key: Buffer, pin: string): string {

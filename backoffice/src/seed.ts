@@ -1,4 +1,4 @@
-import type { Db } from './db';
+import type { Row, SeedRows } from './data/repository';
 import { hashPin } from './secrets';
 
 /** The two maintenance documents: the start-up check and the live watch read different ones. */
@@ -526,115 +526,119 @@ export const seedProducts: {
 
 const day = 86_400_000;
 
-/** Fills an empty database; every date is relative to `now` so the demo stays valid. */
-export function seed(db: Db, now: Date, pinKey: Buffer): void {
-  const at = (days: number) => new Date(now.getTime() + days * day).toISOString();
+/** The demo data for an empty database; every date is relative to `now` so the demo stays valid. */
+export function seedRows(now: Date, pinKey: Buffer): SeedRows {
+  const at = (days: number) => new Date(now.getTime() + days * day);
+  const rows: SeedRows = {
+    stores: [],
+    baristas: [],
+    customers: [],
+    rewards: [],
+    free_drinks: [],
+    categories: [],
+    products: [],
+    documents: [],
+  };
+  const add = (table: keyof SeedRows, row: Row): number => {
+    const id = rows[table].length + 1;
+    rows[table].push(table === 'documents' ? row : { id, ...row });
+    return id;
+  };
 
   const storeIds = new Map<string, number>();
-  const insertStore = db.prepare(
-    `INSERT INTO stores (name, store_address, opening_time, closing_time, is_open_24hours, contact_number,
-       whatsapp_number, latitude, longitude, flag, created_at, updated_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
   for (const s of seedStores) {
     const allDay = s.hours === '24h';
     const [open, close] = allDay ? ['12:00 AM', '11:59 PM'] : s.hours;
-    const r = insertStore.run(
-      s.name,
-      s.address,
-      open,
-      close,
-      allDay ? 1 : 0,
-      s.phone,
-      s.whatsapp,
-      s.lat,
-      s.lon,
-      'active',
-      at(-400),
-      at(-30),
-    );
-    storeIds.set(s.name, Number(r.lastInsertRowid));
+    const id = add('stores', {
+      name: s.name,
+      store_address: s.address,
+      opening_time: open,
+      closing_time: close,
+      is_open_24hours: allDay ? 1 : 0,
+      contact_number: s.phone,
+      whatsapp_number: s.whatsapp,
+      latitude: s.lat,
+      longitude: s.lon,
+      flag: 'active',
+      created_at: at(-400),
+      updated_at: at(-30),
+    });
+    storeIds.set(s.name, id);
   }
 
-  const insertBarista = db.prepare(
-    `INSERT INTO baristas (role_id, tevra_id, staff_id, pin_hash, full_name, email, gender, dob, nationality,
-       phone_number, image_url, notification, store_id, created_at, updated_at)
-     VALUES ('2', ?, ?, ?, ?, ?, ?, ?, ?, ?, NULL, '1', ?, ?, ?)`,
-  );
   for (const b of seedBaristas) {
     const storeId = storeIds.get(b.store);
     if (storeId === undefined) throw new Error(`seed: no store "${b.store}"`);
-    insertBarista.run(
-      b.tevraId,
-      b.staffId,
-      hashPin(pinKey, b.pin),
-      b.fullName,
-      b.email,
-      b.gender,
-      b.dob,
-      b.nationality,
-      b.phone,
-      storeId,
-      at(-200),
-      at(-20),
-    );
+    add('baristas', {
+      role_id: '2',
+      tevra_id: b.tevraId,
+      staff_id: b.staffId,
+      pin_hash: hashPin(pinKey, b.pin),
+      full_name: b.fullName,
+      email: b.email,
+      gender: b.gender,
+      dob: b.dob,
+      nationality: b.nationality,
+      phone_number: b.phone,
+      image_url: null,
+      notification: '1',
+      store_id: storeId,
+      created_at: at(-200),
+      updated_at: at(-20),
+    });
   }
 
-  const insertCustomer = db.prepare(
-    `INSERT INTO customers (role_id, tevra_id, full_name, email, gender, dob, nationality, phone_number, image_url,
-       created_at, updated_at)
-     VALUES ('3', ?, ?, ?, ?, ?, ?, ?, NULL, ?, ?)`,
-  );
-  const insertReward = db.prepare(
-    'INSERT INTO rewards (user_id, available_beans, threshold) VALUES (?, ?, ?)',
-  );
-  const insertDrink = db.prepare(
-    `INSERT INTO free_drinks (user_id, is_claimed, expiry_date, claimed_at, created_at, updated_at)
-     VALUES (?, ?, ?, ?, ?, ?)`,
-  );
   for (const c of seedCustomers) {
-    const id = Number(
-      insertCustomer.run(
-        c.tevraId,
-        c.fullName,
-        c.email,
-        c.gender,
-        c.dob,
-        c.nationality,
-        c.phone,
-        at(-120),
-        at(-1),
-      ).lastInsertRowid,
-    );
-    if (c.beans !== null) insertReward.run(id, c.beans, rewardThreshold);
+    const id = add('customers', {
+      role_id: '3',
+      tevra_id: c.tevraId,
+      full_name: c.fullName,
+      email: c.email,
+      gender: c.gender,
+      dob: c.dob,
+      nationality: c.nationality,
+      phone_number: c.phone,
+      image_url: null,
+      created_at: at(-120),
+      updated_at: at(-1),
+    });
+    if (c.beans !== null)
+      add('rewards', { user_id: id, available_beans: c.beans, threshold: rewardThreshold });
     for (const d of c.freeDrinks) {
       const earned = at(d.days - 30);
-      insertDrink.run(
-        id,
-        d.claimed ? 1 : 0,
-        at(d.days),
-        d.claimed ? at(-1) : null,
-        earned,
-        d.claimed ? at(-1) : earned,
-      );
+      add('free_drinks', {
+        user_id: id,
+        is_claimed: d.claimed ? 1 : 0,
+        expiry_date: at(d.days),
+        claimed_at: d.claimed ? at(-1) : null,
+        created_at: earned,
+        updated_at: d.claimed ? at(-1) : earned,
+      });
     }
   }
 
   const categoryIds = new Map<string, number>();
-  const insertCategory = db.prepare(
-    'INSERT INTO categories (name, image_url, created_at, updated_at) VALUES (?, NULL, ?, ?)',
-  );
-  for (const name of seedCategories)
-    categoryIds.set(name, Number(insertCategory.run(name, at(-365), at(-365)).lastInsertRowid));
-  const insertProduct = db.prepare(
-    `INSERT INTO products (category_id, name, small_cup_price, medium_cup_price, large_cup_price, image_url,
-       created_at, updated_at)
-     VALUES (?, ?, ?, ?, ?, NULL, ?, ?)`,
-  );
-  for (const p of seedProducts)
-    insertProduct.run(categoryIds.get(p.category), p.name, ...p.prices, at(-365), at(-60));
+  for (const name of seedCategories) {
+    categoryIds.set(
+      name,
+      add('categories', { name, image_url: null, created_at: at(-365), updated_at: at(-365) }),
+    );
+  }
+  for (const p of seedProducts) {
+    add('products', {
+      category_id: categoryIds.get(p.category),
+      name: p.name,
+      small_cup_price: p.prices[0],
+      medium_cup_price: p.prices[1],
+      large_cup_price: p.prices[2],
+      image_url: null,
+      created_at: at(-365),
+      updated_at: at(-60),
+    });
+  }
 
-  const insertDocument = db.prepare('INSERT INTO documents (collection, id, data) VALUES (?, ?, ?)');
-  for (const d of Object.values(maintenanceDocuments))
-    insertDocument.run(d.collection, d.id, JSON.stringify({ is_maintenance: false }));
+  for (const d of Object.values(maintenanceDocuments)) {
+    add('documents', { collection: d.collection, id: d.id, data: JSON.stringify({ is_maintenance: false }) });
+  }
+  return rows;
 }

@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { clientFor, type Call } from '../test/client';
+import { testDatabase } from '../test/database';
 import { eventSchema, schemaErrors, validatorFor } from '../test/contract';
 import { sseEvents, within } from '../test/sse';
 import { startServer, type RunningServer } from './server';
@@ -19,7 +20,7 @@ afterAll(() => rmSync(dir, { recursive: true, force: true }));
 let server: RunningServer;
 let call: Call;
 async function start(opts: Parameters<typeof startServer>[0] = {}) {
-  server = await startServer({ port: 0, quiet: true, staticDir: dir, ...opts });
+  server = await startServer({ port: 0, quiet: true, staticDir: dir, ...testDatabase(), ...opts });
   call = clientFor((path, init) => fetch(server.url + path, init));
 }
 afterEach(async () => {
@@ -30,7 +31,7 @@ afterEach(async () => {
 describe('startServer', () => {
   it('listens on a free port on 127.0.0.1 and prints one line naming the address and the /dev page', async () => {
     const log = vi.spyOn(console, 'log').mockImplementation(() => {});
-    server = await startServer({ port: 0, staticDir: dir });
+    server = await startServer({ port: 0, staticDir: dir, ...testDatabase() });
     expect(server.url).toBe(`http://127.0.0.1:${server.port}`);
     expect(server.port).toBeGreaterThan(0);
     expect(log).toHaveBeenCalledTimes(1);

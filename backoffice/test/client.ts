@@ -1,6 +1,7 @@
 import { expect } from 'vitest';
 import { createBackoffice, type Backoffice, type BackofficeOptions } from '../src/server';
 import { checkReply } from './contract';
+import { testDatabase } from './database';
 
 export interface Reply {
   status: number;
@@ -47,13 +48,15 @@ export interface TestBackoffice extends Backoffice {
   /** Requests a one-time password for the PIN, reads it from the outbox and exchanges it for a token. */
   signIn(pin?: string): Promise<string>;
   lastOtp(): Promise<string>;
+  /** The rows of a fixed SQL text with `?` placeholders, on whichever database the test runs. */
+  sql<T = Record<string, unknown>>(text: string, ...params: unknown[]): Promise<T[]>;
 }
 
 /** Where a test's back office stands in time unless the test sets its own clock: no test reads the wall clock. */
 export const testEpoch = '2026-12-20T09:30:00+03:00';
 
 export function testBackoffice(opts: BackofficeOptions = {}): TestBackoffice {
-  const bo = createBackoffice({ now: manualClock(testEpoch).now, ...opts });
+  const bo = createBackoffice({ now: manualClock(testEpoch).now, ...testDatabase(), ...opts });
   const call = clientFor((url, init) => bo.app.request(url, init));
   const lastOtp = async () => {
     const outbox = (await call('GET', '/dev/outbox')).json as { kind: string; code: string | null }[];
@@ -65,6 +68,10 @@ export function testBackoffice(opts: BackofficeOptions = {}): TestBackoffice {
     ...bo,
     call,
     lastOtp,
+    async sql(text, ...params) {
+      await bo.started;
+      return bo.db.query(text, params);
+    },
     async signIn(pin = '4821') {
       expect((await call('POST', '/api/otp_request', { body: { pin } })).json).toEqual({
         success: true,

@@ -40,3 +40,22 @@ describe('validateApiBaseUrl', () => {
     expect(config.requestTimeoutMs).toBe(30_000);
   });
 });
+
+describe('log level', () => {
+  it.each([
+    { env: { MODE: 'development' }, level: 'debug', production: false },
+    { env: { MODE: 'test' }, level: 'debug', production: false },
+    { env: { MODE: 'production' }, level: 'info', production: true },
+    { env: { MODE: 'production', VITE_LOG_LEVEL: 'debug' }, level: 'debug', production: true },
+    { env: { MODE: 'test', VITE_LOG_LEVEL: ' Silent ' }, level: 'silent', production: false },
+  ])('$env gives $level', ({ env, level, production }) => {
+    const config = loadConfig(env, 'https://barista.example.com');
+    expect([config.logLevel, config.production]).toEqual([level, production]);
+  });
+
+  it('refuses an unknown level, naming the setting', () => {
+    expect(() => loadConfig({ VITE_LOG_LEVEL: 'verbose' }, 'https://barista.example.com')).toThrow(
+      /^Setting VITE_LOG_LEVEL: "verbose" is not one of debug, info, warn, error, silent$/,
+    );
+  });
+});

@@ -1,4 +1,5 @@
 import type { FirebaseOptions } from 'firebase/app';
+import { logLevels, type LogLevel } from './services/log';
 
 /** Build-time settings, validated once at start. */
 export interface AppConfig {
@@ -10,6 +11,10 @@ export interface AppConfig {
   mapsApiKey: string | undefined;
   /** Host of the WhatsApp click-to-chat address. */
   whatsappHost: string;
+  /** The lowest console level that prints. */
+  logLevel: LogLevel;
+  /** A production build: the request log masks customers' personal data whatever the level. */
+  production: boolean;
 }
 
 export class ConfigError extends Error {
@@ -77,7 +82,23 @@ export function loadConfig(env: Env, origin: string): AppConfig {
     throw new ConfigError('VITE_WHATSAPP_HOST', `"${whatsappHost}" is not a host name`);
   }
 
-  return { apiBaseUrl, requestTimeoutMs, firebase, mapsApiKey: text(env, 'VITE_MAPS_API_KEY'), whatsappHost };
+  // Development and the test build (`--mode test`) keep the debug lines; a production build does not.
+  const production = env.MODE === 'production';
+  const levelText = text(env, 'VITE_LOG_LEVEL')?.toLowerCase();
+  if (levelText !== undefined && !(logLevels as readonly string[]).includes(levelText)) {
+    throw new ConfigError('VITE_LOG_LEVEL', `"${levelText}" is not one of ${logLevels.join(', ')}`);
+  }
+  const logLevel = (levelText as LogLevel | undefined) ?? (production ? 'info' : 'debug');
+
+  return {
+    apiBaseUrl,
+    requestTimeoutMs,
+    firebase,
+    mapsApiKey: text(env, 'VITE_MAPS_API_KEY'),
+    whatsappHost,
+    logLevel,
+    production,
+  };
 }
 
 let current: AppConfig | undefined;

@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { locator } from '../../locator';
 import { RecordReadError } from '../models/record_read_error';
-import { ApiServices, redactForLog, redactedJson } from './api_services';
+import { ApiServices, HttpClient, redactForLog, redactedJson } from './api_services';
 import { LocalStorageService } from './local_storage_service';
 import {
   captureConsole,
@@ -134,6 +134,29 @@ describe('outcome of one request', () => {
   });
 });
 
+describe('reachability reports', () => {
+  it.each<{ name: string; reply: StubReply | 'closed'; answered: number; unanswered: number }>([
+    { name: 'a 200 is an answer', reply: json({ success: true }), answered: 1, unanswered: 0 },
+    { name: 'a 401 is an answer', reply: json({ success: false }, 401), answered: 1, unanswered: 0 },
+    { name: 'a 500 is an answer', reply: json({ success: true }, 500), answered: 1, unanswered: 0 },
+    { name: 'a gateway 503 is none', reply: json({ success: true }, 503), answered: 0, unanswered: 1 },
+    { name: 'a closed port is none', reply: 'closed', answered: 0, unanswered: 1 },
+  ])('$name', async ({ reply, answered, unanswered }) => {
+    const sink = { requestAnswered: vi.fn(), requestUnanswered: vi.fn() };
+    let origin = stub.origin;
+    if (reply === 'closed') origin = await closedPortOrigin();
+    else stub.reply(() => reply);
+    await new HttpClient((input, init) => fetch(input, init), null, 5000, false, sink).request(
+      'GET',
+      `${origin}/api/x`,
+    );
+    expect([sink.requestAnswered.mock.calls.length, sink.requestUnanswered.mock.calls.length]).toEqual([
+      answered,
+      unanswered,
+    ]);
+  });
+});
+
 describe('request headers and body', () => {
   it('sends the three headers with the stored token, and the JSON body', async () => {
     await api().post({ pin: 'pin-4321', n: 2 }, `${stub.origin}/api/otp_request`);
@@ -208,11 +231,53 @@ describe('request log', () => {
     { value: JSON.parse('{"__proto__":{"otp":"1","note":"n"},"list":[{"é":"\\u0000"}]}') },
     { value: [{ at: new Date(0) }, 1.5, -0, NaN] },
     { value: 'plain s3cret' },
+    { value: { profile: { email: 'a@mail.example', full_name: 'A' } } },
   ])('writes the same JSON as redacting and stringifying the whole of $value', ({ value }) => {
-    const whole = JSON.stringify(redactForLog(value, ['s3cret']));
-    expect(redactedJson(value, ['s3cret'], 10_000)).toEqual({ text: whole, cut: false });
-    expect(redactedJson(value, ['s3cret'], 12)).toEqual({ text: whole.slice(0, 12), cut: whole.length > 12 });
+    for (const options of [{}, { maskPersonal: true }]) {
+      const whole = JSON.stringify(redactForLog(value, ['s3cret'], options));
+      expect(redactedJson(value, ['s3cret'], 10_000, options)).toEqual({ text: whole, cut: false });
+      expect(redactedJson(value, ['s3cret'], 12, options)).toEqual({
+        text: whole.slice(0, 12),
+        cut: whole.length > 12,
+      });
+    }
   });
+
+  it.each([
+    {
+      production: true,
+      shows: [],
+      hides: ['a@mail.example', '+973 3611 2001', '1991-02-14', 'b@mail.example'],
+    },
+    {
+      production: false,
+      shows: ['a@mail.example', '+973 3611 2001', '1991-02-14', 'b@mail.example'],
+      hides: [],
+    },
+  ])(
+    'with production $production masks (or keeps) e-mails, phone numbers and birth dates in bodies and replies',
+    async ({ production, shows, hides }) => {
+      useConfig(`${stub.origin}/api`, { production });
+      stub.reply(() =>
+        json({
+          success: true,
+          body: {
+            profile: {
+              full_name: 'A',
+              email: 'a@mail.example',
+              phone_number: '+973 3611 2001',
+              dob: '1991-02-14',
+            },
+          },
+        }),
+      );
+      await api().post({ name: 'B', email: 'b@mail.example' }, `${stub.origin}/api/users/TEV-1`);
+      const log = consoleLines.text();
+      expect(log).toContain('"full_name":"A"');
+      for (const value of shows) expect(log).toContain(value);
+      for (const value of hides) expect(log).not.toContain(value);
+    },
+  );
 
   it('logs a "__proto__" key of a reply as a key, masked inside', () => {
     const reply: unknown = JSON.parse('{"__proto__":{"token":"t-1","note":"n"}}');

@@ -4,6 +4,8 @@ import type { JsonObject } from '../models/json';
 import { RecordReadError } from '../models/record_read_error';
 import { RequestResponse } from '../models/reponses/base_responses/request_response';
 import { LocalStorageService } from './local_storage_service';
+import { personalKeys } from './log_redaction';
+import { backOfficeReachability, type RequestOutcomeSink } from './connectivity_service';
 import { yieldToBrowser } from '../others/yield_to_browser';
 
 export type FetchLike = (input: string, init: RequestInit) => Promise<Response>;
@@ -24,20 +26,24 @@ const largeReply = 256 * 1024;
  * and every occurrence of a known secret (the token, the PIN and code just sent) inside any text.
  */
 
-export function redactForLog(value: unknown, secrets: readonly string[] = []): unknown {
+export function redactForLog(
+  value: unknown,
+  secrets: readonly string[] = [],
+  options: { maskPersonal?: boolean } = {},
+): unknown {
   if (typeof value === 'string') {
     let text = value;
     for (const secret of secrets) if (secret !== '') text = text.split(secret).join(mask);
     return text;
   }
-  if (Array.isArray(value)) return value.map((v) => redactForLog(v, secrets));
+  if (Array.isArray(value)) return value.map((v) => redactForLog(v, secrets, options));
   if (typeof value === 'object' && value !== null) {
+    const masked = (key: string) =>
+      credentialKeys.has(key) || (options.maskPersonal === true && personalKeys.has(key));
     return Object.fromEntries(
       Object.entries(value).map(([k, v]) => [
         k,
-        credentialKeys.has(k.toLowerCase()) && v !== null && v !== undefined
-          ? mask
-          : redactForLog(v, secrets),
+        masked(k.toLowerCase()) && v !== null && v !== undefined ? mask : redactForLog(v, secrets, options),
       ]),
     );
   }
@@ -45,14 +51,17 @@ export function redactForLog(value: unknown, secrets: readonly string[] = []): u
 }
 
 /**
- * `JSON.stringify(redactForLog(value, secrets))`, written only as far as `limit` characters: a
- * megabyte reply costs the log a few kilobytes of work instead of a deep copy and a full string.
+ * `JSON.stringify(redactForLog(value, secrets, options))`, written only as far as `limit` characters:
+ * a megabyte reply costs the log a few kilobytes of work instead of a deep copy and a full string.
  */
 export function redactedJson(
   value: unknown,
   secrets: readonly string[],
   limit: number,
+  options: { maskPersonal?: boolean } = {},
 ): { text: string; cut: boolean } {
+  const masked = (key: string) =>
+    credentialKeys.has(key) || (options.maskPersonal === true && personalKeys.has(key));
   const parts: string[] = [];
   let length = 0;
   const put = (s: string) => {
@@ -81,7 +90,7 @@ export function redactedJson(
       if (!first) put(',');
       first = false;
       put(`${JSON.stringify(k)}:`);
-      if (credentialKeys.has(k.toLowerCase()) && item !== null) put(JSON.stringify(mask));
+      if (masked(k.toLowerCase()) && item !== null) put(JSON.stringify(mask));
       else write(item);
     }
     put('}');
@@ -107,10 +116,14 @@ function parseJson(text: string): { value: unknown } | undefined {
   }
 }
 
-function secretsOf(token: string | null | undefined, body: JsonObject | undefined): string[] {
+function secretsOf(
+  token: string | null | undefined,
+  body: JsonObject | undefined,
+  maskPersonal: boolean,
+): string[] {
   const secrets: string[] = [];
   if (typeof token === 'string') secrets.push(token);
-  for (const key of ['pin', 'otp']) {
+  for (const key of ['pin', 'otp', ...(maskPersonal ? personalKeys : [])]) {
     const v = body?.[key];
     if (typeof v === 'string') secrets.push(v);
   }
@@ -126,6 +139,8 @@ export class HttpClient {
     private readonly fetchImpl: FetchLike,
     private readonly token: string | null | undefined,
     private readonly timeoutMs: number,
+    private readonly maskPersonal = false,
+    private readonly connectivity: RequestOutcomeSink = backOfficeReachability,
   ) {}
 
   private headers(extra: Readonly<Record<string, string>>): Record<string, string> {
@@ -145,14 +160,15 @@ export class HttpClient {
     body?: JsonObject,
     extraHeaders: Readonly<Record<string, string>> = {},
   ): Promise<RequestResponse> {
-    const secrets = secretsOf(this.token, body);
+    const secrets = secretsOf(this.token, body, this.maskPersonal);
+    const options = { maskPersonal: this.maskPersonal };
     const log = (label: string, value: unknown, fullLength?: number) => {
       // A whole store list runs to megabytes; printing (or even copying) all of it stalls the screen.
       const room = maxLogLength - label.length;
       const { text, cut } =
         typeof value === 'string'
-          ? { text: String(redactForLog(value, secrets)), cut: false }
-          : redactedJson(value, secrets, room);
+          ? { text: String(redactForLog(value, secrets, options)), cut: false }
+          : redactedJson(value, secrets, room, options);
       const line = `${label}${text}`;
       if (line.length <= maxLogLength && !cut) return console.log(line);
       console.log(`${line.slice(0, maxLogLength)}… (${fullLength ?? `over ${maxLogLength}`} characters)`);
@@ -198,10 +214,14 @@ export class HttpClient {
         error instanceof Error ? `${error.name}: ${error.message}` : String(error),
       );
       console.debug('Unexpected Error');
+      this.connectivity.requestUnanswered();
       return RequestResponse.networkError();
     } finally {
       clearTimeout(timer);
     }
+    // A gateway's 502-504 means the back office behind it did not answer either.
+    if (status >= 502 && status <= 504) this.connectivity.requestUnanswered();
+    else this.connectivity.requestAnswered();
 
     if (!redirected && (status >= 500 || status < 100)) {
       console.debug('Unexpected Error');
@@ -229,7 +249,8 @@ export class ApiServices {
   /** A client configured with the token stored at this moment. */
   async launchDio(): Promise<HttpClient> {
     const token = locator.get(LocalStorageService).accessToken;
-    return new HttpClient(this.fetchImpl, token, appConfig().requestTimeoutMs);
+    const config = appConfig();
+    return new HttpClient(this.fetchImpl, token, config.requestTimeoutMs, config.production);
   }
 
   async get(url: string): Promise<RequestResponse> {

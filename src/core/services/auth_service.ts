@@ -6,6 +6,7 @@ import type { AuthResponse } from '../models/reponses/auth_response';
 import { DatabaseService } from './database_service';
 import { LocalStorageService } from './local_storage_service';
 import { LogChannel } from './log';
+import { jsonForLog } from './log_redaction';
 
 /** What the screens show in an `AuthDialog` when the profile could not be loaded. */
 export interface PendingProfileError {
@@ -80,9 +81,7 @@ export class AuthService {
       return;
     }
     this.userProfile = response.profile;
-    AuthService.log.d(
-      `Got User Data: ${response.profile ? JSON.stringify(response.profile.toJson()) : 'null'}`,
-    );
+    AuthService.log.d(`Got User Data: ${response.profile ? jsonForLog(response.profile.toJson()) : 'null'}`);
   }
 
   /** Returns the pending profile error once and clears it. */

@@ -87,6 +87,8 @@ export function useConfig(apiBaseUrl: string, overrides: Partial<AppConfig> = {}
     firebase: undefined,
     mapsApiKey: undefined,
     whatsappHost: 'wa.me',
+    logLevel: 'debug',
+    production: false,
     ...overrides,
   });
 }

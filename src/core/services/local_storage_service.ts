@@ -1,4 +1,4 @@
-import { openSecurePreferences, type SecurePreferences } from '../../platform/secure_storage';
+import { securePreferences, type SecurePreferences } from '../../platform/secure_storage';
 
 const accessTokenKey = 'accessToken';
 
@@ -8,7 +8,7 @@ export class LocalStorageService {
   private static _preferences: SecurePreferences | undefined;
 
   constructor(
-    private readonly openPreferences: () => Promise<SecurePreferences> = () => openSecurePreferences(),
+    private readonly openPreferences: () => Promise<SecurePreferences> = () => securePreferences.open(),
   ) {}
 
   /** Loads and decrypts the stored values; must complete before the token is read or written. */

@@ -4,7 +4,7 @@ import { primaryColor, white } from '../constants/colors';
 import { navigation, type NavigationService } from './navigation_service';
 import {
   LocationError,
-  webGeolocation,
+  positioning,
   type GeoPosition,
   type GeolocationPlatform,
 } from '../../platform/geolocation';
@@ -124,7 +124,7 @@ export class LocationService {
 
   constructor(
     readonly log: LogChannel,
-    private readonly geolocation: GeolocationPlatform = webGeolocation(),
+    private readonly geolocation: GeolocationPlatform = positioning.create(),
     private readonly alerts: AlertPresenter = navigationAlerts(),
   ) {}
 

@@ -13,9 +13,17 @@ export async function availableCameras(): Promise<CameraDescription[]> {
     .map((d) => ({ deviceId: d.deviceId, label: d.label }));
 }
 
+/** What the screens use of a scanner; the phone shells' native scanner has the same shape. */
+export type QrScanner = Pick<
+  QrScannerController,
+  'isRunning' | 'hasTorch' | 'isTorchOn' | 'setTorch' | 'listen' | 'start' | 'stop' | 'dispose'
+> &
+  // A scanner that reads the whole picture (the phone's own) has no use for the window's size.
+  Partial<Pick<QrScannerController, 'setScanWindow'>>;
+
 /** Makes the app's QR scanners; tests (and a native shell) replace `create`. */
 export const qrScanners = {
-  create: (options?: QrScannerOptions): QrScannerController => new QrScannerController(options),
+  create: (options?: QrScannerOptions): QrScanner => new QrScannerController(options),
 };
 
 export {

@@ -106,6 +106,8 @@ export class QrScannerController {
   private lastSeenAt = 0;
   private lastDecodeAt = -Infinity;
   private windowSide: number | undefined;
+  private torchTrack: MediaStreamTrack | undefined;
+  private torchOn = false;
 
   constructor(options: QrScannerOptions = {}) {
     this.camera = options.camera ?? browserCamera;
@@ -125,6 +127,30 @@ export class QrScannerController {
 
   get isRunning(): boolean {
     return this.stream !== undefined;
+  }
+
+  /** Whether the running camera has a torch that can be switched. */
+  get hasTorch(): boolean {
+    return this.torchTrack !== undefined;
+  }
+
+  get isTorchOn(): boolean {
+    return this.torchOn;
+  }
+
+  /** Switches the running camera's torch; false where there is none or the camera refused. */
+  async setTorch(on: boolean): Promise<boolean> {
+    const track = this.torchTrack;
+    if (!track) return false;
+    try {
+      await track.applyConstraints({ advanced: [{ torch: on } as MediaTrackConstraintSet] });
+    } catch (error) {
+      console.debug(`[QrScanner] torch not switched: ${String(error)}`);
+      return false;
+    }
+    if (track !== this.torchTrack) return false;
+    this.torchOn = on;
+    return true;
   }
 
   /** The stream of scan results; returns the unsubscribe function. */
@@ -153,6 +179,8 @@ export class QrScannerController {
       return 'cancelled';
     }
     this.stream = stream;
+    this.torchTrack = torchTrackOf(stream);
+    this.torchOn = false;
     this.video = video;
     // A fresh start reads at the full rate.
     this.lastSeenAt = this.now();
@@ -175,6 +203,12 @@ export class QrScannerController {
     this.generation++;
     this.cancelFrame?.();
     this.cancelFrame = undefined;
+    if (this.torchOn)
+      void this.torchTrack
+        ?.applyConstraints({ advanced: [{ torch: false } as MediaTrackConstraintSet] })
+        .catch(() => {});
+    this.torchTrack = undefined;
+    this.torchOn = false;
     if (this.stream) stopTracks(this.stream);
     this.stream = undefined;
     if (this.video) {
@@ -260,6 +294,16 @@ export class QrScannerController {
     const height = Math.min(vh, wanted);
     return { x: Math.round((vw - width) / 2), y: Math.round((vh - height) / 2), width, height };
   }
+}
+
+/** The video track whose capabilities report a torch, if any (browsers without the method report none). */
+function torchTrackOf(stream: MediaStream): MediaStreamTrack | undefined {
+  for (const track of stream.getVideoTracks?.() ?? []) {
+    const capabilities = track.getCapabilities?.() as { torch?: unknown } | undefined;
+    const torch = capabilities?.torch;
+    if (torch === true || (Array.isArray(torch) && torch.includes(true))) return track;
+  }
+  return undefined;
 }
 
 function stopTracks(stream: MediaStream): void {

@@ -4,3 +4,26 @@ export type Connectivity = 'none' | 'wifi' | 'mobile' | 'ethernet' | 'other';
 export async function checkConnectivity(): Promise<Connectivity> {
   return globalThis.navigator?.onLine === false ? 'none' : 'other';
 }
+
+/** The device's own network state and its changes. */
+export interface DeviceNetwork {
+  isOnline(): boolean;
+  /** Calls `onChange` with the new state on every change; returns the function that stops it. */
+  watch(onChange: (online: boolean) => void): () => void;
+}
+
+export const browserNetwork: DeviceNetwork = {
+  isOnline: () => globalThis.navigator?.onLine !== false,
+  watch(onChange) {
+    const target = globalThis.window;
+    if (!target?.addEventListener) return () => {};
+    const online = () => onChange(true);
+    const offline = () => onChange(false);
+    target.addEventListener('online', online);
+    target.addEventListener('offline', offline);
+    return () => {
+      target.removeEventListener('online', online);
+      target.removeEventListener('offline', offline);
+    };
+  },
+};

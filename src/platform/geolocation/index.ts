@@ -33,6 +33,11 @@ export interface GeolocationPlatform {
   watchPosition(onPosition: (position: GeoPosition) => void): () => void;
 }
 
+/** How the app gets at positioning; a phone shell puts the native one here at start-up. */
+export const positioning = {
+  create: (): GeolocationPlatform => webGeolocation(),
+};
+
 const recentFixMs = 10_000;
 
 type BrowserNavigator = Pick<Navigator, 'geolocation' | 'permissions'>;

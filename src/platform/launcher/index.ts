@@ -36,6 +36,12 @@ function isWebAddress(url: string): boolean {
   }
 }
 
+/** How the app reaches map apps and other apps; a phone shell puts the system's own here at start-up. */
+export const systemLaunchers = {
+  maps: (): MapLauncher => webMapLauncher(),
+  urls: (): UrlLauncher => webUrlLauncher(),
+};
+
 /** On the web every map app is the maps site, opened in a new window. */
 export function webMapLauncher(open: Opener = openInNewWindow): MapLauncher {
   return {

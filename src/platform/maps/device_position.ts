@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { webGeolocation, type GeolocationPlatform } from '../geolocation';
+import { positioning, type GeolocationPlatform } from '../geolocation';
 import type { LatLng } from './types';
 
 /**
@@ -8,7 +8,7 @@ import type { LatLng } from './types';
  */
 export function useDevicePosition(
   enabled: boolean,
-  geolocation: GeolocationPlatform = sharedGeolocation,
+  geolocation: GeolocationPlatform = sharedGeolocation(),
 ): LatLng | undefined {
   const [position, setPosition] = useState<LatLng | undefined>(undefined);
   useEffect(() => {
@@ -30,4 +30,8 @@ export function useDevicePosition(
   return enabled ? position : undefined;
 }
 
-const sharedGeolocation = webGeolocation();
+let shared: GeolocationPlatform | undefined;
+// Made on first use, after start-up has chosen the positioning.
+function sharedGeolocation(): GeolocationPlatform {
+  return (shared ??= positioning.create());
+}

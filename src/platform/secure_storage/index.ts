@@ -67,6 +67,11 @@ async function seal(key: CryptoKey, values: Map<string, string>): Promise<Sealed
   return { iv, ciphertext };
 }
 
+/** How the app opens its protected preferences; a phone shell puts the Keychain / Keystore here at start-up. */
+export const securePreferences = {
+  open: (options?: SecureStorageOptions): Promise<SecurePreferences> => openSecurePreferences(options),
+};
+
 /**
  * Opens the web implementation: AES-GCM with a non-extractable WebCrypto key, key and ciphertext kept
  * in IndexedDB, so no value is ever stored in the clear.

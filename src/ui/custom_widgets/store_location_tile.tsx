@@ -7,8 +7,7 @@ import { LogChannel } from '../../core/services/log';
 import type { StoreLocation } from '../../core/models/body/store_location';
 import {
   currentOperatingSystem,
-  webMapLauncher,
-  webUrlLauncher,
+  systemLaunchers,
   type MapLauncher,
   type OperatingSystem,
   type UrlLauncher,
@@ -26,8 +25,13 @@ export interface StoreTileLaunchers {
 }
 
 const webLaunchers: StoreTileLaunchers = {
-  maps: webMapLauncher(),
-  urls: webUrlLauncher(),
+  // Read on use, so the launchers a phone shell installs at start-up are the ones used.
+  get maps() {
+    return systemLaunchers.maps();
+  },
+  get urls() {
+    return systemLaunchers.urls();
+  },
   os: () => currentOperatingSystem(),
   whatsappHost: () => appConfig().whatsappHost,
 };

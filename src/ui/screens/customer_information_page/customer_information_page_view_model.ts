@@ -3,6 +3,7 @@ import { BaseViewModel, fallbackErrorText } from '../../../core/others/base_view
 import { DatabaseService } from '../../../core/services/database_service';
 import { AuthService } from '../../../core/services/auth_service';
 import { navigation } from '../../../core/services/navigation_service';
+import { typedCodeDraft } from '../../../core/services/typed_code_draft';
 import { CustomerUserProfile, type FreeDrinks } from '../../../core/models/customer-profile';
 import type { CustomerProfileRresponse } from '../../../core/models/reponses/customer-profile-response';
 import { toTitleCase } from '../../../core/extensions/string_extension';
@@ -74,6 +75,7 @@ export class CustomerInformationViewModel extends BaseViewModel {
       } catch (error) {
         message = BaseViewModel.describeError(error);
       }
+      typedCodeDraft.lookedUp(code, message === undefined);
       // The barista may already have left for home; a dialog then would cover the next customer.
       if (message !== undefined && !this.isDisposed) showSignUpErrorDialog(message);
     });

@@ -8,7 +8,10 @@ export const loadHomeScreen = () => import('./home_screen');
 
 const HomeScreen = lazyScreen(() => loadHomeScreen().then((m) => m.default), primaryColor);
 
-/** The signed-in barista's home: the back action asks before leaving the app instead of popping. */
+/**
+ * The signed-in barista's home: the back action closes the code sheet if it is open, otherwise asks
+ * before leaving the app instead of popping.
+ */
 export function homeRoute() {
   return screenRoute({
     kind: 'HomeScreen',

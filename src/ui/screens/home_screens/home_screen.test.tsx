@@ -11,6 +11,11 @@ import { QrScannerController, qrScanners, type CodeDetector } from '../../../pla
 import { NavigatorRoot } from '../../navigator_root';
 import { homeRoute } from './home.route';
 import { scanWindowSize } from './scan_page/scan_window';
+import { ScanPageViewModel } from './scan_page/scan_page_view_model';
+import { HomeScreenViewModel } from './home_screen_view_model';
+import { typedCodeDraft } from '../../../core/services/typed_code_draft';
+import { DeviceSettings } from '../../../core/services/device_settings';
+import { browserFeedback } from '../../../platform/feedback';
 
 // The date line ends in a space that the default text matching would trim away.
 const keepSpaces = getDefaultNormalizer({ trim: false });
@@ -23,16 +28,23 @@ vi.mock('../customer_information_page/customer-information.route', () => ({
 interface FakeTrack {
   readyState: 'live' | 'ended';
   stop(): void;
+  getCapabilities(): { torch?: boolean };
+  applyConstraints(constraints: unknown): Promise<void>;
 }
 
-/** A camera that hands out one single-track stream per open, or refuses. */
+/** A camera that hands out one single-track stream per open, or refuses; `withTorch` gives it a torch. */
 function fakeCamera() {
   const streams: FakeTrack[][] = [];
+  const constraints: unknown[] = [];
   let refuse = false;
+  let torch = false;
+  let refuseTorch = false;
   return {
     streams,
+    constraints,
     liveTracks: () => streams.flat().filter((t) => t.readyState === 'live').length,
     refuse: () => (refuse = true),
+    withTorch: (refused = false) => ((torch = true), (refuseTorch = refused)),
     open: async () => {
       if (refuse) throw new DOMException('Permission denied', 'NotAllowedError');
       const track: FakeTrack = {
@@ -40,9 +52,14 @@ function fakeCamera() {
         stop() {
           this.readyState = 'ended';
         },
+        getCapabilities: () => (torch ? { torch: true } : {}),
+        applyConstraints: async (c) => {
+          if (refuseTorch) throw new DOMException('no torch', 'OverconstrainedError');
+          constraints.push(c);
+        },
       };
       streams.push([track]);
-      return { getTracks: () => [track] } as unknown as MediaStream;
+      return { getTracks: () => [track], getVideoTracks: () => [track] } as unknown as MediaStream;
     },
   };
 }
@@ -213,5 +230,124 @@ describe('system back on the home screen', () => {
     await userEvent.click(within(await screen.findByRole('dialog')).getByRole('button', { name: 'YES' }));
     expect(exit).toHaveBeenCalledWith(0);
     expect(navigation.kinds[0]).toBe('HomeScreen');
+  });
+});
+
+describe('typing a code', () => {
+  async function openSheet() {
+    await userEvent.click(screen.getByRole('button', { name: 'Type code' }));
+    return screen.findByRole('dialog', { name: 'Type code' });
+  }
+
+  it('takes the scan path with the text verbatim; an empty field does nothing', async () => {
+    const log = vi.spyOn(console, 'log');
+    await showHome();
+    const sheet = await openSheet();
+    await userEvent.click(within(sheet).getByRole('button', { name: 'Find' }));
+    await userEvent.type(within(sheet).getByLabelText('Loyalty ID'), '   {Enter}');
+    expect(navigation.kinds).toEqual(['HomeScreen']);
+
+    await userEvent.clear(within(sheet).getByLabelText('Loyalty ID'));
+    await userEvent.type(within(sheet).getByLabelText('Loyalty ID'), ' TEV/2024 0006{Enter}');
+    expect(auth.scannedCustomerId).toBe(' TEV/2024 0006');
+    expect(navigation.kinds).toEqual(['HomeScreen', 'CustomerInformationPageScreen']);
+    expect(log.mock.calls.map((c) => c[0])).toEqual(
+      expect.arrayContaining(['=======================> TEV/2024 0006', 'DATAINJSON==>  TEV/2024 0006']),
+    );
+  });
+
+  it('stops the camera while the sheet is open; Escape closes it and the camera starts again', async () => {
+    await showHome();
+    await openSheet();
+    await waitFor(() => expect(camera.liveTracks()).toBe(0));
+    // Nothing in front of the camera is read meanwhile.
+    detected = ['TEV-100001'];
+    await act(async () => frame());
+    expect(auth.scannedCustomerId).toBeUndefined();
+
+    await userEvent.keyboard('{Escape}');
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(navigation.kinds).toEqual(['HomeScreen']);
+    await waitFor(() => expect(camera.liveTracks()).toBe(1));
+  });
+
+  it('a text whose lookup failed comes back in the next home screen, once', async () => {
+    typedCodeDraft.submitted('TEV-9');
+    typedCodeDraft.lookedUp('TEV-100001', false);
+    typedCodeDraft.lookedUp('TEV-9', false);
+    render(<NavigatorRoot />);
+    act(() => navigation.replaceAll(homeRoute()));
+    expect(await screen.findByLabelText('Loyalty ID')).toHaveValue('TEV-9');
+    act(() => navigation.replaceAll(homeRoute()));
+    await screen.findByText('Find a code to scan');
+    expect(screen.queryByRole('dialog')).toBeNull();
+  });
+});
+
+describe('torch', () => {
+  it('is absent where the camera reports none', async () => {
+    await showHome();
+    expect(screen.queryByRole('button', { name: 'Torch' })).toBeNull();
+  });
+
+  it('switches the torch and starts off again after the camera was released', async () => {
+    camera.withTorch();
+    await showHome();
+    const torch = await screen.findByRole('button', { name: 'Torch' });
+    expect(torch).toHaveAttribute('aria-pressed', 'false');
+    await userEvent.click(torch);
+    expect(torch).toHaveAttribute('aria-pressed', 'true');
+    await userEvent.click(screen.getByRole('button', { name: 'Settings' }));
+    await waitFor(() => expect(camera.liveTracks()).toBe(0));
+    act(() => navigation.back());
+    await waitFor(() => expect(camera.liveTracks()).toBe(1));
+    expect(await screen.findByRole('button', { name: 'Torch' })).toHaveAttribute('aria-pressed', 'false');
+    expect(camera.constraints).toEqual([{ advanced: [{ torch: true }] }, { advanced: [{ torch: false }] }]);
+  });
+
+  it('stays off when the camera refuses to switch it', async () => {
+    camera.withTorch(true);
+    await showHome();
+    const torch = await screen.findByRole('button', { name: 'Torch' });
+    await userEvent.click(torch);
+    expect(torch).toHaveAttribute('aria-pressed', 'false');
+  });
+});
+
+describe('read feedback', () => {
+  it.each([false, true])('vibrates once per camera run (sound chosen: %s)', async (sound) => {
+    new DeviceSettings().scanSound = sound;
+    const vibrate = vi.spyOn(browserFeedback, 'vibrate').mockImplementation(() => {});
+    const beep = vi.spyOn(browserFeedback, 'beep').mockImplementation(() => {});
+    await showHome();
+    detected = ['TEV-100001'];
+    for (let i = 0; i < 3; i++) await act(async () => frame());
+    expect(vibrate.mock.calls).toEqual([[60]]);
+    expect(beep).toHaveBeenCalledTimes(sound ? 1 : 0);
+    expect(screen.getByTestId('scan-window').querySelectorAll('[data-flash="1"]')).toHaveLength(4);
+  });
+});
+
+describe('date line', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('moves on at each whole minute while home is on top, and not while it is covered', () => {
+    vi.useFakeTimers({ toFake: ['Date', 'setTimeout', 'clearTimeout'] });
+    vi.setSystemTime(new Date(2026, 11, 20, 9, 59, 59, 500));
+    const vm = new HomeScreenViewModel(new ScanPageViewModel(() => ({}) as QrScannerController));
+    vm.setOnTop(true);
+    expect(vm.dateLine).toBe('Dec 20 AT 9:59 AM ');
+    vi.advanceTimersByTime(499);
+    expect(vm.dateLine).toBe('Dec 20 AT 9:59 AM ');
+    vi.advanceTimersByTime(1);
+    expect(vm.dateLine).toBe('Dec 20 AT 10:00 AM ');
+    vi.advanceTimersByTime(60_000);
+    expect(vm.dateLine).toBe('Dec 20 AT 10:01 AM ');
+    vm.setOnTop(false);
+    vi.advanceTimersByTime(120_000);
+    expect(vm.dateLine).toBe('Dec 20 AT 10:01 AM ');
+    vm.setOnTop(true);
+    expect(vm.dateLine).toBe('Dec 20 AT 10:03 AM ');
+    vm.dispose();
   });
 });

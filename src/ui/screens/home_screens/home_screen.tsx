@@ -1,12 +1,22 @@
-import { backgroundColor, primaryColor, secondaryColor, textColor } from '../../../core/constants/colors';
+import { useEffect, useRef } from 'react';
+import {
+  backgroundColor,
+  primaryColor,
+  secondaryColor,
+  textColor,
+  white,
+} from '../../../core/constants/colors';
 import { body1TextStyle, bodyTextStyle, topRoundedDecoration } from '../../../core/constants/styles';
 import { ModalProgressHUD } from '../../custom_widgets/custom-modal-progress-hud';
 import { ViewState } from '../../../core/enums/view_state';
+import { useIsVisibleScreen } from '../../hooks/use_route';
 import { useViewModel } from '../../hooks/use_view_model';
 import { h, sp, w } from '../../scale';
 import { HeaderInfoRow } from './header_info_row';
 import type { HomeScreenViewModel } from './home_screen_view_model';
 import { ScanPageScreen } from './scan_page/scan_page_screen';
+import { ConnectionBanner } from './connection_banner';
+import { TypedCodeSheet } from './typed_code_sheet';
 
 /** A gear drawn with a dashed ring (the teeth) around a ring. */
 function GearIcon({ size }: { size: string }) {
@@ -33,12 +43,41 @@ function GearIcon({ size }: { size: string }) {
   );
 }
 
+function KeyboardIcon() {
+  return (
+    <svg viewBox="0 0 24 24" width={22} height={22} aria-hidden focusable="false">
+      <rect x="2" y="6" width="20" height="12" rx="2" fill="none" stroke="currentColor" strokeWidth="1.8" />
+      <path
+        d="M6 10h1.5M9.5 10H11M13 10h1.5M16.5 10H18M6 14h12"
+        stroke="currentColor"
+        strokeWidth="1.8"
+        strokeLinecap="round"
+      />
+    </svg>
+  );
+}
+
 export default function HomeScreen({ viewModel }: { viewModel: HomeScreenViewModel }) {
   const vm = useViewModel(viewModel);
+  const onTop = useIsVisibleScreen();
+  const typeCodeButton = useRef<HTMLButtonElement>(null);
+
+  useEffect(() => {
+    vm.setOnTop(onTop);
+  }, [vm, onTop]);
+
+  // Focus goes back to the control that opened the sheet, once home is no longer inert.
+  const sheetWasOpen = useRef(false);
+  useEffect(() => {
+    if (sheetWasOpen.current && !vm.typedCodeOpen) typeCodeButton.current?.focus();
+    sheetWasOpen.current = vm.typedCodeOpen;
+  }, [vm.typedCodeOpen]);
+
   return (
     <ModalProgressHUD inProgress={vm.state === ViewState.busy}>
       <main
         aria-label="Home"
+        inert={vm.typedCodeOpen}
         style={{
           position: 'absolute',
           inset: 0,
@@ -79,6 +118,7 @@ export default function HomeScreen({ viewModel }: { viewModel: HomeScreenViewMod
             Settings
           </button>
         </header>
+        <ConnectionBanner lines={vm.bannerLines} />
         <section
           aria-label="Scan a customer"
           style={{
@@ -113,9 +153,44 @@ export default function HomeScreen({ viewModel }: { viewModel: HomeScreenViewMod
           />
           <HeaderInfoRow locationName={vm.locationName} dateLine={vm.dateLine} />
           <div style={{ height: h(20), flex: 'none' }} />
-          <ScanPageScreen viewModel={vm.scanPage} />
+          <ScanPageScreen
+            viewModel={vm.scanPage}
+            controls={
+              <button
+                ref={typeCodeButton}
+                type="button"
+                className="scan-control"
+                onClick={() => vm.openTypedCode()}
+                style={{
+                  display: 'flex',
+                  alignItems: 'center',
+                  gap: 8,
+                  minHeight: 48,
+                  padding: '0 16px',
+                  borderRadius: 24,
+                  border: `2px solid ${white}`,
+                  background: 'rgba(0, 0, 0, 0.55)',
+                  color: white,
+                  cursor: 'pointer',
+                  ...body1TextStyle,
+                  fontSize: sp(16),
+                }}
+              >
+                <KeyboardIcon />
+                Type code
+              </button>
+            }
+          />
         </section>
       </main>
+      {vm.typedCodeOpen && (
+        <TypedCodeSheet
+          text={vm.typedCode}
+          onChange={(text) => vm.setTypedCode(text)}
+          onFind={() => vm.findTypedCode()}
+          onClose={() => vm.closeTypedCode()}
+        />
+      )}
     </ModalProgressHUD>
   );
 }

@@ -1,22 +1,43 @@
 import { locator } from '../../../locator';
 import { BaseViewModel } from '../../../core/others/base_view_model';
 import { AuthService } from '../../../core/services/auth_service';
+import {
+  backOfficeReachability,
+  type ConnectivityService,
+} from '../../../core/services/connectivity_service';
 import { navigation } from '../../../core/services/navigation_service';
+import { typedCodeDraft } from '../../../core/services/typed_code_draft';
 import { platform } from '../../../platform';
 import { settingsRoute } from '../settings/settings.route';
 import { formatDateLine } from './date_line';
 import { exitAppDialogRoute } from './exit_app_dialog';
 import { ScanPageViewModel } from './scan_page/scan_page_view_model';
 
+export const noConnectionText = "No connection: customers can't be looked up";
+
 /** The signed-in barista's start page: greeting, store and time, and the scanner below. */
 export class HomeScreenViewModel extends BaseViewModel {
-  /** Taken when the screen is built; not refreshed while it stays up. */
-  readonly dateLine = formatDateLine(new Date());
+  /** The date and time line, kept current to the minute while home is on top. */
+  dateLine = formatDateLine(new Date());
   readonly scanPage: ScanPageViewModel;
+  /** Whether the sheet for typing a loyalty ID is open, and its text. */
+  typedCodeOpen = false;
+  typedCode = '';
+  private clockTimer: ReturnType<typeof setTimeout> | undefined;
+  private readonly stopWatchingConnection: () => void;
 
-  constructor(scanPage: ScanPageViewModel = new ScanPageViewModel()) {
+  constructor(
+    scanPage: ScanPageViewModel = new ScanPageViewModel(),
+    private readonly connectivity: ConnectivityService = backOfficeReachability,
+  ) {
     super();
     this.scanPage = scanPage;
+    this.stopWatchingConnection = connectivity.subscribe(() => this.notifyListeners());
+    const failed = typedCodeDraft.takeFailed();
+    if (failed !== undefined) {
+      this.typedCode = failed;
+      this.openTypedCode();
+    }
   }
 
   /** Empty without a profile or a name, so the greeting never reads "undefined". */
@@ -28,15 +49,61 @@ export class HomeScreenViewModel extends BaseViewModel {
     return locator.get(AuthService).userProfile?.locationName ?? '...';
   }
 
+  /** The banner's lines, one per problem; empty hides the banner. */
+  get bannerLines(): string[] {
+    return this.connectivity.problem === undefined ? [] : [noConnectionText];
+  }
+
   openSettings(): void {
     navigation.push(settingsRoute());
   }
 
+  /** Home came on top (true) or was covered by another screen (false): the clock runs only on top. */
+  setOnTop(onTop: boolean): void {
+    if (this.isDisposed) return;
+    clearTimeout(this.clockTimer);
+    this.clockTimer = undefined;
+    if (onTop) this.tick();
+  }
+
+  openTypedCode(): void {
+    if (this.isDisposed) return;
+    this.typedCodeOpen = true;
+    // The camera would keep reading whatever is in front of it under the sheet.
+    this.scanPage.setPaused(true);
+    this.notifyListeners();
+  }
+
+  closeTypedCode(): void {
+    if (this.isDisposed || !this.typedCodeOpen) return;
+    this.typedCodeOpen = false;
+    this.scanPage.setPaused(false);
+    this.notifyListeners();
+  }
+
+  setTypedCode(text: string): void {
+    this.typedCode = text;
+    this.notifyListeners();
+  }
+
+  /** The scan's own path with the text as typed; an empty field does nothing. */
+  findTypedCode(): void {
+    const code = this.typedCode;
+    if (code.trim() === '') return;
+    typedCodeDraft.submitted(code);
+    this.scanPage.openCustomer(code);
+  }
+
   /**
-   * The system back action: asks whether to leave the app. "YES" ends the process; "NO" or a tap
-   * outside keeps the home screen. Completes with whether the screen may be popped, which is never.
+   * The system back action: closes the code sheet if it is open; otherwise asks whether to leave the
+   * app. "YES" ends the process; "NO" or a tap outside keeps the home screen. Completes with whether
+   * the screen may be popped, which is never.
    */
   async _onBackPressed(): Promise<boolean> {
+    if (this.typedCodeOpen) {
+      this.closeTypedCode();
+      return false;
+    }
     const leave = await navigation.showDialog<boolean>(
       exitAppDialogRoute({
         onNo: (route) => navigation.pop(route, false),
@@ -47,7 +114,21 @@ export class HomeScreenViewModel extends BaseViewModel {
   }
 
   override dispose(): void {
+    clearTimeout(this.clockTimer);
+    this.stopWatchingConnection();
     this.scanPage.dispose();
     super.dispose();
+  }
+
+  /** Formats the line now and comes back on the next whole minute. */
+  private tick(): void {
+    const now = new Date();
+    const line = formatDateLine(now);
+    if (line !== this.dateLine) {
+      this.dateLine = line;
+      this.notifyListeners();
+    }
+    const untilNextMinute = 60_000 - (now.getTime() % 60_000);
+    this.clockTimer = setTimeout(() => this.tick(), untilNextMinute);
   }
 }

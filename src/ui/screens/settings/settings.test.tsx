@@ -9,6 +9,7 @@ import { BaseResponse } from '../../../core/models/reponses/base_responses/base_
 import { RecordReadError } from '../../../core/models/record_read_error';
 import { BaseViewModel } from '../../../core/others/base_view_model';
 import { navigation, screenRoute } from '../../../core/services/navigation_service';
+import { DeviceSettings } from '../../../core/services/device_settings';
 import { NavigatorRoot } from '../../navigator_root';
 import { settingsRoute } from './settings.route';
 
@@ -111,6 +112,20 @@ describe('settings page', () => {
     await userEvent.click(within(dialog).getByRole('button', { name: 'Logout' }));
     expect(auth.logout).toHaveBeenCalledTimes(1);
     expect(navigation.kinds).toEqual(['LoginWithOtpScreen']);
+  });
+});
+
+describe('sound on scan', () => {
+  it('is off at first, and the switch keeps the choice on the device', async () => {
+    localStorage.clear();
+    await showSettings();
+    const toggle = screen.getByRole('switch', { name: 'Sound on scan' });
+    expect(toggle).toHaveAttribute('aria-checked', 'false');
+    await userEvent.click(toggle);
+    expect(toggle).toHaveAttribute('aria-checked', 'true');
+    expect(new DeviceSettings().scanSound).toBe(true);
+    await userEvent.click(toggle);
+    expect(new DeviceSettings().scanSound).toBe(false);
   });
 });
 

@@ -55,6 +55,58 @@ export function SettingsButtonTile({
   );
 }
 
+/** A device choice: the label on the left, a switch on the right; the whole row toggles it. */
+function SettingsSwitch({ label, on, onToggle }: { label: string; on: boolean; onToggle: () => void }) {
+  return (
+    <button
+      type="button"
+      role="switch"
+      aria-checked={on}
+      onClick={onToggle}
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'space-between',
+        minHeight: 44,
+        width: '100%',
+        padding: 0,
+        border: 0,
+        background: 'transparent',
+        cursor: 'pointer',
+        textAlign: 'left',
+        ...body1TextStyle,
+        fontSize: sp(18),
+        color: textColor,
+      }}
+    >
+      {label}
+      <span
+        aria-hidden
+        style={{
+          position: 'relative',
+          width: 46,
+          height: 26,
+          borderRadius: 13,
+          background: on ? primaryColor : '#8A8A8A',
+          flex: 'none',
+        }}
+      >
+        <span
+          style={{
+            position: 'absolute',
+            top: 3,
+            left: on ? 23 : 3,
+            width: 20,
+            height: 20,
+            borderRadius: 10,
+            background: backgroundColor,
+          }}
+        />
+      </span>
+    </button>
+  );
+}
+
 export default function SettingsScreen({ viewModel }: { viewModel: SettingsViewModel }) {
   const vm = useViewModel(viewModel);
   const tiles: SettingsButtonTileProps[] = [
@@ -116,6 +168,8 @@ export default function SettingsScreen({ viewModel }: { viewModel: SettingsViewM
             </li>
           ))}
         </ul>
+        <hr style={{ border: 0, borderTop: `1px solid ${secondaryColor}`, margin: `${h(30)} 0 ${h(14)}` }} />
+        <SettingsSwitch label="Sound on scan" on={vm.scanSound} onToggle={() => vm.toggleScanSound()} />
       </section>
     </main>
   );

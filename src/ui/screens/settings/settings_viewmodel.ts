@@ -3,6 +3,7 @@ import { BaseViewModel } from '../../../core/others/base_view_model';
 import { AuthService } from '../../../core/services/auth_service';
 import { DatabaseService } from '../../../core/services/database_service';
 import { navigation } from '../../../core/services/navigation_service';
+import { deviceSettings } from '../../../core/services/device_settings';
 import { showRequestFailedDialog } from '../../custom_widgets/dailogs/request_failed_dialog';
 import { forgetBaristaPinRoute } from '../auth_signup/login/forget_barista_pin/forget-barista-pin.route';
 import { loginWithOtpRoute } from '../auth_signup/login/login_with_otp/login-with-otp.route';
@@ -24,6 +25,16 @@ export class SettingsViewModel extends BaseViewModel {
 
   get locationName(): string {
     return this.authService.userProfile?.locationName ?? '...';
+  }
+
+  /** A short sound on every code read, a choice kept on this device. */
+  get scanSound(): boolean {
+    return deviceSettings.scanSound;
+  }
+
+  toggleScanSound(): void {
+    deviceSettings.scanSound = !deviceSettings.scanSound;
+    this.notifyListeners();
   }
 
   back(): void {

@@ -8,6 +8,7 @@ import { showSignupCustomDialog } from '../../../custom_widgets/dailogs/custom_d
 import { textForm } from '../../../custom_widgets/dailogs/request_failed_dialog';
 import { loginWithOtpRoute } from '../login/login_with_otp/login-with-otp.route';
 import { storeLocationRoute } from '../../store_locations/store-location.route';
+import { personalForLog } from '../../../../core/services/log_redaction';
 import { isEmailAddress } from './email_rule';
 
 export const nameValidator = (text: string) => (text === '' ? 'Please, enter name' : null);
@@ -42,7 +43,9 @@ export class SignUpViewModel extends BaseViewModel {
 
   async inputUserData(): Promise<void> {
     const name = this.name ?? '';
-    console.log(`--- Name: ${name}, Email: ${this.email}, Phone: ${this.phoneNumber} ---`);
+    console.log(
+      `--- Name: ${name}, Email: ${personalForLog(this.email)}, Phone: ${personalForLog(this.phoneNumber)} ---`,
+    );
     let message: string | undefined;
     try {
       const response = await this.databaseService.inputUserData(name, this.email, this.phoneNumber);

@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useRef, useState, type RefObject } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 import { secondaryColor, white } from '../../../../core/constants/colors';
 import { body1TextStyle } from '../../../../core/constants/styles';
 import { ModalProgressHUD } from '../../../custom_widgets/custom-modal-progress-hud';
@@ -8,6 +8,7 @@ import { useViewModel } from '../../../hooks/use_view_model';
 import { h, sp } from '../../../scale';
 import type { ScanPageViewModel } from './scan_page_view_model';
 import { scanOverlay, scanWindowSize } from './scan_window';
+import '../home_extras.css';
 
 /** The logical size of the app's screen (its frame), following resizes and rotations. */
 function useScreenSize(element: RefObject<HTMLElement | null>): { width: number; height: number } {
@@ -26,8 +27,17 @@ function useScreenSize(element: RefObject<HTMLElement | null>): { width: number;
   return size;
 }
 
-/** The live back-camera view with its scan window; what it reads goes to the view model. */
-export function ScanPageScreen({ viewModel }: { viewModel: ScanPageViewModel }) {
+/**
+ * The live back-camera view with its scan window; what it reads goes to the view model. `controls`
+ * sit at the bottom left of the view, below the window; the torch (where the camera has one) at the right.
+ */
+export function ScanPageScreen({
+  viewModel,
+  controls,
+}: {
+  viewModel: ScanPageViewModel;
+  controls?: ReactNode;
+}) {
   const vm = useViewModel(viewModel);
   const videoRef = useRef<HTMLVideoElement>(null);
   const visible = useIsVisibleScreen();
@@ -79,14 +89,67 @@ export function ScanPageScreen({ viewModel }: { viewModel: ScanPageViewModel }) 
             autoPlay
             style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover' }}
           />
-          <ScanWindow size={windowSize} />
+          <ScanWindow size={windowSize} flashes={vm.flashes} />
+          <div
+            style={{
+              position: 'absolute',
+              left: 12,
+              right: 12,
+              bottom: 12,
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'space-between',
+              gap: 12,
+            }}
+          >
+            <div>{controls}</div>
+            {vm.hasTorch && (
+              <button
+                type="button"
+                className="scan-control"
+                aria-label="Torch"
+                aria-pressed={vm.torchOn}
+                onClick={() => void vm.toggleTorch()}
+                style={{
+                  display: 'flex',
+                  alignItems: 'center',
+                  justifyContent: 'center',
+                  width: 48,
+                  height: 48,
+                  borderRadius: 24,
+                  border: `2px solid ${white}`,
+                  background: vm.torchOn ? white : 'rgba(0, 0, 0, 0.55)',
+                  color: vm.torchOn ? '#000' : white,
+                  cursor: 'pointer',
+                  padding: 0,
+                }}
+              >
+                <TorchIcon on={vm.torchOn} />
+              </button>
+            )}
+          </div>
         </div>
       </div>
     </ModalProgressHUD>
   );
 }
 
-function ScanWindow({ size }: { size: number }) {
+/** A hand torch; its beam is drawn while it is on. */
+function TorchIcon({ on }: { on: boolean }) {
+  return (
+    <svg viewBox="0 0 24 24" width={26} height={26} aria-hidden focusable="false">
+      <path d="M8 9h8l-2 4v8h-4v-8z" fill="currentColor" />
+      <rect x="7" y="6" width="10" height="2.4" rx="0.6" fill="currentColor" />
+      {on ? (
+        <path d="M12 1v3M5.5 2.8l1.6 2.4M18.5 2.8l-1.6 2.4" stroke="currentColor" strokeWidth="1.8" />
+      ) : (
+        <path d="M4 3l16 18" stroke="currentColor" strokeWidth="1.8" />
+      )}
+    </svg>
+  );
+}
+
+function ScanWindow({ size, flashes }: { size: number; flashes: number }) {
   const { cornerLength, borderWidth, borderRadius, tint } = scanOverlay;
   const line = `${borderWidth}px solid ${secondaryColor}`;
   const corners = [
@@ -114,7 +177,10 @@ function ScanWindow({ size }: { size: number }) {
     >
       {corners.map((corner, i) => (
         <span
-          key={i}
+          // A new key on every confirmed read restarts the flash.
+          key={`${i}-${flashes}`}
+          className={flashes > 0 ? 'scan-corner-flash' : undefined}
+          data-flash={flashes}
           style={{ position: 'absolute', width: cornerLength, height: cornerLength, ...corner }}
         />
       ))}

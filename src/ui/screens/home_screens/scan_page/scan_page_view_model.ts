@@ -2,8 +2,10 @@ import { locator } from '../../../../locator';
 import { BaseViewModel } from '../../../../core/others/base_view_model';
 import { AuthService } from '../../../../core/services/auth_service';
 import { navigation } from '../../../../core/services/navigation_service';
-import { qrScanners, type QrScannerController, type ScanResult } from '../../../../platform/camera';
+import { qrScanners, type QrScanner, type ScanResult } from '../../../../platform/camera';
 import { customerInformationRoute } from '../../customer_information_page/customer-information.route';
+import { deviceSettings } from '../../../../core/services/device_settings';
+import { browserFeedback, type ReadFeedback } from '../../../../platform/feedback';
 
 /**
  * The scanner under the home screen's header. The camera runs only while the scanner's video element
@@ -15,22 +17,47 @@ export class ScanPageViewModel extends BaseViewModel {
   /** The last code the scanner read; undefined until the first. */
   result: ScanResult | undefined;
   /** Undefined until the scanner view is created. */
-  controller: QrScannerController | undefined;
+  controller: QrScanner | undefined;
   private video: HTMLVideoElement | undefined;
   private visible = true;
   /** The video the camera was last started into; undefined while it is stopped. */
   private startedFor: HTMLVideoElement | undefined;
   private unsubscribe: (() => void) | undefined;
   private scanWindow: number | undefined;
+  /** Held while something on home (the code entry sheet) needs the camera off. */
+  private paused = false;
+  /** One confirmation per camera run: a code held in view is read on many frames. */
+  private confirmed = false;
+  /** Bumped on every confirmed read; the scan window flashes its corners when it changes. */
+  flashes = 0;
 
-  constructor(private readonly createController: () => QrScannerController = () => qrScanners.create()) {
+  constructor(
+    private readonly createController: () => QrScanner = () => qrScanners.create(),
+    private readonly feedback: ReadFeedback = browserFeedback,
+  ) {
     super();
   }
 
+  /** Whether the running camera has a torch; the torch control exists only then. */
+  get hasTorch(): boolean {
+    return this.controller?.hasTorch ?? false;
+  }
+
+  get torchOn(): boolean {
+    return this.controller?.isTorchOn ?? false;
+  }
+
+  async toggleTorch(): Promise<void> {
+    const controller = this.controller;
+    if (!controller?.hasTorch) return;
+    await controller.setTorch(!controller.isTorchOn);
+    this.notifyListeners();
+  }
+
   /** The scanner view was created: keep its controller and listen to what it reads. */
-  _onQRViewCreated(controller: QrScannerController): void {
+  _onQRViewCreated(controller: QrScanner): void {
     this.controller = controller;
-    controller.setScanWindow(this.scanWindow);
+    controller.setScanWindow?.(this.scanWindow);
     this.unsubscribe = controller.listen((result) => this.onScan(result));
     this.notifyListeners();
   }
@@ -46,7 +73,7 @@ export class ScanPageViewModel extends BaseViewModel {
   /** The scan window's side in CSS pixels: the scanner reads only that part of the picture. */
   setScanWindow(side: number): void {
     this.scanWindow = side;
-    this.controller?.setScanWindow(side);
+    this.controller?.setScanWindow?.(side);
   }
 
   /** Whether the home screen is the top screen (a dialog above it does not count). */
@@ -56,12 +83,26 @@ export class ScanPageViewModel extends BaseViewModel {
     this.sync();
   }
 
+  /** Stops the camera while paused, and starts it again (if home is on top) when the pause ends. */
+  setPaused(paused: boolean): void {
+    if (this.isDisposed || this.paused === paused) return;
+    this.paused = paused;
+    this.sync();
+  }
+
   onScan(result: ScanResult): void {
     if (this.isDisposed) return;
     this.result = result;
-    console.log(`=======================>${result.code}`);
-    console.log(`DATAINJSON==> ${result.code}`);
-    locator.get(AuthService).scannedCustomerId = result.code;
+    this.openCustomer(result.code);
+    this.confirmRead();
+  }
+
+  /** The path from a code to the customer page, shared by a read and a typed code: the code verbatim. */
+  openCustomer(code: string): void {
+    if (this.isDisposed) return;
+    console.log(`=======================>${code}`);
+    console.log(`DATAINJSON==> ${code}`);
+    locator.get(AuthService).scannedCustomerId = code;
     navigation.push(customerInformationRoute());
   }
 
@@ -77,19 +118,35 @@ export class ScanPageViewModel extends BaseViewModel {
     super.dispose();
   }
 
+  /** A vibration, the corners' flash and, if chosen on this device, a sound: once per camera run. */
+  private confirmRead(): void {
+    if (this.confirmed) return;
+    this.confirmed = true;
+    this.feedback.vibrate(60);
+    if (deviceSettings.scanSound) this.feedback.beep();
+    this.flashes++;
+    this.notifyListeners();
+  }
+
   private sync(): void {
     const controller = this.controller;
     if (!controller) return;
     const video = this.video;
-    if (!video || !this.visible) {
+    if (!video || !this.visible || this.paused) {
+      const wasRunning = this.startedFor !== undefined;
       this.startedFor = undefined;
       controller.stop();
+      // The torch control goes with the camera.
+      if (wasRunning) this.notifyListeners();
       return;
     }
     if (this.startedFor === video) return;
     this.startedFor = video;
+    this.confirmed = false;
     void controller.start(video).then((outcome) => {
-      if (outcome !== 'cancelled' && !this.isDisposed) this._onPermissionSet(outcome === 'started');
+      if (outcome === 'cancelled' || this.isDisposed) return;
+      this._onPermissionSet(outcome === 'started');
+      this.notifyListeners();
     });
   }
 }

@@ -1,107 +1,32 @@
 import { Hono } from 'hono';
-import { cors } from 'hono/cors';
-import { streamSSE } from 'hono/streaming';
 import QRCode from 'qrcode';
-import { baristaSelect, redeemableDrink, type BaristaRow } from './api';
-import { parseInstant, type Clock } from './clock';
-import { sql, type Db } from './db';
-import type { Documents } from './documents';
-import { maintenanceDocuments, seedBaristas } from './seed';
-import { isObject } from './validate';
+import { parseInstant, type Clock } from '../clock';
+import type { Database } from '../data/repository';
+import type { Documents } from '../documents';
+import { maintenanceDocuments, seedBaristas } from '../seed';
+import { isObject } from '../validate';
 
 export interface DevContext {
-  db: Db;
+  db: Database;
   documents: Documents;
-  reset: () => void;
+  reset: () => Promise<void>;
   now: () => Date;
   clock: Clock;
-  /** false: only the read side of the documents stays; lists, pages, writes and reset are gone. */
-  devPages: boolean;
-  /** Open event streams register here so that closing the server can end them. */
-  streams: Set<() => void>;
 }
 
 const pinsByStaffId = new Map(seedBaristas.map((b) => [b.staffId, b.pin]));
 
+/**
+ * The development pages: the demo PINs, the outbox with every code sent, the customers' QR codes, the
+ * maintenance switches, the clock and a reset. Never mounted where the data is real.
+ */
 export function devRoutes(ctx: DevContext): Hono {
   const { db, documents } = ctx;
   const dev = new Hono();
 
-  // The app may run on another origin (a dev server, a native shell) and reads the documents from there;
-  // writes stay same-origin because only GET is allowed across origins.
-  dev.use('/documents/*', cors({ origin: '*', allowMethods: ['GET', 'HEAD'] }));
-
-  // A page on another site must not be able to flip flags or wipe the data through the visitor's browser.
-  dev.use('*', async (c, next) => {
-    if (c.req.method !== 'GET' && c.req.method !== 'HEAD' && c.req.method !== 'OPTIONS') {
-      const origin = c.req.header('Origin');
-      if (origin !== undefined && origin !== 'null') {
-        let host: string | undefined;
-        try {
-          host = new URL(origin).host;
-        } catch {
-          host = undefined;
-        }
-        if (host !== c.req.header('Host')) return c.json({ error: 'Cross-site request refused' }, 403);
-      }
-    }
-    await next();
-  });
-
-  dev.get('/documents/:collection/:id', (c) =>
-    c.json(documents.get(c.req.param('collection'), c.req.param('id'))),
-  );
-
-  dev.get('/documents/:collection/:id/stream', (c) => {
-    const collection = c.req.param('collection');
-    const id = c.req.param('id');
-    return streamSSE(c, async (stream) => {
-      let pending = Promise.resolve();
-      const send = (snapshot: unknown) => {
-        pending = pending
-          .then(() => stream.writeSSE({ data: JSON.stringify(snapshot) }))
-          .catch(() => undefined);
-      };
-      let end = () => {};
-      const done = new Promise<void>((resolve) => (end = resolve));
-      ctx.streams.add(end);
-      stream.onAbort(end);
-      const stop = documents.watch(collection, id, send);
-      send(documents.get(collection, id));
-      // Proxies drop quiet connections; a comment line every 20 s keeps this one open.
-      const ping = setInterval(() => {
-        pending = pending.then(() => stream.write(': ping\n\n').then(() => undefined)).catch(() => undefined);
-      }, 20_000);
-      try {
-        await done;
-      } finally {
-        ctx.streams.delete(end);
-        clearInterval(ping);
-        stop();
-      }
-    });
-  });
-
-  if (!ctx.devPages) return dev;
-
-  dev.put('/documents/:collection/:id', async (c) => {
-    let data: unknown;
-    try {
-      data = JSON.parse(await c.req.text());
-    } catch {
-      data = undefined;
-    }
-    if (!isObject(data)) return c.json({ error: 'The document must be a JSON object' }, 400);
-    return c.json(documents.set(c.req.param('collection'), c.req.param('id'), data));
-  });
-
-  dev.delete('/documents/:collection/:id', (c) =>
-    c.json(documents.delete(c.req.param('collection'), c.req.param('id'))),
-  );
-
-  dev.get('/baristas', (c) => c.json(baristas(db)));
-  dev.get('/customers', (c) => c.json(customers(db)));
-  dev.get('/outbox', (c) => c.json(outbox(db)));
+  dev.get('/baristas', async (c) => c.json(await baristas(db)));
+  dev.get('/customers', async (c) => c.json(await customers(db)));
+  dev.get('/outbox', async (c) => c.json(await db.outbox.list()));
 
   dev.get('/clock', (c) => c.json(clockState(ctx.clock)));
 
@@ -118,8 +43,8 @@ export function devRoutes(ctx: DevContext): Hono {
     return c.json(clockState(ctx.clock));
   });
 
-  dev.post('/reset', (c) => {
-    ctx.reset();
+  dev.post('/reset', async (c) => {
+    await ctx.reset();
     return isForm(c.req.header('Content-Type')) ? c.redirect('/dev', 303) : c.json({ success: true });
   });
 
@@ -127,8 +52,8 @@ export function devRoutes(ctx: DevContext): Hono {
     const form = await c.req.parseBody();
     if (form.document !== 'startup' && form.document !== 'watch') return c.text('Unknown document', 400);
     const which = maintenanceDocuments[form.document];
-    const current = documents.get(which.collection, which.id).data ?? {};
-    documents.set(which.collection, which.id, { ...current, is_maintenance: form.on === 'true' });
+    const current = (await documents.get(which.collection, which.id)).data ?? {};
+    await documents.set(which.collection, which.id, { ...current, is_maintenance: form.on === 'true' });
     return c.redirect('/dev', 303);
   });
 
@@ -180,10 +105,9 @@ interface DevBarista {
   location_name: string | null;
 }
 
-function baristas(db: Db): DevBarista[] {
-  const rows = sql(db, `${baristaSelect} ORDER BY b.id`).all() as BaristaRow[];
+async function baristas(db: Database): Promise<DevBarista[]> {
   // Only hashes are stored; the demo PINs are known because the seed chose them.
-  return rows.map((r) => ({
+  return (await db.baristas.list()).map((r) => ({
     full_name: r.full_name,
     pin: pinsByStaffId.get(r.staff_id) ?? null,
     staff_id: r.staff_id,
@@ -198,32 +122,11 @@ interface DevCustomer {
   qr_text: string;
 }
 
-function customers(db: Db): DevCustomer[] {
-  const rows = sql(db, 'SELECT id, tevra_id, full_name FROM customers ORDER BY id').all() as Omit<
-    DevCustomer,
-    'qr_text'
-  >[];
-  return rows.map((r) => ({ ...r, qr_text: r.tevra_id }));
+async function customers(db: Database): Promise<DevCustomer[]> {
+  return (await db.customers.list()).map((r) => ({ ...r, qr_text: r.tevra_id }));
 }
 
-interface DevMessage {
-  kind: 'otp' | 'forgot_pin' | 'sign_up';
-  to: string;
-  text: string;
-  code: string | null;
-  created_at: string;
-}
-
-const messageSelect = 'SELECT kind, recipient AS "to", text, code, created_at FROM outbox';
-
-function outbox(db: Db): DevMessage[] {
-  return sql(db, `${messageSelect} ORDER BY id`).all() as DevMessage[];
-}
-
-/** The page shows the newest few only, newest first; the outbox itself is never trimmed. */
-function latestMessages(db: Db): DevMessage[] {
-  return sql(db, `${messageSelect} ORDER BY id DESC LIMIT 20`).all() as DevMessage[];
-}
+type DevMessage = Awaited<ReturnType<Database['outbox']['list']>>[number];
 
 export function escapeHtml(value: unknown): string {
   return String(value ?? '')
@@ -240,36 +143,23 @@ const kindLabel: Record<DevMessage['kind'], string> = {
   sign_up: 'Sign-up request',
 };
 
-async function page(db: Db, documents: Documents, now: Date): Promise<string> {
+async function page(db: Database, documents: Documents, now: Date): Promise<string> {
   const e = escapeHtml;
-  const messages = latestMessages(db);
-  const customerRows = sql(
-    db,
-    `SELECT c.id, c.tevra_id, c.full_name, r.available_beans, r.threshold,
-       (SELECT COUNT(*) FROM free_drinks f WHERE f.user_id = c.id AND ${redeemableDrink}) AS drinks
-     FROM customers c LEFT JOIN rewards r ON r.user_id = c.id ORDER BY c.id`,
-  ).all(now.toISOString()) as {
-    id: number;
-    tevra_id: string;
-    full_name: string | null;
-    available_beans: number | null;
-    threshold: number | null;
-    drinks: number;
-  }[];
+  const messages = await db.outbox.latest();
+  const customerRows = await db.customers.summaries(now);
   const qrCodes = await Promise.all(
     customerRows.map((c) =>
       QRCode.toString(c.tevra_id, { type: 'svg', margin: 2, errorCorrectionLevel: 'M' }),
     ),
   );
 
-  const switches = (
-    [
-      ['startup', 'Start-up check', maintenanceDocuments.startup],
-      ['watch', 'Live watch', maintenanceDocuments.watch],
-    ] as const
-  )
-    .map(([name, label, doc]) => {
-      const snap = documents.get(doc.collection, doc.id);
+  const switchList = [
+    ['startup', 'Start-up check', maintenanceDocuments.startup],
+    ['watch', 'Live watch', maintenanceDocuments.watch],
+  ] as const;
+  const switchForms = await Promise.all(
+    switchList.map(async ([name, label, doc]) => {
+      const snap = await documents.get(doc.collection, doc.id);
       const on = snap.data?.is_maintenance === true;
       const state = !snap.exists ? 'document missing' : on ? 'ON' : 'off';
       return `<form method="post" action="/dev/maintenance" class="switch">
@@ -279,10 +169,11 @@ async function page(db: Db, documents: Documents, now: Date): Promise<string> {
   <span class="state ${on ? 'on' : ''}">${e(state)}</span>
   <button type="submit" aria-label="${e(`${on ? 'Turn off' : 'Turn on'} ${label} maintenance`)}">${on ? 'Turn off' : 'Turn on'}</button>
 </form>`;
-    })
-    .join('\n');
+    }),
+  );
+  const switches = switchForms.join('\n');
 
-  const baristaRows = baristas(db)
+  const baristaRows = (await baristas(db))
     .map(
       (b) =>
         `<tr><td>${e(b.full_name)}</td><td><code class="pin">${e(b.pin ?? '—')}</code></td><td>${e(b.staff_id)}</td><td>${e(b.location_name)}</td></tr>`,

@@ -1,0 +1,54 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import BetterSqlite from 'better-sqlite3';
+import { afterEach, describe, expect, it } from 'vitest';
+import { openSqlite } from './sqlite';
+
+const dirs: string[] = [];
+afterEach(() => {
+  for (const d of dirs.splice(0)) rmSync(d, { recursive: true, force: true });
+});
+
+describe('an SQLite file from before real timestamps', () => {
+  it('is upgraded in place: every row kept, its ISO texts now instants compared as such', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'backoffice-legacy-'));
+    dirs.push(dir);
+    const file = join(dir, 'backoffice.sqlite');
+    const old = new BetterSqlite(file);
+    old.exec(`
+      CREATE TABLE meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
+      CREATE TABLE customers (id INTEGER PRIMARY KEY, role_id TEXT, tevra_id TEXT NOT NULL UNIQUE, full_name TEXT,
+        email TEXT, gender TEXT, dob TEXT, nationality TEXT, phone_number TEXT, image_url TEXT,
+        created_at TEXT NOT NULL, updated_at TEXT NOT NULL);
+      CREATE TABLE free_drinks (id INTEGER PRIMARY KEY, user_id INTEGER NOT NULL REFERENCES customers(id),
+        is_claimed INTEGER NOT NULL DEFAULT 0, expiry_date TEXT NOT NULL, claimed_at TEXT, claimed_by INTEGER,
+        created_at TEXT NOT NULL, updated_at TEXT NOT NULL);
+      CREATE TABLE stores (id INTEGER PRIMARY KEY, name TEXT NOT NULL, latitude TEXT NOT NULL, longitude TEXT NOT NULL,
+        created_at TEXT NOT NULL, updated_at TEXT NOT NULL);
+      INSERT INTO meta VALUES ('pin_key', 'a2V5');
+      INSERT INTO customers (id, tevra_id, full_name, created_at, updated_at)
+        VALUES (7, 'TEV-7', 'Old Customer', '2026-01-02T03:04:05.678Z', '2026-01-02T03:04:05.678Z');
+      INSERT INTO free_drinks (id, user_id, expiry_date, created_at, updated_at) VALUES
+        (1, 7, '2026-12-09T09:00:00.000Z', '2026-11-09T09:00:00.000Z', '2026-11-09T09:00:00.000Z'),
+        (2, 7, '2026-12-31T09:00:00.000Z', '2026-12-01T09:00:00.000Z', '2026-12-01T09:00:00.000Z');
+    `);
+    old.close();
+
+    const db = openSqlite({ file });
+    try {
+      expect(await db.ready()).toBe(true);
+      expect(await db.meta.get('pin_key')).toBe('a2V5');
+      expect(await db.customers.byTevraId('TEV-7')).toMatchObject({
+        id: 7,
+        full_name: 'Old Customer',
+        created_at: '2026-01-02T03:04:05.678Z',
+      });
+      const valid = await db.freeDrinks.redeemable(7, new Date('2026-12-20T00:00:00Z'));
+      expect(valid.map((d) => [d.id, d.expiry_date])).toEqual([[2, '2026-12-31T09:00:00.000Z']]);
+      expect(await db.query("SELECT name FROM sqlite_master WHERE name LIKE 'legacy_%'")).toEqual([]);
+    } finally {
+      await db.close();
+    }
+  });
+});

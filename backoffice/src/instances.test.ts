@@ -1,0 +1,233 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { clientFor, testEpoch, type Call } from '../test/client';
+import { testDatabaseKind, testDatabaseUrl } from '../test/database';
+import { schemaOnTestServer, startProcess, type BackofficeProcess } from '../test/process';
+import { sseEvents, within } from '../test/sse';
+import { openPostgres } from './data/postgres';
+import type { Database } from './data/repository';
+import { openSqlite } from './data/sqlite';
+import { pinKey } from './secrets';
+import { seedRows } from './seed';
+
+// The processes keep the tests' time, running on from it.
+const clockEnv = { CLOCK_AT: testEpoch, CLOCK_MODE: 'running', DEV_PAGES: 'true' };
+
+const running: BackofficeProcess[] = [];
+const cleanups: (() => Promise<void>)[] = [];
+afterEach(async () => {
+  await Promise.all(running.splice(0).map((p) => p.stop('SIGKILL')));
+  for (const c of cleanups.splice(0).reverse()) await c();
+});
+
+async function start(cwd: string, env: Record<string, string>) {
+  const p = await startProcess(cwd, { ...clockEnv, ...env });
+  running.push(p);
+  return p;
+}
+
+function client(p: BackofficeProcess): Call {
+  return clientFor((path, init) => fetch(p.url + path, init));
+}
+
+async function signIn(call: Call, pin = '4821'): Promise<string> {
+  await call('POST', '/api/otp_request', { body: { pin } });
+  const outbox = (await call('GET', '/dev/outbox')).json as { kind: string; code: string | null }[];
+  const otp = outbox.filter((m) => m.kind === 'otp').at(-1)!.code;
+  const reply = await call('POST', '/api/verified_otp', { body: { otp, pin } });
+  expect(reply.json.success).toBe(true);
+  return reply.json.body.token as string;
+}
+
+/** A PostgreSQL schema of its own, seeded as `npm run backoffice:seed` would. */
+async function seededSchema(): Promise<{ url: string; db: Database }> {
+  const s = await schemaOnTestServer(testDatabaseUrl!);
+  const db = openPostgres({ url: s.url });
+  await db.reseed(seedRows(new Date(testEpoch), await pinKey(db)));
+  cleanups.push(async () => {
+    await db.close();
+    await s.drop();
+  });
+  return { url: s.url, db };
+}
+
+const onPostgres = testDatabaseKind === 'postgres' && testDatabaseUrl !== undefined;
+
+describe.runIf(onPostgres)('two back-office processes on one PostgreSQL database', () => {
+  it('credit once for one Idempotency-Key sent 50 times at once over both', async () => {
+    const { url, db } = await seededSchema();
+    const [a, b] = await Promise.all([
+      start(tmpdir(), { DATABASE_URL: url }),
+      start(tmpdir(), { DATABASE_URL: url }),
+    ]);
+    const token = await signIn(client(a));
+    const before = (
+      await db.query<{ n: number }>('SELECT available_beans AS n FROM rewards WHERE user_id = 1')
+    )[0].n;
+    const body = { tevra_id: 'TEV-100001', products: [{ product_id: 1, product_count: '2' }] };
+    const replies = await Promise.all(
+      Array.from({ length: 50 }, (_, i) =>
+        client(i % 2 === 0 ? a : b)('POST', '/api/order/add', {
+          token,
+          body,
+          headers: { 'Idempotency-Key': 'one-key-for-all' },
+        }),
+      ),
+    );
+    expect(new Set(replies.map((r) => r.status))).toEqual(new Set([200]));
+    expect(new Set(replies.map((r) => r.text)).size).toBe(1);
+    expect(replies[0].json.success).toBe(true);
+    expect(replies.filter((r) => r.headers.get('Idempotent-Replayed') === 'true')).toHaveLength(49);
+    expect((await db.query<{ n: number }>('SELECT COUNT(*) AS n FROM orders'))[0].n).toBe(1);
+    const after = (
+      await db.query<{ n: number }>('SELECT available_beans AS n FROM rewards WHERE user_id = 1')
+    )[0].n;
+    expect(after).toBe((before + 2) % 10);
+  });
+
+  it('leave exactly one of two racing claims of the same drinks', async () => {
+    const { url, db } = await seededSchema();
+    const [a, b] = await Promise.all([
+      start(tmpdir(), { DATABASE_URL: url }),
+      start(tmpdir(), { DATABASE_URL: url }),
+    ]);
+    // One after the other: both read the newest code from the one outbox.
+    const ta = await signIn(client(a), '4821');
+    const tb = await signIn(client(b), '7305');
+    const body = { user_id: 2, free_drinks: [{ free_drink_id: 2 }, { free_drink_id: 4 }] };
+    for (let round = 0; round < 3; round++) {
+      const replies = await Promise.all([
+        client(a)('POST', '/api/claimed_drinks/add', { token: ta, body }),
+        client(b)('POST', '/api/claimed_drinks/add', { token: tb, body }),
+      ]);
+      if (round === 0) {
+        expect(replies.map((r) => r.json.success).sort()).toEqual([false, true]);
+        expect(replies.find((r) => !r.json.success)!.json.error).toMatch(
+          /^Free drink \d was already redeemed$/,
+        );
+      } else {
+        expect(replies.map((r) => r.json.success)).toEqual([false, false]);
+      }
+    }
+    const rows = await db.query<{ id: number; claimed_by: number }>(
+      'SELECT id, claimed_by FROM free_drinks WHERE id IN (2, 4) ORDER BY id',
+    );
+    expect(rows).toHaveLength(2);
+    expect(rows[0].claimed_by).toBe(rows[1].claimed_by);
+  });
+
+  it('carry a maintenance flag switched through one to an event stream of the other', async () => {
+    const { url } = await seededSchema();
+    const [a, b] = await Promise.all([
+      start(tmpdir(), { DATABASE_URL: url }),
+      start(tmpdir(), { DATABASE_URL: url }),
+    ]);
+    const doc = '/dev/documents/maintenance_barista_app/h42bLEWcuKQnvFD7ttiB';
+    const res = await fetch(`${b.url}${doc}/stream`);
+    const events = sseEvents(res.body!);
+    expect(await within(5000, events.next())).toEqual({ exists: true, data: { is_maintenance: false } });
+    await client(a)('PUT', doc, { body: { is_maintenance: true } });
+    // Generous bound: the notice normally arrives in milliseconds (see the notes for the figure).
+    expect(await within(5000, events.next())).toEqual({ exists: true, data: { is_maintenance: true } });
+    await events.cancel();
+  });
+});
+
+describe('a back office killed mid-load', () => {
+  it(
+    `keeps every acknowledged order and no half claim (${testDatabaseKind})`,
+    { timeout: 60_000 },
+    async () => {
+      const cwd = mkdtempSync(join(tmpdir(), 'backoffice-crash-'));
+      cleanups.push(async () => rmSync(cwd, { recursive: true, force: true }));
+      let env: Record<string, string> = {};
+      let inspect: () => Database;
+      if (onPostgres) {
+        const { url, db } = await seededSchema();
+        env = { DATABASE_URL: url };
+        inspect = () => db;
+      } else {
+        // npm start's own file, seeded by the first start.
+        inspect = () => {
+          const db = openSqlite({ file: join(cwd, 'data', 'backoffice.sqlite') });
+          cleanups.push(() => db.close());
+          return db;
+        };
+      }
+      const first = await start(cwd, env);
+      const call = client(first);
+      const token = await signIn(call);
+
+      const acknowledged: string[] = [];
+      let sent = 0;
+      let killed = false;
+      const order = async (worker: number): Promise<void> => {
+        while (!killed) {
+          const key = `crash-${worker}-${sent++}`;
+          try {
+            const reply = await call('POST', '/api/order/add', {
+              token,
+              headers: { 'Idempotency-Key': key },
+              body: { tevra_id: 'TEV-100003', products: [{ product_id: 2, product_count: '3' }] },
+            });
+            if (reply.status === 200 && reply.json.success === true) acknowledged.push(key);
+          } catch {
+            return; // the connection died with the process
+          }
+          if (acknowledged.length >= 40 && !killed) {
+            killed = true;
+            first.child.kill('SIGKILL');
+          }
+        }
+      };
+      // A two-drink claim runs in the middle of the load.
+      const claim = call('POST', '/api/claimed_drinks/add', {
+        token,
+        body: { user_id: 2, free_drinks: [{ free_drink_id: 2 }, { free_drink_id: 4 }] },
+      }).catch(() => undefined);
+      await Promise.all([...Array.from({ length: 8 }, (_, w) => order(w)), claim]);
+      await first.stop('SIGKILL');
+      expect(acknowledged.length).toBeGreaterThanOrEqual(40);
+
+      const second = await start(cwd, env);
+      const db = inspect();
+      const known = new Set(
+        (
+          await db.query<{ key: string }>(
+            "SELECT key FROM idempotency WHERE endpoint = 'order/add' AND reply IS NOT NULL",
+          )
+        ).map((r) => r.key),
+      );
+      expect(acknowledged.filter((k) => !known.has(k))).toEqual([]);
+      const orders = await db.query<{ n: number; beans: number | null }>(
+        'SELECT COUNT(*) AS n, SUM(beans) AS beans FROM orders WHERE customer_id = 3',
+      );
+      expect(orders[0].n).toBe(known.size);
+      // Beans in = beans left over + 10 for every free drink earned since.
+      const [reward] = await db.query<{ beans: number }>(
+        'SELECT available_beans AS beans FROM rewards WHERE user_id = 3',
+      );
+      const [drinks] = await db.query<{ n: number }>(
+        'SELECT COUNT(*) AS n FROM free_drinks WHERE user_id = 3 AND created_at >= ?',
+        [new Date(testEpoch)],
+      );
+      const seeded = seedRows(new Date(testEpoch), Buffer.alloc(32)).rewards.find((r) => r.user_id === 3)!;
+      expect((seeded.available_beans as number) + Number(orders[0].beans ?? 0)).toBe(
+        reward.beans + 10 * drinks.n,
+      );
+      const claimed = await db.query<{ is_claimed: number }>(
+        'SELECT is_claimed FROM free_drinks WHERE id IN (2, 4)',
+      );
+      expect(new Set(claimed.map((r) => r.is_claimed)).size).toBe(1);
+      // An acknowledged order sent again is answered from its record, not credited twice.
+      const again = await client(second)('POST', '/api/order/add', {
+        token,
+        headers: { 'Idempotency-Key': acknowledged[0] },
+        body: { tevra_id: 'TEV-100003', products: [{ product_id: 2, product_count: '3' }] },
+      });
+      expect(again.headers.get('Idempotent-Replayed')).toBe('true');
+    },
+  );
+});

@@ -1,0 +1,123 @@
+import { Hono } from 'hono';
+import type { Barista } from '../data/repository';
+import { hashPin, newOtp, newToken, sameHash, sha256 } from '../secrets';
+import { requireText, type JsonObject } from '../validate';
+import { access, bodyOf, ok, refused, type AppContext, type Env, type Reply } from './common';
+
+export const otpValidityMs = 5 * 60_000;
+export const otpTries = 5;
+
+function otpHash(baristaId: number, code: string): string {
+  return sha256(`${baristaId}:${code}`);
+}
+
+/** PIN, one-time password, token, profile and account deletion. */
+export function authRoutes(ctx: AppContext): Hono<Env> {
+  const { db, now, sender } = ctx;
+  const { open, signedIn } = access(db);
+  const r = new Hono<Env>();
+  const byPin = (pin: string) => db.baristas.byPinHash(hashPin(ctx.pinKey, pin));
+
+  r.post('/otp_request', open, async (c) => {
+    const pin = requireText(await bodyOf(c), 'pin', 'PIN');
+    const barista = await byPin(pin);
+    if (!barista) return c.json(refused('Wrong PIN. Please check it and try again.'));
+    const to = sender.otpAddress(barista);
+    if (!to) {
+      return c.json(
+        refused(
+          'No e-mail address is on file for your account, so no code can be sent. Please ask your manager to add one.',
+        ),
+      );
+    }
+    const code = newOtp();
+    const codeHash = otpHash(barista.id, code);
+    const t = now();
+    await db.otps.put(barista.id, {
+      codeHash,
+      expiresAt: new Date(t.getTime() + otpValidityMs),
+      triesLeft: otpTries,
+    });
+    try {
+      await sender.send({
+        kind: 'otp',
+        to,
+        subject: 'Your Tevra Barista one-time password',
+        text: `Your Tevra Barista one-time password is ${code}. It is valid for 5 minutes.`,
+        code,
+        at: t,
+      });
+    } catch {
+      // Nobody can know this code: it goes, so no half-made password is left waiting.
+      await db.otps.withdraw(barista.id, codeHash);
+      return c.json(refused('The one-time password could not be sent. Please try again in a few minutes.'));
+    }
+    return c.json(ok());
+  });
+
+  r.post('/verified_otp', open, async (c) => {
+    const body = await bodyOf(c);
+    const pin = requireText(body, 'pin', 'PIN');
+    const otp = requireText(body, 'otp', 'One-time password');
+    const barista = await byPin(pin);
+    if (!barista) return c.json(refused('Wrong PIN. Please check it and try again.'));
+    const reply = await db.transaction(async (tx): Promise<Reply> => {
+      const row = await tx.otps.get(barista.id);
+      if (!row) return refused('No one-time password is waiting for this PIN. Please request a new one.');
+      const t = now();
+      if (t.getTime() >= row.expiresAt.getTime()) {
+        await tx.otps.delete(barista.id);
+        return refused('This one-time password has expired. Please request a new one.');
+      }
+      if (!sameHash(row.codeHash, otpHash(barista.id, otp))) {
+        const left = row.triesLeft - 1;
+        if (left <= 0) {
+          await tx.otps.delete(barista.id);
+          return refused('Wrong one-time password. Too many wrong tries: please request a new one.');
+        }
+        await tx.otps.setTriesLeft(barista.id, left);
+        return refused(`Wrong one-time password. ${left} ${left === 1 ? 'try' : 'tries'} left.`);
+      }
+      await tx.otps.delete(barista.id);
+      const token = newToken();
+      await tx.sessions.open(sha256(token), barista.id, t);
+      return ok({ body: { token } });
+    });
+    return c.json(reply);
+  });
+
+  r.get('/barista/profile', signedIn, (c) =>
+    c.json(ok({ body: { profile: baristaJson(c.get('barista')) } })),
+  );
+
+  r.get('/user/delete', signedIn, async (c) => {
+    const barista = c.get('barista');
+    await db.transaction(async (tx) => {
+      await tx.sessions.revokeAll(barista.id, now());
+      await tx.baristas.delete(barista.id);
+    });
+    return c.json(ok());
+  });
+
+  return r;
+}
+
+function baristaJson(b: Barista): JsonObject {
+  return {
+    id: b.id,
+    role_id: b.role_id,
+    tevra_id: b.tevra_id,
+    full_name: b.full_name,
+    email: b.email,
+    gender: b.gender,
+    dob: b.dob,
+    nationality: b.nationality,
+    phone_number: b.phone_number,
+    image_url: b.image_url,
+    notification: b.notification,
+    created_at: b.created_at,
+    updated_at: b.updated_at,
+    location_name: b.location_name,
+    store_address: b.store_address,
+  };
+}

@@ -1,0 +1,103 @@
+import { Hono } from 'hono';
+import type { Barista, Transaction } from '../data/repository';
+import { rewardThreshold } from '../seed';
+import { isObject, readId, Refusal, type JsonObject } from '../validate';
+import { access, bodyOf, inTransaction, ok, type AppContext, type Env, type Reply } from './common';
+import { idempotent } from './idempotency';
+
+export const freeDrinkValidityDays = 30;
+const maxCountPerLine = 999;
+// The chain's stores are all on one island; order texts give dates in its time.
+const chainTimeZone = 'Asia/Bahrain';
+
+/** An order credits the customer one bean per drink; every full threshold of beans earns a free drink. */
+export function orderRoutes(ctx: AppContext): Hono<Env> {
+  const { db } = ctx;
+  const { signedIn } = access(db);
+  const r = new Hono<Env>();
+
+  r.post('/add', signedIn, idempotent(db, ctx.now, 'order/add'), async (c) => {
+    const body = await bodyOf(c);
+    const barista = c.get('barista');
+    return c.json(await inTransaction(c, db, (tx) => addOrder(tx, ctx.now(), body, barista)));
+  });
+
+  return r;
+}
+
+function plural(n: number, one: string, many: string): string {
+  return `${n} ${n === 1 ? one : many}`;
+}
+
+function displayName(name: string | null): string {
+  if (!name || name.trim() === '') return 'the customer';
+  return name
+    .trim()
+    .split(/\s+/)
+    .map((w) => w.charAt(0).toUpperCase() + w.slice(1).toLowerCase())
+    .join(' ');
+}
+
+async function addOrder(tx: Transaction, t: Date, body: JsonObject, barista: Barista): Promise<Reply> {
+  const tevraId = body.tevra_id;
+  if (tevraId === undefined || tevraId === null || tevraId === '') {
+    throw new Refusal('The order has no customer loyalty ID');
+  }
+  if (typeof tevraId !== 'string') throw new Refusal('The customer loyalty ID must be a text');
+  const customer = await tx.customers.byTevraId(tevraId);
+  if (!customer) throw new Refusal('Customer not found');
+  const lines = body.products;
+  if (lines === undefined || lines === null || (Array.isArray(lines) && lines.length === 0)) {
+    throw new Refusal('The order has no products');
+  }
+  if (!Array.isArray(lines)) throw new Refusal('The products must be a list');
+
+  const items: { productId: number; count: number }[] = [];
+  for (const [i, line] of (lines as unknown[]).entries()) {
+    const n = i + 1;
+    if (!isObject(line))
+      throw new Refusal(`Order line ${n} must be an object with product_id and product_count`);
+    const productId = readId(line.product_id);
+    if (productId === null) throw new Refusal(`Order line ${n}: product_id must be a product ID`);
+    if (!(await tx.catalogue.productExists(productId))) throw new Refusal(`Product ${productId} not found`);
+    const countText = line.product_count;
+    if (typeof countText !== 'string' || !/^[1-9][0-9]*$/.test(countText)) {
+      throw new Refusal(
+        `Order line ${n}: product_count must be a whole number of at least 1, as text (e.g. "2")`,
+      );
+    }
+    const count = Number(countText);
+    if (count > maxCountPerLine) {
+      throw new Refusal(`Order line ${n}: at most ${maxCountPerLine} of one product per order`);
+    }
+    items.push({ productId, count });
+  }
+
+  const beans = items.reduce((sum, x) => sum + x.count, 0);
+  let reward = await tx.customers.reward(customer.id);
+  if (!reward) {
+    await tx.customers.openReward(customer.id, rewardThreshold);
+    reward = (await tx.customers.reward(customer.id))!;
+  }
+  const total = reward.available_beans + beans;
+  const earned = Math.floor(total / reward.threshold);
+  const balance = total % reward.threshold;
+
+  await tx.orders.add({ customerId: customer.id, baristaId: barista.id, beans, items, at: t });
+  await tx.customers.setBeans(reward.id, balance);
+  const expiry = new Date(t.getTime() + freeDrinkValidityDays * 86_400_000);
+  await tx.freeDrinks.earn(customer.id, earned, expiry, t);
+
+  let text = `${plural(beans, 'bean', 'beans')} credited to ${displayName(customer.full_name)}.`;
+  if (earned > 0) {
+    const until = expiry.toLocaleDateString('en-US', {
+      month: 'short',
+      day: 'numeric',
+      year: 'numeric',
+      timeZone: chainTimeZone,
+    });
+    text += ` ${plural(earned, 'free drink', 'free drinks')} earned, valid until ${until}.`;
+  }
+  text += ` Beans: ${balance} / ${reward.threshold}.`;
+  return ok({ body: text });
+}

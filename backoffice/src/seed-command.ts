@@ -1,0 +1,33 @@
+/**
+ * Fills an empty database with the demo data: `npm run backoffice:seed`. On PostgreSQL nothing is seeded
+ * automatically; this refuses a database that holds any data at all.
+ */
+import { mkdirSync } from 'node:fs';
+import { openPostgres } from './data/postgres';
+import { openSqlite } from './data/sqlite';
+import type { Database } from './data/repository';
+import { pinKey } from './secrets';
+import { seedRows } from './seed';
+import { settingsFromEnv } from './settings';
+
+let db: Database | undefined;
+try {
+  const settings = settingsFromEnv(process.env);
+  if (settings.databaseUrl === undefined) mkdirSync('data', { recursive: true });
+  db =
+    settings.databaseUrl === undefined
+      ? openSqlite({ file: 'data/backoffice.sqlite' })
+      : openPostgres({ url: settings.databaseUrl });
+  if (await db.seed.holdsData()) {
+    console.error('The database already holds data: nothing was seeded.');
+    process.exitCode = 1;
+  } else {
+    await db.reseed(seedRows(settings.clock.now(), await pinKey(db)));
+    console.log('Seeded the demo stores, baristas, customers and products.');
+  }
+} catch (e) {
+  console.error((e as Error).message);
+  process.exitCode = 1;
+} finally {
+  await db?.close();
+}

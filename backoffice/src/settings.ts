@@ -1,0 +1,77 @@
+import { clockFromEnv, type Clock } from './clock';
+
+export interface Settings {
+  host: string;
+  port: number;
+  /** postgres://… ; unset: the embedded SQLite file. */
+  databaseUrl: string | undefined;
+  smtpUrl: string | undefined;
+  requestsTo: string | undefined;
+  mailFrom: string;
+  devPages: boolean;
+  clock: Clock;
+}
+
+const email = /^[^\s@,<>]+@[^\s@,<>]+\.[^\s@,<>]+$/;
+
+/** Reads the settings from the environment; throws one message naming the first bad setting. */
+export function settingsFromEnv(env: Record<string, string | undefined>): Settings {
+  const value = (name: string) => (env[name] === '' ? undefined : env[name]);
+
+  const host = value('HOST') ?? '127.0.0.1';
+  if (!/^[\w.:-]+$/.test(host)) throw new Error(`HOST "${host}" is not a host name or address`);
+
+  const portText = value('PORT') ?? '8080';
+  const port = Number(portText);
+  if (!/^\d{1,5}$/.test(portText) || port > 65535) throw new Error(`PORT "${portText}" is not a port number`);
+
+  const databaseUrl = value('DATABASE_URL');
+  if (databaseUrl !== undefined) {
+    let ok = false;
+    try {
+      const u = new URL(databaseUrl);
+      ok = (u.protocol === 'postgres:' || u.protocol === 'postgresql:') && u.pathname.length > 1;
+    } catch {
+      ok = false;
+    }
+    if (!ok) throw new Error('DATABASE_URL must look like postgres://user:password@host:5432/database');
+  }
+
+  const smtpUrl = value('SMTP_URL');
+  if (smtpUrl !== undefined) {
+    let ok = false;
+    try {
+      const u = new URL(smtpUrl);
+      ok = (u.protocol === 'smtp:' || u.protocol === 'smtps:') && u.hostname !== '';
+    } catch {
+      ok = false;
+    }
+    if (!ok) throw new Error('SMTP_URL must look like smtp://user:password@mail.example.com:587');
+  }
+
+  const requestsTo = value('REQUESTS_TO');
+  if (requestsTo !== undefined && !email.test(requestsTo)) {
+    throw new Error(`REQUESTS_TO "${requestsTo}" is not an e-mail address`);
+  }
+  if (smtpUrl !== undefined && requestsTo === undefined) {
+    throw new Error('REQUESTS_TO must be set with SMTP_URL: it is where forgot-PIN and sign-up requests go');
+  }
+
+  const mailFrom = value('MAIL_FROM') ?? 'Tevra Barista <no-reply@tevra.example>';
+
+  // On a shared database the data is real: the development pages stay off unless asked for.
+  const devText = value('DEV_PAGES') ?? (databaseUrl === undefined ? 'true' : 'false');
+  if (devText !== 'true' && devText !== 'false')
+    throw new Error(`DEV_PAGES "${devText}" must be "true" or "false"`);
+
+  return {
+    host,
+    port,
+    databaseUrl,
+    smtpUrl,
+    requestsTo,
+    mailFrom,
+    devPages: devText === 'true',
+    clock: clockFromEnv(env),
+  };
+}

@@ -1,0 +1,59 @@
+import { ChangeNotifier } from '../others/change_notifier';
+import { browserNetwork, type DeviceNetwork } from '../../platform/connectivity';
+
+/** Where the request layer reports whether the back office answered. */
+export interface RequestOutcomeSink {
+  requestAnswered(): void;
+  requestUnanswered(): void;
+}
+
+/** Why customers cannot be looked up: the device has no network, or the back office stopped answering. */
+export type ConnectionProblem = 'device-offline' | 'back-office-silent';
+
+/** After this many requests in a row without an answer the back office counts as out of reach. */
+export const unansweredLimit = 2;
+
+/**
+ * Whether the back office can be reached, from the device's network state and the outcome of the last
+ * requests. Screens subscribe (`subscribe`/`getVersion` suit `useSyncExternalStore`) and read `problem`.
+ */
+export class ConnectivityService extends ChangeNotifier implements RequestOutcomeSink {
+  private deviceOnline: boolean;
+  private unanswered = 0;
+
+  constructor(network: DeviceNetwork = browserNetwork) {
+    super();
+    this.deviceOnline = network.isOnline();
+    network.watch((online) => {
+      // Back online, the next request decides about the back office afresh.
+      if (online) this.unanswered = 0;
+      this.update(online, this.unanswered);
+    });
+  }
+
+  /** Undefined while nothing stands in the way of a lookup. */
+  get problem(): ConnectionProblem | undefined {
+    if (!this.deviceOnline) return 'device-offline';
+    if (this.unanswered >= unansweredLimit) return 'back-office-silent';
+    return undefined;
+  }
+
+  requestAnswered(): void {
+    // An answer proves the network is there, whatever the browser last said.
+    this.update(true, 0);
+  }
+
+  requestUnanswered(): void {
+    this.update(this.deviceOnline, this.unanswered + 1);
+  }
+
+  private update(deviceOnline: boolean, unanswered: number): void {
+    const before = this.problem;
+    this.deviceOnline = deviceOnline;
+    this.unanswered = unanswered;
+    if (this.problem !== before) this.notifyListeners();
+  }
+}
+
+/** The app's one instance; the request layer reports to it and the home screen shows it. */
+export const backOfficeReachability = new ConnectivityService();

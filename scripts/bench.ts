@@ -404,7 +404,6 @@ const wanted = (part: string) => only.length === 0 || only.includes(part);
 try {
   if (wanted('decode')) await decodeFigures();
   if (wanted('idle')) await idleHomeFigures(server);
-  if (wanted('latency')) latencyFigure();
   if (wanted('visits')) await visitsFigures(server);
   if (wanted('wire')) await firstVisitFigures(server);
   if (wanted('lighthouse')) await lighthouseFigures(server);
@@ -421,6 +420,8 @@ try {
       '50 ms long-task limit',
     );
   }
+  // Last: the journey runner rebuilds dist/ as its test build.
+  if (wanted('latency')) latencyFigure();
 } finally {
   await server.close();
 }

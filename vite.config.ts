@@ -50,11 +50,14 @@ function precompress(): Plugin {
 
 /**
  * Notes the chunks that only a setting loads (Firestore and the Firebase SDK without a Firebase
- * configuration, Google Maps without a maps key), so the service worker does not precache them.
+ * configuration, Google Maps without a maps key) or only a phone shell loads, so the service worker
+ * does not precache them.
  */
 function unconfiguredChunks(env: Record<string, string>, skipped: Set<string>): Plugin {
   const rules: RegExp[] = [];
   if (!env.VITE_FIREBASE_CONFIG?.trim()) rules.push(/[/\\]node_modules[/\\](@firebase|firebase)[/\\]/);
+  // The phone shells' adapters load only inside a shell, which has every file on the device anyway.
+  rules.push(/[/\\]platform[/\\]native[/\\]|[/\\]node_modules[/\\]@capacitor(-mlkit)?[/\\]/);
   if (!env.VITE_MAPS_API_KEY?.trim())
     rules.push(/[/\\]node_modules[/\\]@vis\.gl[/\\]|[/\\]platform[/\\]maps[/\\]google_map/);
   return {

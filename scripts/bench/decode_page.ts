@@ -83,17 +83,24 @@ const bench = {
   /** What each path reads on one frame of each kind, so a figure is never of a path that fails. */
   async reads(kind: Kind) {
     const image = frame(kind);
+    const codesOf = (reply: WorkerReply) =>
+      'codes' in reply ? reply.codes.filter((c) => c.valid !== false).map((c) => c.rawValue) : [reply.error];
     const bitmap = await createImageBitmap(image);
-    const reply = await ask(
+    const fromBitmap = await ask(
       { kind: 'decode', id: nextId++, frame: bitmap, formats: [], everyFormat: false },
       [bitmap],
     );
+    const canvas = new OffscreenCanvas(image.width, image.height);
+    canvas.getContext('2d')!.putImageData(image, 0, 0);
+    const videoFrame = new VideoFrame(canvas, { timestamp: 0 });
+    const region = { x: 140, y: 60, width: 360, height: 360 };
+    const fromFrame = await ask(
+      { kind: 'decode', id: nextId++, frame: videoFrame, region, formats: [], everyFormat: false },
+      [videoFrame],
+    );
     const page = await decodePixels(image, decodePasses([]), false);
     return {
-      worker:
-        'codes' in reply
-          ? reply.codes.filter((c) => c.valid !== false).map((c) => c.rawValue)
-          : [reply.error],
+      worker: [...codesOf(fromBitmap), ...codesOf(fromFrame)],
       page: page.filter((c) => c.valid !== false).map((c) => c.rawValue),
     };
   },

@@ -8,6 +8,26 @@ import type { WorkerReply, WorkerRequest } from './worker_protocol';
 let canvas: OffscreenCanvas | undefined;
 let context: OffscreenCanvasRenderingContext2D | undefined;
 
+// Where the browser converts a VideoFrame to RGBA itself, its pixels are copied straight out, one
+// buffer reused for the session; otherwise (and for a bitmap) they go through the canvas.
+let copyToWorks = true;
+let buffer: Uint8ClampedArray<ArrayBuffer> | undefined;
+
+async function pixelsOfFrame(frame: VideoFrame, region: FrameRegion | undefined) {
+  const rect = region ?? { x: 0, y: 0, width: frame.displayWidth, height: frame.displayHeight };
+  if (copyToWorks) {
+    try {
+      const bytes = rect.width * rect.height * 4;
+      if (!buffer || buffer.length !== bytes) buffer = new Uint8ClampedArray(bytes);
+      await frame.copyTo(buffer, { rect, format: 'RGBA', colorSpace: 'srgb' } as VideoFrameCopyToOptions);
+      return { data: buffer, width: rect.width, height: rect.height };
+    } catch {
+      copyToWorks = false;
+    }
+  }
+  return pixelsOf(frame, region);
+}
+
 function pixelsOf(frame: ImageBitmap | VideoFrame, region: FrameRegion | undefined) {
   const full =
     'displayWidth' in frame
@@ -38,7 +58,10 @@ scope.onmessage = async (event: MessageEvent<WorkerRequest>) => {
     if (request.kind === 'prepare') {
       reply = { id: request.id, codes: [] };
     } else {
-      const pixels = pixelsOf(request.frame, request.region);
+      const pixels =
+        'displayWidth' in request.frame
+          ? await pixelsOfFrame(request.frame, request.region)
+          : pixelsOf(request.frame, request.region);
       request.frame.close();
       const codes = await decodePixels(pixels, decodePasses(request.formats), request.everyFormat);
       reply = { id: request.id, codes, took: performance.now() - started };

@@ -70,7 +70,14 @@ export function decodePasses(formats: readonly string[]): { first: ReaderFormat[
 
 // Shared by both passes: try-harder off (the camera sends the next frame in a few ms anyway), and
 // symbols seen but not read are returned too, so that the scanner knows something is in view.
-const baseOptions: ReaderOptions = { tryHarder: false, returnErrors: true, maxNumberOfSymbols: 8 };
+// The reader also tries a smaller copy of a large picture, which averages camera noise away; the scan
+// window is below its default size for that, so the size is lowered to take the window in.
+const baseOptions: ReaderOptions = {
+  tryHarder: false,
+  returnErrors: true,
+  maxNumberOfSymbols: 8,
+  downscaleThreshold: 300,
+};
 
 let prepared: string | Uint8Array | undefined;
 

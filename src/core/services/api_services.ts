@@ -225,9 +225,9 @@ export class HttpClient {
 
     if (!redirected && (status >= 500 || status < 100)) {
       console.debug('Unexpected Error');
-      return RequestResponse.networkError();
+      return RequestResponse.networkError(status);
     }
-    if (status !== 200) return RequestResponse.networkError();
+    if (status !== 200) return RequestResponse.networkError(redirected && status === 0 ? 302 : status);
 
     // A large reply took a long step to parse; reading it into records is the next one.
     if (text.length > largeReply) await yieldToBrowser();

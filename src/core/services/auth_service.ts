@@ -7,6 +7,7 @@ import { DatabaseService } from './database_service';
 import { LocalStorageService } from './local_storage_service';
 import { LogChannel } from './log';
 import { jsonForLog } from './log_redaction';
+import { offlineOrders } from './offline_orders';
 
 /** What the screens show in an `AuthDialog` when the profile could not be loaded. */
 export interface PendingProfileError {
@@ -59,6 +60,8 @@ export class AuthService {
     if (this.isLogin) {
       AuthService.log.d('User is already logged-in');
       await this._getUserProfile();
+      // Started without a connection: the orders recorded by the barista seen last still belong to them.
+      if (this.userProfile === undefined) offlineOrders().resumeLastBarista();
     } else {
       AuthService.log.d('User is not logged-in');
     }
@@ -81,6 +84,8 @@ export class AuthService {
       return;
     }
     this.userProfile = response.profile;
+    const barista = response.profile?.id ?? response.profile?.tevraId;
+    if (barista !== undefined) offlineOrders().signedIn(String(barista));
     AuthService.log.d(`Got User Data: ${response.profile ? jsonForLog(response.profile.toJson()) : 'null'}`);
   }
 
@@ -94,6 +99,7 @@ export class AuthService {
   /** Signs out without navigating; the caller replaces the screens. */
   async logout(): Promise<void> {
     this.isLogin = false;
+    offlineOrders().signedOut();
     this.userProfile = undefined;
     this.pendingProfileError = undefined;
     this.localStorageService.setAccessToken = undefined;

@@ -20,6 +20,7 @@ export const unansweredLimit = 2;
 export class ConnectivityService extends ChangeNotifier implements RequestOutcomeSink {
   private deviceOnline: boolean;
   private unanswered = 0;
+  private readonly answerListeners = new Set<() => void>();
 
   constructor(network: DeviceNetwork = browserNetwork) {
     super();
@@ -41,6 +42,13 @@ export class ConnectivityService extends ChangeNotifier implements RequestOutcom
   requestAnswered(): void {
     // An answer proves the network is there, whatever the browser last said.
     this.update(true, 0);
+    for (const listener of [...this.answerListeners]) listener();
+  }
+
+  /** Calls `listener` after every request the back office answered; returns the function that stops it. */
+  onAnswer(listener: () => void): () => void {
+    this.answerListeners.add(listener);
+    return () => this.answerListeners.delete(listener);
   }
 
   requestUnanswered(): void {

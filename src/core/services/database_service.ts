@@ -82,7 +82,12 @@ export class DatabaseService {
 
   private read<T>(record: ReplyRecord<T>, response: RequestResponse): T {
     if (response.hasData) return record.fromJson(response.data);
-    return new record({ success: false, error: response.error ?? 'Network Error' });
+    return new record({
+      success: false,
+      error: response.error ?? 'Network Error',
+      unanswered: response.unanswered,
+      status: response.status,
+    });
   }
 
   private async get<T>(record: ReplyRecord<T>, path: string): Promise<T> {

@@ -19,6 +19,12 @@ export class TypedCodeDraft {
     else this.failed = true;
   }
 
+  /** The visit ended another way (an order kept on the device for it): nothing is left to correct. */
+  forget(): void {
+    this.code = undefined;
+    this.failed = false;
+  }
+
   /** The text whose lookup failed, handed out once. */
   takeFailed(): string | undefined {
     if (!this.failed) return undefined;

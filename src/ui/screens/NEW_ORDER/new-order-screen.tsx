@@ -5,7 +5,10 @@ import { ProductTile } from '../../custom_widgets/product_tile';
 import { useViewModel } from '../../hooks/use_view_model';
 import { h, w } from '../../scale';
 import { VisitButton, VisitPage } from '../customer_information_page/visit_page';
-import type { NewOrderViewModel } from './new-order-view-model';
+import { noKeptCatalogueText, type NewOrderViewModel } from './new-order-view-model';
+import { body1TextStyle } from '../../../core/constants/styles';
+import { textColor } from '../../../core/constants/colors';
+import { sp } from '../../scale';
 
 export default function NewOrderScreen({ viewModel }: { viewModel: NewOrderViewModel }) {
   const vm = useViewModel(viewModel);
@@ -15,6 +18,14 @@ export default function NewOrderScreen({ viewModel }: { viewModel: NewOrderViewM
       <VisitPage title="New Order" onBack={() => vm.back()} backLabel="Back">
         <div style={{ padding: `${h(26)} ${w(24)} 0` }}>
           {vm.products.length === 0 ? <div style={{ height: h(30) }} /> : null}
+          {vm.noKeptCatalogue ? (
+            <p
+              role="alert"
+              style={{ ...body1TextStyle, fontSize: sp(15), color: textColor, lineHeight: 1.4, margin: 0 }}
+            >
+              {noKeptCatalogueText}
+            </p>
+          ) : null}
           <ul
             aria-label="Products"
             style={{

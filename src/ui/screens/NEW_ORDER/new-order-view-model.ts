@@ -5,20 +5,36 @@ import { navigation } from '../../../core/services/navigation_service';
 import type { Product } from '../../../core/models/product';
 import type { ProductsResponse } from '../../../core/models/reponses/product-response';
 import { showSignUpErrorDialog } from '../../custom_widgets/dailogs/sign_up_error_dialog';
+import { offlineOrders } from '../../../core/services/offline_orders';
 import { orderDetailRoute } from './order_detail/order-detail.route';
+
+export const noKeptCatalogueText =
+  'No catalogue is kept on this device yet, so no order can be recorded offline. It is kept once the catalogue has been loaded with a connection.';
 
 export class NewOrderViewModel extends BaseViewModel {
   readonly databaseService = locator.get(DatabaseService);
   /** The catalogue; each product carries the counter the barista sets. */
   products: Product[] = [];
   productsResponse: ProductsResponse | undefined;
+  /** Offline only: no catalogue has ever been kept on this device. */
+  noKeptCatalogue = false;
 
   constructor(
     readonly tevraId: string | undefined,
     readonly fullName: string | undefined,
+    /** Recording an order on the device: the catalogue is the one kept from the last load. */
+    readonly offline = false,
   ) {
     super();
-    void this.getAllProducts();
+    void (offline ? this.loadKeptCatalogue() : this.getAllProducts());
+  }
+
+  async loadKeptCatalogue(): Promise<void> {
+    await this.runBusy(async () => {
+      const products = await offlineOrders().lastCatalogue();
+      if (products === undefined) this.noKeptCatalogue = true;
+      else this.products = products;
+    });
   }
 
   async getAllProducts(): Promise<void> {
@@ -27,8 +43,10 @@ export class NewOrderViewModel extends BaseViewModel {
       try {
         const response = await this.databaseService.getProducts();
         this.productsResponse = response;
-        if (response.success) this.products = response.products;
-        else message = response.error ?? fallbackErrorText;
+        if (response.success) {
+          this.products = response.products;
+          offlineOrders().rememberCatalogue(response);
+        } else message = response.error ?? fallbackErrorText;
       } catch (error) {
         message = BaseViewModel.describeError(error);
       }
@@ -49,7 +67,7 @@ export class NewOrderViewModel extends BaseViewModel {
     if (!this.canContinue) return;
     console.log('Continue Button Pressed');
     // The same records, not copies: coming back here keeps the counters.
-    navigation.push(orderDetailRoute(this.products, this.tevraId, this.fullName));
+    navigation.push(orderDetailRoute(this.products, this.tevraId, this.fullName, { offline: this.offline }));
   }
 
   back(): void {

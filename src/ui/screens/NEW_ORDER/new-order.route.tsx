@@ -6,10 +6,14 @@ import { NewOrderViewModel } from './new-order-view-model';
 const NewOrderScreen = lazyScreen(() => import('./new-order-screen').then((m) => m.default), primaryColor);
 
 /** The catalogue for one customer's order; either text may be absent. */
-export function newOrderRoute(tevraId: string | undefined, fullName: string | undefined) {
+export function newOrderRoute(
+  tevraId: string | undefined,
+  fullName: string | undefined,
+  options: { offline?: boolean } = {},
+) {
   return screenRoute({
     kind: 'NewOrderScreen',
-    createViewModel: () => new NewOrderViewModel(tevraId, fullName),
+    createViewModel: () => new NewOrderViewModel(tevraId, fullName, options.offline ?? false),
     render: (vm) => <NewOrderScreen viewModel={vm} />,
   });
 }

@@ -10,6 +10,7 @@ import { h, r, sp, w } from '../../scale';
 import type { CustomerInformationViewModel } from './customer_information_page_view_model';
 import { VisitButton, VisitPage, cardStyle } from './visit_page';
 import { expiryText } from './visit_texts';
+import { OfflineVisitPanel } from './offline_visit_panel';
 
 const gaugeSize = 115;
 const sectionTitle = {
@@ -41,6 +42,8 @@ export default function CustomerInformationPageScreen({
         >
           <CircularProgressIndicator color={primaryColor} label="Loading the customer" />
         </div>
+      ) : vm.lookupUnanswered ? (
+        <OfflineVisitPanel vm={vm} />
       ) : (
         <div style={{ padding: `${h(26)} ${w(24)} ${h(30)}` }}>
           <Heading vm={vm} />

@@ -44,6 +44,8 @@ export class CustomerInformationViewModel extends BaseViewModel {
   customerProfile = new CustomerUserProfile();
   /** Taken once, when the page is built. */
   readonly dateLine = formatDateLine(new Date());
+  /** The lookup got no answer at all (not a refusal): an order can still be recorded on the device. */
+  lookupUnanswered = false;
 
   constructor() {
     super();
@@ -67,6 +69,7 @@ export class CustomerInformationViewModel extends BaseViewModel {
       try {
         const response = await this.databaseService.getCustomerProfile(code);
         this._customerProfileRresponse = response;
+        this.lookupUnanswered = !response.success && response.unanswered;
         if (response.success) {
           if (response.hasCustomerProfile) this.customerProfile = response.customerProfile;
         } else {
@@ -79,6 +82,17 @@ export class CustomerInformationViewModel extends BaseViewModel {
       // The barista may already have left for home; a dialog then would cover the next customer.
       if (message !== undefined && !this.isDisposed) showSignUpErrorDialog(message);
     });
+  }
+
+  /** The code as scanned, character for character: what an order recorded offline is sent for. */
+  get scannedCode(): string {
+    return this.authService.scannedCustomerId ?? '';
+  }
+
+  recordOrderOffline(): void {
+    if (!this.lookupUnanswered) return;
+    console.log('Record order offline pressed');
+    navigation.push(newOrderRoute(this.scannedCode, undefined, { offline: true }));
   }
 
   get displayName(): string {

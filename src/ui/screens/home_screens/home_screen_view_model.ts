@@ -7,6 +7,7 @@ import {
 } from '../../../core/services/connectivity_service';
 import { navigation } from '../../../core/services/navigation_service';
 import { typedCodeDraft } from '../../../core/services/typed_code_draft';
+import { offlineOrders, type OfflineOrders } from '../../../core/services/offline_orders';
 import { platform } from '../../../platform';
 import { settingsRoute } from '../settings/settings.route';
 import { formatDateLine } from './date_line';
@@ -14,6 +15,15 @@ import { exitAppDialogRoute } from './exit_app_dialog';
 import { ScanPageViewModel } from './scan_page/scan_page_view_model';
 
 export const noConnectionText = "No connection: customers can't be looked up";
+
+/** The banner's line for orders recorded offline: "1 order waiting to be sent", "3 orders waiting to be sent". */
+export function waitingOrdersText(count: number): string {
+  return `${count} ${count === 1 ? 'order' : 'orders'} waiting to be sent`;
+}
+
+export function refusedOrdersText(count: number): string {
+  return `${count} ${count === 1 ? 'order needs' : 'orders need'} attention: see Settings`;
+}
 
 /** The signed-in barista's start page: greeting, store and time, and the scanner below. */
 export class HomeScreenViewModel extends BaseViewModel {
@@ -25,14 +35,17 @@ export class HomeScreenViewModel extends BaseViewModel {
   typedCode = '';
   private clockTimer: ReturnType<typeof setTimeout> | undefined;
   private readonly stopWatchingConnection: () => void;
+  private readonly stopWatchingOutbox: () => void;
 
   constructor(
     scanPage: ScanPageViewModel = new ScanPageViewModel(),
     private readonly connectivity: ConnectivityService = backOfficeReachability,
+    private readonly offline: OfflineOrders = offlineOrders(),
   ) {
     super();
     this.scanPage = scanPage;
     this.stopWatchingConnection = connectivity.subscribe(() => this.notifyListeners());
+    this.stopWatchingOutbox = offline.outbox.subscribe(() => this.notifyListeners());
     const failed = typedCodeDraft.takeFailed();
     if (failed !== undefined) {
       this.typedCode = failed;
@@ -51,7 +64,12 @@ export class HomeScreenViewModel extends BaseViewModel {
 
   /** The banner's lines, one per problem; empty hides the banner. */
   get bannerLines(): string[] {
-    return this.connectivity.problem === undefined ? [] : [noConnectionText];
+    const lines = this.connectivity.problem === undefined ? [] : [noConnectionText];
+    const waiting = this.offline.waitingCount;
+    if (waiting > 0) lines.push(waitingOrdersText(waiting));
+    const refused = this.offline.pendingCount - waiting;
+    if (refused > 0) lines.push(refusedOrdersText(refused));
+    return lines;
   }
 
   openSettings(): void {
@@ -116,6 +134,7 @@ export class HomeScreenViewModel extends BaseViewModel {
   override dispose(): void {
     clearTimeout(this.clockTimer);
     this.stopWatchingConnection();
+    this.stopWatchingOutbox();
     this.scanPage.dispose();
     super.dispose();
   }

@@ -6,6 +6,7 @@ import { useViewModel } from '../../hooks/use_view_model';
 import { h, sp, w } from '../../scale';
 import { HeaderInfoRow } from '../home_screens/header_info_row';
 import type { SettingsViewModel } from './settings_viewmodel';
+import { KeptOrdersList } from './kept_orders_list';
 
 export interface SettingsButtonTileProps {
   label: string;
@@ -168,6 +169,7 @@ export default function SettingsScreen({ viewModel }: { viewModel: SettingsViewM
             </li>
           ))}
         </ul>
+        <KeptOrdersList orders={vm.keptOrders} onDelete={(key) => void vm.confirmDeleteKeptOrder(key)} />
         <hr style={{ border: 0, borderTop: `1px solid ${secondaryColor}`, margin: `${h(30)} 0 ${h(14)}` }} />
         <SettingsSwitch label="Sound on scan" on={vm.scanSound} onToggle={() => vm.toggleScanSound()} />
       </section>

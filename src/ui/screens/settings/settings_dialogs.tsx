@@ -8,7 +8,9 @@ import { useDialogLabel } from '../../custom_widgets/dailogs/dialog_label';
 import { useCloseThisDialog } from '../../custom_widgets/dailogs/standard_alert_dialog';
 import { useViewModel } from '../../hooks/use_view_model';
 import { h, sp, w } from '../../scale';
-import type { SettingsViewModel } from './settings_viewmodel';
+import { ordersWaitingWarning, type SettingsViewModel } from './settings_viewmodel';
+import { useRoute } from '../../hooks/use_route';
+import { navigation } from '../../../core/services/navigation_service';
 
 function CloseButton() {
   const close = useCloseThisDialog();
@@ -83,10 +85,16 @@ function ConfirmDialog({ lines, action }: { lines: [string, string]; action: Rea
   );
 }
 
+/** With orders still on the device, the question says so: they stay and go when this barista signs in again. */
 export function logoutDialogRoute(vm: SettingsViewModel): Route {
+  const waiting = vm.keptOrders.length;
   return dialogRoute('LogoutDialog', () => (
     <ConfirmDialog
-      lines={['ARE YOU SURE YOU', 'WANT TO LOGOUT?']}
+      lines={
+        waiting > 0
+          ? [ordersWaitingWarning(waiting), 'Log out anyway?']
+          : ['ARE YOU SURE YOU', 'WANT TO LOGOUT?']
+      }
       action={<DialogButton text="Logout" onTap={() => vm.logout()} width="100%" height="100%" />}
     />
   ));
@@ -98,11 +106,41 @@ function DeleteAction({ viewModel }: { viewModel: SettingsViewModel }) {
   return <DialogButton text="Delete" onTap={() => void vm.deleteUserAccount()} width="100%" height="100%" />;
 }
 
+/** With orders still on the device, the question warns that deleting the account deletes them. */
 export function deleteAccountDialogRoute(vm: SettingsViewModel): Route {
+  const waiting = vm.keptOrders.length;
   return dialogRoute('DeleteAccountDialog', () => (
     <ConfirmDialog
-      lines={['ARE YOU SURE YOU', 'WANT TO DELETE YOUR ACCOUNT?']}
+      lines={
+        waiting > 0
+          ? [ordersWaitingWarning(waiting), 'Delete the account and them anyway?']
+          : ['ARE YOU SURE YOU', 'WANT TO DELETE YOUR ACCOUNT?']
+      }
       action={<DeleteAction viewModel={vm} />}
+    />
+  ));
+}
+
+function DeleteKeptOrderAction() {
+  const route = useRoute();
+  return (
+    <DialogButton
+      text="Delete"
+      onTap={() => {
+        if (route) navigation.pop(route, true);
+      }}
+      width="100%"
+      height="100%"
+    />
+  );
+}
+
+/** Completes with true when the barista confirms; the order is then never sent. */
+export function deleteKeptOrderDialogRoute(): Route {
+  return dialogRoute('DeleteKeptOrderDialog', () => (
+    <ConfirmDialog
+      lines={['DELETE THIS ORDER?', 'It will not be sent.']}
+      action={<DeleteKeptOrderAction />}
     />
   ));
 }

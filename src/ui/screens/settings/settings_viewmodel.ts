@@ -8,7 +8,14 @@ import { showRequestFailedDialog } from '../../custom_widgets/dailogs/request_fa
 import { forgetBaristaPinRoute } from '../auth_signup/login/forget_barista_pin/forget-barista-pin.route';
 import { loginWithOtpRoute } from '../auth_signup/login/login_with_otp/login-with-otp.route';
 import { formatDateLine } from '../home_screens/date_line';
-import { deleteAccountDialogRoute, logoutDialogRoute } from './settings_dialogs';
+import { offlineOrders, type OfflineOrders } from '../../../core/services/offline_orders';
+import type { OutboxOrder } from '../../../core/services/order_outbox';
+import { deleteAccountDialogRoute, deleteKeptOrderDialogRoute, logoutDialogRoute } from './settings_dialogs';
+
+/** "1 order is waiting to be sent." / "3 orders are waiting to be sent." */
+export function ordersWaitingWarning(count: number): string {
+  return count === 1 ? '1 order is waiting to be sent.' : `${count} orders are waiting to be sent.`;
+}
 
 export class SettingsViewModel extends BaseViewModel {
   readonly databaseService = locator.get(DatabaseService);
@@ -17,6 +24,26 @@ export class SettingsViewModel extends BaseViewModel {
   isDeleting = false;
   /** Taken when the page is built; not refreshed while it stays up. */
   readonly dateLine = formatDateLine(new Date());
+  private readonly offline: OfflineOrders = offlineOrders();
+  private readonly stopWatchingOutbox = this.offline.outbox.subscribe(() => this.notifyListeners());
+
+  /** The signed-in barista's orders recorded offline, oldest first, waiting or needing attention. */
+  get keptOrders(): OutboxOrder[] {
+    return this.offline.orders;
+  }
+
+  /** Asks before an order that needs attention is deleted from the device; a waiting one is never deleted here. */
+  async confirmDeleteKeptOrder(key: string): Promise<void> {
+    const order = this.keptOrders.find((o) => o.key === key);
+    if (order?.state !== 'needs_attention') return;
+    const confirmed = await navigation.showDialog<boolean>(deleteKeptOrderDialogRoute());
+    if (confirmed === true) await this.offline.outbox.remove(key).catch(() => undefined);
+  }
+
+  override dispose(): void {
+    this.stopWatchingOutbox();
+    super.dispose();
+  }
 
   /** Empty without a profile or a name, so the header never reads "undefined". */
   get fullName(): string {
@@ -67,6 +94,8 @@ export class SettingsViewModel extends BaseViewModel {
     try {
       const response = await this.databaseService.deleteUserAccount();
       if (response.success) {
+        // The orders recorded by a deleted account can never be sent: they go with it.
+        await this.offline.forgetOwnerOrders().catch(() => undefined);
         // The account is gone, so its token is useless even if this page has been removed meanwhile.
         await this.authService.logout();
         if (!this.isDisposed) navigation.replaceAll(loginWithOtpRoute());

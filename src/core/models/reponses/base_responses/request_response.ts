@@ -5,12 +5,20 @@ import { readEnvelope } from './base_response';
 export class RequestResponse {
   success: boolean;
   error: string | undefined;
+  /** The HTTP status of a reply other than 200; undefined when none came or it was a 200. */
+  readonly status: number | undefined;
   private readonly _data: JsonObject | undefined;
 
-  constructor(init: { success: boolean; error?: string; data?: JsonObject }) {
+  constructor(init: { success: boolean; error?: string; data?: JsonObject; status?: number }) {
     this.success = init.success;
     this.error = init.error;
+    this.status = init.status;
     this._data = init.data;
+  }
+
+  /** No reply came at all, or the server failed (5xx): nothing says the request was refused. */
+  get unanswered(): boolean {
+    return this._data === undefined && (this.status === undefined || this.status >= 500 || this.status < 100);
   }
 
   /** The whole decoded reply body; only a status-200 reply has one. */
@@ -32,8 +40,9 @@ export class RequestResponse {
     return new RequestResponse({ ...envelope, data: object as JsonObject });
   }
 
-  static networkError(): RequestResponse {
-    return new RequestResponse({ success: false, error: 'Network Error' });
+  /** `status`: the HTTP status of a reply that was not a 200, when one came. */
+  static networkError(status?: number): RequestResponse {
+    return new RequestResponse({ success: false, error: 'Network Error', status });
   }
 
   toJson(): JsonObject {

@@ -16,7 +16,7 @@ import type { ORderDetailViewModel } from './order-detail-view-model';
 export default function ORderDetailScreen({ viewModel }: { viewModel: ORderDetailViewModel }) {
   const vm = useViewModel(viewModel);
   return (
-    <ModalProgressHUD inProgress={vm.isLoading} label="Sending the order">
+    <ModalProgressHUD inProgress={vm.isLoading} label={vm.offline ? 'Saving the order' : 'Sending the order'}>
       <VisitPage title="Order Details" onBack={() => vm.back()} backLabel="Back">
         <div style={{ padding: `${h(26)} ${w(24)} ${h(30)}` }}>
           <SplitCard
@@ -54,7 +54,7 @@ export default function ORderDetailScreen({ viewModel }: { viewModel: ORderDetai
             </ul>
           </div>
           <div style={{ height: h(180) }} />
-          <VisitButton text="Submit" onTap={() => vm.submit()} />
+          <VisitButton text={vm.submitText} onTap={() => vm.submit()} />
         </div>
       </VisitPage>
     </ModalProgressHUD>

@@ -11,6 +11,16 @@ import { showCustomDialog } from '../../../custom_widgets/dailogs/custom_dialog'
 import { showRequestFailedDialog } from '../../../custom_widgets/dailogs/request_failed_dialog';
 import { homeRoute } from '../../home_screens/home.route';
 import { formatDateLine } from '../../home_screens/date_line';
+import { offlineOrders } from '../../../../core/services/offline_orders';
+import { typedCodeDraft } from '../../../../core/services/typed_code_draft';
+
+export const savedOfflineText = 'Saved: it will be sent when the connection is back';
+
+/** Shown instead of "Saved" when the device would not keep the order. */
+export function notSavedText(error: unknown): string {
+  const reason = error instanceof Error && error.message !== '' ? ` (${error.message})` : '';
+  return `The order could not be saved on this device${reason}. Nothing was recorded: please try again, or free some space on the phone.`;
+}
 
 /** The success dialog needs a message even when the back office sends none. */
 const fallbackSuccessText = 'The order has been recorded.';
@@ -40,6 +50,8 @@ export class ORderDetailViewModel extends BaseViewModel {
     products: readonly Product[],
     tevraId: string | undefined,
     readonly fullName: string | undefined,
+    /** Recorded on the device and sent later, instead of sent now. */
+    readonly offline = false,
   ) {
     super();
     this.order.tevraId = tevraId;
@@ -91,8 +103,39 @@ export class ORderDetailViewModel extends BaseViewModel {
   }
 
   submit(): void {
+    if (this.offline) {
+      console.log('Save Button Pressed');
+      void this.saveOffline();
+      return;
+    }
     console.log('Submit Button Pressed');
     void this.addOrder();
+  }
+
+  get submitText(): string {
+    return this.offline ? 'Save' : 'Submit';
+  }
+
+  /** Keeps the order in the device's outbox; "Saved" is shown only once it is written. */
+  async saveOffline(): Promise<void> {
+    if (this.isLoading || this.orderedProducts.length === 0) return;
+    const lines = this.orderedProducts.map((l) => ({
+      productId: l.productId ?? null,
+      productCount: l.productCount ?? '0',
+      name: l.name ?? '',
+    }));
+    await this.runBusy(async () => {
+      try {
+        await offlineOrders().record(this.order.tevraId ?? '', lines, this.idempotencyKey);
+      } catch (error) {
+        if (!this.isDisposed) showRequestFailedDialog(notSavedText(error));
+        return;
+      }
+      this.orderedProducts = [];
+      typedCodeDraft.forget();
+      navigation.replaceAll(homeRoute());
+      navigation.showSnackBar(savedOfflineText);
+    });
   }
 
   back(): void {

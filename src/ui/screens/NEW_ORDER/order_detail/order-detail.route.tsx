@@ -14,10 +14,11 @@ export function orderDetailRoute(
   products: readonly Product[],
   tevraId: string | undefined,
   fullName: string | undefined,
+  options: { offline?: boolean } = {},
 ) {
   return screenRoute({
     kind: 'ORderDetailScreen',
-    createViewModel: () => new ORderDetailViewModel(products, tevraId, fullName),
+    createViewModel: () => new ORderDetailViewModel(products, tevraId, fullName, options.offline ?? false),
     render: (vm) => <ORderDetailScreen viewModel={vm} />,
   });
 }

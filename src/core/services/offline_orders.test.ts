@@ -1,0 +1,123 @@
+import { describe, expect, it } from 'vitest';
+import { AddOrderResponse } from '../models/reponses/add-order-resopnse';
+import type { AddOrder } from '../models/add-order';
+import type { DatabaseService } from './database_service';
+import { OfflineOrders, refusedWithoutText, sendKeptOrder, type CatalogueStore } from './offline_orders';
+import type { OutboxOrder, OutboxStore } from './order_outbox';
+
+const kept: OutboxOrder = {
+  key: 'k1',
+  barista: '7',
+  customerCode: 'TEV/2024 0006',
+  lines: [{ productId: 3, productCount: '2', name: 'Latte' }],
+  recordedAt: '2026-12-20T07:00:00.000Z',
+  state: 'waiting',
+};
+
+/** A gateway whose one order reply the test sets; it records what was sent. */
+function gateway(reply: AddOrderResponse) {
+  const calls: Array<{ body: unknown; key: string | undefined }> = [];
+  const database = {
+    addOrder: (order: AddOrder, key?: string) => {
+      calls.push({ body: order.toJson(), key });
+      return Promise.resolve(reply);
+    },
+  } as unknown as DatabaseService;
+  return { database, calls };
+}
+
+describe('sending a kept order', () => {
+  it('sends the code as scanned and the lines, with the order’s own key', async () => {
+    const { database, calls } = gateway(new AddOrderResponse({ success: true }));
+    expect(await sendKeptOrder(database, kept)).toEqual({ kind: 'credited' });
+    expect(calls).toEqual([
+      { body: { tevra_id: 'TEV/2024 0006', products: [{ product_id: 3, product_count: '2' }] }, key: 'k1' },
+    ]);
+  });
+
+  it.each([
+    ['no answer at all', { error: 'Network Error', unanswered: true }, { kind: 'no_answer' }],
+    ['a server failure', { error: 'Network Error', unanswered: true, status: 503 }, { kind: 'no_answer' }],
+    ['an ended session (401)', { error: 'Network Error', status: 401 }, { kind: 'no_answer' }],
+    [
+      'a refusal with its text',
+      { error: 'Customer not found' },
+      { kind: 'refused', error: 'Customer not found' },
+    ],
+    ['a refusal without text', {}, { kind: 'refused', error: refusedWithoutText }],
+    [
+      'a status it should not send',
+      { error: 'Network Error', status: 422 },
+      { kind: 'refused', error: `${refusedWithoutText} (HTTP 422)` },
+    ],
+  ])('takes %s as %j', async (_name, reply, outcome) => {
+    const { database } = gateway(new AddOrderResponse({ success: false, ...reply }));
+    expect(await sendKeptOrder(database, kept)).toEqual(outcome);
+  });
+});
+
+describe('the offline orders of a device', () => {
+  const memoryStore = (): OutboxStore => {
+    const orders = new Map<string, OutboxOrder>();
+    return {
+      all: () => Promise.resolve([...orders.values()]),
+      put: (o) => Promise.resolve(void orders.set(o.key, o)),
+      delete: (k) => Promise.resolve(void orders.delete(k)),
+    };
+  };
+  const noNetwork = { isOnline: () => true, watch: () => () => {} };
+  const reachability = { onAnswer: () => () => {} } as never;
+
+  it('belong to the barista who recorded them, also after a restart without a profile', async () => {
+    let remembered: string | undefined;
+    const owner = { get: () => remembered, set: (b: string | undefined) => void (remembered = b) };
+    const sent: string[] = [];
+    const deps = {
+      outboxStore: memoryStore(),
+      owner,
+      network: noNetwork,
+      reachability,
+      send: (o: OutboxOrder) => {
+        sent.push(`${o.barista}:${o.key}`);
+        return Promise.resolve({ kind: 'no_answer' } as const);
+      },
+    };
+    const first = new OfflineOrders(deps);
+    first.signedIn('7');
+    await first.record('TEV-1', kept.lines, 'k1');
+    await first.outbox.whenIdle();
+    const restarted = new OfflineOrders(deps);
+    restarted.resumeLastBarista();
+    await restarted.outbox.whenIdle();
+    expect(restarted.owner).toBe('7');
+    expect(sent).toEqual(['7:k1', '7:k1']);
+    restarted.signedOut();
+    await expect(restarted.record('TEV-1', kept.lines, 'k2')).rejects.toThrow('Nobody is signed in');
+  });
+
+  it('keep the last catalogue and hand it back with every count at 0; none kept says so', async () => {
+    let saved: unknown;
+    const catalogueStore: CatalogueStore = {
+      load: () => Promise.resolve(saved as never),
+      save: (reply) => Promise.resolve(void (saved = reply)),
+    };
+    const offline = new OfflineOrders({
+      outboxStore: memoryStore(),
+      catalogueStore,
+      network: noNetwork,
+      reachability,
+    });
+    expect(await offline.lastCatalogue()).toBeUndefined();
+    const { ProductsResponse } = await import('../models/reponses/product-response');
+    const reply = ProductsResponse.fromJson({
+      success: true,
+      error: null,
+      body: { products: [{ id: 1, category_id: '1', name: 'Espresso' }] },
+    });
+    reply.products[0].quantity = 3;
+    offline.rememberCatalogue(reply);
+    await Promise.resolve();
+    const products = await offline.lastCatalogue();
+    expect(products?.map((p) => [p.id, p.name, p.quantity])).toEqual([[1, 'Espresso', 0]]);
+  });
+});

@@ -1,0 +1,192 @@
+import { createStore, get, set, type UseStore } from 'idb-keyval';
+import { locator } from '../../locator';
+import { AddOrder, OrderProduct } from '../models/add-order';
+import { ProductsResponse } from '../models/reponses/product-response';
+import type { Product } from '../models/product';
+import type { JsonObject } from '../models/json';
+import { browserNetwork, type DeviceNetwork } from '../../platform/connectivity';
+import { backOfficeReachability, type ConnectivityService } from './connectivity_service';
+import { DatabaseService } from './database_service';
+import {
+  indexedDbOutboxStore,
+  OrderOutbox,
+  type OutboxLine,
+  type OutboxOrder,
+  type OutboxStore,
+  type SendOutcome,
+} from './order_outbox';
+
+/** The last catalogue the back office sent, kept so that an order can be recorded without it. */
+export interface CatalogueStore {
+  load(): Promise<JsonObject | undefined>;
+  save(reply: JsonObject): Promise<void>;
+}
+
+export function indexedDbCatalogueStore(
+  databaseName = 'tevra-catalogue',
+  storeName = 'catalogue',
+): CatalogueStore {
+  let store: UseStore | undefined;
+  const db = () => (store ??= createStore(databaseName, storeName));
+  return {
+    load: () => get<JsonObject>('products', db()),
+    save: (reply) => set('products', reply, db()),
+  };
+}
+
+/** Where the signed-in barista's ID is kept, so that a restart without a connection still knows whose orders wait. */
+export interface OwnerMemory {
+  get(): string | undefined;
+  set(barista: string | undefined): void;
+}
+
+const ownerKey = 'tevra.outbox.owner';
+
+export const localOwnerMemory: OwnerMemory = {
+  get: () => globalThis.localStorage?.getItem(ownerKey) ?? undefined,
+  set(barista) {
+    try {
+      if (barista === undefined) globalThis.localStorage?.removeItem(ownerKey);
+      else globalThis.localStorage?.setItem(ownerKey, barista);
+    } catch {
+      // Storage blocked: the owner is then known only for this run.
+    }
+  },
+};
+
+/** The back office's text for a refusal that came without one, and for a status it should not send. */
+export const refusedWithoutText = 'The back office refused this order.';
+
+/** One send of a kept order, with its own key: a lost reply is retried and replayed, never credited twice. */
+export async function sendKeptOrder(database: DatabaseService, order: OutboxOrder): Promise<SendOutcome> {
+  const body = new AddOrder();
+  body.tevraId = order.customerCode;
+  body.products = order.lines.map(
+    (l) => new OrderProduct({ productId: l.productId, productCount: l.productCount, name: l.name }),
+  );
+  const reply = await database.addOrder(body, order.key);
+  if (reply.success) return { kind: 'credited' };
+  // No answer, a server failure or an ended session: the order waits for the next chance.
+  if (reply.unanswered || reply.status === 401) return { kind: 'no_answer' };
+  if (reply.status !== undefined)
+    return { kind: 'refused', error: `${refusedWithoutText} (HTTP ${reply.status})` };
+  return { kind: 'refused', error: reply.error ?? refusedWithoutText };
+}
+
+export interface OfflineOrdersDeps {
+  outboxStore?: OutboxStore;
+  catalogueStore?: CatalogueStore;
+  owner?: OwnerMemory;
+  network?: DeviceNetwork;
+  reachability?: ConnectivityService;
+  send?: (order: OutboxOrder) => Promise<SendOutcome>;
+}
+
+/**
+ * Orders recorded while the back office cannot be reached: the catalogue they are picked from, the outbox
+ * they wait in, whose they are, and when they are sent (start-up, the device back online, any answer).
+ */
+export class OfflineOrders {
+  readonly outbox: OrderOutbox;
+  private readonly catalogue: CatalogueStore;
+  private readonly ownerMemory: OwnerMemory;
+  private _owner: string | undefined;
+
+  constructor(deps: OfflineOrdersDeps = {}) {
+    this.catalogue = deps.catalogueStore ?? indexedDbCatalogueStore();
+    this.ownerMemory = deps.owner ?? localOwnerMemory;
+    const send = deps.send ?? ((order) => sendKeptOrder(locator.get(DatabaseService), order));
+    this.outbox = new OrderOutbox(deps.outboxStore ?? indexedDbOutboxStore(), send);
+    const network = deps.network ?? browserNetwork;
+    network.watch((online) => {
+      if (online) this.outbox.backOfficeReachable();
+    });
+    (deps.reachability ?? backOfficeReachability).onAnswer(() => this.outbox.backOfficeReachable());
+    this.outbox.load().catch(() => undefined);
+  }
+
+  /** The barista whose orders are sent now. */
+  get owner(): string | undefined {
+    return this._owner;
+  }
+
+  /** A barista's profile has loaded: their orders, and only theirs, may go. */
+  signedIn(barista: string): void {
+    this.ownerMemory.set(barista);
+    this._owner = barista;
+    this.outbox.setOwner(barista);
+  }
+
+  /** Signed in by a stored token while the profile could not be loaded: the barista seen last owns it. */
+  resumeLastBarista(): void {
+    const last = this.ownerMemory.get();
+    if (last !== undefined) {
+      this._owner = last;
+      this.outbox.setOwner(last);
+    }
+  }
+
+  signedOut(): void {
+    this.ownerMemory.set(undefined);
+    this._owner = undefined;
+    this.outbox.setOwner(undefined);
+  }
+
+  /** The owner's orders in any state. */
+  get pendingCount(): number {
+    return this.outbox.countOf(this._owner);
+  }
+
+  get waitingCount(): number {
+    return this.outbox.waitingCount(this._owner);
+  }
+
+  get orders(): OutboxOrder[] {
+    return this.outbox.ordersOf(this._owner);
+  }
+
+  rememberCatalogue(reply: ProductsResponse): void {
+    if (!reply.success) return;
+    this.catalogue.save(reply.toJson()).catch(() => undefined);
+  }
+
+  /** The last catalogue kept on the device, fresh records with every count at 0; undefined when none was. */
+  async lastCatalogue(): Promise<Product[] | undefined> {
+    let kept: JsonObject | undefined;
+    try {
+      kept = await this.catalogue.load();
+    } catch {
+      return undefined;
+    }
+    if (kept === undefined) return undefined;
+    try {
+      return ProductsResponse.fromJson(kept).products;
+    } catch {
+      return undefined;
+    }
+  }
+
+  /** Keeps the order; rejects when the device could not store it (then nothing was kept). */
+  async record(customerCode: string, lines: OutboxLine[], key: string, at: Date = new Date()): Promise<void> {
+    const barista = this._owner;
+    if (barista === undefined) throw new Error('Nobody is signed in on this device');
+    await this.outbox.save({ key, barista, customerCode, lines, recordedAt: at.toISOString() });
+  }
+
+  /** The account was deleted: its waiting orders go with it. */
+  async forgetOwnerOrders(): Promise<void> {
+    if (this._owner !== undefined) await this.outbox.removeAllOf(this._owner);
+  }
+}
+
+let instance: OfflineOrders | undefined;
+
+/** The app's one instance, made on first use. */
+export function offlineOrders(): OfflineOrders {
+  return (instance ??= new OfflineOrders());
+}
+
+/** Tests only: replaces (or, with undefined, forgets) the app's instance. */
+export function setOfflineOrders(value: OfflineOrders | undefined): void {
+  instance = value;
+}

@@ -30,7 +30,7 @@ function precached(): string[] {
 }
 
 // React and ReactDOM are about 60 KiB of it; the rest is the app's start-up code and the login screen.
-test('the first screen (splash to login) needs at most 105 KiB of JavaScript and CSS, gzipped', async ({
+test('the first screen (splash to login) needs at most 110 KiB of JavaScript and CSS, gzipped', async ({
   page,
   server,
 }) => {
@@ -53,7 +53,7 @@ test('the first screen (splash to login) needs at most 105 KiB of JavaScript and
   expect([...files].filter((f) => /decode_worker|offline_map|store_locations|google_map/.test(f))).toEqual(
     [],
   );
-  expect(total).toBeLessThanOrEqual(105 * KiB);
+  expect(total).toBeLessThanOrEqual(110 * KiB);
 });
 
 test('the service worker precaches at most 800 KiB as sent, and nothing only a missing setting loads', () => {

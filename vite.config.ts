@@ -146,7 +146,7 @@ export default defineConfig(({ mode }) => {
         srcDir: 'src',
         filename: 'sw.ts',
         injectRegister: false,
-        registerType: 'autoUpdate',
+        registerType: 'prompt',
         // The install icons are the browser's to fetch when it installs the app; no screen shows them.
         includeManifestIcons: false,
         manifest: {

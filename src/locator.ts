@@ -7,6 +7,7 @@ import { LocationService } from './core/services/location_service';
 import { FilePickerService } from './core/services/file_picker_service';
 import { LogChannel } from './core/services/log';
 import { platform } from './platform';
+import { navigationAlerts } from './ui/custom_widgets/dailogs/navigation_alerts';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type ServiceType<T> = abstract new (...args: any[]) => T;
@@ -60,6 +61,9 @@ export async function setupLocator(): Promise<void> {
   );
   locator.registerSingleton(AuthService, new AuthService());
   locator.registerSingleton(ApiServices, new ApiServices());
-  locator.registerSingleton(LocationService, new LocationService(new LogChannel('LocationService')));
+  locator.registerSingleton(
+    LocationService,
+    new LocationService(new LogChannel('LocationService'), undefined, navigationAlerts()),
+  );
   locator.registerLazySingleton(FilePickerService, () => new FilePickerService());
 }

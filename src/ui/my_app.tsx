@@ -4,6 +4,8 @@ import { AppScopeContext, createAppScope, type AppScope } from './app_scope';
 import { ratioVariables, ratiosFor, type ScreenRatios } from './scale';
 import { navigation, type NavigationService } from '../core/services/navigation_service';
 import { splashRoute } from './screens/splash_screen/splash.route';
+import { takeUpdatesWhenCalm } from './take_updates_when_calm';
+import { handleEndedSessions } from './session_ended';
 import './theme.css';
 
 export const appTitle = 'Tevra Barista';
@@ -54,6 +56,10 @@ export function MyApp({
   }, [nav]);
 
   useEffect(() => () => scope.maintenance.release(), [scope]);
+
+  useEffect(() => takeUpdatesWhenCalm(nav), [nav]);
+
+  useEffect(() => handleEndedSessions(nav), [nav]);
 
   const ready = ratios !== undefined && ratios.width > 0;
   return (

@@ -1,5 +1,6 @@
 import { Hono } from 'hono';
 import { createMiddleware } from 'hono/factory';
+import { isEmailAddress } from '../validate';
 import { requireFilledText } from '../guard/fields';
 import { clientAddress } from '../guard/client';
 import { access, bodyOf, ok, refused, type AppContext, type Env } from './common';
@@ -46,8 +47,7 @@ export function requestRoutes(ctx: AppContext): Hono<Env> {
     const name = requireFilledText(body, 'name', 'Name');
     const email = requireFilledText(body, 'email', 'Email');
     const phone = requireFilledText(body, 'phone_number', 'Phone number');
-    if (!/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(email))
-      return c.json(refused('Please enter a valid email address'));
+    if (!isEmailAddress(email)) return c.json(refused('Please enter a valid email address'));
     try {
       await sender.send({
         kind: 'sign_up',

@@ -4,6 +4,7 @@ import type { JsonObject } from '../models/json';
 import { RecordReadError } from '../models/record_read_error';
 import { RequestResponse } from '../models/reponses/base_responses/request_response';
 import { LocalStorageService } from './local_storage_service';
+import { sessionEvents } from './session_events';
 import { personalKeys } from './log_redaction';
 import { backOfficeReachability, type RequestOutcomeSink } from './connectivity_service';
 import { yieldToBrowser } from '../others/yield_to_browser';
@@ -227,6 +228,10 @@ export class HttpClient {
       console.debug('Unexpected Error');
       return RequestResponse.networkError(status);
     }
+    if (status === 401 && typeof this.token === 'string' && this.token !== '') {
+      // The reply stays what any other status gives; the app also learns that this token is over.
+      sessionEvents.unauthorized(this.token);
+    }
     if (status !== 200) return RequestResponse.networkError(redirected && status === 0 ? 302 : status);
 
     // A large reply took a long step to parse; reading it into records is the next one.
@@ -246,9 +251,10 @@ export class HttpClient {
 export class ApiServices {
   constructor(private readonly fetchImpl: FetchLike = (input, init) => globalThis.fetch(input, init)) {}
 
-  /** A client configured with the token stored at this moment. */
-  async launchDio(): Promise<HttpClient> {
-    const token = locator.get(LocalStorageService).accessToken;
+  /** A client configured with the token stored at this moment, or with the one given. */
+  async launchDio(
+    token: string | undefined = locator.get(LocalStorageService).accessToken,
+  ): Promise<HttpClient> {
     const config = appConfig();
     return new HttpClient(this.fetchImpl, token, config.requestTimeoutMs, config.production);
   }
@@ -265,5 +271,11 @@ export class ApiServices {
   ): Promise<RequestResponse> {
     const client = await this.launchDio();
     return client.request('POST', url, body, headers);
+  }
+
+  /** A POST made with this token rather than the stored one (ending a session that is being cleared). */
+  async postWithToken(token: string, body: JsonObject, url: string): Promise<RequestResponse> {
+    const client = await this.launchDio(token);
+    return client.request('POST', url, body);
   }
 }

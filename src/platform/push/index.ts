@@ -1,4 +1,5 @@
 import { appConfig } from '../../core/config';
+import { appUpdates } from '../app_update';
 
 export interface RemoteMessage {
   messageId?: string | null;
@@ -25,11 +26,18 @@ export async function onBackgroundMessage(handler: BackgroundMessageHandler): Pr
   backgroundHandler = handler;
   if (import.meta.env.PROD && typeof navigator !== 'undefined' && 'serviceWorker' in navigator) {
     // Neither the first paint nor the first screen waits for the worker: it is loaded once the page
-    // has, so that its precaching does not compete with what the first screen fetches.
-    const register = () =>
-      void import('virtual:pwa-register').then(({ registerSW }) => registerSW({ immediate: true }));
-    if (document.readyState === 'complete') register();
-    else window.addEventListener('load', register, { once: true });
+    // has, so that its precaching does not compete with what the first screen fetches. A newer
+    // version waits until the app takes it at a calm moment (see appUpdates) instead of reloading in
+    // the middle of a visit.
+    const register = async () => {
+      const { registerSW } = await import('virtual:pwa-register');
+      const update = registerSW({
+        immediate: true,
+        onNeedRefresh: () => appUpdates.offer(() => void update(true)),
+      });
+    };
+    if (document.readyState === 'complete') void register();
+    else window.addEventListener('load', () => void register(), { once: true });
   }
 }
 

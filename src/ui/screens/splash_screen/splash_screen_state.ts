@@ -8,6 +8,7 @@ import { BaseViewModel } from '../../../core/others/base_view_model';
 import { platform } from '../../../platform';
 import { showAuthDialog, showNetworkErrorDialog } from '../../custom_widgets/dailogs';
 import { maintenanceRoute } from '../maintenance/maintenance.route';
+import { describeStartupFailure, startupFailureRoute } from '../../startup/startup_failure';
 import { homeRoute, loadHomeScreen } from '../home_screens/home.route';
 import {
   loadLoginWithOtpScreen,
@@ -40,8 +41,9 @@ export class SplashScreenState implements Disposable {
     // to the screen's own load when it is shown.
     for (const load of [loadLoginWithOtpScreen, loadHomeScreen]) load().catch(() => {});
     this._initialSetup(lookupMaintenance).catch((error: unknown) => {
-      // Nothing defines a screen for this (e.g. the device storage cannot be opened); say why we stopped.
+      // E.g. the protected storage cannot be opened: say why we stopped, in the log and on the page.
       this.logChannel.e(`Start-up stopped: ${error instanceof Error ? error.message : String(error)}`);
+      if (!this.disposed) navigation.replaceAll(startupFailureRoute(describeStartupFailure(error)));
     });
   }
 

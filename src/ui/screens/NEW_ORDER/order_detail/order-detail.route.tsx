@@ -1,6 +1,7 @@
 import { primaryColor } from '../../../../core/constants/colors';
 import { lazyScreen } from '../../../lazy_route';
 import { screenRoute } from '../../../../core/services/navigation_service';
+import type { IdempotencyKeys } from '../../../../core/others/idempotency_keys';
 import type { Product } from '../../../../core/models/product';
 import { ORderDetailViewModel } from './order-detail-view-model';
 
@@ -14,11 +15,14 @@ export function orderDetailRoute(
   products: readonly Product[],
   tevraId: string | undefined,
   fullName: string | undefined,
-  options: { offline?: boolean } = {},
+  options: { offline?: boolean; visitKeys?: IdempotencyKeys } = {},
 ) {
   return screenRoute({
     kind: 'ORderDetailScreen',
-    createViewModel: () => new ORderDetailViewModel(products, tevraId, fullName, options.offline ?? false),
+    createViewModel: () =>
+      new ORderDetailViewModel(products, tevraId, fullName, options.offline ?? false, options.visitKeys),
     render: (vm) => <ORderDetailScreen viewModel={vm} />,
+    // Back while the order is on its way would let it be sent again; it waits, as taps do.
+    onSystemBack: (vm) => vm.isLoading,
   });
 }

@@ -9,7 +9,7 @@ import { RecordReadError } from '../../../../core/models/record_read_error';
 import { unreadableReplyMessage } from '../../../../core/others/base_view_model';
 import { NavigatorRoot } from '../../../navigator_root';
 import { homeRoute } from '../../home_screens/home.route';
-import { installVisitFakes } from '../../customer_information_page/visit_fakes';
+import { deferred, installVisitFakes } from '../../customer_information_page/visit_fakes';
 import { updatedRedeemRoute } from './updated-redeemed.route';
 import { buildClaimEntries } from './updated-redeemed-view-model';
 
@@ -85,6 +85,22 @@ describe('redemption page', () => {
     expect(screen.getByRole('dialog')).toBeInTheDocument();
     await userEvent.click(within(dialog).getByRole('button', { name: 'Continue' }));
     expect(navigation.kinds).toEqual(['HomeScreen']);
+  });
+
+  it('ignores the system back while claiming and under "GREAT!", and never claims again after success', async () => {
+    const { gateway, sentClaims } = await openRedeem();
+    const reply = deferred<BaseResponse>();
+    gateway.claimFreeDrink.mockReturnValueOnce(reply.promise);
+    await plus();
+    await userEvent.click(continueButton());
+    act(() => navigation.systemBack());
+    expect(navigation.kinds).toEqual(['HomeScreen', 'UpdatedRedeemScreen']);
+    await act(async () => reply.resolve(new BaseResponse({ success: true })));
+    expect(await screen.findByRole('dialog')).toHaveTextContent('GREAT!');
+    act(() => navigation.systemBack());
+    expect(navigation.kinds).toEqual(['HomeScreen', 'UpdatedRedeemScreen', 'CustomDialog']);
+    act(() => (navigation.routes[1].viewModel as { continueClaim(): void }).continueClaim());
+    expect(sentClaims).toHaveLength(1);
   });
 
   it('resends an unchanged claim under its key after a failure; a changed number gets a new key', async () => {

@@ -9,6 +9,7 @@ import { BaseViewModel } from '../../../../core/others/base_view_model';
 import { navigation, screenRoute } from '../../../../core/services/navigation_service';
 import { NavigatorRoot } from '../../../navigator_root';
 import { signUpRoute } from './sign-up.route';
+import { maintenanceRoute } from '../../maintenance/maintenance.route';
 
 vi.mock('../login/login_with_otp/login-with-otp.route', () => ({
   loginWithOtpRoute: () => screenRoute({ kind: 'LoginWithOtpScreen', render: () => <h1>Login</h1> }),
@@ -95,7 +96,11 @@ describe('sign-up request', () => {
       new BaseResponse({ success: false, error: 'Email already registered' }),
       'Email already registered',
     ],
-    ['a refusal without an error text', new BaseResponse({ success: false }), 'null'],
+    [
+      'a refusal without an error text',
+      new BaseResponse({ success: false }),
+      'Something went wrong. Please try again.',
+    ],
     [
       'an unreadable reply',
       new RecordReadError('success', 'a boolean', null),
@@ -127,13 +132,22 @@ describe('sign-up request', () => {
     expect(inputUserData).toHaveBeenCalledTimes(2);
   });
 
-  it('shows no AuthDialog when the refusal arrives after the screen was left', async () => {
+  it('shows a refusal that arrives after the screen was left above whatever is open', async () => {
     await showScreen();
     await fillAndSubmit('Sara', 'sara@tevra.example', '3611');
     act(() =>
       navigation.replaceAll(screenRoute({ kind: 'LoginWithOtpScreen', render: () => <h1>Login</h1> })),
     );
     await act(async () => answer(new BaseResponse({ success: false, error: 'late' })));
-    expect(navigation.kinds).toEqual(['LoginWithOtpScreen']);
+    expect(navigation.kinds).toEqual(['LoginWithOtpScreen', 'AuthDialog']);
+    expect(screen.getByRole('dialog')).toHaveTextContent('late');
+  });
+
+  it('shows no late refusal above maintenance', async () => {
+    await showScreen();
+    await fillAndSubmit('Sara', 'sara@tevra.example', '3611');
+    act(() => navigation.replaceAll(maintenanceRoute()));
+    await act(async () => answer(new BaseResponse({ success: false, error: 'late' })));
+    expect(navigation.kinds).toEqual(['MaintenanceScreen']);
   });
 });

@@ -1,11 +1,10 @@
 import { once } from 'node:events';
 import type { Server } from 'node:http';
-import { existsSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { resolve } from 'node:path';
 import { serve } from '@hono/node-server';
-import { serveStatic } from '@hono/node-server/serve-static';
 import { Hono } from 'hono';
+import { compress } from 'hono/compress';
 import { Clock } from './clock';
 import { openPostgres, type PostgresOptions } from './data/postgres';
 import type { Database } from './data/repository';
@@ -32,6 +31,7 @@ import { storeRoutes } from './routes/stores';
 import { pinKey } from './secrets';
 import { seedRows } from './seed';
 import { outboxSender, smtpSender, type Sender } from './sender';
+import { serveStaticApp } from './static';
 
 export interface BackofficeOptions {
   /** SQLite file; ':memory:' (the default) for tests. Ignored with `postgres`. */
@@ -182,7 +182,7 @@ export function createBackoffice(opts: BackofficeOptions = {}): Backoffice {
   });
 
   app.use('/api/*', apiOrigins(guard.allowedOrigins), limitedBody(), shallowJson());
-
+  app.use('/api/*', compress());
   const api = new Hono<Env>();
   api.route('/', authRoutes(ctx));
   api.route('/', requestRoutes(ctx));
@@ -207,7 +207,7 @@ export function createBackoffice(opts: BackofficeOptions = {}): Backoffice {
   app.route('/dev/documents', documentRoutes(documents, { writable: devPages, streams, guard }));
   if (devPages) app.route('/dev', devRoutes({ db, documents, reset, now, clock }));
 
-  if (opts.staticDir !== undefined) serveApp(app, resolve(opts.staticDir));
+  if (opts.staticDir !== undefined) serveStaticApp(app, resolve(opts.staticDir));
 
   const endStreams = () => {
     for (const end of [...streams]) end();
@@ -229,29 +229,6 @@ export function createBackoffice(opts: BackofficeOptions = {}): Backoffice {
       await db.close();
     },
   };
-}
-
-function serveApp(app: Hono, root: string): void {
-  const longLived = (path: string) => /[/\\]assets[/\\]/.test(path);
-  app.use(
-    '*',
-    serveStatic({
-      root,
-      onFound: (path, c) => {
-        c.header('Cache-Control', longLived(path) ? 'public, max-age=31536000, immutable' : 'no-cache');
-      },
-    }),
-  );
-  const index = resolve(root, 'index.html');
-  // Screens have no file of their own: any other page address gets the app, which routes itself.
-  // A missing file (a name with an extension) stays a 404 so a stale script is not answered with HTML.
-  app.get('*', async (c, next) => {
-    const last = c.req.path.split('/').pop() ?? '';
-    if (c.req.path.startsWith('/api/') || c.req.path.startsWith('/dev/') || last.includes('.')) return next();
-    if (!existsSync(index)) return c.text('The app is not built yet: run "npm run build".', 404);
-    c.header('Cache-Control', 'no-cache');
-    return serveStatic({ path: index })(c, next);
-  });
 }
 
 export interface StartOptions extends Omit<BackofficeOptions, 'log'> {

@@ -9,8 +9,11 @@ import { platform } from '../../../platform';
 import { showAuthDialog, showNetworkErrorDialog } from '../../custom_widgets/dailogs';
 import { maintenanceRoute } from '../maintenance/maintenance.route';
 import { describeStartupFailure, startupFailureRoute } from '../../startup/startup_failure';
-import { homeRoute } from '../home_screens/home.route';
-import { loginWithOtpRoute } from '../auth_signup/login/login_with_otp/login-with-otp.route';
+import { homeRoute, loadHomeScreen } from '../home_screens/home.route';
+import {
+  loadLoginWithOtpScreen,
+  loginWithOtpRoute,
+} from '../auth_signup/login/login_with_otp/login-with-otp.route';
 
 /** The splash's start-up steps; lives as long as the splash route. */
 export class SplashScreenState implements Disposable {
@@ -34,6 +37,9 @@ export class SplashScreenState implements Disposable {
   start(lookupMaintenance: () => unknown): void {
     if (this.started) return;
     this.started = true;
+    // The next screen's code loads while the checks run, not after them; a failure here is left
+    // to the screen's own load when it is shown.
+    for (const load of [loadLoginWithOtpScreen, loadHomeScreen]) load().catch(() => {});
     this._initialSetup(lookupMaintenance).catch((error: unknown) => {
       // E.g. the protected storage cannot be opened: say why we stopped, in the log and on the page.
       this.logChannel.e(`Start-up stopped: ${error instanceof Error ? error.message : String(error)}`);

@@ -1,6 +1,7 @@
 import { locator } from '../../../locator';
 import { BaseViewModel } from '../../../core/others/base_view_model';
 import { ViewState } from '../../../core/enums/view_state';
+import { yieldToBrowser } from '../../../core/others/yield_to_browser';
 import { DatabaseService } from '../../../core/services/database_service';
 import { AuthService } from '../../../core/services/auth_service';
 import { LocationService, type GeoPosition } from '../../../core/services/location_service';
@@ -117,6 +118,7 @@ export class StoreLocationViewModel extends BaseViewModel {
     this.setState(ViewState.loading);
     this.authService.storeLocations = [];
     const response = await this.databaseService.getLocations();
+    await yieldToBrowser();
     this.storeLocationResponse = response;
     if (response.success) this.authService.storeLocations = response.locations;
     else this.deps.showError(String(response.error ?? null));
@@ -128,6 +130,8 @@ export class StoreLocationViewModel extends BaseViewModel {
     this.setState(ViewState.loading);
     this.authService.storeLocations = [];
     const response = await this.databaseService.getOpenLocations();
+    // Reading thousands of stores was one long step; showing them is the next, after a paint.
+    await yieldToBrowser();
     // Switched off meanwhile: the list that switching off brought stays.
     if (!chip.current()) return;
     this.storeLocationResponse = response;
@@ -146,6 +150,7 @@ export class StoreLocationViewModel extends BaseViewModel {
     this.authService.storeLocations = [];
     const { latitude, longitude } = this.currentLocation;
     const response = await this.databaseService.getNearByLocation(latitude, longitude);
+    await yieldToBrowser();
     if (!chip.current()) return;
     this.nearByResponse = response;
     if (response.success) {
@@ -162,6 +167,7 @@ export class StoreLocationViewModel extends BaseViewModel {
   async getLocationsInBackground(): Promise<void> {
     this.backgroundLocations = [];
     const response = await this.databaseService.getLocations();
+    await yieldToBrowser();
     this.storeLocationResponse = response;
     if (response.success) this.backgroundLocations = response.locations;
     else this.deps.showError(String(response.error ?? null));

@@ -23,6 +23,7 @@ export class ScanPageViewModel extends BaseViewModel {
   /** The video the camera was last started into; undefined while it is stopped. */
   private startedFor: HTMLVideoElement | undefined;
   private unsubscribe: (() => void) | undefined;
+  private scanWindow: number | undefined;
   /** Held while something on home (the code entry sheet) needs the camera off. */
   private paused = false;
   /** One confirmation per camera run: a code held in view is read on many frames. */
@@ -71,6 +72,7 @@ export class ScanPageViewModel extends BaseViewModel {
   /** The scanner view was created: keep its controller and listen to what it reads. */
   _onQRViewCreated(controller: QrScanner): void {
     this.controller = controller;
+    controller.setScanWindow?.(this.scanWindow);
     this.unsubscribe = controller.listen((result) => this.onScan(result));
     this.notifyListeners();
   }
@@ -81,6 +83,12 @@ export class ScanPageViewModel extends BaseViewModel {
     if (video && !this.controller) this._onQRViewCreated(this.createController());
     this.video = video;
     this.sync();
+  }
+
+  /** The scan window's side in CSS pixels: the scanner reads only that part of the picture. */
+  setScanWindow(side: number): void {
+    this.scanWindow = side;
+    this.controller?.setScanWindow?.(side);
   }
 
   /** Whether the home screen is the top screen (a dialog above it does not count). */

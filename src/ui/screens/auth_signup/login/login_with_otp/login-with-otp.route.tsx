@@ -2,8 +2,11 @@ import { lazyScreen } from '../../../../lazy_route';
 import { screenRoute } from '../../../../../core/services/navigation_service';
 import { LoginWithOtpViewModel } from './login-with-otp-view-model';
 
+/** Fetches the login screen's code; the splash calls it early, so the screen is ready when routed to. */
+export const loadLoginWithOtpScreen = () => import('./login-with-otp-screen');
+
 const LoginWithOtpScreen = lazyScreen(
-  () => import('./login-with-otp-screen').then((m) => m.LoginWithOtpScreen),
+  () => loadLoginWithOtpScreen().then((m) => m.LoginWithOtpScreen),
   '#FFFFFF',
 );
 

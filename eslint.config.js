@@ -101,6 +101,31 @@ export default tseslint.config(
     },
   },
   {
+    // Core holds no interface code: what it needs drawn goes through a port that ui/ implements.
+    files: ['src/core/**/*.{ts,tsx}'],
+    ignores: ['**/*.test.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            { name: 'react', message: 'core/ must not import React; draw it in ui/ behind a port.' },
+            { name: 'react-dom', message: 'core/ must not import React; draw it in ui/ behind a port.' },
+            testRunner,
+          ],
+          patterns: [
+            {
+              group: ['**/ui/**', '../ui/*', '../../ui/*'],
+              message: 'core/ and platform/ must not import ui/.',
+            },
+            { group: ['react/*', 'react-dom/*'], message: 'core/ must not import React.' },
+            testHelpers,
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['src/**/*.{ts,tsx}'],
     ignores: [
       '**/*.test.{ts,tsx}',

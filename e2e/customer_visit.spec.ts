@@ -7,12 +7,19 @@ import { settled, signIn, stackRoutes } from './sign_in';
 
 /**
  * A fake camera can only be chosen when the browser starts, so each journey launches its own Chromium
- * whose camera shows the customer's code (`customerCode`) for the whole run.
+ * whose camera shows the customer's code (`customerCode`) over and over: blank frames first, then the
+ * code. Each camera start begins the clip again, so a fresh home screen sees the code taken away and
+ * shown again (a code held up without a break is not read again after its visit ended).
  */
 const visitTest = test.extend<{ customerCode: string }>({
   customerCode: ['TEV-100001', { option: true }],
   page: async ({ playwright, customerCode, viewport, deviceScaleFactor, serviceWorkers }, use, info) => {
-    const clip = writeQrY4m(info.outputPath('camera.y4m'), customerCode);
+    const clip = writeQrY4m(info.outputPath('camera.y4m'), customerCode, {
+      segments: [
+        { frames: 75, showCode: false },
+        { frames: 45, showCode: true },
+      ],
+    });
     const browser = await playwright.chromium.launch({
       executablePath: findChromium(),
       args: [
@@ -111,9 +118,9 @@ function stackHistory(page: Page): Promise<string[][]> {
 }
 
 /**
- * After the dialog's button, a new home screen must have stood alone on the stack. The code is still in
- * front of the camera, so the new home screen soon opens the customer page again; the history keeps the
- * moment in between.
+ * After the dialog's button, a new home screen must have stood alone on the stack. The code comes back
+ * into view, so the new home screen soon opens the customer page again; the history keeps the moment in
+ * between.
  */
 async function expectFreshHomeAlone(page: Page, pressButton: () => Promise<void>) {
   const before = await stackHistory(page);
@@ -200,7 +207,7 @@ visitTest.describe('an order', () => {
 
       await expectFreshHomeAlone(page, () => amazing.getByRole('button', { name: 'Done' }).click());
 
-      // The code is still in front of the camera: the new home screen reads it and the page shows the credit.
+      // The code is shown again: the new home screen reads it and the page shows the credit.
       await expect(customer.getByTestId('beans-caption')).toHaveText('9 / 10', scanned);
       await expect
         .poll(() => stackRoutes(page).evaluateAll((els) => els.map((e) => (e as HTMLElement).dataset.route)))
@@ -337,7 +344,7 @@ visitTest.describe('a customer without free drinks', () => {
     const before = (await stackHistory(page)).length;
     await redeem.click({ force: true });
 
-    // The system back leads to a fresh home screen too (which then reads the code again).
+    // The system back leads to a fresh home screen too (which then reads the code when it is shown again).
     await expectFreshHomeAlone(page, () => page.keyboard.press('Escape'));
     // Nothing opened between the grey "Redeem" and the way home.
     expect((await stackHistory(page)).slice(before).flat().join()).not.toContain('UpdatedRedeemScreen');

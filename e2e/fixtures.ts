@@ -9,6 +9,8 @@ export interface BackofficeServer {
   reset(): Promise<void>;
   /** Pins the back office's clock at an instant (with its offset), or runs it on from there. */
   setClock(at: string, mode?: 'pin' | 'run_from'): Promise<void>;
+  /** Moves the back office's clock on, pinned or running (a barista gets one code per 30 seconds). */
+  advanceClock(ms: number): Promise<void>;
 }
 
 /**
@@ -23,7 +25,12 @@ export const storeHoursEpoch = '2026-12-20T06:15:00+03:00';
 interface Fixtures {
   /** Every console line of the page, for credential checks. */
   consoleLines: string[];
+  /** Every content-security-policy violation the page met; any one fails the journey. */
+  cspViolations: string[];
 }
+
+/** The marker the page's own listener prints, so the console shows what the policy stopped. */
+const violationMarker = 'CSP violation:';
 
 /** A built-in back office in memory serving the app built into `staticDir`, with the journeys' clock. */
 export async function startBackoffice(
@@ -39,18 +46,27 @@ export async function startBackoffice(
   const setClock = async (at: string, mode: 'pin' | 'run_from' = 'pin') => {
     const res = await fetch(`${running.url}/dev/clock`, {
       method: 'POST',
-      headers: { 'content-type': 'application/json' },
+      // Writes to /dev must come from the server's own origin.
+      headers: { 'content-type': 'application/json', origin: running.url },
       body: JSON.stringify({ [mode]: at }),
     });
     if (!res.ok) throw new Error(`setting the clock failed: ${res.status} ${await res.text()}`);
   };
   const reset = async () => {
     await setClock(journeyEpoch, 'run_from');
-    const res = await fetch(`${running.url}/dev/reset`, { method: 'POST' });
+    const res = await fetch(`${running.url}/dev/reset`, { method: 'POST', headers: { origin: running.url } });
     if (!res.ok) throw new Error(`reset failed: ${res.status}`);
   };
   await reset();
-  return { url: running.url, reset, setClock, close: () => running.close() };
+  const advanceClock = async (ms: number) => {
+    const res = await fetch(`${running.url}/dev/clock`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', origin: running.url },
+      body: JSON.stringify({ advance_ms: ms }),
+    });
+    if (!res.ok) throw new Error(`moving the clock failed: ${res.status} ${await res.text()}`);
+  };
+  return { url: running.url, reset, setClock, advanceClock, close: () => running.close() };
 }
 
 /** Each worker runs its own built-in back office in memory, serving the built app. */
@@ -69,6 +85,27 @@ export const test = base.extend<Fixtures, { server: BackofficeServer }>({
     page.on('console', (msg) => lines.push(msg.text()));
     await use(lines);
   },
+  // Every journey runs under the server's policy and fails on anything the policy refused.
+  cspViolations: [
+    async ({ page }, use) => {
+      const violations: string[] = [];
+      await page.addInitScript((marker) => {
+        document.addEventListener('securitypolicyviolation', (e) => {
+          console.error(
+            `${marker} ${e.effectiveDirective} ${e.blockedURI || '(inline)'} at ${e.sourceFile}:${e.lineNumber}`,
+          );
+        });
+      }, violationMarker);
+      page.on('console', (msg) => {
+        const text = msg.text();
+        if (text.startsWith(violationMarker) || /violates the following Content Security Policy/.test(text))
+          violations.push(text);
+      });
+      await use(violations);
+      expect(violations, 'content security policy violations').toEqual([]);
+    },
+    { auto: true },
+  ],
 });
 
 export { expect };

@@ -211,12 +211,19 @@ test.describe('the home screen scanner', () => {
     page,
     server,
   }) => {
+    const wasm: string[] = [];
+    page.on('request', (req) => {
+      if (new URL(req.url()).pathname.endsWith('.wasm')) wasm.push(req.url());
+    });
     await signedInWithCamera(page, server);
     await expect(customerPage(page)).toBeVisible();
     // The customer page's back action leaves a new home screen alone on the stack.
     await page.keyboard.press('Escape');
     await expect(stackRoutes(page)).toHaveCount(1);
     await expect.poll(async () => camera(page).stats()).toMatchObject({ opened: 2, live: 1 });
+    // The new home screen reads with the reader the first one loaded.
+    await expect(customerPage(page)).toBeVisible();
+    expect(wasm).toHaveLength(1);
   });
 
   test('scan latency: from the code appearing in the camera to the customer page (median of 20)', async ({
@@ -266,6 +273,11 @@ test.describe('the home screen with no code in view', () => {
     page,
     server,
   }) => {
+    // The reader's worker fetches the .wasm, so it shows in the requests rather than the page's timings.
+    const wasm: string[] = [];
+    page.on('request', (req) => {
+      if (new URL(req.url()).pathname.endsWith('.wasm')) wasm.push(req.url());
+    });
     await signedInWithCamera(page, server);
     await expect.poll(async () => (await camera(page).stats()).live).toBe(1);
     const screen = home(page);
@@ -288,13 +300,7 @@ test.describe('the home screen with no code in view', () => {
     expect(windowBox.y + windowBox.height).toBeLessThan(viewBox.y + viewBox.height);
 
     // The .wasm comes from this app, never from another host.
-    const wasm = await page.evaluate(() =>
-      performance
-        .getEntriesByType('resource')
-        .map((e) => e.name)
-        .filter((n) => n.endsWith('.wasm')),
-    );
-    expect(wasm).toHaveLength(1);
+    await expect.poll(() => wasm.length).toBe(1);
     expect(new URL(wasm[0]).origin).toBe(new URL(server.url).origin);
 
     await settled(page);

@@ -8,7 +8,7 @@ const watchedDoc = 'maintenance_barista_app/h42bLEWcuKQnvFD7ttiB';
 async function setDocument(server: BackofficeServer, doc: string, data: Record<string, unknown>) {
   const res = await fetch(`${server.url}/dev/documents/${doc}`, {
     method: 'PUT',
-    headers: { 'Content-Type': 'application/json' },
+    headers: { 'Content-Type': 'application/json', Origin: server.url },
     body: JSON.stringify(data),
   });
   expect(res.status).toBe(200);
@@ -73,7 +73,10 @@ test('the watched flag turning on replaces the OTP screen mid-sign-in, and off a
   await snap(page, 'maintenance-over-otp');
 
   await setDocument(server, watchedDoc, { is_maintenance: false });
-  const removed = await fetch(`${server.url}/dev/documents/${watchedDoc}`, { method: 'DELETE' });
+  const removed = await fetch(`${server.url}/dev/documents/${watchedDoc}`, {
+    method: 'DELETE',
+    headers: { Origin: server.url },
+  });
   expect(removed.status).toBe(200);
   // The back office has delivered both changes once a fresh reader sees the document gone.
   await expect

@@ -44,9 +44,23 @@ async function loadCatalogueOnce(page: Page) {
   await expect(stackRoutes(page)).toHaveCount(1);
 }
 
+/**
+ * Offline as the phone meets it. The browser's emulation does not reach a connection that is already open,
+ * so the back office's API is refused outright as well.
+ */
+async function goOffline(page: Page, context: BrowserContext) {
+  await context.setOffline(true);
+  await page.route('**/api/**', (route) => route.abort('internetdisconnected'));
+}
+
+async function goOnline(page: Page, context: BrowserContext) {
+  await page.unroute('**/api/**');
+  await context.setOffline(false);
+}
+
 /** Offline: the lookup fails without an answer; after the dialog, one Espresso is recorded on the device. */
 async function recordOfflineOrder(page: Page, context: BrowserContext, code: string) {
-  await context.setOffline(true);
+  await goOffline(page, context);
   await openCustomer(page, code);
   const dialog = page.locator('[data-route="SignUpErrorDialog"]');
   await expect(dialog).toContainText('Network Error');
@@ -66,9 +80,12 @@ async function recordOfflineOrder(page: Page, context: BrowserContext, code: str
   await expect(home(page)).toBeVisible();
 }
 
-/** A token of the first seeded barista's, for reading a customer's credit straight from the back office. */
+/**
+ * A token of the last seeded barista's, for reading a customer's credit straight from the back office: not
+ * the one the journeys sign in as, who could get no second code within 30 seconds.
+ */
 async function apiToken(server: BackofficeServer): Promise<string> {
-  const [barista] = await seededBaristas(server);
+  const barista = (await seededBaristas(server)).at(-1)!;
   const before = (await sentOtps(server)).length;
   const post = (path: string, body: unknown) =>
     fetch(`${server.url}/api${path}`, {
@@ -143,7 +160,7 @@ test.describe('with the installed app shell', () => {
       );
     expect(await kept()).toBe(1);
 
-    await context.setOffline(false);
+    await goOnline(page, context);
     await page.reload();
     await expect(home(page)).toBeVisible();
     await expect.poll(() => credit(server, token, 'TEV-100001')).toBe(before + 1);
@@ -170,6 +187,7 @@ test.describe('recorded offline, sent later', () => {
     await loadCatalogueOnce(page);
     await recordOfflineOrder(page, context, 'TEV-100001');
 
+    await page.unroute('**/api/**');
     let lost = false;
     await page.route('**/api/order/add', async (route) => {
       if (lost) return route.continue();
@@ -195,7 +213,7 @@ test.describe('recorded offline, sent later', () => {
     await loadCatalogueOnce(page);
     await recordOfflineOrder(page, context, 'TEV/9999 0000');
     const answered = page.waitForResponse((r) => r.url().endsWith('/api/order/add'));
-    await context.setOffline(false);
+    await goOnline(page, context);
     await answered;
     await expect(banner(page)).toContainText('1 order needs attention: see Settings');
     await home(page).getByRole('button', { name: 'Settings' }).click();
@@ -242,7 +260,7 @@ test.describe('recorded offline, sent later', () => {
     await expect(page.locator('[data-route="LoginWithOtpScreen"]')).toBeVisible();
 
     const sent = orderRequests(page);
-    await context.setOffline(false);
+    await goOnline(page, context);
     await signIn(page, server, { pinIndex: 1 });
     // A lookup answered while the second barista is signed in: the moment the outbox would send.
     await openCustomer(page, 'TEV-100001');
@@ -255,6 +273,8 @@ test.describe('recorded offline, sent later', () => {
     await home(page).getByRole('button', { name: 'Settings' }).click();
     await page.getByRole('button', { name: 'Logout' }).click();
     await page.locator('[data-route="LogoutDialog"]').getByRole('button', { name: 'Logout' }).click();
+    // Her first code was sent moments ago: the back office sends the next one 30 seconds on.
+    await server.advanceClock(30_000);
     await signIn(page, server, { pinIndex: 0 });
     await expect.poll(() => credit(server, token, 'TEV-100001')).toBe(before + 1);
     expect(sent).toHaveLength(1);

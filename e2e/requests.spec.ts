@@ -140,7 +140,10 @@ test.describe('sign-up request', () => {
     server,
   }) => {
     const screen = await openFromLogin(page, server, 'Sign up', 'SignUpScreen');
-    // The app's rule takes a quoted local part with a space; the back office does not.
+    // The form and the back office check addresses by one rule, so the refusal is made up here.
+    await page.route('**/api/email/send', (route) =>
+      route.fulfill({ json: { success: false, error: 'Please enter a valid email address' } }),
+    );
     await fill(screen, 'Hussain Ali', '"hussain ali"@tevra.example', '3300');
     await screen.getByRole('button', { name: 'Submit' }).click();
     const auth = page.locator('[data-route="AuthDialog"]');

@@ -149,7 +149,7 @@ test('a wrong code shows the refusal and a corrected one signs in', async ({ pag
   await input.fill(wrong);
   await page.getByRole('button', { name: 'Login', exact: true }).click();
   const box = page.locator('[data-route="SignUpErrorDialog"]');
-  await expect(box.getByText('Wrong one-time password. 4 tries left.')).toBeVisible();
+  await expect(box.getByText('The PIN or the code is not right.')).toBeVisible();
   await settled(page);
   await snap(page, 'otp-wrong-code');
   await box.getByRole('button', { name: 'OK' }).click();

@@ -336,7 +336,9 @@ test.describe('store locator with the location refused', () => {
 
     const chip = page.getByRole('button', { name: 'Nearby' });
     await chip.click();
-    await expect(chip).toHaveAttribute('aria-pressed', 'true');
+    // Without a position "Nearby" says so and switches itself off.
+    await expect(page.getByTestId('snackbar')).toHaveText('Location is off: showing all stores');
+    await expect(chip).toHaveAttribute('aria-pressed', 'false');
     await waitForList(page, stores.length);
     await page.getByRole('textbox').fill('seef');
     await waitForList(page, 1);

@@ -1,12 +1,14 @@
 /**
  * Search, sort and pins of the store locator on 10,000 stores: first the logic alone in Node, then,
  * when the app is built (npx vite build), keystrokes and chip taps in Chromium at 428 × 926.
+ * `npm run bench` runs it among the other figures; on its own:
  *
  *   npx tsx scripts/bench-store-search.ts
  *
  * Prints figures; it asserts nothing.
  */
 import { existsSync } from 'node:fs';
+import { pathToFileURL } from 'node:url';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { chromium } from 'playwright-core';
@@ -56,6 +58,12 @@ function storesJson(n: number) {
   }));
 }
 
+export function median(samples: number[]): number {
+  const sorted = [...samples].sort((a, b) => a - b);
+  const mid = sorted.length / 2;
+  return sorted.length % 2 ? sorted[Math.floor(mid)] : (sorted[mid - 1] + sorted[mid]) / 2;
+}
+
 function stats(samples: number[]) {
   const sorted = [...samples].sort((a, b) => a - b);
   const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
@@ -75,7 +83,7 @@ function time(run: () => void, repeat: number): number[] {
 const typed = 'seef mall 1';
 const prefixes = [...typed].map((_, i) => typed.slice(0, i + 1));
 
-function logicFigures() {
+export function logicFigures() {
   const stores = storesJson(count).map((j) => StoreLocation.fromJson(j));
   console.log(`\nLogic in Node, ${count} stores`);
   // Warm up the JIT before measuring.
@@ -97,10 +105,13 @@ function logicFigures() {
   );
 }
 
-async function browserFigures() {
+/** The browser figures: keystroke and chip medians (ms), or undefined when the app is not built. */
+export async function browserFigures(): Promise<
+  { keystroke: number; keystrokeFrame: number; chipOn: number; chipOff: number } | undefined
+> {
   if (!existsSync(path.resolve('dist/index.html'))) {
     console.log('\nBrowser: skipped, build the app first (npx vite build)');
-    return;
+    return undefined;
   }
   const server = await startServer({
     host: '127.0.0.1',
@@ -130,7 +141,7 @@ async function browserFigures() {
       r.fulfill({ contentType: 'application/json', body: body(all.filter((_, i) => i % 2 === 0)) }),
     );
     await page.goto(server.url);
-    await page.getByRole('button', { name: 'View Stores' }).click();
+    await page.getByRole('link', { name: 'View Stores' }).click();
     const firstItem = page.getByRole('list', { name: 'Stores' }).getByRole('listitem').first();
     await firstItem.waitFor();
     await page.waitForFunction(
@@ -147,7 +158,7 @@ async function browserFigures() {
     // Each keystroke: the main thread's work from the input event to the laid-out list, plus the
     // rendering of the frame that shows it (style, paint, layers); the wait for that frame is left out.
     const keystrokes = await page.evaluate(async (text) => {
-      const input = document.querySelector<HTMLInputElement>('input[type="search"]')!;
+      const input = document.querySelector<HTMLInputElement>('header input[type="text"]')!;
       const setValue = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!;
       const frame = () =>
         new Promise<[number, number]>((r) =>
@@ -207,19 +218,31 @@ async function browserFigures() {
         },
         { name, expected },
       );
+    const on: number[] = [];
+    const off: number[] = [];
     for (let round = 0; round < 3; round++) {
-      const on = await chip('Open Now', count / 2);
-      const off = await chip('Open Now', count);
+      const on1 = await chip('Open Now', count / 2);
+      const off1 = await chip('Open Now', count);
+      on.push(on1.longestFrame);
+      off.push(off1.longestFrame);
       console.log(
-        `  chip "Open Now" on: tap ${on.tap.toFixed(2)} ms, longest frame ${on.longestFrame.toFixed(1)} ms, list back after ${on.total.toFixed(0)} ms;` +
-          ` off: tap ${off.tap.toFixed(2)} ms, longest frame ${off.longestFrame.toFixed(1)} ms, back after ${off.total.toFixed(0)} ms`,
+        `  chip "Open Now" on: tap ${on1.tap.toFixed(2)} ms, longest frame ${on1.longestFrame.toFixed(1)} ms, list back after ${on1.total.toFixed(0)} ms;` +
+          ` off: tap ${off1.tap.toFixed(2)} ms, longest frame ${off1.longestFrame.toFixed(1)} ms, back after ${off1.total.toFixed(0)} ms`,
       );
     }
+    return {
+      keystroke: median(keystrokes.work),
+      keystrokeFrame: median(keystrokes.total),
+      chipOn: median(on),
+      chipOff: median(off),
+    };
   } finally {
     await browser.close();
     await server.close();
   }
 }
 
-logicFigures();
-await browserFigures();
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
+  logicFigures();
+  await browserFigures();
+}

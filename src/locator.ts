@@ -8,6 +8,7 @@ import { LocationService } from './core/services/location_service';
 import { FilePickerService } from './core/services/file_picker_service';
 import { LogChannel } from './core/services/log';
 import { platform } from './platform';
+import { navigationAlerts } from './ui/custom_widgets/dailogs/navigation_alerts';
 
 // The registry itself lives apart from these registrations, so that the services can look each other up
 // without importing this file (which imports them).
@@ -23,6 +24,9 @@ export async function setupLocator(): Promise<void> {
   );
   locator.registerSingleton(AuthService, new AuthService());
   locator.registerSingleton(ApiServices, new ApiServices());
-  locator.registerSingleton(LocationService, new LocationService(new LogChannel('LocationService')));
+  locator.registerSingleton(
+    LocationService,
+    new LocationService(new LogChannel('LocationService'), undefined, navigationAlerts()),
+  );
   locator.registerLazySingleton(FilePickerService, () => new FilePickerService());
 }

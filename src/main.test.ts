@@ -10,16 +10,18 @@ describe('main', () => {
     locator.reset();
   });
 
-  it('prints the error and its stack on two lines and shows no root when a step fails', async () => {
+  it('prints the error and its stack on two lines and shows the failure page instead of the root when a step fails', async () => {
     const log = vi.spyOn(console, 'log').mockImplementation(() => {});
     vi.spyOn(platform.firebase, 'initializeApp').mockRejectedValue(new Error('no firebase'));
     const showRoot = vi.fn();
-    await main({ showRoot });
+    const showFailure = vi.fn();
+    await main({ showRoot, showFailure });
     expect(showRoot).not.toHaveBeenCalled();
     expect(log.mock.calls.map((c) => String(c[0]))).toEqual([
       'Error: no firebase',
       expect.stringContaining('at '),
     ]);
+    expect(showFailure).toHaveBeenCalledWith(new Error('no firebase'));
   });
 
   it('goes on with an empty camera list and shows the root after the registry is filled', async () => {

@@ -6,6 +6,7 @@ import { appConfig } from './core/config';
 import { applyLogLevel } from './core/services/log';
 import { MyApp } from './ui/my_app';
 import { createBackgroundMessageHandler } from './background_message_handler';
+import { describeStartupFailure, StartupFailurePage } from './ui/startup/startup_failure';
 import { isNativeShell } from './platform/native_shell';
 
 export const _firebaseMessagingBackgroundHandler = createBackgroundMessageHandler(() =>
@@ -14,6 +15,8 @@ export const _firebaseMessagingBackgroundHandler = createBackgroundMessageHandle
 
 export interface MainDeps {
   showRoot: () => void;
+  /** Says on the page why start-up stopped (the console has the details). */
+  showFailure?: (error: unknown) => void;
 }
 
 function showRootInPage(): void {
@@ -26,8 +29,18 @@ function showRootInPage(): void {
   );
 }
 
-/** The start-up steps, in order, inside one error trap: a failure prints two lines and shows no root. */
-export async function main(deps: MainDeps = { showRoot: showRootInPage }): Promise<void> {
+function showFailureInPage(error: unknown): void {
+  const container = document.getElementById('root');
+  if (container) createRoot(container).render(<StartupFailurePage problem={describeStartupFailure(error)} />);
+}
+
+/**
+ * The start-up steps, in order, inside one error trap: a failure prints two lines and, instead of the
+ * app, a plain page that says what went wrong and what to do.
+ */
+export async function main(
+  deps: MainDeps = { showRoot: showRootInPage, showFailure: showFailureInPage },
+): Promise<void> {
   try {
     applyLogLevel(appConfig().logLevel); // a bad setting stops start-up here, naming the setting
     // The phone shells swap in their own facilities; the web app never loads that code.
@@ -40,6 +53,7 @@ export async function main(deps: MainDeps = { showRoot: showRootInPage }): Promi
   } catch (error) {
     console.log(String(error));
     console.log(error instanceof Error ? (error.stack ?? '') : '');
+    deps.showFailure?.(error);
   }
 }
 

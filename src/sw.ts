@@ -15,7 +15,10 @@ interface ExtendableEvent extends Event {
 interface WorkerScope {
   skipWaiting(): Promise<void>;
   clients: { claim(): Promise<void> };
-  addEventListener(type: 'install' | 'activate', listener: (event: ExtendableEvent) => void): void;
+  addEventListener(
+    type: 'install' | 'activate' | 'message',
+    listener: (event: ExtendableEvent) => void,
+  ): void;
 }
 
 declare const self: { __WB_MANIFEST: Array<string | { url: string; revision: string | null }> };
@@ -28,7 +31,11 @@ registerRoute(
   new NavigationRoute(createHandlerBoundToURL('index.html'), { denylist: [/^\/api(\/|$)/, /^\/dev(\/|$)/] }),
 );
 
-worker.addEventListener('install', () => void worker.skipWaiting());
+// A new version waits until the page asks for it (at a calm moment), so that a visit is never cut short.
+worker.addEventListener('message', (event) => {
+  if ((event as unknown as MessageEvent<{ type?: string } | null>).data?.type === 'SKIP_WAITING')
+    void worker.skipWaiting();
+});
 worker.addEventListener('activate', (event) => event.waitUntil(worker.clients.claim()));
 
 function listenForBackgroundMessages(): void {

@@ -21,6 +21,8 @@ const order = (body: unknown, headers?: Record<string, string>) =>
   bo.call('POST', '/api/order/add', { token, body, headers });
 const claim = (body: unknown, headers?: Record<string, string>) =>
   bo.call('POST', '/api/claimed_drinks/add', { token, body, headers });
+const requestsSent = async () =>
+  (await bo.call('GET', '/dev/outbox')).json.filter((m: { kind: string }) => m.kind !== 'otp');
 const count = async (sql: string) => (await bo.sql<{ n: number }>(sql))[0].n;
 
 describe('customer lookup by the text of the QR code', () => {
@@ -157,10 +159,44 @@ describe('orders', () => {
       { tevra_id: 'TEV-100001', products: [{ product_id: 1, product_count: '1000' }] },
       'Order line 1: at most 999 of one product per order',
     ],
+    [
+      'more than 50 drinks over several lines',
+      {
+        tevra_id: 'TEV-100001',
+        products: [
+          { product_id: 1, product_count: '30' },
+          { product_id: 2, product_count: '21' },
+        ],
+      },
+      'An order can hold at most 50 drinks; this one has 51. Please split it into smaller orders.',
+    ],
+    [
+      'one product on two lines',
+      {
+        tevra_id: 'TEV-100001',
+        products: [
+          { product_id: 1, product_count: '1' },
+          { product_id: '1', product_count: '1' },
+        ],
+      },
+      'Product 1 is on more than one line: put all its drinks on one line',
+    ],
   ])('refuses %s and credits nothing', async (_case, body, error) => {
     expect((await order(body)).json).toEqual({ success: false, error });
     expect(await count('SELECT COUNT(*) AS n FROM orders')).toBe(0);
     expect((await profileOf('TEV-100001')).reward_eligiblity.available_beans).toBe('7');
+  });
+
+  it('takes an order of exactly the most drinks, and a smaller most from the setting', async () => {
+    const full = { tevra_id: 'TEV-100003', products: [{ product_id: 1, product_count: '50' }] };
+    expect((await order(full)).json.success).toBe(true);
+    await bo.close();
+    bo = testBackoffice({ now: clock.now, guard: { maxOrderDrinks: 3 } });
+    token = await bo.signIn('4821');
+    const four = { tevra_id: 'TEV-100003', products: [{ product_id: 1, product_count: '4' }] };
+    expect((await order(four)).json.error).toBe(
+      'An order can hold at most 3 drinks; this one has 4. Please split it into smaller orders.',
+    );
   });
 
   it.each(['0', '-1', '2.5', ' 2', '02', '', 2, null])('refuses the count %j', async (productCount) => {
@@ -286,6 +322,7 @@ describe('Idempotency-Key', () => {
   it('refuses the same key with another body and does nothing', async () => {
     await order(khalidOrder, { 'Idempotency-Key': 'order-1' });
     const other = await order({ ...khalidOrder, tevra_id: 'TEV-100001' }, { 'Idempotency-Key': 'order-1' });
+    expect(other.status).toBe(422);
     expect(other.json).toEqual({
       success: false,
       error: 'This Idempotency-Key was already used for a different request. Use a new key.',
@@ -381,7 +418,7 @@ describe('unknown API paths', () => {
 
 describe('requests passed on to people', () => {
   it('records forgot-PIN requests for management, known staff ID or not', async () => {
-    for (const staffId of ['10231', '  ', '55555']) {
+    for (const staffId of ['10231', '55555']) {
       expect((await bo.call('POST', '/api/forgot_pin', { body: { staff_id: staffId } })).json.success).toBe(
         true,
       );
@@ -391,7 +428,6 @@ describe('requests passed on to people', () => {
     );
     expect(sent.map((m: { text: string }) => m.text)).toEqual([
       'Forgot-PIN request from Maryam Al Sayed (staff ID 10231, Seef Mall).',
-      'Forgot-PIN request from staff ID    (no barista has this staff ID).',
       'Forgot-PIN request from staff ID 55555 (no barista has this staff ID).',
     ]);
     expect(sent[0]).toMatchObject({ to: 'management@tevra.example', code: null });
@@ -400,8 +436,26 @@ describe('requests passed on to people', () => {
   it.each([
     [{ staff_id: 10231 }, 'Staff ID must be a text'],
     [{}, 'Staff ID is missing'],
-  ])('refuses the forgot-PIN body %j', async (body, error) => {
+    [{ staff_id: ' \t ' }, 'Staff ID is missing'],
+    [{ staff_id: '1'.repeat(33) }, 'Staff ID can be at most 32 characters long'],
+  ])('refuses the forgot-PIN body %j and passes nothing on', async (body, error) => {
     expect((await bo.call('POST', '/api/forgot_pin', { body })).json).toEqual({ success: false, error });
+    expect(await requestsSent()).toEqual([]);
+  });
+
+  it.each([
+    ['name', '   ', 'Name is missing'],
+    ['phone_number', ' ', 'Phone number is missing'],
+    ['name', 'x'.repeat(101), 'Name can be at most 100 characters long'],
+    ['email', `${'a'.repeat(250)}@b.cc`, 'Email can be at most 254 characters long'],
+    ['phone_number', '9'.repeat(33), 'Phone number can be at most 32 characters long'],
+  ])('refuses a sign-up request whose %s is %j', async (field, value, error) => {
+    const body = { name: 'Huda Karim', email: 'huda.karim@mail.example', phone_number: '+97336001122' };
+    expect((await bo.call('POST', '/api/email/send', { body: { ...body, [field]: value } })).json).toEqual({
+      success: false,
+      error,
+    });
+    expect(await requestsSent()).toEqual([]);
   });
 
   it('records a sign-up request, and refuses one without a usable email', async () => {

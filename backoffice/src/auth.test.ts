@@ -6,8 +6,10 @@ afterEach(() => bo?.close());
 
 describe('sign-in by PIN and one-time password', () => {
   it('sends a fresh six-digit password for a known PIN and puts it in the outbox', async () => {
-    bo = testBackoffice();
+    const clock = manualClock('2025-06-01T09:00:00Z');
+    bo = testBackoffice({ now: clock.now });
     await bo.call('POST', '/api/otp_request', { body: { pin: '4821' } });
+    clock.advance(30_000);
     await bo.call('POST', '/api/otp_request', { body: { pin: '4821' } });
     const outbox = (await bo.call('GET', '/dev/outbox')).json;
     expect(outbox).toHaveLength(2);
@@ -47,10 +49,7 @@ describe('sign-in by PIN and one-time password', () => {
     expect(first.json.success).toBe(true);
     expect(Buffer.from(first.json.body.token, 'base64url').length).toBeGreaterThanOrEqual(16);
     const again = await bo.call('POST', '/api/verified_otp', { body: { otp, pin: '7305' } });
-    expect(again.json).toEqual({
-      success: false,
-      error: 'No one-time password is waiting for this PIN. Please request a new one.',
-    });
+    expect(again.json).toEqual({ success: false, error: 'The PIN or the code is not right.' });
   });
 
   it('stores only a hash of the token', async () => {
@@ -66,19 +65,11 @@ describe('sign-in by PIN and one-time password', () => {
     await bo.call('POST', '/api/otp_request', { body: { pin: '4821' } });
     const otp = await bo.lastOtp();
     const wrong = otp === '000000' ? '111111' : '000000';
-    const errors: string[] = [];
     for (let i = 0; i < 5; i++) {
-      errors.push(
+      expect(
         (await bo.call('POST', '/api/verified_otp', { body: { otp: wrong, pin: '4821' } })).json.error,
-      );
+      ).toBe('The PIN or the code is not right.');
     }
-    expect(errors).toEqual([
-      'Wrong one-time password. 4 tries left.',
-      'Wrong one-time password. 3 tries left.',
-      'Wrong one-time password. 2 tries left.',
-      'Wrong one-time password. 1 try left.',
-      'Wrong one-time password. Too many wrong tries: please request a new one.',
-    ]);
     expect((await bo.call('POST', '/api/verified_otp', { body: { otp, pin: '4821' } })).json.success).toBe(
       false,
     );
@@ -92,8 +83,29 @@ describe('sign-in by PIN and one-time password', () => {
     clock.advance(5 * 60_000);
     expect((await bo.call('POST', '/api/verified_otp', { body: { otp, pin: '4821' } })).json).toEqual({
       success: false,
-      error: 'This one-time password has expired. Please request a new one.',
+      error: 'The PIN or the code is not right.',
     });
+  });
+
+  // Any difference between these replies would confirm a guessed PIN without a code ever being sent.
+  it.each([
+    ['a wrong PIN with a live code', '0000', 'live'],
+    ['the right PIN with no code waiting', '4821', 'none'],
+    ['the right PIN with a wrong code', '4821', 'wrong'],
+    ['the right PIN with an expired code', '4821', 'expired'],
+  ] as const)('gives one refusal for %s', async (_case, pin, code) => {
+    const clock = manualClock('2025-06-01T09:00:00Z');
+    bo = testBackoffice({ now: clock.now });
+    let otp = '123456';
+    if (code !== 'none') {
+      await bo.call('POST', '/api/otp_request', { body: { pin: '4821' } });
+      otp = await bo.lastOtp();
+    }
+    if (code === 'wrong') otp = otp === '000000' ? '111111' : '000000';
+    if (code === 'expired') clock.advance(5 * 60_000);
+    const reply = await bo.call('POST', '/api/verified_otp', { body: { otp, pin } });
+    expect(reply.status).toBe(200);
+    expect(reply.json).toEqual({ success: false, error: 'The PIN or the code is not right.' });
   });
 
   it("does not accept one barista's code with another barista's PIN", async () => {
@@ -178,8 +190,10 @@ describe('the bearer token', () => {
   });
 
   it('is revoked with its account: "/user/delete" removes the barista and every token it had', async () => {
-    bo = testBackoffice();
+    const clock = manualClock('2025-06-01T09:00:00Z');
+    bo = testBackoffice({ now: clock.now });
     const first = await bo.signIn('4821');
+    clock.advance(30_000);
     const second = await bo.signIn('4821');
     expect((await bo.call('GET', '/api/user/delete', { token: first })).json).toEqual({
       success: true,

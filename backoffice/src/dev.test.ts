@@ -127,7 +127,7 @@ describe('the page for a person', () => {
   });
 
   it('shows the 20 newest messages, newest first', async () => {
-    bo = testBackoffice();
+    bo = testBackoffice({ guard: { requestsPerClient: 100 } });
     const staffId = (n: number) => `x${String(n).padStart(2, '0')}`;
     for (let n = 1; n <= 21; n++)
       await bo.call('POST', '/api/forgot_pin', { body: { staff_id: staffId(n) } });
@@ -155,7 +155,7 @@ describe('the page for a person', () => {
     bo = testBackoffice();
     const reply = await bo.app.request('/dev/maintenance', {
       method: 'POST',
-      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded', Origin: 'http://localhost' },
       body: 'document=watch&on=true',
     });
     expect(reply.status).toBe(303);
@@ -180,7 +180,13 @@ describe('with devPages off', () => {
         ['DELETE', watchDoc],
       ]) {
         expect(
-          (await plain.app.request(path, { method, body: method === 'PUT' ? '{}' : undefined })).status,
+          (
+            await plain.app.request(path, {
+              method,
+              headers: { Origin: 'http://localhost' },
+              body: method === 'PUT' ? '{}' : undefined,
+            })
+          ).status,
         ).toBe(404);
       }
       expect(await (await plain.app.request(watchDoc)).json()).toEqual({

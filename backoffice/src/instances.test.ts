@@ -29,7 +29,7 @@ async function start(cwd: string, env: Record<string, string>) {
 }
 
 function client(p: BackofficeProcess): Call {
-  return clientFor((path, init) => fetch(p.url + path, init));
+  return clientFor((path, init) => fetch(p.url + path, init), p.url);
 }
 
 async function signIn(call: Call, pin = '4821'): Promise<string> {

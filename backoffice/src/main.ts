@@ -25,6 +25,8 @@ const server = await startServer({
   devPages: settings.devPages,
   staticDir: 'dist',
   clock,
+  guard: settings.guard,
+  appOrigins: settings.appOrigins,
 }).catch((e: unknown) => {
   console.error(`The back office could not start: ${e instanceof Error ? e.message : String(e)}`);
   process.exit(1);

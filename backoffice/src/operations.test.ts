@@ -29,8 +29,10 @@ describe('settings', () => {
     expect(() => settingsFromEnv(env)).toThrow(message);
   });
 
-  it('keep the development pages on for SQLite and off for PostgreSQL unless asked', () => {
-    expect(settingsFromEnv({}).devPages).toBe(true);
+  it('leave the development pages to the address on SQLite and off for PostgreSQL unless asked', () => {
+    // Unset, the address decides: on for a loopback one (see the start-up tests).
+    expect(settingsFromEnv({}).devPages).toBeUndefined();
+    expect(settingsFromEnv({ DEV_PAGES: 'on' }).devPages).toBe(true);
     expect(settingsFromEnv({ DATABASE_URL: 'postgres://u@db/app' }).devPages).toBe(false);
     expect(settingsFromEnv({ DATABASE_URL: 'postgres://u@db/app', DEV_PAGES: 'true' }).devPages).toBe(true);
   });

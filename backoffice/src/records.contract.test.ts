@@ -30,6 +30,7 @@ const replyRecords: Record<string, { fromJson(json: unknown): BaseResponse }> = 
   'get /api/locations/open': StoreLocationResponse,
   'post /api/locations/nearBy': NearByStoreLocationResponse,
   'get /api/user/delete': BaseResponse,
+  'post /api/logout': BaseResponse,
 };
 
 // The records print what they read; that is the app's log, not this test's.

@@ -80,7 +80,7 @@ describe('delivery by e-mail', () => {
       (await bo.call('POST', '/api/verified_otp', { body: { pin: '4821', otp: '123456' } })).json,
     ).toEqual({
       success: false,
-      error: 'No one-time password is waiting for this PIN. Please request a new one.',
+      error: 'The PIN or the code is not right.',
     });
     expect((await bo.call('POST', '/api/forgot_pin', { body: { staff_id: '10231' } })).json).toEqual({
       success: false,

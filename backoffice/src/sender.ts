@@ -23,13 +23,14 @@ export interface Sender {
 
 const demoStaff = { forgot_pin: 'management@tevra.example', sign_up: 'recruitment@tevra.example' } as const;
 
-/** Development: every message lands in the outbox that /dev shows. */
-export function outboxSender(db: Database, requestsTo?: string): Sender {
+/** Development: every message lands in the outbox that /dev shows, which keeps the newest `keep`. */
+export function outboxSender(db: Database, requestsTo?: string, keep = 1000): Sender {
   return {
     otpAddress: (b) => b.phone_number ?? b.email ?? b.staff_id,
     requestsTo: (kind) => requestsTo ?? demoStaff[kind],
     async send(m) {
       await db.outbox.add(m.kind, m.to, m.text, m.code, m.at);
+      await db.outbox.trim(keep);
     },
     close() {},
   };

@@ -21,7 +21,7 @@ let server: RunningServer;
 let call: Call;
 async function start(opts: Parameters<typeof startServer>[0] = {}) {
   server = await startServer({ port: 0, quiet: true, staticDir: dir, ...testDatabase(), ...opts });
-  call = clientFor((path, init) => fetch(server.url + path, init));
+  call = clientFor((path, init) => fetch(server.url + path, init), server.url);
 }
 afterEach(async () => {
   await server?.close();
@@ -54,18 +54,25 @@ describe('startServer', () => {
     expect((await call('GET', '/api/products')).status).toBe(401);
   });
 
-  it('answers a browser preflight for the API from another origin', async () => {
-    await start();
-    const res = await fetch(`${server.url}/api/order/add`, {
-      method: 'OPTIONS',
-      headers: {
-        Origin: 'capacitor://localhost',
-        'Access-Control-Request-Method': 'POST',
-        'Access-Control-Request-Headers': 'authorization,content-type,idempotency-key',
-      },
-    });
-    expect(res.headers.get('Access-Control-Allow-Origin')).toBe('*');
-    expect(res.headers.get('Access-Control-Allow-Headers')?.toLowerCase()).toContain('idempotency-key');
+  it('answers a browser preflight for the API from a listed origin only', async () => {
+    await start({ guard: { allowedOrigins: ['capacitor://localhost'] } });
+    const preflight = (origin: string) =>
+      fetch(`${server.url}/api/order/add`, {
+        method: 'OPTIONS',
+        headers: {
+          Origin: origin,
+          'Access-Control-Request-Method': 'POST',
+          'Access-Control-Request-Headers': 'authorization,content-type,idempotency-key',
+        },
+      });
+    const listed = await preflight('capacitor://localhost');
+    expect(listed.headers.get('Access-Control-Allow-Origin')).toBe('capacitor://localhost');
+    expect(listed.headers.get('Access-Control-Allow-Headers')?.toLowerCase()).toContain('idempotency-key');
+    const own = await preflight(server.url);
+    expect(own.headers.get('Access-Control-Allow-Origin')).toBe(server.url);
+    const foreign = await preflight('https://evil.example');
+    expect(foreign.status).toBe(403);
+    expect(foreign.headers.get('Access-Control-Allow-Origin')).toBeNull();
   });
 });
 

@@ -1,18 +1,21 @@
 import { once } from 'node:events';
 import type { Server } from 'node:http';
-import { existsSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { resolve } from 'node:path';
 import { serve } from '@hono/node-server';
-import { serveStatic } from '@hono/node-server/serve-static';
 import { Hono } from 'hono';
-import { bodyLimit } from 'hono/body-limit';
-import { cors } from 'hono/cors';
+import { compress } from 'hono/compress';
 import { Clock } from './clock';
 import { openPostgres, type PostgresOptions } from './data/postgres';
 import type { Database } from './data/repository';
 import { openSqlite } from './data/sqlite';
 import { Documents } from './documents';
+import { limitedBody, shallowJson } from './guard/body';
+import { devDoor, isLoopback, ownNames } from './guard/dev-door';
+import { appContentSecurityPolicy, securityHeaders, type AppOrigins } from './guard/headers';
+import { Attempts, longestWindowMs } from './guard/attempts';
+import { apiOrigins } from './guard/origins';
+import { defaultGuardSettings, type GuardSettings } from './guard/settings';
 import { jsonLine, loggedPath, requestLog, type LogLine } from './log';
 import { authRoutes } from './routes/auth';
 import { catalogueRoutes } from './routes/catalogue';
@@ -20,13 +23,15 @@ import { claimRoutes } from './routes/claims';
 import { access, refused, replyForError, type AppContext, type Env } from './routes/common';
 import { customerRoutes } from './routes/customers';
 import { devRoutes } from './routes/dev';
-import { documentRoutes } from './routes/documents';
+import { documentRoutes, isPublicDocumentPath } from './routes/documents';
+import { idempotencyKeepMs } from './routes/idempotency';
 import { orderRoutes } from './routes/orders';
 import { requestRoutes } from './routes/requests';
 import { storeRoutes } from './routes/stores';
 import { pinKey } from './secrets';
 import { seedRows } from './seed';
 import { outboxSender, smtpSender, type Sender } from './sender';
+import { serveStaticApp } from './static';
 
 export interface BackofficeOptions {
   /** SQLite file; ':memory:' (the default) for tests. Ignored with `postgres`. */
@@ -51,6 +56,12 @@ export interface BackofficeOptions {
   devPages?: boolean;
   /** One JSON line per request: method, path, status, duration, request ID. Nothing else, so no credential can leak. */
   log?: LogLine;
+  /** Limits and refusals; each one left out keeps its default. */
+  guard?: Partial<GuardSettings>;
+  /** The outside services the built app uses, for its content security policy (default none). */
+  appOrigins?: AppOrigins;
+  /** The address the server listens on: its name is one the development pages answer to. */
+  boundHost?: string;
 }
 
 export interface Backoffice {
@@ -64,13 +75,18 @@ export interface Backoffice {
   reset(): Promise<void>;
   /** Ends the open document streams (a server cannot close while they run). */
   endStreams(): void;
+  /** Purges what has outlived its use: old idempotency keys, old attempt counts, the outbox beyond its size. */
+  housekeep(): Promise<void>;
   close(): Promise<void>;
 }
+
+const housekeepEveryMs = 60_000;
 
 export function createBackoffice(opts: BackofficeOptions = {}): Backoffice {
   const clock = opts.clock ?? new Clock(opts.now);
   const now = clock.now;
   const log = opts.log;
+  const guard: GuardSettings = { ...defaultGuardSettings, ...opts.guard };
   const db: Database = opts.postgres
     ? openPostgres(opts.postgres)
     : openSqlite({ file: opts.dbFile ?? ':memory:', synchronous: opts.sqliteSynchronous });
@@ -81,9 +97,17 @@ export function createBackoffice(opts: BackofficeOptions = {}): Backoffice {
         opts.smtp.requestsTo,
         opts.smtp.from ?? 'Tevra Barista <no-reply@tevra.example>',
       )
-    : outboxSender(db, opts.requestsTo);
+    : outboxSender(db, opts.requestsTo, guard.outboxKeep);
   const streams = new Set<() => void>();
-  const ctx: AppContext = { db, now, pinKey: Buffer.alloc(0), sender, documents };
+  const ctx: AppContext = {
+    db,
+    now,
+    pinKey: Buffer.alloc(0),
+    sender,
+    documents,
+    guard,
+    attempts: new Attempts(db, now, guard),
+  };
 
   const reset = async () => {
     await started;
@@ -98,9 +122,33 @@ export function createBackoffice(opts: BackofficeOptions = {}): Backoffice {
   })();
   started.catch(() => undefined);
 
+  // Old keys, counts and messages go on a timer, not in the requests: a purge per request scanned whole tables.
+  const housekeep = async () => {
+    await started;
+    const t = now().getTime();
+    await db.idempotency.forgetBefore(new Date(t - idempotencyKeepMs));
+    await db.limits.forgetBefore(new Date(t - longestWindowMs));
+    await db.outbox.trim(guard.outboxKeep);
+  };
+  const housekeeping = setInterval(() => {
+    housekeep().catch((e: unknown) =>
+      log?.(
+        jsonLine({
+          level: 'error',
+          error: `housekeeping failed: ${e instanceof Error ? e.message : String(e)}`,
+        }),
+      ),
+    );
+  }, housekeepEveryMs);
+  housekeeping.unref();
+
   const app = new Hono();
 
   app.use('*', requestLog(log));
+  app.use(
+    '*',
+    securityHeaders(appContentSecurityPolicy(opts.appOrigins ?? { maps: false, firebase: false })),
+  );
 
   app.onError((e, c) => {
     const known = replyForError(e);
@@ -133,22 +181,8 @@ export function createBackoffice(opts: BackofficeOptions = {}): Backoffice {
     await next();
   });
 
-  app.use(
-    '/api/*',
-    cors({
-      origin: '*',
-      allowHeaders: ['Content-Type', 'Accept', 'Authorization', 'Idempotency-Key'],
-      allowMethods: ['GET', 'POST', 'OPTIONS'],
-    }),
-  );
-  app.use(
-    '/api/*',
-    bodyLimit({
-      maxSize: 64 * 1024,
-      onError: (c) => c.json({ success: false, error: 'The request body is too large' }, 413),
-    }),
-  );
-
+  app.use('/api/*', apiOrigins(guard.allowedOrigins), limitedBody(), shallowJson());
+  app.use('/api/*', compress());
   const api = new Hono<Env>();
   api.route('/', authRoutes(ctx));
   api.route('/', requestRoutes(ctx));
@@ -159,30 +193,21 @@ export function createBackoffice(opts: BackofficeOptions = {}): Backoffice {
   api.route('/locations', storeRoutes(ctx));
   // A mounted app's notFound is never called (only the top-level one is), so the refusal is the last route.
   // It needs a token: without one an unknown path answers 401 like any protected one.
-  api.all('*', access(db).signedIn, (c) => c.json(refused('No such endpoint'), 404));
+  api.all('*', access(ctx).signedIn, (c) => c.json(refused('No such endpoint'), 404));
   app.route('/api', api);
 
-  // A page on another site must not be able to flip flags or wipe the data through the visitor's browser.
-  app.use('/dev/*', async (c, next) => {
-    if (c.req.method !== 'GET' && c.req.method !== 'HEAD' && c.req.method !== 'OPTIONS') {
-      const origin = c.req.header('Origin');
-      if (origin !== undefined && origin !== 'null') {
-        let host: string | undefined;
-        try {
-          host = new URL(origin).host;
-        } catch {
-          host = undefined;
-        }
-        if (host !== c.req.header('Host')) return c.json({ error: 'Cross-site request refused' }, 403);
-      }
-    }
-    await next();
-  });
+  // A page on another site must not be able to flip flags or wipe the data through the visitor's browser,
+  // nor a rebound DNS name reach the pages; the app's own documents stay readable from wherever it runs.
+  app.use(
+    '/dev/*',
+    devDoor(ownNames(opts.boundHost, guard.serverNames), (c) => isPublicDocumentPath(c.req.path)),
+    limitedBody(),
+  );
   const devPages = opts.devPages ?? true;
-  app.route('/dev/documents', documentRoutes(documents, { writable: devPages, streams }));
+  app.route('/dev/documents', documentRoutes(documents, { writable: devPages, streams, guard }));
   if (devPages) app.route('/dev', devRoutes({ db, documents, reset, now, clock }));
 
-  if (opts.staticDir !== undefined) serveApp(app, resolve(opts.staticDir));
+  if (opts.staticDir !== undefined) serveStaticApp(app, resolve(opts.staticDir));
 
   const endStreams = () => {
     for (const end of [...streams]) end();
@@ -195,36 +220,15 @@ export function createBackoffice(opts: BackofficeOptions = {}): Backoffice {
     started,
     reset,
     endStreams,
+    housekeep,
     async close() {
+      clearInterval(housekeeping);
       endStreams();
       documents.close();
       sender.close();
       await db.close();
     },
   };
-}
-
-function serveApp(app: Hono, root: string): void {
-  const longLived = (path: string) => /[/\\]assets[/\\]/.test(path);
-  app.use(
-    '*',
-    serveStatic({
-      root,
-      onFound: (path, c) => {
-        c.header('Cache-Control', longLived(path) ? 'public, max-age=31536000, immutable' : 'no-cache');
-      },
-    }),
-  );
-  const index = resolve(root, 'index.html');
-  // Screens have no file of their own: any other page address gets the app, which routes itself.
-  // A missing file (a name with an extension) stays a 404 so a stale script is not answered with HTML.
-  app.get('*', async (c, next) => {
-    const last = c.req.path.split('/').pop() ?? '';
-    if (c.req.path.startsWith('/api/') || c.req.path.startsWith('/dev/') || last.includes('.')) return next();
-    if (!existsSync(index)) return c.text('The app is not built yet: run "npm run build".', 404);
-    c.header('Cache-Control', 'no-cache');
-    return serveStatic({ path: index })(c, next);
-  });
 }
 
 export interface StartOptions extends Omit<BackofficeOptions, 'log'> {
@@ -243,10 +247,29 @@ export interface RunningServer {
   close(graceMs?: number): Promise<void>;
 }
 
+/** What the server says when it starts: where to open it, and a warning when /dev is open to others. */
+export function startupLines(url: string, host: string, devPages: boolean): string[] {
+  if (!devPages) return [`Tevra back office: open ${url}`];
+  const lines = [`Tevra back office: open ${url} (demo PINs and one-time passwords: ${url}/dev)`];
+  if (!isLoopback(host)) {
+    lines.push(
+      `WARNING: the development pages are on at ${url}/dev on an address other machines can reach: anyone there sees every PIN and one-time password`,
+    );
+  }
+  return lines;
+}
+
 export async function startServer(opts: StartOptions = {}): Promise<RunningServer> {
   const host = opts.host ?? '127.0.0.1';
   const quiet = opts.quiet ?? false;
-  const backoffice = createBackoffice({ ...opts, log: quiet ? undefined : (line) => console.log(line) });
+  // The development pages show every PIN: on an address others can reach they need to be asked for.
+  const devPages = opts.devPages ?? isLoopback(host);
+  const backoffice = createBackoffice({
+    ...opts,
+    devPages,
+    boundHost: host,
+    log: quiet ? undefined : (line) => console.log(line),
+  });
   try {
     await backoffice.started;
   } catch (e) {
@@ -267,13 +290,7 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
   }
   const port = (server.address() as AddressInfo).port;
   const url = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
-  if (!quiet) {
-    console.log(
-      opts.devPages === false
-        ? `Tevra back office: open ${url}`
-        : `Tevra back office: open ${url} (demo PINs and one-time passwords: ${url}/dev)`,
-    );
-  }
+  if (!quiet) for (const line of startupLines(url, host, devPages)) console.log(line);
   let closing: Promise<void> | undefined;
   return {
     url,

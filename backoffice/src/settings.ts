@@ -1,4 +1,6 @@
 import { clockFromEnv, type Clock } from './clock';
+import { appOriginsFromEnv, type AppOrigins } from './guard/headers';
+import { guardSettingsFromEnv, type GuardSettings } from './guard/settings';
 
 export interface Settings {
   host: string;
@@ -8,8 +10,11 @@ export interface Settings {
   smtpUrl: string | undefined;
   requestsTo: string | undefined;
   mailFrom: string;
-  devPages: boolean;
+  /** Unset: on only where the server listens on a loopback address and the database is the embedded one. */
+  devPages: boolean | undefined;
   clock: Clock;
+  guard: GuardSettings;
+  appOrigins: AppOrigins;
 }
 
 const email = /^[^\s@,<>]+@[^\s@,<>]+\.[^\s@,<>]+$/;
@@ -60,9 +65,11 @@ export function settingsFromEnv(env: Record<string, string | undefined>): Settin
   const mailFrom = value('MAIL_FROM') ?? 'Tevra Barista <no-reply@tevra.example>';
 
   // On a shared database the data is real: the development pages stay off unless asked for.
-  const devText = value('DEV_PAGES') ?? (databaseUrl === undefined ? 'true' : 'false');
-  if (devText !== 'true' && devText !== 'false')
-    throw new Error(`DEV_PAGES "${devText}" must be "true" or "false"`);
+  const devText = value('DEV_PAGES') ?? (databaseUrl === undefined ? undefined : 'off');
+  const devPages =
+    devText === undefined ? undefined : { on: true, true: true, off: false, false: false }[devText];
+  if (devText !== undefined && devPages === undefined)
+    throw new Error(`DEV_PAGES "${devText}" must be "on" or "off"`);
 
   return {
     host,
@@ -71,7 +78,9 @@ export function settingsFromEnv(env: Record<string, string | undefined>): Settin
     smtpUrl,
     requestsTo,
     mailFrom,
-    devPages: devText === 'true',
+    devPages,
     clock: clockFromEnv(env),
+    guard: guardSettingsFromEnv(env),
+    appOrigins: appOriginsFromEnv(env),
   };
 }

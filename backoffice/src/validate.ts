@@ -1,5 +1,8 @@
 import type { Context } from 'hono';
 
+// The app's sign-up form checks addresses by the same rule, so the two never disagree.
+export { isEmailAddress } from '../../src/core/validation/email_rule';
+
 export type JsonObject = Record<string, unknown>;
 
 /** A domain refusal: status 200, `success` false and a text the barista can act on. */

@@ -23,13 +23,21 @@ export interface CallOptions {
 
 export type Call = (method: string, path: string, opts?: CallOptions) => Promise<Reply>;
 
-/** Sends what the app sends, and fails the test when the reply is not one that openapi.yaml documents. */
-export function clientFor(fetcher: (url: string, init: RequestInit) => Promise<Response> | Response): Call {
+/**
+ * Sends what the app sends, and fails the test when the reply is not one that openapi.yaml documents.
+ * Writes to /dev carry the server's own `origin`, as the development page's forms do.
+ */
+export function clientFor(
+  fetcher: (url: string, init: RequestInit) => Promise<Response> | Response,
+  origin = 'http://localhost',
+): Call {
   return async (method, path, opts = {}) => {
+    const write = method !== 'GET' && method !== 'HEAD' && method !== 'OPTIONS';
     const headers: Record<string, string> = {
       'Content-Type': 'application/json',
       accept: 'application/json',
       Authorization: `Bearer ${opts.token ?? 'null'}`,
+      ...(write && path.startsWith('/dev') ? { Origin: origin } : {}),
       ...opts.headers,
     };
     // An empty value leaves the header out altogether.

@@ -3,6 +3,8 @@ import { NavigatorRoot } from './navigator_root';
 import { AppScopeContext, createAppScope, type AppScope } from './app_scope';
 import { ratioVariables, ratiosFor, type ScreenRatios } from './scale';
 import { navigation, type NavigationService } from '../core/services/navigation_service';
+import { takeUpdatesWhenCalm } from './take_updates_when_calm';
+import { handleEndedSessions } from './session_ended';
 import './theme.css';
 import { routeTo } from './routes';
 
@@ -54,6 +56,10 @@ export function MyApp({
   }, [nav]);
 
   useEffect(() => () => scope.maintenance.release(), [scope]);
+
+  useEffect(() => takeUpdatesWhenCalm(nav), [nav]);
+
+  useEffect(() => handleEndedSessions(nav), [nav]);
 
   const ready = ratios !== undefined && ratios.width > 0;
   return (

@@ -1,6 +1,13 @@
 import type { Route } from '../core/services/navigation_service';
 import type { FreeDrinks } from '../core/models/customer-profile';
 import type { Product } from '../core/models/product';
+import type { IdempotencyKeys } from '../core/others/idempotency_keys';
+
+/** How an order screen was reached: offline (the lookup got no answer), and the visit's request keys. */
+export interface OrderOptions {
+  offline?: boolean;
+  visitKeys?: IdempotencyKeys;
+}
 
 /**
  * Every screen the app can show, by kind (the screen's type name), with what it is opened with. The kinds
@@ -20,20 +27,21 @@ export interface RouteArgs {
   /** Reads the scanned code from AuthService, so it takes no arguments. */
   CustomerInformationPageScreen: [];
   /** Either text may be absent. */
-  NewOrderScreen: [
-    tevraId: string | undefined,
-    fullName: string | undefined,
-    options?: { offline?: boolean },
-  ];
+  NewOrderScreen: [tevraId: string | undefined, fullName: string | undefined, options?: OrderOptions];
   /** The order lines are built from `products` once, when the page enters the stack. */
   ORderDetailScreen: [
     products: readonly Product[],
     tevraId: string | undefined,
     fullName: string | undefined,
-    options?: { offline?: boolean },
+    options?: OrderOptions,
   ];
   /** `freeDrinks` sorted by expiry, earliest first; `userId` is the customer's id as text. */
-  UpdatedRedeemScreen: [userId: string, fullName: string, freeDrinks: readonly FreeDrinks[]];
+  UpdatedRedeemScreen: [
+    userId: string,
+    fullName: string,
+    freeDrinks: readonly FreeDrinks[],
+    visitKeys?: IdempotencyKeys,
+  ];
 }
 
 export type RouteKind = keyof RouteArgs;
@@ -41,15 +49,25 @@ export type RouteKind = keyof RouteArgs;
 /** How the registry builds each kind; the kind is passed in so that it is written once. */
 export type RouteBuilders = { [K in RouteKind]: (kind: K, ...args: RouteArgs[K]) => Route };
 
+/** What fetches a screen's code ahead of its first show, for the kinds that offer it. */
+export type ScreenPreloads = Partial<Record<RouteKind, () => Promise<unknown>>>;
+
 let builders: RouteBuilders | undefined;
+let preloads: ScreenPreloads = {};
 
 /**
  * The registry (ui/routes.tsx) installs itself here when it loads. View models build routes through
  * `routeTo` and never import the registry, which imports them: that keeps screens, view models and routes
  * free of import cycles.
  */
-export function installRoutes(registry: RouteBuilders): void {
+export function installRoutes(registry: RouteBuilders, screenPreloads: ScreenPreloads = preloads): void {
   builders = registry;
+  preloads = screenPreloads;
+}
+
+/** Fetches the screen's code now (the splash does, so the next screen is ready when routed to). */
+export function preloadScreen(kind: RouteKind): Promise<unknown> {
+  return preloads[kind]?.() ?? Promise.resolve();
 }
 
 /** The builders in use (tests wrap them to stand a placeholder in for a screen). */

@@ -19,11 +19,10 @@ import { UpdatedRedeemViewModel } from './screens/REDEEM/UPDATES/updated-redeeme
 const MaintenanceScreen = lazyScreen(() =>
   import('./screens/maintenance/maintenance_screen').then((m) => m.MaintenanceScreen),
 );
+const loadLoginWithOtpScreen = () =>
+  import('./screens/auth_signup/login/login_with_otp/login-with-otp-screen');
 const LoginWithOtpScreen = lazyScreen(
-  () =>
-    import('./screens/auth_signup/login/login_with_otp/login-with-otp-screen').then(
-      (m) => m.LoginWithOtpScreen,
-    ),
+  () => loadLoginWithOtpScreen().then((m) => m.LoginWithOtpScreen),
   '#FFFFFF',
 );
 const ValidateOtpScreen = lazyScreen(
@@ -143,10 +142,8 @@ const StoreLocationScreen = lazyScreen(
   () => import('./screens/store_locations/store_locations_screen').then((m) => m.StoreLocationScreen),
   primaryColor,
 );
-const HomeScreen = lazyScreen(
-  () => import('./screens/home_screens/home_screen').then((m) => m.default),
-  primaryColor,
-);
+const loadHomeScreen = () => import('./screens/home_screens/home_screen');
+const HomeScreen = lazyScreen(() => loadHomeScreen().then((m) => m.default), primaryColor);
 const SettingsScreen = lazyScreen(
   () => import('./screens/settings/settings').then((m) => m.default),
   primaryColor,
@@ -176,7 +173,7 @@ export const routes: RouteBuilders = {
       createViewModel: () => new SplashScreenState(),
       render: (state) => <SplashScreen state={state} />,
     }),
-  MaintenanceScreen: (kind) => screenRoute({ kind, render: () => <MaintenanceScreen /> }),
+  MaintenanceScreen: (kind) => screenRoute({ kind, render: () => <MaintenanceScreen />, exclusive: true }),
   LoginWithOtpScreen: (kind) =>
     screenRoute({
       kind,
@@ -252,24 +249,30 @@ export const routes: RouteBuilders = {
   NewOrderScreen: (kind, tevraId, fullName, options = {}) =>
     screenRoute({
       kind,
-      createViewModel: () => new NewOrderViewModel(tevraId, fullName, options.offline ?? false),
+      createViewModel: () =>
+        new NewOrderViewModel(tevraId, fullName, options.offline ?? false, options.visitKeys),
       render: (vm) => <NewOrderScreen viewModel={vm} />,
     }),
   ORderDetailScreen: (kind, products, tevraId, fullName, options = {}) =>
     screenRoute({
       kind,
-      createViewModel: () => new ORderDetailViewModel(products, tevraId, fullName, options.offline ?? false),
+      createViewModel: () =>
+        new ORderDetailViewModel(products, tevraId, fullName, options.offline ?? false, options.visitKeys),
       render: (vm) => <ORderDetailScreen viewModel={vm} />,
+      // Back while the order is on its way would let it be sent again; it waits, as taps do.
+      onSystemBack: (vm) => vm.isLoading,
     }),
-  UpdatedRedeemScreen: (kind, userId, fullName, freeDrinks) =>
+  UpdatedRedeemScreen: (kind, userId, fullName, freeDrinks, visitKeys) =>
     screenRoute({
       kind,
-      createViewModel: () => new UpdatedRedeemViewModel(userId, fullName, freeDrinks),
+      createViewModel: () => new UpdatedRedeemViewModel(userId, fullName, freeDrinks, visitKeys),
       render: (vm) => <UpdatedRedeemScreen viewModel={vm} />,
+      // Back while the claim is on its way would let it be sent again; it waits, as taps do.
+      onSystemBack: (vm) => vm.isLoading,
     }),
 };
 
-installRoutes(routes);
+installRoutes(routes, { LoginWithOtpScreen: loadLoginWithOtpScreen, HomeScreen: loadHomeScreen });
 
 // Tests and the app's root build routes through here, which also makes sure the registry is installed.
 export { routeTo } from './navigate';

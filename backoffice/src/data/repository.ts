@@ -164,6 +164,12 @@ const baristaSelect = `
          s.name AS location_name, s.store_address AS store_address
   FROM baristas b LEFT JOIN stores s ON s.id = b.store_id`;
 
+/**
+ * The most free drinks one lookup lists, oldest first: however many orders a customer has, the reply (and the
+ * app that reads it) stays small; the rest show once these are redeemed.
+ */
+export const listedDrinks = 100;
+
 /** A free drink still to be redeemed at the time bound to its `?`: not claimed and not expired. */
 const redeemableDrink = 'is_claimed = 0 AND expiry_date > ?';
 
@@ -184,22 +190,55 @@ export function baristaRepository(x: Executor) {
   };
 }
 
+/** A token is live when not revoked, opened after `bornAfter` and last used after `usedAfter`. */
+export interface SessionWindow {
+  bornAfter: Date;
+  usedAfter: Date;
+}
+
 /** Sign-ins: only a hash of each token is kept. */
 export function sessionRepository(x: Executor) {
   return {
-    async open(tokenHash: string, baristaId: number, at: Date): Promise<void> {
-      await x.run('INSERT INTO tokens (token_hash, barista_id, created_at) VALUES (?, ?, ?)', [
+    /** Opens a token; when the barista already has `maxLive` live ones, the oldest end first. */
+    async open(tokenHash: string, baristaId: number, at: Date, live: SessionWindow, maxLive: number): Promise<void> {
+      const row = await x.get<{ n: number }>(
+        `SELECT CAST(COUNT(*) AS INTEGER) AS n FROM tokens
+         WHERE barista_id = ? AND revoked_at IS NULL AND created_at > ? AND last_used_at > ?`,
+        [baristaId, live.bornAfter, live.usedAfter],
+      );
+      const surplus = Number(row?.n ?? 0) - (maxLive - 1);
+      if (surplus > 0) {
+        await x.run(
+          `UPDATE tokens SET revoked_at = ? WHERE token_hash IN (
+             SELECT token_hash FROM tokens
+             WHERE barista_id = ? AND revoked_at IS NULL AND created_at > ? AND last_used_at > ?
+             ORDER BY created_at, last_used_at LIMIT ?)`,
+          [at, baristaId, live.bornAfter, live.usedAfter, surplus],
+        );
+      }
+      await x.run('INSERT INTO tokens (token_hash, barista_id, created_at, last_used_at) VALUES (?, ?, ?, ?)', [
         tokenHash,
         baristaId,
         at,
+        at,
       ]);
     },
-    async baristaFor(tokenHash: string): Promise<Barista | undefined> {
+    /** The barista of a live token, and when the token was last used. */
+    async baristaFor(tokenHash: string, live: SessionWindow): Promise<{ barista: Barista; lastUsed: Date } | undefined> {
       const row = await x.get(
-        `${baristaSelect} JOIN tokens t ON t.barista_id = b.id WHERE t.token_hash = ? AND t.revoked_at IS NULL`,
-        [tokenHash],
+        `${baristaSelect.replace('SELECT', 'SELECT t.last_used_at AS token_used_at,')} JOIN tokens t ON t.barista_id = b.id
+         WHERE t.token_hash = ? AND t.revoked_at IS NULL AND t.created_at > ? AND t.last_used_at > ?`,
+        [tokenHash, live.bornAfter, live.usedAfter],
       );
-      return row ? withIsoTimes<Barista>(row) : undefined;
+      if (!row) return undefined;
+      const { token_used_at: used, ...barista } = row;
+      return { barista: withIsoTimes<Barista>(barista), lastUsed: dateOf(used) };
+    },
+    async touch(tokenHash: string, at: Date): Promise<void> {
+      await x.run('UPDATE tokens SET last_used_at = ? WHERE token_hash = ?', [at, tokenHash]);
+    },
+    async revoke(tokenHash: string, at: Date): Promise<void> {
+      await x.run('UPDATE tokens SET revoked_at = ? WHERE token_hash = ? AND revoked_at IS NULL', [at, tokenHash]);
     },
     async revokeAll(baristaId: number, at: Date): Promise<void> {
       await x.run('UPDATE tokens SET revoked_at = ? WHERE barista_id = ? AND revoked_at IS NULL', [
@@ -262,6 +301,61 @@ export function outboxRepository(x: Executor) {
     async latest(): Promise<OutboxMessage[]> {
       return (await x.all(`${select} ORDER BY id DESC LIMIT 20`)).map((r) => withIsoTimes<OutboxMessage>(r));
     },
+    /** Keeps the newest `keep` messages. */
+    async trim(keep: number): Promise<void> {
+      await x.run('DELETE FROM outbox WHERE id <= (SELECT id FROM outbox ORDER BY id DESC LIMIT 1 OFFSET ?)', [keep]);
+    },
+  };
+}
+
+/**
+ * Counted attempts and the locks they lead to, per kind (failed PIN checks, wrong codes, codes sent, public
+ * requests) and subject (a client address, a barista). Every instance on the database counts the same.
+ */
+export function limitRepository(x: Executor) {
+  return {
+    /** Counts one event; `ref` (unique) lets it be taken back. */
+    async record(kind: string, subject: string, at: Date, ref: string): Promise<void> {
+      await x.run('INSERT INTO limit_events (ref, kind, subject, at) VALUES (?, ?, ?, ?)', [ref, kind, subject, at]);
+    },
+    async release(ref: string): Promise<void> {
+      await x.run('DELETE FROM limit_events WHERE ref = ?', [ref]);
+    },
+    /** Events of one subject after `since`. */
+    async count(kind: string, subject: string, since: Date): Promise<number> {
+      const row = await x.get<{ n: number }>(
+        'SELECT CAST(COUNT(*) AS INTEGER) AS n FROM limit_events WHERE kind = ? AND subject = ? AND at > ?',
+        [kind, subject, since],
+      );
+      return Number(row?.n ?? 0);
+    },
+    /** Events of every subject after `since`. */
+    async countAll(kind: string, since: Date): Promise<number> {
+      const row = await x.get<{ n: number }>(
+        'SELECT CAST(COUNT(*) AS INTEGER) AS n FROM limit_events WHERE kind = ? AND at > ?',
+        [kind, since],
+      );
+      return Number(row?.n ?? 0);
+    },
+    /** The end of a lock still in force at `at`. */
+    async lockedUntil(kind: string, subject: string, at: Date): Promise<Date | undefined> {
+      const row = await x.get<{ ends_at: unknown }>(
+        'SELECT ends_at FROM limit_locks WHERE kind = ? AND subject = ? AND ends_at > ?',
+        [kind, subject, at],
+      );
+      return row ? dateOf(row.ends_at) : undefined;
+    },
+    async lock(kind: string, subject: string, until: Date): Promise<void> {
+      await x.run(
+        `INSERT INTO limit_locks (kind, subject, ends_at) VALUES (?, ?, ?)
+         ON CONFLICT (kind, subject) DO UPDATE SET ends_at = excluded.ends_at`,
+        [kind, subject, until],
+      );
+    },
+    async forgetBefore(at: Date): Promise<void> {
+      await x.run('DELETE FROM limit_events WHERE at < ?', [at]);
+      await x.run('DELETE FROM limit_locks WHERE ends_at < ?', [at]);
+    },
   };
 }
 
@@ -306,11 +400,11 @@ export function customerRepository(x: Executor) {
 
 export function freeDrinkRepository(x: Executor) {
   return {
-    /** Unclaimed and still valid, in the order they were earned. */
+    /** Unclaimed and still valid, in the order they were earned, at most `listedDrinks`. */
     async redeemable(customerId: number, at: Date): Promise<FreeDrink[]> {
       const rows = await x.all(
         `SELECT id, user_id, is_claimed, expiry_date, created_at, updated_at FROM free_drinks
-         WHERE user_id = ? AND ${redeemableDrink} ORDER BY id`,
+         WHERE user_id = ? AND ${redeemableDrink} ORDER BY id LIMIT ${listedDrinks}`,
         [customerId, at],
       );
       return rows.map((r) => withIsoTimes<FreeDrink>(r));
@@ -420,16 +514,21 @@ export function idempotencyRepository(x: Executor) {
     /**
      * Claims the key for this transaction through the table's unique key: null when it is ours now; the
      * first request's record when it had it. A concurrent holder makes this wait until it commits or not.
+     * A record from before `staleBefore` is past keeping and is claimed over, whether or not the purge
+     * (on a timer) has removed it yet.
      */
     async claim(
       s: IdempotencyScope,
       bodyHash: string,
       at: Date,
+      staleBefore: Date,
     ): Promise<{ bodyHash: string; reply: string | null } | null> {
       const claimed = await x.run(
         `INSERT INTO idempotency (barista_id, endpoint, key, body_hash, reply, created_at)
-         VALUES (?, ?, ?, ?, NULL, ?) ON CONFLICT (barista_id, endpoint, key) DO NOTHING`,
-        [s.baristaId, s.endpoint, s.key, bodyHash, at],
+         VALUES (?, ?, ?, ?, NULL, ?) ON CONFLICT (barista_id, endpoint, key) DO UPDATE
+         SET body_hash = excluded.body_hash, reply = NULL, created_at = excluded.created_at
+         WHERE idempotency.created_at < ?`,
+        [s.baristaId, s.endpoint, s.key, bodyHash, at, staleBefore],
       );
       if (claimed === 1) return null;
       const prior = await x.get<{ body_hash: string; reply: string | null }>(
@@ -479,6 +578,8 @@ export interface SeedRows {
 
 /** Tables emptied by a reset, children before parents. `meta` keeps the PIN key across resets. */
 export const dataTables = [
+  'limit_events',
+  'limit_locks',
   'idempotency',
   'order_items',
   'orders',
@@ -540,6 +641,7 @@ export function repositories(x: Executor) {
     sessions: sessionRepository(x),
     otps: otpRepository(x),
     outbox: outboxRepository(x),
+    limits: limitRepository(x),
     customers: customerRepository(x),
     freeDrinks: freeDrinkRepository(x),
     orders: orderRepository(x),
@@ -560,6 +662,7 @@ export abstract class RepositoryHolder implements Repositories {
   declare readonly sessions: Repositories['sessions'];
   declare readonly otps: Repositories['otps'];
   declare readonly outbox: Repositories['outbox'];
+  declare readonly limits: Repositories['limits'];
   declare readonly customers: Repositories['customers'];
   declare readonly freeDrinks: Repositories['freeDrinks'];
   declare readonly orders: Repositories['orders'];

@@ -2,7 +2,14 @@ import { Hono } from 'hono';
 import type { Barista } from '../data/repository';
 import { hashPin, newOtp, newToken, sameHash, sha256 } from '../secrets';
 import { requireText, type JsonObject } from '../validate';
-import { access, bodyOf, ok, refused, type AppContext, type Env, type Reply } from './common';
+import { clientAddress } from '../guard/client';
+import { access, bodyOf, liveSessions, ok, refused, type AppContext, type Env, type Reply } from './common';
+
+/**
+ * The sign-in's one refusal for a wrong PIN, a wrong code and no live code alike: telling them apart would
+ * confirm a guessed PIN without any code being sent.
+ */
+export const signInRefusal = 'The PIN or the code is not right.';
 
 export const otpValidityMs = 5 * 60_000;
 export const otpTries = 5;
@@ -13,15 +20,21 @@ function otpHash(baristaId: number, code: string): string {
 
 /** PIN, one-time password, token, profile and account deletion. */
 export function authRoutes(ctx: AppContext): Hono<Env> {
-  const { db, now, sender } = ctx;
-  const { open, signedIn } = access(db);
+  const { db, now, sender, attempts } = ctx;
+  const { open, signedIn } = access(ctx);
   const r = new Hono<Env>();
   const byPin = (pin: string) => db.baristas.byPinHash(hashPin(ctx.pinKey, pin));
 
   r.post('/otp_request', open, async (c) => {
     const pin = requireText(await bodyOf(c), 'pin', 'PIN');
+    const check = await attempts.beginPinCheck(clientAddress(c, ctx.guard.trustProxy));
+    if (typeof check === 'string') return c.json(refused(check));
     const barista = await byPin(pin);
+    await check.done(barista !== undefined);
     if (!barista) return c.json(refused('Wrong PIN. Please check it and try again.'));
+    // Each code is a message to the barista: a locked or too frequent sign-in sends none.
+    const giveBack = await attempts.takeCode(barista.id);
+    if (typeof giveBack === 'string') return c.json(refused(giveBack));
     const to = sender.otpAddress(barista);
     if (!to) {
       return c.json(
@@ -50,6 +63,7 @@ export function authRoutes(ctx: AppContext): Hono<Env> {
     } catch {
       // Nobody can know this code: it goes, so no half-made password is left waiting.
       await db.otps.withdraw(barista.id, codeHash);
+      await giveBack();
       return c.json(refused('The one-time password could not be sent. Please try again in a few minutes.'));
     }
     return c.json(ok());
@@ -59,36 +73,54 @@ export function authRoutes(ctx: AppContext): Hono<Env> {
     const body = await bodyOf(c);
     const pin = requireText(body, 'pin', 'PIN');
     const otp = requireText(body, 'otp', 'One-time password');
+    const check = await attempts.beginPinCheck(clientAddress(c, ctx.guard.trustProxy));
+    if (typeof check === 'string') return c.json(refused(check));
     const barista = await byPin(pin);
-    if (!barista) return c.json(refused('Wrong PIN. Please check it and try again.'));
+    await check.done(barista !== undefined);
+    if (!barista) return c.json(refused(signInRefusal));
+    // A locked sign-in is not told apart either: its code was withdrawn when the lock began.
+    if (await attempts.codesLocked(barista.id)) return c.json(refused(signInRefusal));
+    let wrongCode = false;
     const reply = await db.transaction(async (tx): Promise<Reply> => {
       const row = await tx.otps.get(barista.id);
-      if (!row) return refused('No one-time password is waiting for this PIN. Please request a new one.');
+      if (!row) return refused(signInRefusal);
       const t = now();
       if (t.getTime() >= row.expiresAt.getTime()) {
         await tx.otps.delete(barista.id);
-        return refused('This one-time password has expired. Please request a new one.');
+        return refused(signInRefusal);
       }
       if (!sameHash(row.codeHash, otpHash(barista.id, otp))) {
         const left = row.triesLeft - 1;
-        if (left <= 0) {
-          await tx.otps.delete(barista.id);
-          return refused('Wrong one-time password. Too many wrong tries: please request a new one.');
-        }
-        await tx.otps.setTriesLeft(barista.id, left);
-        return refused(`Wrong one-time password. ${left} ${left === 1 ? 'try' : 'tries'} left.`);
+        if (left <= 0) await tx.otps.delete(barista.id);
+        else await tx.otps.setTriesLeft(barista.id, left);
+        wrongCode = true;
+        return refused(signInRefusal);
       }
       await tx.otps.delete(barista.id);
       const token = newToken();
-      await tx.sessions.open(sha256(token), barista.id, t);
+      await tx.sessions.open(
+        sha256(token),
+        barista.id,
+        t,
+        liveSessions(ctx.guard, t),
+        ctx.guard.maxTokensPerBarista,
+      );
       return ok({ body: { token } });
     });
+    // Wrong codes count across the barista's codes; at the limit the waiting code goes too.
+    if (wrongCode && (await attempts.codeFailed(barista.id))) await db.otps.delete(barista.id);
     return c.json(reply);
   });
 
   r.get('/barista/profile', signedIn, (c) =>
     c.json(ok({ body: { profile: baristaJson(c.get('barista')) } })),
   );
+
+  // Ends the calling token only: the barista's other devices stay signed in.
+  r.post('/logout', signedIn, async (c) => {
+    await db.sessions.revoke(c.get('tokenHash'), now());
+    return c.json(ok());
+  });
 
   r.get('/user/delete', signedIn, async (c) => {
     const barista = c.get('barista');

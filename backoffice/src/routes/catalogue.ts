@@ -3,7 +3,7 @@ import { access, ok, type AppContext, type Env } from './common';
 
 /** The products a barista can put on an order, each with its category. */
 export function catalogueRoutes(ctx: AppContext): Hono<Env> {
-  const { signedIn } = access(ctx.db);
+  const { signedIn } = access(ctx);
   const r = new Hono<Env>();
 
   r.get('/', signedIn, async (c) => {

@@ -7,7 +7,7 @@ import { idempotent } from './idempotency';
 /** Redeems free drinks all or nothing. */
 export function claimRoutes(ctx: AppContext): Hono<Env> {
   const { db } = ctx;
-  const { signedIn } = access(db);
+  const { signedIn } = access(ctx);
   const r = new Hono<Env>();
 
   r.post('/add', signedIn, idempotent(db, ctx.now, 'claimed_drinks/add'), async (c) => {

@@ -2,6 +2,8 @@ import type { Context } from 'hono';
 import { createMiddleware } from 'hono/factory';
 import type { Barista, Database, Transaction } from '../data/repository';
 import type { Documents } from '../documents';
+import type { Attempts } from '../guard/attempts';
+import type { GuardSettings } from '../guard/settings';
 import type { Sender } from '../sender';
 import { sha256 } from '../secrets';
 import { BadRequest, Refusal, readObject, type JsonObject } from '../validate';
@@ -12,6 +14,20 @@ export interface AppContext {
   pinKey: Buffer;
   sender: Sender;
   documents: Documents;
+  guard: GuardSettings;
+  attempts: Attempts;
+}
+
+const day = 86_400_000;
+// A token's last use is written at most this often: the idle time is counted in days.
+const touchEveryMs = 60_000;
+
+/** Which tokens are live at `at` under the idle time and the lifetime. */
+export function liveSessions(guard: Pick<GuardSettings, 'tokenIdleDays' | 'tokenLifetimeDays'>, at: Date) {
+  return {
+    bornAfter: new Date(at.getTime() - guard.tokenLifetimeDays * day),
+    usedAfter: new Date(at.getTime() - guard.tokenIdleDays * day),
+  };
 }
 
 export type Env = {
@@ -20,6 +36,8 @@ export type Env = {
     /** Set by the idempotency middleware: the handler's writes join the transaction that holds the key. */
     tx: Transaction;
     body: JsonObject;
+    /** The SHA-256 of the caller's token. */
+    tokenHash: string;
   };
 };
 
@@ -39,16 +57,23 @@ export function replyForError(e: unknown): { status: 200 | 400; reply: Reply } |
  * Every route names its access where it is declared: `open` for the sign-in, request and store ones,
  * `signedIn` for the rest (it also puts the barista on the context).
  */
-export function access(db: Database) {
+export function access(ctx: Pick<AppContext, 'db' | 'now' | 'guard'>) {
+  const { db } = ctx;
   const open = createMiddleware<Env>(async (_c, next) => next());
   const signedIn = createMiddleware<Env>(async (c, next) => {
     const m = /^Bearer (\S+)$/.exec(c.req.header('Authorization') ?? '');
-    const barista = m ? await db.sessions.baristaFor(sha256(m[1])) : undefined;
-    if (!barista) {
+    const t = ctx.now();
+    const tokenHash = m ? sha256(m[1]) : undefined;
+    const session = tokenHash
+      ? await db.sessions.baristaFor(tokenHash, liveSessions(ctx.guard, t))
+      : undefined;
+    if (!session || !tokenHash) {
       c.header('WWW-Authenticate', 'Bearer');
       return c.json(refused('Please sign in again'), 401);
     }
-    c.set('barista', barista);
+    if (t.getTime() - session.lastUsed.getTime() >= touchEveryMs) await db.sessions.touch(tokenHash, t);
+    c.set('barista', session.barista);
+    c.set('tokenHash', tokenHash);
     await next();
   });
   return { open, signedIn };

@@ -6,7 +6,7 @@ import { access, ok, refused, type AppContext, type Env } from './common';
 /** The customer behind a scanned QR code, with their beans and the free drinks they can redeem. */
 export function customerRoutes(ctx: AppContext): Hono<Env> {
   const { db, now } = ctx;
-  const { signedIn } = access(db);
+  const { signedIn } = access(ctx);
   const r = new Hono<Env>();
 
   r.get('/:code', signedIn, async (c) => {

@@ -3,6 +3,7 @@ import QRCode from 'qrcode';
 import { parseInstant, type Clock } from '../clock';
 import type { Database } from '../data/repository';
 import type { Documents } from '../documents';
+import { devPagePolicy } from '../guard/headers';
 import { maintenanceDocuments, seedBaristas } from '../seed';
 import { isObject } from '../validate';
 
@@ -59,6 +60,7 @@ export function devRoutes(ctx: DevContext): Hono {
 
   dev.get('/', async (c) => {
     c.header('Cache-Control', 'no-store');
+    c.header('Content-Security-Policy', devPagePolicy);
     return c.html(await page(db, documents, ctx.now()));
   });
 

@@ -2,6 +2,10 @@ import { Hono } from 'hono';
 import { cors } from 'hono/cors';
 import { streamSSE } from 'hono/streaming';
 import type { Documents } from '../documents';
+import { clientAddress } from '../guard/client';
+import type { GuardSettings } from '../guard/settings';
+import { StreamSlots } from '../guard/streams';
+import { maintenanceDocuments } from '../seed';
 import { isObject } from '../validate';
 
 /**
@@ -10,21 +14,38 @@ import { isObject } from '../validate';
  */
 export function documentRoutes(
   documents: Documents,
-  opts: { writable: boolean; streams: Set<() => void> },
+  opts: {
+    writable: boolean;
+    streams: Set<() => void>;
+    guard: Pick<GuardSettings, 'trustProxy' | 'streamsPerClient' | 'streamsTotal'>;
+  },
 ): Hono {
   const r = new Hono();
+  const slots = new StreamSlots(opts.guard.streamsPerClient, opts.guard.streamsTotal);
+  // Without the development pages only the app's two documents can be read; with them, any they wrote.
+  const readable = (collection: string, id: string) => opts.writable || isPublicDocument(collection, id);
 
   // The app may run on another origin (a dev server, a native shell) and reads the documents from there;
   // writes stay same-origin because only GET is allowed across origins.
   r.use('*', cors({ origin: '*', allowMethods: ['GET', 'HEAD'] }));
 
-  r.get('/:collection/:id', async (c) =>
-    c.json(await documents.get(c.req.param('collection'), c.req.param('id'))),
-  );
+  r.get('/:collection/:id', async (c) => {
+    const collection = c.req.param('collection');
+    const id = c.req.param('id');
+    if (!readable(collection, id)) return c.json({ error: 'No such document' }, 404);
+    return c.json(await documents.get(collection, id));
+  });
 
+  // Each open stream holds memory and a connection: only the app's documents, and a bounded number.
   r.get('/:collection/:id/stream', (c) => {
     const collection = c.req.param('collection');
     const id = c.req.param('id');
+    if (!isPublicDocument(collection, id)) return c.json({ error: 'No such document' }, 404);
+    const release = slots.take(clientAddress(c, opts.guard.trustProxy));
+    if (!release) {
+      c.header('Retry-After', '60');
+      return c.json({ error: 'Too many open streams' }, 429);
+    }
     return streamSSE(c, async (stream) => {
       let pending = Promise.resolve();
       const send = (snapshot: unknown) => {
@@ -49,6 +70,7 @@ export function documentRoutes(
       try {
         await done;
       } finally {
+        release();
         opts.streams.delete(end);
         clearInterval(ping);
         stop();
@@ -74,4 +96,18 @@ export function documentRoutes(
   );
 
   return r;
+}
+
+/** The documents anyone may read and watch without signing in: the app's two maintenance switches. */
+const publicDocuments = new Set(
+  Object.values(maintenanceDocuments).map((d) => JSON.stringify([d.collection, d.id])),
+);
+
+function isPublicDocument(collection: string, id: string): boolean {
+  return publicDocuments.has(JSON.stringify([collection, id]));
+}
+
+export function isPublicDocumentPath(path: string): boolean {
+  const m = /^\/dev\/documents\/([^/]+)\/([^/]+)(\/stream)?$/.exec(path);
+  return m !== null && isPublicDocument(m[1], m[2]);
 }

@@ -5,6 +5,7 @@ import { canonicalJson } from '../validate';
 import { bodyOf, refused, type Env } from './common';
 
 // Long enough for a shop's outage: a phone sends the orders it kept offline days later, with their own keys.
+// Older ones are purged on the server's housekeeping timer.
 export const idempotencyKeepMs = 7 * 86_400_000;
 
 /**
@@ -23,11 +24,15 @@ export function idempotent(db: Database, now: () => Date, endpoint: string) {
     const scope = { baristaId: c.get('barista').id, endpoint, key };
     const bodyHash = sha256(canonicalJson(body));
     const t = now();
-    await db.idempotency.forgetBefore(new Date(t.getTime() - idempotencyKeepMs));
     let replay: string | { replayed: string } | null;
     try {
       replay = await db.transaction(async (tx) => {
-        const prior = await tx.idempotency.claim(scope, bodyHash, t);
+        const prior = await tx.idempotency.claim(
+          scope,
+          bodyHash,
+          t,
+          new Date(t.getTime() - idempotencyKeepMs),
+        );
         if (prior) {
           if (prior.bodyHash !== bodyHash) {
             return JSON.stringify(
@@ -56,7 +61,8 @@ export function idempotent(db: Database, now: () => Date, endpoint: string) {
       throw e;
     }
     if (replay === null) return;
-    if (typeof replay === 'string') return c.json(JSON.parse(replay) as object);
+    // A client fault, not a domain refusal: the key's owner sent two different requests under it.
+    if (typeof replay === 'string') return c.json(JSON.parse(replay) as object, 422);
     c.header('Idempotent-Replayed', 'true');
     return c.body(replay.replayed, 200, { 'Content-Type': 'application/json' });
   });

@@ -1,5 +1,6 @@
 import { Hono } from 'hono';
 import type { Barista, Transaction } from '../data/repository';
+import { checkOrderSize } from '../guard/orders';
 import { rewardThreshold } from '../seed';
 import { isObject, readId, Refusal, type JsonObject } from '../validate';
 import { access, bodyOf, inTransaction, ok, type AppContext, type Env, type Reply } from './common';
@@ -13,13 +14,15 @@ const chainTimeZone = 'Asia/Bahrain';
 /** An order credits the customer one bean per drink; every full threshold of beans earns a free drink. */
 export function orderRoutes(ctx: AppContext): Hono<Env> {
   const { db } = ctx;
-  const { signedIn } = access(db);
+  const { signedIn } = access(ctx);
   const r = new Hono<Env>();
 
   r.post('/add', signedIn, idempotent(db, ctx.now, 'order/add'), async (c) => {
     const body = await bodyOf(c);
     const barista = c.get('barista');
-    return c.json(await inTransaction(c, db, (tx) => addOrder(tx, ctx.now(), body, barista)));
+    return c.json(
+      await inTransaction(c, db, (tx) => addOrder(tx, ctx.now(), body, barista, ctx.guard.maxOrderDrinks)),
+    );
   });
 
   return r;
@@ -38,7 +41,13 @@ function displayName(name: string | null): string {
     .join(' ');
 }
 
-async function addOrder(tx: Transaction, t: Date, body: JsonObject, barista: Barista): Promise<Reply> {
+async function addOrder(
+  tx: Transaction,
+  t: Date,
+  body: JsonObject,
+  barista: Barista,
+  maxDrinks: number,
+): Promise<Reply> {
   const tevraId = body.tevra_id;
   if (tevraId === undefined || tevraId === null || tevraId === '') {
     throw new Refusal('The order has no customer loyalty ID');
@@ -72,6 +81,7 @@ async function addOrder(tx: Transaction, t: Date, body: JsonObject, barista: Bar
     }
     items.push({ productId, count });
   }
+  checkOrderSize(items, maxDrinks);
 
   const beans = items.reduce((sum, x) => sum + x.count, 0);
   let reward = await tx.customers.reward(customer.id);

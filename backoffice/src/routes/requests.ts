@@ -1,5 +1,8 @@
 import { Hono } from 'hono';
-import { requireText } from '../validate';
+import { createMiddleware } from 'hono/factory';
+import { isEmailAddress } from '../validate';
+import { requireFilledText } from '../guard/fields';
+import { clientAddress } from '../guard/client';
 import { access, bodyOf, ok, refused, type AppContext, type Env } from './common';
 
 const notSent = 'Your request could not be sent just now. Please try again in a few minutes.';
@@ -7,11 +10,18 @@ const notSent = 'Your request could not be sent just now. Please try again in a 
 /** Forgot-PIN and sign-up requests: passed on to the staff who handle them. */
 export function requestRoutes(ctx: AppContext): Hono<Env> {
   const { db, now, sender } = ctx;
-  const { open } = access(db);
+  const { open } = access(ctx);
   const r = new Hono<Env>();
 
-  r.post('/forgot_pin', open, async (c) => {
-    const staffId = requireText(await bodyOf(c), 'staff_id', 'Staff ID');
+  // Each request is a message people read: a bounded number per client address.
+  const limited = createMiddleware<Env>(async (c, next) => {
+    const refusal = await ctx.attempts.takeRequest(clientAddress(c, ctx.guard.trustProxy));
+    if (refusal) return c.json(refused(refusal));
+    await next();
+  });
+
+  r.post('/forgot_pin', open, limited, async (c) => {
+    const staffId = requireFilledText(await bodyOf(c), 'staff_id', 'Staff ID');
     const barista = await db.baristas.byStaffId(staffId);
     // Management reviews every request, so an unknown ID is passed on too (and nobody learns which IDs exist).
     const who = barista
@@ -32,13 +42,12 @@ export function requestRoutes(ctx: AppContext): Hono<Env> {
     return c.json(ok());
   });
 
-  r.post('/email/send', open, async (c) => {
+  r.post('/email/send', open, limited, async (c) => {
     const body = await bodyOf(c);
-    const name = requireText(body, 'name', 'Name');
-    const email = requireText(body, 'email', 'Email');
-    const phone = requireText(body, 'phone_number', 'Phone number');
-    if (!/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(email))
-      return c.json(refused('Please enter a valid email address'));
+    const name = requireFilledText(body, 'name', 'Name');
+    const email = requireFilledText(body, 'email', 'Email');
+    const phone = requireFilledText(body, 'phone_number', 'Phone number');
+    if (!isEmailAddress(email)) return c.json(refused('Please enter a valid email address'));
     try {
       await sender.send({
         kind: 'sign_up',

@@ -10,7 +10,7 @@ export const nearbyRadiusM = 25_000;
 /** The store locator: all stores, those open now, and those near a position. */
 export function storeRoutes(ctx: AppContext): Hono<Env> {
   const { db, now } = ctx;
-  const { open } = access(db);
+  const { open } = access(ctx);
   const r = new Hono<Env>();
 
   r.get('/', open, async (c) =>

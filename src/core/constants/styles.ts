@@ -1,4 +1,3 @@
-import type { CSSProperties } from 'react';
 import { secondaryColor, white } from './colors';
 
 // The font unit of the app root's scaling (the same CSS variable as ui/scale's `sp`; core may not
@@ -15,8 +14,24 @@ export const geSsTwoFontFamily = "'GE SS Two', 'Noto Sans Arabic', system-ui, sa
 /** The platform's own face: what a style without a family (or with an empty one) falls back to. */
 export const defaultFontFamily = "system-ui, -apple-system, 'Segoe UI', Roboto, 'Noto Sans', sans-serif";
 
-// Shared and frozen: screens spread these and override per use, never mutate them.
-type TextStyle = Readonly<CSSProperties>;
+/**
+ * The part of a style attribute the shared styles set: plain data, so core holds no interface code;
+ * screens spread these into their styles and override per use, never mutate them (they are frozen).
+ */
+export interface TextStyle {
+  readonly fontSize?: string;
+  readonly fontWeight?: number;
+  readonly fontFamily?: string;
+  readonly color?: string;
+}
+
+export interface BoxDecoration {
+  readonly background?: string;
+  readonly borderTopLeftRadius?: number;
+  readonly borderTopRightRadius?: number;
+  readonly borderBottomLeftRadius?: number;
+  readonly borderBottomRightRadius?: number;
+}
 
 export const headingTextStyle: TextStyle = Object.freeze({
   fontSize: sp(22),
@@ -50,7 +65,7 @@ export const bodyTextStyle: TextStyle = Object.freeze({
 });
 
 /** White box, top corners rounded (24), bottom corners square; panels recolour it per use. */
-export const topRoundedDecoration: Readonly<CSSProperties> = Object.freeze({
+export const topRoundedDecoration: BoxDecoration = Object.freeze({
   background: white,
   borderTopLeftRadius: 24,
   borderTopRightRadius: 24,

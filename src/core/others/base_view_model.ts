@@ -1,4 +1,5 @@
 import { ViewState } from '../enums/view_state';
+import { navigation } from '../services/navigation_service';
 import { ChangeNotifier } from './change_notifier';
 import { RecordReadError } from '../models/record_read_error';
 
@@ -7,6 +8,21 @@ export const unreadableReplyMessage = 'The server sent a reply this app could no
 
 /** Text shown when a call failed, or the back office refused without saying why. */
 export const fallbackErrorText = 'Something went wrong. Please try again.';
+
+/** How one back-office call is handled; see `BaseViewModel.callBackOffice`. */
+export interface BackOfficeCall<T> {
+  onReply: (reply: T) => void;
+  onError: (message: string) => void;
+  /** Handle the reply even after the screen has left (only to navigate or show a must-see dialog). */
+  afterLeaving?: boolean;
+  /** The state shown while the call runs (default loading); null leaves the screen usable. */
+  busyState?: ViewState | null;
+}
+
+/** A refusal's text for a dialog: the back office's own words, or the shared fallback when it gave none. */
+export function refusalText(error: unknown): string {
+  return error === null || error === undefined || error === '' ? fallbackErrorText : String(error);
+}
 
 export class BaseViewModel extends ChangeNotifier {
   state: ViewState = ViewState.idle;
@@ -31,24 +47,30 @@ export class BaseViewModel extends ChangeNotifier {
   }
 
   /**
-   * Makes one back-office call behind the busy state. A call that throws (a reply that could not be read)
-   * hands the shared wording to `onError`. Nothing comes back when the call failed or when this view
-   * model's screen left meanwhile (maintenance may have replaced the stack), so a late reply leads nowhere.
+   * The one way a view model calls the back office: behind the busy state (unless `busyState` is null),
+   * back to idle in every case, a throw (a reply that could not be read) handed to `onError` with the
+   * shared wording.
+   *
+   * A reply that arrives after this view model's screen has left the stack is dropped, unless the call
+   * says `afterLeaving`: then its handlers still run, and may only do what must happen anyway: navigate
+   * (a sign-in that succeeded) or show a dialog the barista must see. The screen's own state is gone
+   * and is not touched (a disposed model does not notify). Nothing late gets past maintenance.
    */
-  protected async callBackOffice<T>(
-    call: () => Promise<T>,
-    onError: (message: string) => void,
-  ): Promise<T | undefined> {
-    return this.runBusy(async () => {
+  protected async callBackOffice<T>(call: () => Promise<T>, handlers: BackOfficeCall<T>): Promise<void> {
+    const handle = (): boolean =>
+      !this.isDisposed || (handlers.afterLeaving === true && !navigation.isHeldExclusively);
+    const run = async (): Promise<void> => {
       let reply: T;
       try {
         reply = await call();
       } catch (error) {
-        if (!this.isDisposed) onError(BaseViewModel.describeError(error));
-        return undefined;
+        if (handle()) handlers.onError(BaseViewModel.describeError(error));
+        return;
       }
-      return this.isDisposed ? undefined : reply;
-    });
+      if (handle()) handlers.onReply(reply);
+    };
+    if (handlers.busyState === null) return run();
+    return this.runBusy(run, handlers.busyState);
   }
 
   /** The one shared wording for an operation that failed with an error instead of a reply record. */

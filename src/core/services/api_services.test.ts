@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { locator } from '../../locator';
 import { RecordReadError } from '../models/record_read_error';
-import { ApiServices, HttpClient, redactForLog } from './api_services';
+import { ApiServices, HttpClient, redactForLog, redactedJson } from './api_services';
 import { LocalStorageService } from './local_storage_service';
 import {
   captureConsole,
@@ -224,6 +224,23 @@ describe('request log', () => {
     { value: { name: 'keeps s3cret-free text' }, expected: { name: 'keeps ***-free text' } },
   ])('redacts $value', ({ value, expected }) => {
     expect(redactForLog(value, ['s3cret'])).toEqual(expected);
+  });
+
+  it.each([
+    { value: { a: [1, 'x s3cret', null, undefined, true], b: undefined, Token: 'k', n: { pin: null } } },
+    { value: JSON.parse('{"__proto__":{"otp":"1","note":"n"},"list":[{"é":"\\u0000"}]}') },
+    { value: [{ at: new Date(0) }, 1.5, -0, NaN] },
+    { value: 'plain s3cret' },
+    { value: { profile: { email: 'a@mail.example', full_name: 'A' } } },
+  ])('writes the same JSON as redacting and stringifying the whole of $value', ({ value }) => {
+    for (const options of [{}, { maskPersonal: true }]) {
+      const whole = JSON.stringify(redactForLog(value, ['s3cret'], options));
+      expect(redactedJson(value, ['s3cret'], 10_000, options)).toEqual({ text: whole, cut: false });
+      expect(redactedJson(value, ['s3cret'], 12, options)).toEqual({
+        text: whole.slice(0, 12),
+        cut: whole.length > 12,
+      });
+    }
   });
 
   it.each([

@@ -4,8 +4,10 @@ import type { JsonObject } from '../models/json';
 import { RecordReadError } from '../models/record_read_error';
 import { RequestResponse } from '../models/reponses/base_responses/request_response';
 import { LocalStorageService } from './local_storage_service';
+import { sessionEvents } from './session_events';
 import { personalKeys } from './log_redaction';
 import { backOfficeReachability, type RequestOutcomeSink } from './connectivity_service';
+import { yieldToBrowser } from '../others/yield_to_browser';
 
 export type FetchLike = (input: string, init: RequestInit) => Promise<Response>;
 export type HttpMethod = 'GET' | 'POST';
@@ -16,6 +18,9 @@ const credentialKeys = new Set(['authorization', 'pin', 'otp', 'token', 'cookie'
 
 /** Longest request or reply line the log keeps; the rest is cut after redaction. */
 const maxLogLength = 4000;
+
+/** A reply this long (a whole store list) takes several milliseconds to parse and to read. */
+const largeReply = 256 * 1024;
 
 /**
  * The one redaction step of the request log: masks the value under every credential key, at any depth,
@@ -46,6 +51,56 @@ export function redactForLog(
   return value;
 }
 
+/**
+ * `JSON.stringify(redactForLog(value, secrets, options))`, written only as far as `limit` characters:
+ * a megabyte reply costs the log a few kilobytes of work instead of a deep copy and a full string.
+ */
+export function redactedJson(
+  value: unknown,
+  secrets: readonly string[],
+  limit: number,
+  options: { maskPersonal?: boolean } = {},
+): { text: string; cut: boolean } {
+  const masked = (key: string) =>
+    credentialKeys.has(key) || (options.maskPersonal === true && personalKeys.has(key));
+  const parts: string[] = [];
+  let length = 0;
+  const put = (s: string) => {
+    parts.push(s);
+    length += s.length;
+  };
+  const write = (v: unknown): void => {
+    if (length > limit) return;
+    if (typeof v === 'string') return put(JSON.stringify(redactForLog(v, secrets)));
+    if (v === null || typeof v !== 'object') return put(JSON.stringify(v) ?? 'null');
+    if (Array.isArray(v)) {
+      put('[');
+      v.forEach((item, i) => {
+        if (length > limit) return;
+        if (i > 0) put(',');
+        if (item === undefined || typeof item === 'function') put('null');
+        else write(item);
+      });
+      return put(']');
+    }
+    put('{');
+    let first = true;
+    for (const [k, item] of Object.entries(v)) {
+      if (length > limit) break;
+      if (item === undefined || typeof item === 'function') continue;
+      if (!first) put(',');
+      first = false;
+      put(`${JSON.stringify(k)}:`);
+      if (masked(k.toLowerCase()) && item !== null) put(JSON.stringify(mask));
+      else write(item);
+    }
+    put('}');
+  };
+  write(value);
+  const text = parts.join('');
+  return text.length > limit ? { text: text.slice(0, limit), cut: true } : { text, cut: false };
+}
+
 function isJsonContentType(header: string | null): boolean {
   if (header === null) return false;
   const mediaType = header.split(';')[0].trim().toLowerCase();
@@ -53,12 +108,12 @@ function isJsonContentType(header: string | null): boolean {
   return subtype === 'json' || subtype.endsWith('+json');
 }
 
-/** Text that holds JSON is logged as JSON whatever its declared type, so credential keys inside are masked. */
-function parsedOrText(text: string): unknown {
+/** The JSON a text holds, or undefined where it holds none. */
+function parseJson(text: string): { value: unknown } | undefined {
   try {
-    return JSON.parse(text);
+    return { value: JSON.parse(text) };
   } catch {
-    return text;
+    return undefined;
   }
 }
 
@@ -108,13 +163,16 @@ export class HttpClient {
   ): Promise<RequestResponse> {
     const secrets = secretsOf(this.token, body, this.maskPersonal);
     const options = { maskPersonal: this.maskPersonal };
-    const log = (label: string, value: unknown) => {
-      const redacted = redactForLog(value, secrets, options);
-      const text = `${label}${typeof redacted === 'string' ? redacted : JSON.stringify(redacted)}`;
-      // A whole store list runs to megabytes; printing all of it stalls the screen on a phone.
-      console.log(
-        text.length > maxLogLength ? `${text.slice(0, maxLogLength)}… (${text.length} characters)` : text,
-      );
+    const log = (label: string, value: unknown, fullLength?: number) => {
+      // A whole store list runs to megabytes; printing (or even copying) all of it stalls the screen.
+      const room = maxLogLength - label.length;
+      const { text, cut } =
+        typeof value === 'string'
+          ? { text: String(redactForLog(value, secrets, options)), cut: false }
+          : redactedJson(value, secrets, room, options);
+      const line = `${label}${text}`;
+      if (line.length <= maxLogLength && !cut) return console.log(line);
+      console.log(`${line.slice(0, maxLogLength)}… (${fullLength ?? `over ${maxLogLength}`} characters)`);
     };
     const headers = this.headers(extraHeaders);
 
@@ -132,6 +190,7 @@ export class HttpClient {
     let redirected: boolean;
     let contentType: string | null;
     let text: string;
+    let json: { value: unknown } | undefined;
     try {
       const response = await this.fetchImpl(url, {
         method,
@@ -147,7 +206,9 @@ export class HttpClient {
       log(`<-- ${redirected && status === 0 ? 'redirect' : status} `, url);
       log('headers: ', Object.fromEntries(response.headers));
       text = await response.text();
-      log('body: ', parsedOrText(text));
+      json = parseJson(text);
+      // Text that holds JSON is logged as JSON whatever its declared type, so credential keys inside are masked.
+      log('body: ', json ? json.value : text, text.length);
     } catch (error) {
       log(
         `<-- error ${method} ${url}: `,
@@ -167,15 +228,20 @@ export class HttpClient {
       console.debug('Unexpected Error');
       return RequestResponse.networkError(status);
     }
+    if (status === 401 && typeof this.token === 'string' && this.token !== '') {
+      // The reply stays what any other status gives; the app also learns that this token is over.
+      sessionEvents.unauthorized(this.token);
+    }
     if (status !== 200) return RequestResponse.networkError(redirected && status === 0 ? 302 : status);
+
+    // A large reply took a long step to parse; reading it into records is the next one.
+    if (text.length > largeReply) await yieldToBrowser();
 
     let decoded: unknown = text;
     if (isJsonContentType(contentType)) {
-      try {
-        decoded = JSON.parse(text);
-      } catch {
-        throw new RecordReadError('(root)', 'a JSON body', text);
-      }
+      // Parsed once, above, for the log and the reply alike.
+      if (!json) throw new RecordReadError('(root)', 'a JSON body', text);
+      decoded = json.value;
     }
     return RequestResponse.fromJson(decoded);
   }
@@ -185,9 +251,10 @@ export class HttpClient {
 export class ApiServices {
   constructor(private readonly fetchImpl: FetchLike = (input, init) => globalThis.fetch(input, init)) {}
 
-  /** A client configured with the token stored at this moment. */
-  async launchDio(): Promise<HttpClient> {
-    const token = locator.get(LocalStorageService).accessToken;
+  /** A client configured with the token stored at this moment, or with the one given. */
+  async launchDio(
+    token: string | undefined = locator.get(LocalStorageService).accessToken,
+  ): Promise<HttpClient> {
     const config = appConfig();
     return new HttpClient(this.fetchImpl, token, config.requestTimeoutMs, config.production);
   }
@@ -204,5 +271,11 @@ export class ApiServices {
   ): Promise<RequestResponse> {
     const client = await this.launchDio();
     return client.request('POST', url, body, headers);
+  }
+
+  /** A POST made with this token rather than the stored one (ending a session that is being cleared). */
+  async postWithToken(token: string, body: JsonObject, url: string): Promise<RequestResponse> {
+    const client = await this.launchDio(token);
+    return client.request('POST', url, body);
   }
 }

@@ -8,8 +8,10 @@ import { ApiServices } from './api_services';
 import { AuthService } from './auth_service';
 import { DatabaseService } from './database_service';
 import { LocalStorageService } from './local_storage_service';
+import { sessionEvents } from './session_events';
 import {
   captureConsole,
+  closedPortOrigin,
   json,
   memoryPreferences,
   startBackOfficeStub,
@@ -173,5 +175,42 @@ describe('logout', () => {
     expect(auth.storeLocations).toHaveLength(1);
     await auth.doSetup();
     expect(debugLines().at(-1)).toBe('[AuthService] User is not logged-in');
+  });
+
+  it('asks the back office to end the session with the old token, without waiting for it', async () => {
+    const auth = await authWith('stored-tok-1');
+    await auth.doSetup();
+    stub.requests.length = 0;
+    stub.reply(() => ({ hang: true }));
+    // Completes although the reply never comes.
+    await auth.logout({ endOnServer: true });
+    expect(storage.accessToken).toBeUndefined();
+    await vi.waitFor(() => expect(stub.requests.map((r) => r.url)).toEqual(['/api/logout']));
+    expect(stub.requests[0].method).toBe('POST');
+    expect(stub.requests[0].headers.authorization).toBe('Bearer stored-tok-1');
+  });
+
+  it('completes when the back office cannot be reached', async () => {
+    const auth = await authWith('stored-tok-1');
+    useConfig(`${await closedPortOrigin()}/api`);
+    await auth.logout({ endOnServer: true });
+    expect([auth.isLogin, storage.accessToken]).toEqual([false, undefined]);
+  });
+});
+
+describe('ended sessions', () => {
+  it.each([
+    { status: 401, token: 'stored-tok-1', reported: ['stored-tok-1'] },
+    { status: 401, token: undefined, reported: [] },
+    { status: 403, token: 'stored-tok-1', reported: [] },
+  ])('a $status to a request with token $token reports $reported', async ({ status, token, reported }) => {
+    await authWith(token);
+    const seen: string[] = [];
+    const stop = sessionEvents.onUnauthorized((t) => seen.push(t));
+    stub.reply(() => json({ message: 'no' }, status));
+    const reply = await new ApiServices().get(`${stub.origin}/api/barista/profile`);
+    stop();
+    expect(reply.error).toBe('Network Error');
+    expect(seen).toEqual(reported);
   });
 });

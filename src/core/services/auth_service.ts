@@ -96,8 +96,21 @@ export class AuthService {
     return pending;
   }
 
-  /** Signs out without navigating; the caller replaces the screens. */
-  async logout(): Promise<void> {
+  /**
+   * Signs out without navigating; the caller replaces the screens. With `endOnServer`, the back office
+   * is asked to end the session too, without waiting for it and without the logout ever failing on it
+   * (no network: the barista is signed out all the same).
+   */
+  async logout({ endOnServer = false }: { endOnServer?: boolean } = {}): Promise<void> {
+    const token = this.localStorageService.accessToken;
+    if (endOnServer && token !== undefined) {
+      void Promise.resolve()
+        .then(() => this.databaseService.logout(token))
+        .then(
+          (reply) => AuthService.log.d(`Session ended on the server: ${reply.success}`),
+          (error) => AuthService.log.d(`Session not ended on the server: ${String(error)}`),
+        );
+    }
     this.isLogin = false;
     offlineOrders().signedOut();
     this.userProfile = undefined;

@@ -158,6 +158,11 @@ export class DatabaseService {
     return this.post(NearByStoreLocationResponse, '/locations/nearBy', { latitude, longitude });
   }
 
+  /** Ends the session of `token` on the back office. */
+  async logout(token: string): Promise<BaseResponse> {
+    return this.read(BaseResponse, await this.apiServices.postWithToken(token, {}, this.url('/logout')));
+  }
+
   /** Deletes the account the bearer token belongs to. */
   deleteUserAccount(): Promise<BaseResponse> {
     return this.get(BaseResponse, '/user/delete');

@@ -115,3 +115,23 @@ describe('LocalStorageService', () => {
     }).toThrow(/before init/);
   });
 });
+
+describe('protected storage that cannot be had', () => {
+  it.each([
+    {
+      what: 'no WebCrypto on a page that is not secure',
+      stub: ['crypto', {}],
+      secure: false,
+      reason: 'insecurePage',
+    },
+    { what: 'no IndexedDB', stub: ['indexedDB', undefined], secure: true, reason: 'blocked' },
+  ] as const)('fails at once with a reason for $what', async ({ stub, secure, reason }) => {
+    vi.stubGlobal(stub[0], stub[1]);
+    vi.stubGlobal('isSecureContext', secure);
+    try {
+      await expect(start()).rejects.toMatchObject({ name: 'StorageUnavailableError', reason });
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+});

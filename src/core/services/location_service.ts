@@ -1,7 +1,4 @@
-import { createElement } from 'react';
 import type { LogChannel } from './log';
-import { primaryColor, white } from '../constants/colors';
-import { navigation, type NavigationService } from './navigation_service';
 import {
   LocationError,
   positioning,
@@ -22,10 +19,16 @@ export interface StandardAlert {
   onCancel: () => void;
 }
 
+/** The port through which the service asks for an alert; the interface layer draws it. */
 export interface AlertPresenter {
   /** Shows the alert and returns at once, without waiting for an answer. */
   showAlert(alert: StandardAlert): void;
 }
+
+/** Until the app hands in its presenter, an alert is only written to the log. */
+const logOnlyAlerts = (log: LogChannel): AlertPresenter => ({
+  showAlert: (alert) => log.d(`No alert presenter for "${alert.title}"`),
+});
 
 /**
  * The shortest decimal text that reads back to the same double, always with a digit after the point
@@ -52,71 +55,6 @@ function expandExponent(text: string): string {
   return negative ? `-${plain}` : plain;
 }
 
-/** Shows the alert as a dialog route; a tap outside closes it. */
-export function navigationAlerts(nav: NavigationService = navigation): AlertPresenter {
-  return {
-    showAlert(alert) {
-      nav.openDialog('AlertDialog', (route) => {
-        // Popping this very route, not the top one: the barista may have closed it already.
-        const close = () => nav.pop(route);
-        return createElement(
-          'div',
-          { className: 'standard-alert', style: alertStyle, 'aria-labelledby': `alert-${route.id}` },
-          createElement('h2', { id: `alert-${route.id}`, style: titleStyle }, alert.title),
-          createElement('p', { style: messageStyle }, alert.message),
-          createElement(
-            'div',
-            { style: actionsStyle },
-            createElement(
-              'button',
-              {
-                type: 'button',
-                style: buttonStyle,
-                onClick: () => {
-                  alert.onCancel();
-                  close();
-                },
-              },
-              alert.cancelText,
-            ),
-            createElement(
-              'button',
-              { type: 'button', style: buttonStyle, onClick: () => alert.onConfirm(close) },
-              alert.confirmText,
-            ),
-          ),
-        );
-      });
-    },
-  };
-}
-
-const alertStyle = {
-  background: white,
-  borderRadius: 4,
-  padding: '24px 24px 8px',
-  margin: '0 40px',
-  maxWidth: 360,
-  width: '100%',
-  boxShadow: '0 11px 15px rgba(0,0,0,0.2)',
-  color: '#212121',
-  fontFamily: 'system-ui, sans-serif',
-} as const;
-const titleStyle = { margin: '0 0 16px', fontSize: 20, fontWeight: 500 } as const;
-const messageStyle = { margin: '0 0 16px', fontSize: 16, color: '#555' } as const;
-const actionsStyle = { display: 'flex', justifyContent: 'flex-end', gap: 8 } as const;
-const buttonStyle = {
-  minWidth: 64,
-  minHeight: 44,
-  padding: '0 8px',
-  border: 'none',
-  background: 'transparent',
-  color: primaryColor,
-  fontWeight: 600,
-  letterSpacing: '0.04em',
-  cursor: 'pointer',
-} as const;
-
 /** The device position and the two checks around it; the only place that talks to positioning. */
 export class LocationService {
   /** What the last completed platform request gave; untouched by a failed one. */
@@ -125,7 +63,7 @@ export class LocationService {
   constructor(
     readonly log: LogChannel,
     private readonly geolocation: GeolocationPlatform = positioning.create(),
-    private readonly alerts: AlertPresenter = navigationAlerts(),
+    private readonly alerts: AlertPresenter = logOnlyAlerts(log),
   ) {}
 
   async checkGpsService(): Promise<void> {

@@ -65,6 +65,19 @@ describe('NavigationService', () => {
     await expect(dismissed).resolves.toBeUndefined();
   });
 
+  it('leaves a dialog that a tap outside cannot close open on system back too', () => {
+    const nav = new NavigationService();
+    nav.push(screen('A'));
+    nav.push(screen('B'));
+    const held = dialog('CustomDialog');
+    void nav.showDialog(held, { barrierDismissible: false });
+    nav.systemBack();
+    nav.barrierTapped(held);
+    expect(nav.kinds).toEqual(['A', 'B', 'CustomDialog']);
+    nav.pop(held);
+    expect(nav.kinds).toEqual(['A', 'B']);
+  });
+
   it('lets the top route take over the system back action', () => {
     const nav = new NavigationService();
     const intercept = vi.fn(() => true);

@@ -1,4 +1,8 @@
-import type { ReactNode } from 'react';
+/**
+ * What a route draws: opaque to this layer (the root component renders it), so that navigation holds
+ * no interface code of its own.
+ */
+export type RouteContent = unknown;
 import { ChangeNotifier } from '../others/change_notifier';
 
 /** Something a route owns and must release when it leaves the stack. */
@@ -11,9 +15,11 @@ export interface RouteOptions<VM extends Disposable | undefined> {
   kind: string;
   /** Made when the route enters the stack (never during a render), disposed when it leaves. */
   createViewModel?: () => VM;
-  render: (viewModel: VM, route: Route) => ReactNode;
+  render: (viewModel: VM, route: Route) => RouteContent;
   /** Return true to take over the system back action (otherwise the route is popped). */
   onSystemBack?: (viewModel: VM, route: Route) => boolean;
+  /** While on the stack, no reply to a screen that has gone may navigate or show a dialog (maintenance). */
+  exclusive?: boolean;
 }
 
 let nextRouteId = 1;
@@ -21,7 +27,7 @@ let nextRouteId = 1;
 interface RouteHooks {
   mount(): void;
   unmount(): void;
-  render(route: Route): ReactNode;
+  render(route: Route): RouteContent;
   systemBack(route: Route): boolean;
   viewModel(): unknown;
 }
@@ -30,6 +36,7 @@ export class Route {
   readonly id = nextRouteId++;
   isDialog = false;
   barrierDismissible = true;
+  exclusive = false;
   private mounted = false;
   private resolveResult: ((value: unknown) => void) | undefined;
   readonly result: Promise<unknown>;
@@ -65,7 +72,7 @@ export class Route {
     this.resolveResult?.(result);
   }
 
-  render(): ReactNode {
+  render(): RouteContent {
     return this.hooks.render(this);
   }
 
@@ -77,7 +84,7 @@ export class Route {
 export function screenRoute<VM extends Disposable | undefined = undefined>(options: RouteOptions<VM>): Route {
   let vm: VM | undefined;
   let created = false;
-  return new Route(options.kind, {
+  const route = new Route(options.kind, {
     mount() {
       vm = options.createViewModel?.();
       created = true;
@@ -92,9 +99,11 @@ export function screenRoute<VM extends Disposable | undefined = undefined>(optio
     systemBack: (route) => options.onSystemBack?.(vm as VM, route) ?? false,
     viewModel: () => vm,
   });
+  route.exclusive = options.exclusive ?? false;
+  return route;
 }
 
-export function dialogRoute(kind: string, render: (route: Route) => ReactNode): Route {
+export function dialogRoute(kind: string, render: (route: Route) => RouteContent): Route {
   const route = screenRoute({ kind, render: (_vm, r) => render(r) });
   route.isDialog = true;
   return route;
@@ -140,6 +149,11 @@ export class NavigationService extends ChangeNotifier {
   /** The kinds on the stack, bottom first (handy in logs and tests). */
   get kinds(): string[] {
     return this.stack.map((r) => r.kind);
+  }
+
+  /** True while a route that takes the whole app (maintenance) is on the stack. */
+  get isHeldExclusively(): boolean {
+    return this.stack.some((r) => r.exclusive);
   }
 
   isTop(route: Route): boolean {
@@ -211,7 +225,7 @@ export class NavigationService extends ChangeNotifier {
   }
 
   /** Builds a dialog route and shows it; returns the route (`pop(route)` closes it, `route.result` settles when it closes). */
-  openDialog(kind: string, render: (route: Route) => ReactNode, options: ShowDialogOptions = {}): Route {
+  openDialog(kind: string, render: (route: Route) => RouteContent, options: ShowDialogOptions = {}): Route {
     const route = dialogRoute(kind, render);
     void this.showDialog(route, options);
     return route;
@@ -226,6 +240,8 @@ export class NavigationService extends ChangeNotifier {
   systemBack(): void {
     const top = this.top;
     if (!top) return;
+    // A dialog that a tap outside may not close holds the one way on (its button); back would skip it.
+    if (top.isDialog && !top.barrierDismissible) return;
     if (top.handleSystemBack()) return;
     if (top.isDialog || this.stack.length > 1) {
       this.remove(top);

@@ -17,7 +17,9 @@ export async function availableCameras(): Promise<CameraDescription[]> {
 export type QrScanner = Pick<
   QrScannerController,
   'isRunning' | 'hasTorch' | 'isTorchOn' | 'setTorch' | 'listen' | 'start' | 'stop' | 'dispose'
->;
+> &
+  // A scanner that reads the whole picture (the phone's own) has no use for the window's size.
+  Partial<Pick<QrScannerController, 'setScanWindow'>>;
 
 /** Makes the app's QR scanners; tests (and a native shell) replace `create`. */
 export const qrScanners = {

@@ -1,5 +1,12 @@
 import { describe, expect, it, vi } from 'vitest';
-import { QrScannerController, type CodeDetector, type ScanResult, type ScannerCamera } from './qr_scanner';
+import {
+  QrScannerController,
+  scanRate,
+  type CodeDetector,
+  type DetectHints,
+  type ScanResult,
+  type ScannerCamera,
+} from './qr_scanner';
 
 class FakeTrack {
   readyState: 'live' | 'ended' = 'live';
@@ -182,5 +189,92 @@ describe('QrScannerController', () => {
     } finally {
       vi.unstubAllGlobals();
     }
+  });
+});
+
+describe('QrScannerController decode rate', () => {
+  /** A detector that answers at once with what the test queues, recording the hints it was given. */
+  function rateSetup() {
+    let clock = 0;
+    const hints: Array<DetectHints | undefined> = [];
+    const answers: Array<Array<{ rawValue: string; format: string; valid?: boolean }>> = [];
+    const detector: CodeDetector = {
+      detect: async (_video, h) => {
+        hints.push(h);
+        return answers.shift() ?? [];
+      },
+    };
+    const scanner = new QrScannerController({
+      camera: { open: async () => fakeStream() },
+      createDetector: async () => detector,
+      now: () => clock,
+    });
+    const results: string[] = [];
+    scanner.listen((r) => results.push(r.code));
+    const video = new FakeVideo();
+    const frame = async (advanceMs = 33) => {
+      clock += advanceMs;
+      video.deliverFrame();
+      await flush();
+    };
+    return { scanner, video, hints, answers, results, frame, el: video as unknown as HTMLVideoElement };
+  }
+
+  it('reads QR on every frame and every admitted format on every fourth', async () => {
+    const { scanner, el, hints, frame } = rateSetup();
+    await scanner.start(el);
+    for (let i = 0; i < 9; i++) await frame();
+    expect(hints.map((h) => h?.everyFormat)).toEqual([
+      true,
+      false,
+      false,
+      false,
+      true,
+      false,
+      false,
+      false,
+      true,
+    ]);
+  });
+
+  it('lowers the rate after a quiet spell and returns to every frame once a symbol is seen', async () => {
+    const { scanner, el, hints, answers, results, frame } = rateSetup();
+    await scanner.start(el);
+    // Quiet until the idle threshold: every frame is read.
+    const quietFrames = Math.floor((scanRate.idleAfterMs - 1) / 33);
+    for (let i = 0; i < quietFrames; i++) await frame();
+    expect(hints).toHaveLength(quietFrames);
+    // Idle: one frame read per idle interval, the others skipped.
+    const perInterval = Math.ceil(scanRate.idleIntervalMs / 33);
+    for (let i = 0; i < perInterval * 3; i++) await frame();
+    expect(hints.length - quietFrames).toBe(3);
+    // A symbol seen but not read is not reported, yet the very next frame is read again.
+    answers.push([{ rawValue: '', format: 'qr_code', valid: false }]);
+    for (let i = 0; i < perInterval; i++) await frame();
+    const before = hints.length;
+    answers.push([{ rawValue: 'TEV-1', format: 'qr_code' }]);
+    await frame();
+    await frame();
+    expect(hints.length - before).toBe(2);
+    expect(results).toEqual(['TEV-1']);
+  });
+
+  it.each([
+    {
+      name: 'a portrait view of a landscape camera',
+      view: [428, 600],
+      side: 300,
+      region: [140, 60, 360, 360],
+    },
+    { name: 'a window larger than the picture', view: [428, 600], side: 600, region: [0, 0, 640, 480] },
+    { name: 'no scan window', view: [428, 600], side: undefined, region: undefined },
+  ])('reads only the scan window and its margin: $name', async ({ view, side, region }) => {
+    const { scanner, video, el, hints, frame } = rateSetup();
+    Object.assign(video, { videoWidth: 640, videoHeight: 480, clientWidth: view[0], clientHeight: view[1] });
+    scanner.setScanWindow(side);
+    await scanner.start(el);
+    await frame();
+    const r = hints[0]?.region;
+    expect(r && [r.x, r.y, r.width, r.height]).toEqual(region);
   });
 });

@@ -1,14 +1,7 @@
-/** One recognised code in one camera frame. */
-export interface ScanResult {
-  /** The code's text, exactly as encoded. */
-  readonly code: string;
-  readonly format: string;
-}
+import type { CodeDetector, FrameRegion, ScanResult } from './detector_types';
 
-/** The part of the Barcode Detection API the scanner uses. */
-export interface CodeDetector {
-  detect(source: HTMLVideoElement): Promise<ReadonlyArray<{ rawValue: string; format: string }>>;
-}
+// The detector's shapes live apart so that the detectors can use them without importing the scanner.
+export type { CodeDetector, DetectHints, FrameRegion, ScanResult } from './detector_types';
 
 /** The camera side of the scanner; the browser implementation is `browserCamera` below. */
 export interface ScannerCamera {
@@ -23,7 +16,21 @@ export interface QrScannerOptions {
   facing?: CameraFacing;
   camera?: ScannerCamera;
   createDetector?: (formats: readonly string[]) => Promise<CodeDetector>;
+  /** The clock the decode rate follows (tests pass their own). */
+  now?: () => number;
 }
+
+/** How often frames are read. */
+export const scanRate = {
+  /** Every how many decodes the formats other than QR are read too. */
+  everyFormatEvery: 4,
+  /** After this long with nothing in view the scanner reads fewer frames... */
+  idleAfterMs: 3000,
+  /** ...at most one per this many milliseconds, until a frame shows something again. */
+  idleIntervalMs: 150,
+  /** Margin round the scan window that is read too, as a share of the window's side. */
+  windowMargin: 0.25,
+} as const;
 
 /** What `start` found out: the camera runs, or permission was refused, or the start was overtaken by a stop. */
 export type StartOutcome = 'started' | 'denied' | 'cancelled';
@@ -65,6 +72,11 @@ export class QrScannerController {
   private cancelFrame: (() => void) | undefined;
   private decoding = false;
   private disposed = false;
+  private readonly now: () => number;
+  private decodes = 0;
+  private lastSeenAt = 0;
+  private lastDecodeAt = -Infinity;
+  private windowSide: number | undefined;
   private torchTrack: MediaStreamTrack | undefined;
   private torchOn = false;
 
@@ -73,6 +85,15 @@ export class QrScannerController {
     this.facing = options.facing ?? 'back';
     this.formats = options.formats ?? [];
     this.createDetector = options.createDetector ?? loadDetector;
+    this.now = options.now ?? (() => performance.now());
+  }
+
+  /**
+   * The side of the square scan window, in CSS pixels, centred on the video element; only that part
+   * of the picture (and a margin) is read. Undefined reads the whole picture.
+   */
+  setScanWindow(side: number | undefined): void {
+    this.windowSide = side;
   }
 
   get isRunning(): boolean {
@@ -132,6 +153,9 @@ export class QrScannerController {
     this.torchTrack = torchTrackOf(stream);
     this.torchOn = false;
     this.video = video;
+    // A fresh start reads at the full rate.
+    this.lastSeenAt = this.now();
+    this.lastDecodeAt = -Infinity;
     video.muted = true;
     video.playsInline = true;
     video.srcObject = stream;
@@ -178,7 +202,7 @@ export class QrScannerController {
       if (generation !== this.generation) return;
       this.cancelFrame = undefined;
       // A frame that arrives while the last one is still being read is skipped, never queued.
-      if (!this.decoding) void this.decode(video, generation);
+      if (!this.decoding && this.wantsFrame()) void this.decode(video, generation);
       this.scheduleFrame(generation);
     };
     if (typeof video.requestVideoFrameCallback === 'function') {
@@ -204,9 +228,13 @@ export class QrScannerController {
         if (generation === this.generation) this.cancelFrame?.();
         return;
       }
-      const found = await detector.detect(video);
+      this.lastDecodeAt = this.now();
+      const everyFormat = this.decodes++ % scanRate.everyFormatEvery === 0;
+      const found = await detector.detect(video, { everyFormat, region: this.region(video) });
       if (generation !== this.generation) return;
+      if (found.length > 0) this.lastSeenAt = this.now();
       for (const barcode of found) {
+        if (barcode.valid === false) continue;
         for (const listener of [...this.listeners])
           listener({ code: barcode.rawValue, format: barcode.format });
         if (generation !== this.generation) return;
@@ -217,6 +245,25 @@ export class QrScannerController {
     } finally {
       this.decoding = false;
     }
+  }
+
+  /** Every frame while something was in view lately; fewer once nothing has been for a while. */
+  private wantsFrame(): boolean {
+    const now = this.now();
+    if (now - this.lastSeenAt < scanRate.idleAfterMs) return true;
+    return now - this.lastDecodeAt >= scanRate.idleIntervalMs;
+  }
+
+  /** The scan window and its margin, in the video's pixels (the video fills its box, cropped). */
+  private region(video: HTMLVideoElement): FrameRegion | undefined {
+    const side = this.windowSide;
+    const { videoWidth: vw, videoHeight: vh, clientWidth: cw, clientHeight: ch } = video;
+    if (side === undefined || !vw || !vh || !cw || !ch) return undefined;
+    const scale = Math.max(cw / vw, ch / vh);
+    const wanted = Math.round((side * (1 + 2 * scanRate.windowMargin)) / scale);
+    const width = Math.min(vw, wanted);
+    const height = Math.min(vh, wanted);
+    return { x: Math.round((vw - width) / 2), y: Math.round((vh - height) / 2), width, height };
   }
 }
 
@@ -240,8 +287,9 @@ interface NativeDetectorClass {
 }
 
 /**
- * The browser's own detector where it reads QR codes; otherwise the ZXing WebAssembly ponyfill,
- * loaded only now and with its .wasm served by this app (its default fetches it from a CDN).
+ * The browser's own detector where it reads QR codes; otherwise the ZXing WebAssembly reader in a
+ * worker of its own (on the page where workers cannot draw), loaded only now and with its .wasm
+ * served by this app.
  */
 export async function loadDetector(formats: readonly string[]): Promise<CodeDetector> {
   const options = formats.length > 0 ? { formats: [...formats] } : undefined;
@@ -250,17 +298,16 @@ export async function loadDetector(formats: readonly string[]): Promise<CodeDete
     try {
       if ((await Native.getSupportedFormats()).includes('qr_code')) return new Native(options);
     } catch {
-      // fall through to the ponyfill
+      // fall through to our own reader
     }
   }
-  const [{ BarcodeDetector, prepareZXingModule }, { default: wasmUrl }] = await Promise.all([
-    import('barcode-detector/ponyfill'),
-    import('zxing-wasm/reader/zxing_reader.wasm?url'),
-  ]);
-  prepareZXingModule({
-    overrides: {
-      locateFile: (file: string, prefix: string) => (file.endsWith('.wasm') ? wasmUrl : prefix + file),
-    },
-  });
-  return new BarcodeDetector(options as ConstructorParameters<typeof BarcodeDetector>[0]);
+  const { pageDetector, workerDecodingAvailable, workerDetector } = await import('./worker_detector');
+  if (workerDecodingAvailable()) {
+    try {
+      return await workerDetector(formats);
+    } catch (error) {
+      console.debug(`[QrScanner] no decoder worker, reading on the page: ${String(error)}`);
+    }
+  }
+  return pageDetector(formats);
 }

@@ -55,3 +55,59 @@ describe('webGeolocation', () => {
     await expect(geo.getCurrentPosition()).rejects.toMatchObject({ kind: 'serviceDisabled' });
   });
 });
+
+describe('a position request that gets no new fix', () => {
+  /** A browser whose one-off requests never get a fix: they end only through their own timeout. */
+  function stalledBrowser() {
+    let watcher: PositionCallback | undefined;
+    const asked: PositionOptions[] = [];
+    const geolocation = {
+      getCurrentPosition(_ok: PositionCallback, err: PositionErrorCallback, options: PositionOptions) {
+        asked.push(options);
+        if (Number.isFinite(options.timeout))
+          err({ code: 3, message: 'Timeout expired' } as GeolocationPositionError);
+      },
+      watchPosition(ok: PositionCallback) {
+        watcher = ok;
+        return 1;
+      },
+      clearWatch() {},
+    } as unknown as Geolocation;
+    const move = (latitude: number, longitude: number) =>
+      watcher?.({ coords: { latitude, longitude } } as GeolocationPosition);
+    return { nav: { geolocation, permissions: undefined } as unknown as Nav, asked, move };
+  }
+
+  it('ends with an error in bounded time when nothing has been seen', async () => {
+    const { nav, asked } = stalledBrowser();
+    await expect(webGeolocation(nav).getCurrentPosition()).rejects.toMatchObject({ kind: 'unavailable' });
+    expect(asked[0].timeout).toBeLessThan(Infinity);
+  });
+
+  it("takes the open watch's last fix at once, and after the watch closed still the last fix on timeout", async () => {
+    const { nav, asked, move } = stalledBrowser();
+    // The map's watch and the locator's request come from two users of the same browser.
+    const stop = webGeolocation(nav).watchPosition(() => {});
+    move(26.2, 50.6);
+    await expect(webGeolocation(nav).getCurrentPosition()).resolves.toEqual({
+      latitude: 26.2,
+      longitude: 50.6,
+    });
+    expect(asked).toHaveLength(0);
+    stop();
+    await expect(webGeolocation(nav).getCurrentPosition()).resolves.toEqual({
+      latitude: 26.2,
+      longitude: 50.6,
+    });
+  });
+
+  it('answers a waiting request with the first fix a watch sees', async () => {
+    const { nav, move } = stalledBrowser();
+    const geo = webGeolocation(nav);
+    (nav!.geolocation as { getCurrentPosition: unknown }).getCurrentPosition = () => undefined;
+    const pending = geo.getCurrentPosition();
+    geo.watchPosition(() => {});
+    move(26.3, 50.4);
+    await expect(pending).resolves.toEqual({ latitude: 26.3, longitude: 50.4 });
+  });
+});

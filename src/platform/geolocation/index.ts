@@ -25,7 +25,7 @@ export interface GeolocationPlatform {
   isLocationServiceEnabled(): Promise<boolean>;
   /** Completes once the settings have been opened, not when the user leaves them. */
   openLocationSettings(): Promise<boolean>;
-  /** Best accuracy, no time limit; `null` when the platform answered without a position. */
+  /** Best accuracy, ends within a bounded time; `null` when the platform answered without a position. */
   getCurrentPosition(): Promise<GeoPosition | null>;
   checkPermission(): Promise<LocationPermission>;
   requestPermission(): Promise<LocationPermission>;
@@ -39,6 +39,22 @@ export const positioning = {
 };
 
 const recentFixMs = 10_000;
+/** The longest a position request may take before it ends (with the watch's last fix, if any). */
+export const positionTimeoutMs = 8_000;
+
+/** What the open watches of one browser last saw; shared by every user of that browser's positioning. */
+interface WatchState {
+  open: number;
+  fix: { position: GeoPosition; at: number } | undefined;
+  /** One-off requests still waiting: a watch fix answers them too. */
+  waiting: Set<(position: GeoPosition) => void>;
+}
+const watches = new WeakMap<object, WatchState>();
+function watchStateOf(key: object): WatchState {
+  let state = watches.get(key);
+  if (!state) watches.set(key, (state = { open: 0, fix: undefined, waiting: new Set() }));
+  return state;
+}
 
 type BrowserNavigator = Pick<Navigator, 'geolocation' | 'permissions'>;
 
@@ -58,6 +74,17 @@ export function webGeolocation(
   nav: BrowserNavigator | undefined = globalThis.navigator,
 ): GeolocationPlatform {
   const geo = () => nav?.geolocation;
+  const watch = () => (nav?.geolocation ? watchStateOf(nav.geolocation) : undefined);
+
+  /**
+   * The watch's last fix while it is fresh: an open watch reports every move, so its last fix is where
+   * the device is however old it is; a closed one's only for a few seconds.
+   */
+  const watchedFix = (now: number): GeoPosition | undefined => {
+    const state = watch();
+    if (!state?.fix) return undefined;
+    return state.open > 0 || now - state.fix.at <= recentFixMs ? state.fix.position : undefined;
+  };
 
   const getCurrentPosition = () =>
     new Promise<GeoPosition | null>((resolve, reject) => {
@@ -66,15 +93,36 @@ export function webGeolocation(
         reject(new LocationError('serviceDisabled', 'This browser offers no geolocation'));
         return;
       }
+      const known = watchedFix(Date.now());
+      if (known) {
+        resolve(known);
+        return;
+      }
+      const state = watch();
+      let settled = false;
+      const settle = (finish: () => void) => {
+        if (settled) return;
+        settled = true;
+        state?.waiting.delete(fromWatch);
+        finish();
+      };
+      const fromWatch = (position: GeoPosition) => settle(() => resolve(position));
+      state?.waiting.add(fromWatch);
       g.getCurrentPosition(
         (p) => {
           const { latitude, longitude } = p.coords;
-          resolve(Number.isFinite(latitude) && Number.isFinite(longitude) ? { latitude, longitude } : null);
+          settle(() =>
+            resolve(Number.isFinite(latitude) && Number.isFinite(longitude) ? { latitude, longitude } : null),
+          );
         },
-        (e) => reject(errorFrom(e)),
-        // A fix from the last few seconds is current enough; insisting on a fresh one can wait forever
-        // while the map's own watch already holds the position and nothing moves.
-        { enableHighAccuracy: true, maximumAge: recentFixMs, timeout: Infinity },
+        (e) => {
+          // No new fix in time: the last one the watch saw, if any, is better than none.
+          const last = e.code === 3 ? state?.fix?.position : undefined;
+          settle(() => (last ? resolve(last) : reject(errorFrom(e))));
+        },
+        // A fix from the last few seconds is current enough; a request that gets none ends in time
+        // rather than spinning until the device moves.
+        { enableHighAccuracy: true, maximumAge: recentFixMs, timeout: positionTimeoutMs },
       );
     });
 
@@ -113,13 +161,26 @@ export function webGeolocation(
     },
     watchPosition(onPosition) {
       const g = geo();
-      if (!g) return () => undefined;
+      const state = watch();
+      if (!g || !state) return () => undefined;
+      state.open++;
       const id = g.watchPosition(
-        (p) => onPosition({ latitude: p.coords.latitude, longitude: p.coords.longitude }),
+        (p) => {
+          const position = { latitude: p.coords.latitude, longitude: p.coords.longitude };
+          state.fix = { position, at: Date.now() };
+          for (const answer of [...state.waiting]) answer(position);
+          onPosition(position);
+        },
         () => undefined,
         { enableHighAccuracy: true },
       );
-      return () => g.clearWatch(id);
+      let stopped = false;
+      return () => {
+        if (stopped) return;
+        stopped = true;
+        state.open--;
+        g.clearWatch(id);
+      };
     },
   };
 }

@@ -1,4 +1,5 @@
 import { appConfig } from '../../core/config';
+import { appUpdates } from '../app_update';
 
 export interface RemoteMessage {
   messageId?: string | null;
@@ -24,9 +25,19 @@ let backgroundHandler: BackgroundMessageHandler | undefined;
 export async function onBackgroundMessage(handler: BackgroundMessageHandler): Promise<void> {
   backgroundHandler = handler;
   if (import.meta.env.PROD && typeof navigator !== 'undefined' && 'serviceWorker' in navigator) {
-    const { registerSW } = await import('virtual:pwa-register');
-    // Not awaited: start-up must not wait for the worker to install.
-    void registerSW({ immediate: true });
+    // Neither the first paint nor the first screen waits for the worker: it is loaded once the page
+    // has, so that its precaching does not compete with what the first screen fetches. A newer
+    // version waits until the app takes it at a calm moment (see appUpdates) instead of reloading in
+    // the middle of a visit.
+    const register = async () => {
+      const { registerSW } = await import('virtual:pwa-register');
+      const update = registerSW({
+        immediate: true,
+        onNeedRefresh: () => appUpdates.offer(() => void update(true)),
+      });
+    };
+    if (document.readyState === 'complete') void register();
+    else window.addEventListener('load', () => void register(), { once: true });
   }
 }
 

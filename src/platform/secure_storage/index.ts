@@ -17,6 +17,20 @@ export interface SecureStorageOptions {
   storeName?: string;
 }
 
+/** Why the protected storage cannot be had: a page that is not a secure context, or storage refused. */
+export class StorageUnavailableError extends Error {
+  constructor(
+    readonly reason: 'insecurePage' | 'blocked',
+    message: string,
+  ) {
+    super(message);
+    this.name = 'StorageUnavailableError';
+  }
+}
+
+/** IndexedDB that is blocked may never answer at all; start-up must not wait for ever. */
+export const storageOpenTimeoutMs = 10_000;
+
 const keyEntry = 'key';
 const valuesEntry = 'values';
 // Ties the ciphertext to its purpose, so it cannot be swapped in for another encrypted record.
@@ -77,14 +91,48 @@ export const securePreferences = {
  * in IndexedDB, so no value is ever stored in the clear.
  */
 export async function openSecurePreferences(options: SecureStorageOptions = {}): Promise<SecurePreferences> {
+  if (globalThis.crypto?.subtle === undefined) {
+    throw globalThis.isSecureContext === false
+      ? new StorageUnavailableError(
+          'insecurePage',
+          'WebCrypto is only offered to secure pages (HTTPS or localhost)',
+        )
+      : new StorageUnavailableError('blocked', 'This browser offers no WebCrypto');
+  }
+  if (globalThis.indexedDB === undefined) {
+    throw new StorageUnavailableError('blocked', 'This browser offers no IndexedDB');
+  }
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const timeout = new Promise<never>((_resolve, reject) => {
+    timer = setTimeout(
+      () =>
+        reject(
+          new StorageUnavailableError('blocked', `IndexedDB did not open within ${storageOpenTimeoutMs} ms`),
+        ),
+      storageOpenTimeoutMs,
+    );
+  });
   const store = createStore(
     options.databaseName ?? 'tevra-secure-storage',
     options.storeName ?? 'preferences',
   );
-  const key = await loadKey(store);
+  let key: CryptoKey;
+  let sealed: unknown;
+  try {
+    key = await Promise.race([loadKey(store), timeout]);
+    sealed = await Promise.race([get(valuesEntry, store), timeout]);
+  } catch (error) {
+    if (error instanceof StorageUnavailableError) throw error;
+    throw new StorageUnavailableError(
+      'blocked',
+      `IndexedDB refused: ${error instanceof Error ? error.message : String(error)}`,
+    );
+  } finally {
+    clearTimeout(timer);
+  }
   let values: Map<string, string>;
   try {
-    values = await unseal(key, await get(valuesEntry, store));
+    values = await unseal(key, sealed);
   } catch {
     // Values sealed under a key that is gone (or damaged) cannot be read again; start signed out
     // rather than fail every start-up.

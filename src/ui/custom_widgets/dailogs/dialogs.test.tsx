@@ -116,8 +116,9 @@ describe('dialog texts and buttons', () => {
   );
 
   it.each([
-    [null, 'null'],
-    [undefined, 'null'],
+    [null, 'Something went wrong. Please try again.'],
+    [undefined, 'Something went wrong. Please try again.'],
+    ['', 'Something went wrong. Please try again.'],
     [404, '404'],
   ])('RequestFailedDialog shows %j as %j', async (error, text) => {
     render(<NavigatorRoot />);

@@ -1,14 +1,16 @@
+import { refusalText } from '../../../core/others/base_view_model';
 import { translate } from '../../../core/services/localization_service';
 import { navigation, type Route } from '../../../core/services/navigation_service';
 import { RaisedButton, StandardAlertDialog, useCloseThisDialog } from './standard_alert_dialog';
 
 export interface RequestFailedDialogProps {
-  /** Any value; shown through its text form (a missing value reads "null"). */
+  /** Any value; shown through its text form (a missing value shows the shared fallback text). */
   error: unknown;
 }
 
+/** A dialog never reads "null": a refusal without a text shows the shared fallback. */
 export function textForm(value: unknown): string {
-  return value === null || value === undefined ? 'null' : String(value);
+  return refusalText(value);
 }
 
 /** A standard alert: "requestFailedTitle" translated, the error's text, one "ok" button that closes it. */

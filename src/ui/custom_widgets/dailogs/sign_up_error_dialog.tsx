@@ -1,4 +1,4 @@
-import { useId } from 'react';
+import { useId, useLayoutEffect, useRef, useState } from 'react';
 import { primaryColor, textColor, white } from '../../../core/constants/colors';
 import { bodyTextStyle } from '../../../core/constants/styles';
 import { navigation, type Route } from '../../../core/services/navigation_service';
@@ -16,6 +16,13 @@ export function SignUpErrorDialog({ errorText }: SignUpErrorDialogProps) {
   const textId = useId();
   const ref = useDialogLabel<HTMLDivElement>(textId);
   const close = useCloseThisDialog();
+  const scroller = useRef<HTMLDivElement>(null);
+  const [moreBelow, setMoreBelow] = useState(false);
+  const measure = () => {
+    const el = scroller.current;
+    if (el) setMoreBelow(el.scrollTop + el.clientHeight < el.scrollHeight - 1);
+  };
+  useLayoutEffect(measure, [errorText]);
   return (
     <div ref={ref} style={{ margin: '0 67px', width: '100%', minWidth: 0 }}>
       <div
@@ -30,8 +37,24 @@ export function SignUpErrorDialog({ errorText }: SignUpErrorDialogProps) {
           boxShadow: '0 11px 15px rgba(0, 0, 0, 0.2)',
         }}
       >
-        {/* The box keeps its height: a long message scrolls inside it instead of being cut off. */}
-        <div style={{ flex: 1, minHeight: 0, width: '100%', overflowY: 'auto', display: 'flex' }}>
+        {/* The box keeps its height: a long message scrolls inside it instead of being cut off, and
+            fades out at the bottom (with a thin scroll bar) while there is more to read. */}
+        <div
+          ref={scroller}
+          onScroll={measure}
+          data-testid="error-text-scroller"
+          data-more-below={moreBelow || undefined}
+          tabIndex={moreBelow ? 0 : undefined}
+          style={{
+            flex: 1,
+            minHeight: 0,
+            width: '100%',
+            overflowY: 'auto',
+            display: 'flex',
+            scrollbarWidth: 'thin',
+            maskImage: moreBelow ? 'linear-gradient(to bottom, #000 70%, transparent)' : undefined,
+          }}
+        >
           <p
             id={textId}
             style={{

@@ -1,7 +1,8 @@
 import { locator } from '../../../locator';
-import { BaseViewModel, fallbackErrorText } from '../../../core/others/base_view_model';
+import { BaseViewModel, refusalText } from '../../../core/others/base_view_model';
 import { DatabaseService } from '../../../core/services/database_service';
 import { navigation } from '../../../core/services/navigation_service';
+import type { IdempotencyKeys } from '../../../core/others/idempotency_keys';
 import type { Product } from '../../../core/models/product';
 import type { ProductsResponse } from '../../../core/models/reponses/product-response';
 import { showSignUpErrorDialog } from '../../custom_widgets/dailogs/sign_up_error_dialog';
@@ -24,6 +25,7 @@ export class NewOrderViewModel extends BaseViewModel {
     readonly fullName: string | undefined,
     /** Recording an order on the device: the catalogue is the one kept from the last load. */
     readonly offline = false,
+    private readonly visitKeys?: IdempotencyKeys,
   ) {
     super();
     void (offline ? this.loadKeptCatalogue() : this.getAllProducts());
@@ -38,19 +40,19 @@ export class NewOrderViewModel extends BaseViewModel {
   }
 
   async getAllProducts(): Promise<void> {
-    await this.runBusy(async () => {
-      let message: string | undefined;
-      try {
-        const response = await this.databaseService.getProducts();
+    // Kept for orders recorded offline, even when the barista has left the catalogue meanwhile.
+    const load = async () => {
+      const response = await this.databaseService.getProducts();
+      if (response.success) offlineOrders().rememberCatalogue(response);
+      return response;
+    };
+    await this.callBackOffice(load, {
+      onReply: (response) => {
         this.productsResponse = response;
-        if (response.success) {
-          this.products = response.products;
-          offlineOrders().rememberCatalogue(response);
-        } else message = response.error ?? fallbackErrorText;
-      } catch (error) {
-        message = BaseViewModel.describeError(error);
-      }
-      if (message !== undefined && !this.isDisposed) showSignUpErrorDialog(message);
+        if (response.success) this.products = response.products;
+        else showSignUpErrorDialog(refusalText(response.error));
+      },
+      onError: showSignUpErrorDialog,
     });
   }
 
@@ -68,7 +70,10 @@ export class NewOrderViewModel extends BaseViewModel {
     console.log('Continue Button Pressed');
     // The same records, not copies: coming back here keeps the counters.
     navigation.push(
-      routeTo('ORderDetailScreen', this.products, this.tevraId, this.fullName, { offline: this.offline }),
+      routeTo('ORderDetailScreen', this.products, this.tevraId, this.fullName, {
+        offline: this.offline,
+        visitKeys: this.visitKeys,
+      }),
     );
   }
 

@@ -58,6 +58,22 @@ async function openPage(
 
 const redeemButton = () => screen.getByRole('button', { name: 'Redeem' });
 
+describe('a long-standing customer', () => {
+  it('with 1,000 free drinks builds only the cards in view and keeps the count exact', async () => {
+    const free_drinks = Array.from({ length: 1000 }, (_, i) => ({
+      id: i + 1,
+      expiry_date: `2025-01-${String((i % 28) + 1).padStart(2, '0')}T00:00:00.000Z`,
+    }));
+    await openPage(profileReply({ ...aisha, free_drinks }));
+    expect(await screen.findByRole('heading', { name: '1000 Free Drinks' })).toBeInTheDocument();
+    const cards = screen.getAllByTestId('free-drink-card');
+    expect(cards.length).toBeGreaterThan(0);
+    expect(cards.length).toBeLessThan(15);
+    const items = within(screen.getByRole('list', { name: 'Free drinks' })).getAllByRole('listitem');
+    expect(items[0]).toHaveAttribute('aria-setsize', '1000');
+  });
+});
+
 describe('customer information page', () => {
   it('shows the profile of the scanned code: title-case name, loyalty ID, store, gauge, caption and drinks', async () => {
     const { gateway } = await openPage(profileReply(aisha), ' TEV-100001');

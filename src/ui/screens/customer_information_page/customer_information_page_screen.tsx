@@ -1,3 +1,5 @@
+import { useLayoutEffect, useRef, useState } from 'react';
+import { observeElementRect, useVirtualizer } from '@tanstack/react-virtual';
 import { primaryColor, textColor } from '../../../core/constants/colors';
 import { body1TextStyle, headingTextStyle, subBodyTextStyle } from '../../../core/constants/styles';
 import { ViewState } from '../../../core/enums/view_state';
@@ -123,7 +125,7 @@ function Heading({ vm }: { vm: CustomerInformationViewModel }) {
           marginTop: h(10),
         }}
       >
-        <div style={{ display: 'flex', alignItems: 'center', gap: w(8), minWidth: 0 }}>
+        <div style={{ display: 'flex', alignItems: 'center', gap: w(8), minWidth: 0, flex: '1 1 auto' }}>
           <ImageContainer
             assetPath="assets/static_assets/circle.png"
             height={r(18)}
@@ -137,8 +139,22 @@ function Heading({ vm }: { vm: CustomerInformationViewModel }) {
             {vm.tevraId}
           </span>
         </div>
-        <div style={{ textAlign: 'right', flex: 'none' }}>
-          <div style={{ ...body1TextStyle, fontSize: sp(14), color: primaryColor }}>{vm.locationName}</div>
+        {/* A long store name gives way (ending in "…") rather than squeezing the loyalty ID. */}
+        <div style={{ textAlign: 'right', flex: '0 1 auto', minWidth: 0, maxWidth: '55%' }}>
+          <div
+            data-testid="store-name"
+            title={vm.locationName}
+            style={{
+              ...body1TextStyle,
+              fontSize: sp(14),
+              color: primaryColor,
+              overflow: 'hidden',
+              textOverflow: 'ellipsis',
+              whiteSpace: 'nowrap',
+            }}
+          >
+            {vm.locationName}
+          </div>
           <div style={{ ...subBodyTextStyle, color: textColor, marginTop: h(2), whiteSpace: 'pre' }}>
             {vm.dateLine}
           </div>
@@ -149,51 +165,105 @@ function Heading({ vm }: { vm: CustomerInformationViewModel }) {
   );
 }
 
+/** One card slot: the card (150), a margin of 2 before it and the gap of 14 after it. */
+const slotWidth = 166;
+
+/**
+ * The cards in a row that scrolls sideways. Only the cards in view (and a few either side) are built:
+ * a long-standing customer may hold a thousand drinks, and the page must still open at once.
+ */
 function FreeDrinkList({ drinks }: { drinks: FreeDrinks[] }) {
+  const scrollRef = useRef<HTMLDivElement>(null);
+  // Pixels per design width unit, from the frame's scaling: every card slot is exactly slotWidth wide.
+  const [unit, setUnit] = useState(1);
+  useLayoutEffect(() => {
+    const el = scrollRef.current;
+    const value = el ? parseFloat(getComputedStyle(el).getPropertyValue('--uw')) : NaN;
+    if (value > 0) setUnit(value);
+  }, []);
+  const virtualizer = useVirtualizer({
+    horizontal: true,
+    count: drinks.length,
+    getScrollElement: () => scrollRef.current,
+    estimateSize: () => slotWidth * unit,
+    overscan: 3,
+    initialRect: { width: 428, height: 167 },
+    // Before layout (or where nothing is laid out) the row counts as the design width.
+    observeElementRect: (instance, cb) =>
+      observeElementRect(instance, (rect) => cb(rect.width > 0 ? rect : { width: 428 * unit, height: 167 })),
+  });
+  useLayoutEffect(() => virtualizer.measure(), [unit, virtualizer]);
   return (
-    <ul
-      aria-label="Free drinks"
+    <div
+      ref={scrollRef}
+      data-testid="free-drink-scroller"
       style={{
-        listStyle: 'none',
-        margin: 0,
-        padding: `${h(4)} ${w(2)} ${h(10)}`,
         height: h(167),
-        display: 'flex',
-        gap: w(14),
         overflowX: 'auto',
         overflowY: 'hidden',
         scrollSnapType: 'x proximity',
       }}
     >
-      {drinks.map((drink, i) => (
-        <li
-          key={drink.id ?? `i${i}`}
-          data-testid="free-drink-card"
-          style={{
-            ...cardStyle,
-            flex: 'none',
-            width: w(150),
-            height: '100%',
-            padding: `${h(14)} ${w(12)}`,
-            display: 'flex',
-            flexDirection: 'column',
-            alignItems: 'center',
-            justifyContent: 'space-between',
-            scrollSnapAlign: 'start',
-          }}
-        >
-          <span style={{ ...body1TextStyle, fontSize: sp(14), color: textColor }}>Valid untill</span>
-          <span style={{ ...body1TextStyle, fontSize: sp(16), fontWeight: 700, color: primaryColor }}>
-            {expiryText(drink.expiryDate)}
-          </span>
-          <ImageContainer
-            assetPath="assets/static_assets/dw_coffee.png"
-            height={h(64)}
-            width={w(64)}
-            fit="contain"
-          />
-        </li>
-      ))}
-    </ul>
+      <ul
+        aria-label="Free drinks"
+        style={{
+          listStyle: 'none',
+          margin: 0,
+          padding: 0,
+          position: 'relative',
+          width: virtualizer.getTotalSize(),
+          height: '100%',
+        }}
+      >
+        {virtualizer.getVirtualItems().map((item) => {
+          const drink = drinks[item.index];
+          return (
+            <li
+              key={drink.id ?? `i${item.index}`}
+              data-index={item.index}
+              aria-setsize={drinks.length}
+              aria-posinset={item.index + 1}
+              style={{
+                position: 'absolute',
+                top: 0,
+                left: 0,
+                width: w(slotWidth),
+                height: '100%',
+                transform: `translateX(${item.start}px)`,
+                boxSizing: 'border-box',
+                padding: `${h(4)} ${w(14)} ${h(10)} ${w(2)}`,
+                scrollSnapAlign: 'start',
+              }}
+            >
+              <div
+                data-testid="free-drink-card"
+                style={{
+                  ...cardStyle,
+                  width: w(150),
+                  height: '100%',
+                  boxSizing: 'border-box',
+                  padding: `${h(14)} ${w(12)}`,
+                  display: 'flex',
+                  flexDirection: 'column',
+                  alignItems: 'center',
+                  justifyContent: 'space-between',
+                }}
+              >
+                <span style={{ ...body1TextStyle, fontSize: sp(14), color: textColor }}>Valid untill</span>
+                <span style={{ ...body1TextStyle, fontSize: sp(16), fontWeight: 700, color: primaryColor }}>
+                  {expiryText(drink.expiryDate)}
+                </span>
+                <ImageContainer
+                  assetPath="assets/static_assets/dw_coffee.png"
+                  height={h(64)}
+                  width={w(64)}
+                  fit="contain"
+                />
+              </div>
+            </li>
+          );
+        })}
+      </ul>
+    </div>
   );
 }

@@ -1,11 +1,12 @@
 import { locator } from '../../../locator';
-import { BaseViewModel, fallbackErrorText } from '../../../core/others/base_view_model';
+import { BaseViewModel, refusalText } from '../../../core/others/base_view_model';
 import { DatabaseService } from '../../../core/services/database_service';
 import { AuthService } from '../../../core/services/auth_service';
 import { navigation } from '../../../core/services/navigation_service';
 import { typedCodeDraft } from '../../../core/services/typed_code_draft';
 import { CustomerUserProfile, type FreeDrinks } from '../../../core/models/customer-profile';
 import type { CustomerProfileRresponse } from '../../../core/models/reponses/customer-profile-response';
+import { IdempotencyKeys } from '../../../core/others/idempotency_keys';
 import { toTitleCase } from '../../../core/extensions/string_extension';
 import { showSignUpErrorDialog } from '../../custom_widgets/dailogs/sign_up_error_dialog';
 import { formatDateLine } from '../../custom_widgets/date_line';
@@ -42,6 +43,8 @@ export class CustomerInformationViewModel extends BaseViewModel {
   customerProfile = new CustomerUserProfile();
   /** Taken once, when the page is built. */
   readonly dateLine = formatDateLine(new Date());
+  /** The keys of this visit's orders and claims; the visit ends when this page leaves the stack. */
+  readonly visitKeys = new IdempotencyKeys();
   /** The lookup got no answer at all (not a refusal): an order can still be recorded on the device. */
   lookupUnanswered = false;
 
@@ -62,23 +65,29 @@ export class CustomerInformationViewModel extends BaseViewModel {
 
   async getCustomerProfile(): Promise<void> {
     const code = this.authService.scannedCustomerId ?? '';
-    await this.runBusy(async () => {
-      let message: string | undefined;
+    // The typed code's draft learns the outcome even after the barista has left for home.
+    const lookUp = async () => {
       try {
         const response = await this.databaseService.getCustomerProfile(code);
+        typedCodeDraft.lookedUp(code, response.success);
+        return response;
+      } catch (error) {
+        typedCodeDraft.lookedUp(code, false);
+        throw error;
+      }
+    };
+    // Dropped once the barista has left for home: a dialog then would cover the next customer.
+    await this.callBackOffice(lookUp, {
+      onReply: (response) => {
         this._customerProfileRresponse = response;
         this.lookupUnanswered = !response.success && response.unanswered;
         if (response.success) {
           if (response.hasCustomerProfile) this.customerProfile = response.customerProfile;
         } else {
-          message = response.error ?? fallbackErrorText;
+          showSignUpErrorDialog(refusalText(response.error));
         }
-      } catch (error) {
-        message = BaseViewModel.describeError(error);
-      }
-      typedCodeDraft.lookedUp(code, message === undefined);
-      // The barista may already have left for home; a dialog then would cover the next customer.
-      if (message !== undefined && !this.isDisposed) showSignUpErrorDialog(message);
+      },
+      onError: showSignUpErrorDialog,
     });
   }
 
@@ -90,7 +99,9 @@ export class CustomerInformationViewModel extends BaseViewModel {
   recordOrderOffline(): void {
     if (!this.lookupUnanswered) return;
     console.log('Record order offline pressed');
-    navigation.push(routeTo('NewOrderScreen', this.scannedCode, undefined, { offline: true }));
+    navigation.push(
+      routeTo('NewOrderScreen', this.scannedCode, undefined, { offline: true, visitKeys: this.visitKeys }),
+    );
   }
 
   get displayName(): string {
@@ -135,7 +146,11 @@ export class CustomerInformationViewModel extends BaseViewModel {
 
   newOrder(): void {
     console.log('New Order pressed');
-    navigation.push(routeTo('NewOrderScreen', this.customerProfile.tevraId, this.customerProfile.fullName));
+    navigation.push(
+      routeTo('NewOrderScreen', this.customerProfile.tevraId, this.customerProfile.fullName, {
+        visitKeys: this.visitKeys,
+      }),
+    );
   }
 
   redeem(): void {
@@ -152,6 +167,7 @@ export class CustomerInformationViewModel extends BaseViewModel {
         id === undefined ? '' : String(id),
         this.customerProfile.fullName ?? '',
         drinks,
+        this.visitKeys,
       ),
     );
   }

@@ -151,7 +151,7 @@ describe('account deletion', () => {
     [
       'a refusal without an error text',
       () => deleteReply.resolve(new BaseResponse({ success: false })),
-      'null',
+      'Something went wrong. Please try again.',
     ],
     [
       'an unreadable reply',

@@ -1,5 +1,6 @@
 import { locator } from '../../../locator';
-import { BaseViewModel } from '../../../core/others/base_view_model';
+import { BaseViewModel, refusalText } from '../../../core/others/base_view_model';
+import { ViewState } from '../../../core/enums/view_state';
 import { AuthService } from '../../../core/services/auth_service';
 import { DatabaseService } from '../../../core/services/database_service';
 import { navigation } from '../../../core/services/navigation_service';
@@ -14,8 +15,6 @@ import { routeTo } from '../../navigate';
 export class SettingsViewModel extends BaseViewModel {
   readonly databaseService = locator.get(DatabaseService);
   private readonly authService = locator.get(AuthService);
-  /** On while an account deletion request runs. */
-  isDeleting = false;
   /** Taken when the page is built; not refreshed while it stays up. */
   readonly dateLine = formatDateLine(new Date());
   private readonly offline: OfflineOrders = offlineOrders();
@@ -78,33 +77,36 @@ export class SettingsViewModel extends BaseViewModel {
 
   /** Signs out and leaves the login screen alone on the stack, at once. */
   logout(): void {
-    void this.authService.logout();
+    void this.authService.logout({ endOnServer: true });
     navigation.replaceAll(routeTo('LoginWithOtpScreen'));
+  }
+
+  /** On while an account deletion request runs (the dialog shows its progress, the page stays as it is). */
+  get isDeleting(): boolean {
+    return this.state === ViewState.busy;
   }
 
   async deleteUserAccount(): Promise<void> {
     if (this.isDeleting) return;
-    this.setDeleting(true);
-    try {
+    let deleted = false;
+    // The account is gone, so its token is useless even if this page has been removed meanwhile:
+    // the outcome is taken from the reply itself, whoever is left to see it.
+    const remove = async () => {
       const response = await this.databaseService.deleteUserAccount();
-      if (response.success) {
-        // The orders recorded by a deleted account can never be sent: they go with it.
-        await this.offline.forgetOwnerOrders().catch(() => undefined);
-        // The account is gone, so its token is useless even if this page has been removed meanwhile.
-        await this.authService.logout();
-        if (!this.isDisposed) navigation.replaceAll(routeTo('LoginWithOtpScreen'));
-      } else if (!this.isDisposed) {
-        showRequestFailedDialog(response.error);
-      }
-    } catch (error) {
-      if (!this.isDisposed) showRequestFailedDialog(BaseViewModel.describeError(error));
-    } finally {
-      this.setDeleting(false);
-    }
-  }
-
-  private setDeleting(value: boolean): void {
-    this.isDeleting = value;
-    this.notifyListeners();
+      deleted = response.success;
+      return response;
+    };
+    await this.callBackOffice(remove, {
+      busyState: ViewState.busy,
+      onReply: (response) => {
+        if (!response.success) showRequestFailedDialog(refusalText(response.error));
+      },
+      onError: showRequestFailedDialog,
+    });
+    if (!deleted) return;
+    // The orders recorded by a deleted account can never be sent: they go with it.
+    await this.offline.forgetOwnerOrders().catch(() => undefined);
+    await this.authService.logout();
+    if (!this.isDisposed) navigation.replaceAll(routeTo('LoginWithOtpScreen'));
   }
 }

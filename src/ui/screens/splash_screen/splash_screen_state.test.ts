@@ -3,6 +3,7 @@ import type { ReactElement } from 'react';
 import { locator } from '../../../locator';
 import { AuthService, type PendingProfileError } from '../../../core/services/auth_service';
 import { DatabaseService } from '../../../core/services/database_service';
+import { StorageUnavailableError } from '../../../platform/secure_storage';
 import { LocalStorageService } from '../../../core/services/local_storage_service';
 import { navigation } from '../../../core/services/navigation_service';
 import { RecordReadError } from '../../../core/models/record_read_error';
@@ -18,6 +19,7 @@ interface World {
   token?: boolean;
   profileError?: PendingProfileError;
   doSetup?: () => Promise<void>;
+  storageError?: Error;
 }
 
 /** Fakes of the three services and the connectivity check, each recording its call in `calls`. */
@@ -47,6 +49,7 @@ function arrange(world: World = {}) {
   locator.registerSingleton(LocalStorageService, {
     async init() {
       calls.push('init');
+      if (world.storageError) throw world.storageError;
     },
   } as unknown as LocalStorageService);
   vi.spyOn(platform.connectivity, 'check').mockImplementation(async () => {
@@ -129,6 +132,18 @@ describe('splash start-up steps', () => {
     });
     await state._initialSetup(lookupMaintenance);
     expect(navigation.kinds).toEqual(['MaintenanceScreen']);
+  });
+
+  it('says on a page of its own why it stopped when the protected storage cannot be opened', async () => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const { state, lookupMaintenance } = arrange({
+      storageError: new StorageUnavailableError('blocked', 'IndexedDB refused'),
+    });
+    state.start(lookupMaintenance);
+    await vi.waitFor(() => expect(navigation.kinds).toEqual(['StartupFailurePage']));
+    expect(error.mock.calls.map((c) => String(c[0]))).toEqual([
+      expect.stringContaining('Start-up stopped: IndexedDB refused'),
+    ]);
   });
 
   it('runs the steps once however often the splash mounts', async () => {

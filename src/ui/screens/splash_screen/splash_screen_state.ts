@@ -7,7 +7,8 @@ import { navigation, type Disposable } from '../../../core/services/navigation_s
 import { BaseViewModel } from '../../../core/others/base_view_model';
 import { platform } from '../../../platform';
 import { showAuthDialog, showNetworkErrorDialog } from '../../custom_widgets/dailogs';
-import { routeTo } from '../../navigate';
+import { describeStartupFailure, startupFailureRoute } from '../../startup/startup_failure';
+import { preloadScreen, routeTo } from '../../navigate';
 
 /** The splash's start-up steps; lives as long as the splash route. */
 export class SplashScreenState implements Disposable {
@@ -31,9 +32,13 @@ export class SplashScreenState implements Disposable {
   start(lookupMaintenance: () => unknown): void {
     if (this.started) return;
     this.started = true;
+    // The next screen's code loads while the checks run, not after them; a failure here is left
+    // to the screen's own load when it is shown.
+    for (const kind of ['LoginWithOtpScreen', 'HomeScreen'] as const) preloadScreen(kind).catch(() => {});
     this._initialSetup(lookupMaintenance).catch((error: unknown) => {
-      // Nothing defines a screen for this (e.g. the device storage cannot be opened); say why we stopped.
+      // E.g. the protected storage cannot be opened: say why we stopped, in the log and on the page.
       this.logChannel.e(`Start-up stopped: ${error instanceof Error ? error.message : String(error)}`);
+      if (!this.disposed) navigation.replaceAll(startupFailureRoute(describeStartupFailure(error)));
     });
   }
 

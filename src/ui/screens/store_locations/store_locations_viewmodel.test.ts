@@ -11,7 +11,7 @@ import { NearByStoreLocationResponse } from '../../../core/models/reponses/nearb
 import { RecordReadError } from '../../../core/models/record_read_error';
 import { LocationError } from '../../../platform/geolocation';
 import type { ImageCodec } from '../../../platform/maps/marker_image';
-import { StoreLocationViewModel, storesCamera } from './store_locations_viewmodel';
+import { locationOffText, StoreLocationViewModel, storesCamera } from './store_locations_viewmodel';
 
 const store = (id: number, name: string, latitude = '26.1', longitude = '50.5') =>
   new StoreLocation({ id, name, latitude, longitude });
@@ -73,8 +73,15 @@ function fakes(options: {
   const log = new LogChannel('test');
   vi.spyOn(log, 'd').mockImplementation(() => undefined);
   vi.spyOn(log, 'e').mockImplementation(() => undefined);
-  const make = () => new StoreLocationViewModel({ showError: (t) => void errors.push(t), codec, log });
-  return { auth, calls, errors, widths, make };
+  const snacks: string[] = [];
+  const make = () =>
+    new StoreLocationViewModel({
+      showError: (t) => void errors.push(t),
+      showSnackBar: (t) => void snacks.push(t),
+      codec,
+      log,
+    });
+  return { auth, calls, errors, snacks, widths, make };
 }
 
 const names = (stores: readonly StoreLocation[]) => stores.map((s) => s.name);
@@ -179,19 +186,53 @@ describe('StoreLocationViewModel filters', () => {
     expect(vm.initialCameraPosition).toEqual(storesCamera);
   });
 
-  it('"Nearby" without a position keeps the list and ends idle without a message', async () => {
-    const { auth, errors, calls, make } = fakes({
-      shared: all(),
-      position: new LocationError('serviceDisabled', 'off'),
-    });
-    const vm = make();
-    await vm.initialLoad;
-    await vm.toggleFilter(0);
-    expect(calls.nearBy).toEqual([]);
-    expect(auth.storeLocations).toHaveLength(3);
-    expect(vm.state).toBe(ViewState.idle);
-    expect(errors).toEqual([]);
-  });
+  it.each(['serviceDisabled', 'permissionDenied'] as const)(
+    '"Nearby" without a position (%s) says so, switches itself off and shows every store',
+    async (kind) => {
+      const { auth, errors, calls, snacks, make } = fakes({
+        shared: all(),
+        position: new LocationError(kind, 'off'),
+      });
+      const vm = make();
+      await vm.initialLoad;
+      await vm.toggleFilter(0);
+      expect(calls.nearBy).toEqual([]);
+      expect(auth.storeLocations).toHaveLength(3);
+      expect(vm.state).toBe(ViewState.idle);
+      expect(errors).toEqual([]);
+      expect(snacks).toEqual([locationOffText]);
+      expect(vm.filters[0].isSelected).toBe(false);
+    },
+  );
+
+  it.each([
+    ['the position', 'position'],
+    ['the nearby reply', 'nearBy'],
+  ] as const)(
+    'a "Nearby" load stalled on %s never overwrites the list once switched off',
+    async (_what, stalls) => {
+      let release!: () => void;
+      const stalled = new Promise<void>((resolve) => (release = resolve));
+      const near = new NearByStoreLocationResponse({ success: true, nearByLocations: [store(3, 'Riffa')] });
+      const { auth, make } = fakes({
+        shared: all(),
+        nearBy: [stalls === 'nearBy' ? async () => (await stalled, near) : near],
+      });
+      const location = locator.get(LocationService);
+      if (stalls === 'position') {
+        const original = location.getCurrentLocation.bind(location);
+        location.getCurrentLocation = async () => (await stalled, original());
+      }
+      const vm = make();
+      await vm.initialLoad;
+      const nearby = vm.toggleFilter(0);
+      await vm.toggleFilter(0);
+      release();
+      await nearby;
+      expect(names(auth.storeLocations)).toEqual(['Seef Mall', 'City Centre', 'Riffa']);
+      expect(vm.state).toBe(ViewState.idle);
+    },
+  );
 
   it('"Open Now" narrows the list, pins of closed stores stay, and switching it off only rebuilds', async () => {
     const { auth, calls, make } = fakes({ open: [ok([store(2, 'City Centre')])] });

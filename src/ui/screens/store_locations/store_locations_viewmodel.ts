@@ -1,10 +1,12 @@
 import { locator } from '../../../locator';
 import { BaseViewModel } from '../../../core/others/base_view_model';
 import { ViewState } from '../../../core/enums/view_state';
+import { yieldToBrowser } from '../../../core/others/yield_to_browser';
 import { DatabaseService } from '../../../core/services/database_service';
 import { AuthService } from '../../../core/services/auth_service';
 import { LocationService, type GeoPosition } from '../../../core/services/location_service';
 import { LogChannel } from '../../../core/services/log';
+import { navigation } from '../../../core/services/navigation_service';
 import { assetUrl } from '../../../core/constants/assets';
 import type { StoreLocation } from '../../../core/models/body/store_location';
 import type { StoreLocationResponse } from '../../../core/models/reponses/store_locations_response';
@@ -35,8 +37,11 @@ export const storesCamera: CameraPosition = {
   bearing: 0,
 };
 
+export const locationOffText = 'Location is off: showing all stores';
+
 export interface StoreLocationDeps {
   showError: (text: string) => void;
+  showSnackBar: (text: string) => void;
   codec: ImageCodec;
   log: LogChannel;
 }
@@ -71,6 +76,7 @@ export class StoreLocationViewModel extends BaseViewModel {
     super();
     this.deps = {
       showError: deps.showError ?? ((text) => void showSignUpErrorDialog(text)),
+      showSnackBar: deps.showSnackBar ?? ((text) => navigation.showSnackBar(text)),
       codec: deps.codec ?? webImageCodec,
       log: deps.log ?? new LogChannel('StoreLocationViewModel'),
     };
@@ -123,6 +129,7 @@ export class StoreLocationViewModel extends BaseViewModel {
     this.setState(ViewState.loading);
     this.authService.storeLocations = [];
     const response = await this.databaseService.getLocations();
+    await yieldToBrowser();
     this.storeLocationResponse = response;
     if (response.success) this.authService.storeLocations = response.locations;
     else this.deps.showError(String(response.error ?? null));
@@ -130,9 +137,14 @@ export class StoreLocationViewModel extends BaseViewModel {
   }
 
   async getAllOpenLocation(): Promise<void> {
+    const chip = this.chipRun(1);
     this.setState(ViewState.loading);
     this.authService.storeLocations = [];
     const response = await this.databaseService.getOpenLocations();
+    // Reading thousands of stores was one long step; showing them is the next, after a paint.
+    await yieldToBrowser();
+    // Switched off meanwhile: the list that switching off brought stays.
+    if (!chip.current()) return;
     this.storeLocationResponse = response;
     if (response.success) this.authService.storeLocations = response.locations;
     else this.deps.showError(String(response.error ?? null));
@@ -141,11 +153,16 @@ export class StoreLocationViewModel extends BaseViewModel {
   }
 
   async getAllNearByLocation(): Promise<void> {
+    const chip = this.chipRun(0);
     this.setState(ViewState.loading);
-    this.currentLocation = await this.locationService.getCurrentLocation();
+    const position = await this.locationService.getCurrentLocation();
+    if (!chip.current()) return;
+    this.currentLocation = position;
     this.authService.storeLocations = [];
     const { latitude, longitude } = this.currentLocation;
     const response = await this.databaseService.getNearByLocation(latitude, longitude);
+    await yieldToBrowser();
+    if (!chip.current()) return;
     this.nearByResponse = response;
     if (response.success) {
       this.authService.storeLocations = response.nearByLocations;
@@ -161,6 +178,7 @@ export class StoreLocationViewModel extends BaseViewModel {
   async getLocationsInBackground(): Promise<void> {
     this.backgroundLocations = [];
     const response = await this.databaseService.getLocations();
+    await yieldToBrowser();
     this.storeLocationResponse = response;
     if (response.success) this.backgroundLocations = response.locations;
     else this.deps.showError(String(response.error ?? null));
@@ -187,19 +205,45 @@ export class StoreLocationViewModel extends BaseViewModel {
     if (this.currentLocation) sortByDistance(this.authService.storeLocations, this.currentLocation);
   }
 
+  /**
+   * A load started for chip `index`: `current()` turns false once the chip is switched off, so a load
+   * that stalled never overwrites the list that switching off brought.
+   */
+  private chipRun(index: number): { current: () => boolean } {
+    const generation = this.chipGenerations[index];
+    return { current: () => this.chipGenerations[index] === generation };
+  }
+
+  private readonly chipGenerations = [0, 0];
+
   /** A chip tap: flip it, then load (on) or start over (off). */
   async toggleFilter(index: number): Promise<void> {
     const filter = this.filters[index];
     if (!filter) return;
     filter.isSelected = !filter.isSelected;
+    if (!filter.isSelected) this.chipGenerations[index]++;
     this.notifyListeners();
     const run = !filter.isSelected
       ? () => this.init()
       : index === 0
-        ? () => this.getAllNearByLocation()
+        ? () => this.nearbyOrSayWhyNot(filter)
         : () => this.getAllOpenLocation();
     await this.guard(run);
     this.notifyListeners();
+  }
+
+  /** "Nearby" without a position says so and goes back to every store, rather than an unsorted list. */
+  private async nearbyOrSayWhyNot(filter: LocationFilter): Promise<void> {
+    try {
+      await this.getAllNearByLocation();
+    } catch (e) {
+      if (!(e instanceof LocationError) || !filter.isSelected) throw e;
+      this.deps.log.d(`No position for "Nearby": ${e.message}`);
+      this.deps.showSnackBar(locationOffText);
+      filter.isSelected = false;
+      this.chipGenerations[0]++;
+      await this.init();
+    }
   }
 
   async initGoogleMap(): Promise<void> {

@@ -10,6 +10,7 @@ import { unreadableReplyMessage } from '../../../../core/others/base_view_model'
 import { NavigatorRoot } from '../../../navigator_root';
 import { deferred, installVisitFakes } from '../../../../test/visit_fakes';
 import { buildOrderLines } from './order-detail-view-model';
+import { IdempotencyKeys } from '../../../../core/others/idempotency_keys';
 import { routeTo } from '../../../routes';
 import { stubRoutes } from '../../../../test/route_stubs';
 
@@ -115,6 +116,47 @@ describe('order details page', () => {
     });
     await userEvent.click(await screen.findByRole('button', { name: 'Submit' }));
     expect(sentOrders[1].key).not.toBe(sentOrders[0].key);
+  });
+
+  it('within one visit, resends the same lines from a page rebuilt after a lost reply under the same key', async () => {
+    const { gateway, sentOrders } = await openDetails();
+    const keys = new IdempotencyKeys();
+    act(() => {
+      navigation.replaceAll(routeTo('HomeScreen'));
+      navigation.push(
+        routeTo('ORderDetailScreen', catalogue([2, 0, 1]), 'TEV-100001', 'Aisha Rahman', { visitKeys: keys }),
+      );
+    });
+    gateway.addOrder.mockResolvedValueOnce(new AddOrderResponse({ success: false, error: 'Network Error' }));
+    await userEvent.click(await screen.findByRole('button', { name: 'Submit' }));
+    await userEvent.click(within(await screen.findByRole('dialog')).getByRole('button', { name: 'ok' }));
+    act(() => navigation.systemBack());
+    act(() => {
+      navigation.push(
+        routeTo('ORderDetailScreen', catalogue([2, 0, 1]), 'TEV-100001', 'Aisha Rahman', { visitKeys: keys }),
+      );
+    });
+    await userEvent.click(await screen.findByRole('button', { name: 'Submit' }));
+    expect(sentOrders).toHaveLength(2);
+    expect(sentOrders[1]).toEqual(sentOrders[0]);
+    // Recorded: the same lines again are a new order.
+    expect(keys.keyFor(sentOrders[0].body)).not.toBe(sentOrders[0].key);
+  });
+
+  it('ignores the system back while sending and under "Amazing!", and never sends again after success', async () => {
+    const { gateway, sentOrders } = await openDetails();
+    const reply = deferred<AddOrderResponse>();
+    gateway.addOrder.mockReturnValueOnce(reply.promise);
+    await submit();
+    act(() => navigation.systemBack());
+    expect(navigation.kinds).toEqual(['HomeScreen', 'ORderDetailScreen']);
+    await act(async () => reply.resolve(new AddOrderResponse({ success: true, body: 'ok' })));
+    expect(await screen.findByRole('dialog')).toHaveTextContent('Amazing!');
+    act(() => navigation.systemBack());
+    expect(navigation.kinds).toEqual(['HomeScreen', 'ORderDetailScreen', 'CustomDialog']);
+    const vm = navigation.routes[1].viewModel as { addOrder(): Promise<void> };
+    await act(() => vm.addOrder());
+    expect(sentOrders).toHaveLength(1);
   });
 
   it.each([

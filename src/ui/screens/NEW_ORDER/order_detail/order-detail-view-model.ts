@@ -1,5 +1,6 @@
 import { locator } from '../../../../locator';
-import { BaseViewModel, fallbackErrorText } from '../../../../core/others/base_view_model';
+import { BaseViewModel, refusalText } from '../../../../core/others/base_view_model';
+import { IdempotencyKeys } from '../../../../core/others/idempotency_keys';
 import { ViewState } from '../../../../core/enums/view_state';
 import { DatabaseService } from '../../../../core/services/database_service';
 import { AuthService } from '../../../../core/services/auth_service';
@@ -40,18 +41,21 @@ export class ORderDetailViewModel extends BaseViewModel {
   addOrderResponse: AddOrderResponse | undefined;
   /** Taken once, when the page is built. */
   readonly dateLine = formatDateLine(new Date());
-  /**
-   * The lines are fixed for the life of the page, so every press of "Submit" sends the same order: one
-   * key for all of them lets the back office credit it once even when a reply was lost on the way.
-   */
-  readonly idempotencyKey = crypto.randomUUID();
+  /** Set by a successful reply: this page has done its work and never sends again. */
+  private recorded = false;
 
+  /**
+   * `visitKeys` belongs to the customer visit, not to this page: the same customer and lines sent again
+   * after a lost reply (even from a page rebuilt after a back press) go under the same key, so the
+   * back office credits them once.
+   */
   constructor(
     products: readonly Product[],
     tevraId: string | undefined,
     readonly fullName: string | undefined,
     /** Recorded on the device and sent later, instead of sent now. */
     readonly offline = false,
+    private readonly visitKeys: IdempotencyKeys = new IdempotencyKeys(),
   ) {
     super();
     this.order.tevraId = tevraId;
@@ -72,14 +76,16 @@ export class ORderDetailViewModel extends BaseViewModel {
 
   async addOrder(): Promise<void> {
     // A second press (a key repeat under the overlay) must not send the order twice at once.
-    if (this.isLoading) return;
+    if (this.isLoading || this.recorded) return;
     this.order.products = this.orderedProducts;
-    await this.runBusy(async () => {
-      try {
-        const response = await this.databaseService.addOrder(this.order, this.idempotencyKey);
+    const body = this.order.toJson();
+    const key = this.visitKeys.keyFor(body);
+    await this.callBackOffice(() => this.databaseService.addOrder(this.order, key), {
+      onReply: (response) => {
         this.addOrderResponse = response;
-        if (this.isDisposed) return;
         if (response.success) {
+          this.recorded = true;
+          this.visitKeys.succeeded(body);
           this.orderedProducts = [];
           const dialog = showCustomDialog(
             {
@@ -94,11 +100,10 @@ export class ORderDetailViewModel extends BaseViewModel {
             { barrierDismissible: false },
           );
         } else {
-          showRequestFailedDialog(response.error ?? fallbackErrorText);
+          showRequestFailedDialog(refusalText(response.error));
         }
-      } catch (error) {
-        if (!this.isDisposed) showRequestFailedDialog(BaseViewModel.describeError(error));
-      }
+      },
+      onError: showRequestFailedDialog,
     });
   }
 
@@ -124,9 +129,14 @@ export class ORderDetailViewModel extends BaseViewModel {
       productCount: l.productCount ?? '0',
       name: l.name ?? '',
     }));
+    this.order.products = this.orderedProducts;
+    const body = this.order.toJson();
+    // The visit's key: an order whose reply was lost before the connection went is replayed, not doubled.
+    const key = this.visitKeys.keyFor(body);
     await this.runBusy(async () => {
       try {
-        await offlineOrders().record(this.order.tevraId ?? '', lines, this.idempotencyKey);
+        await offlineOrders().record(this.order.tevraId ?? '', lines, key);
+        this.visitKeys.succeeded(body);
       } catch (error) {
         if (!this.isDisposed) showRequestFailedDialog(notSavedText(error));
         return;

@@ -8,7 +8,7 @@ import { BaseResponse } from '../../../../core/models/reponses/base_responses/ba
 import { RecordReadError } from '../../../../core/models/record_read_error';
 import { unreadableReplyMessage } from '../../../../core/others/base_view_model';
 import { NavigatorRoot } from '../../../navigator_root';
-import { installVisitFakes } from '../../../../test/visit_fakes';
+import { deferred, installVisitFakes } from '../../../../test/visit_fakes';
 import { buildClaimEntries } from './updated-redeemed-view-model';
 import { routeTo } from '../../../routes';
 import { stubRoutes } from '../../../../test/route_stubs';
@@ -82,6 +82,22 @@ describe('redemption page', () => {
     expect(screen.getByRole('dialog')).toBeInTheDocument();
     await userEvent.click(within(dialog).getByRole('button', { name: 'Continue' }));
     expect(navigation.kinds).toEqual(['HomeScreen']);
+  });
+
+  it('ignores the system back while claiming and under "GREAT!", and never claims again after success', async () => {
+    const { gateway, sentClaims } = await openRedeem();
+    const reply = deferred<BaseResponse>();
+    gateway.claimFreeDrink.mockReturnValueOnce(reply.promise);
+    await plus();
+    await userEvent.click(continueButton());
+    act(() => navigation.systemBack());
+    expect(navigation.kinds).toEqual(['HomeScreen', 'UpdatedRedeemScreen']);
+    await act(async () => reply.resolve(new BaseResponse({ success: true })));
+    expect(await screen.findByRole('dialog')).toHaveTextContent('GREAT!');
+    act(() => navigation.systemBack());
+    expect(navigation.kinds).toEqual(['HomeScreen', 'UpdatedRedeemScreen', 'CustomDialog']);
+    act(() => (navigation.routes[1].viewModel as { continueClaim(): void }).continueClaim());
+    expect(sentClaims).toHaveLength(1);
   });
 
   it('resends an unchanged claim under its key after a failure; a changed number gets a new key', async () => {

@@ -1,5 +1,6 @@
 import { locator } from '../../../../locator';
-import { BaseViewModel, fallbackErrorText } from '../../../../core/others/base_view_model';
+import { BaseViewModel, refusalText } from '../../../../core/others/base_view_model';
+import { IdempotencyKeys } from '../../../../core/others/idempotency_keys';
 import { ViewState } from '../../../../core/enums/view_state';
 import { DatabaseService } from '../../../../core/services/database_service';
 import { navigation } from '../../../../core/services/navigation_service';
@@ -21,16 +22,19 @@ export class UpdatedRedeemViewModel extends BaseViewModel {
   baseResponse: BaseResponse | undefined;
   /** How many drinks to redeem, between 0 and the number the customer has. */
   count = 0;
-  /**
-   * One key per distinct body: pressing "Continue" again after a lost reply resends the same claim
-   * under the same key, so the back office claims it once; a changed number is a new claim.
-   */
-  private readonly keys = new Map<string, string>();
+  /** Set by a successful reply: this page has done its work and never sends again. */
+  private claimed = false;
 
+  /**
+   * `visitKeys` belongs to the customer visit: pressing "Continue" again after a lost reply, even from
+   * a page rebuilt after a back press, resends the same claim under the same key, so the back office
+   * claims it once; a changed number is a new claim.
+   */
   constructor(
     userId: string,
     readonly fullName: string,
     readonly freeDrinks: readonly FreeDrinks[],
+    private readonly visitKeys: IdempotencyKeys = new IdempotencyKeys(),
   ) {
     super();
     this.claim = new AddClaimedDrinks({ userId, freeDrinks: [] });
@@ -59,32 +63,21 @@ export class UpdatedRedeemViewModel extends BaseViewModel {
   }
 
   continueClaim(): void {
-    if (!this.canContinue || this.isLoading) return;
+    if (!this.canContinue || this.isLoading || this.claimed) return;
     console.log('Continue Button Pressed');
     this.claim.freeDrinks = buildClaimEntries(this.freeDrinks, this.count);
     void this.claimFreeDrink();
   }
 
-  /** The key for the claim as it stands now. */
-  idempotencyKeyFor(claim: AddClaimedDrinks): string {
-    const body = JSON.stringify(claim.toJson());
-    let key = this.keys.get(body);
-    if (key === undefined) {
-      key = crypto.randomUUID();
-      this.keys.set(body, key);
-    }
-    return key;
-  }
-
   async claimFreeDrink(): Promise<void> {
-    const key = this.idempotencyKeyFor(this.claim);
-    await this.runBusy(async () => {
-      let message: string | undefined;
-      try {
-        const response = await this.databaseService.claimFreeDrink(this.claim, key);
+    const body = this.claim.toJson();
+    const key = this.visitKeys.keyFor(body);
+    await this.callBackOffice(() => this.databaseService.claimFreeDrink(this.claim, key), {
+      onReply: (response) => {
         this.baseResponse = response;
-        if (this.isDisposed) return;
         if (response.success) {
+          this.claimed = true;
+          this.visitKeys.succeeded(body);
           showCustomDialog(
             {
               title: 'GREAT!',
@@ -96,12 +89,10 @@ export class UpdatedRedeemViewModel extends BaseViewModel {
             { barrierDismissible: false },
           );
         } else {
-          message = response.error ?? fallbackErrorText;
+          showSignUpErrorDialog(refusalText(response.error));
         }
-      } catch (error) {
-        message = BaseViewModel.describeError(error);
-      }
-      if (message !== undefined && !this.isDisposed) showSignUpErrorDialog(message);
+      },
+      onError: showSignUpErrorDialog,
     });
   }
 

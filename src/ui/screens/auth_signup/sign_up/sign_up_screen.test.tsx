@@ -91,7 +91,11 @@ describe('sign-up request', () => {
       new BaseResponse({ success: false, error: 'Email already registered' }),
       'Email already registered',
     ],
-    ['a refusal without an error text', new BaseResponse({ success: false }), 'null'],
+    [
+      'a refusal without an error text',
+      new BaseResponse({ success: false }),
+      'Something went wrong. Please try again.',
+    ],
     [
       'an unreadable reply',
       new RecordReadError('success', 'a boolean', null),
@@ -123,13 +127,22 @@ describe('sign-up request', () => {
     expect(inputUserData).toHaveBeenCalledTimes(2);
   });
 
-  it('shows no AuthDialog when the refusal arrives after the screen was left', async () => {
+  it('shows a refusal that arrives after the screen was left above whatever is open', async () => {
     await showScreen();
     await fillAndSubmit('Sara', 'sara@tevra.example', '3611');
     act(() =>
       navigation.replaceAll(screenRoute({ kind: 'LoginWithOtpScreen', render: () => <h1>Login</h1> })),
     );
     await act(async () => answer(new BaseResponse({ success: false, error: 'late' })));
-    expect(navigation.kinds).toEqual(['LoginWithOtpScreen']);
+    expect(navigation.kinds).toEqual(['LoginWithOtpScreen', 'AuthDialog']);
+    expect(screen.getByRole('dialog')).toHaveTextContent('late');
+  });
+
+  it('shows no late refusal above maintenance', async () => {
+    await showScreen();
+    await fillAndSubmit('Sara', 'sara@tevra.example', '3611');
+    act(() => navigation.replaceAll(routeTo('MaintenanceScreen')));
+    await act(async () => answer(new BaseResponse({ success: false, error: 'late' })));
+    expect(navigation.kinds).toEqual(['MaintenanceScreen']);
   });
 });

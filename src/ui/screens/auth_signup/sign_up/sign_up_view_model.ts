@@ -1,13 +1,12 @@
 import { locator } from '../../../../locator';
-import { BaseViewModel } from '../../../../core/others/base_view_model';
+import { BaseViewModel, refusalText } from '../../../../core/others/base_view_model';
 import { DatabaseService } from '../../../../core/services/database_service';
 import { navigation } from '../../../../core/services/navigation_service';
 import { FormController } from '../../../custom_widgets/form';
 import { showAuthDialog } from '../../../custom_widgets/dailogs/auth_dialog';
 import { showSignupCustomDialog } from '../../../custom_widgets/dailogs/custom_dialog';
-import { textForm } from '../../../custom_widgets/dailogs/request_failed_dialog';
 import { personalForLog } from '../../../../core/services/log_redaction';
-import { isEmailAddress } from './email_rule';
+import { isEmailAddress } from '../../../../core/validation/email_rule';
 import { routeTo } from '../../../navigate';
 
 export const nameValidator = (text: string) => (text === '' ? 'Please, enter name' : null);
@@ -45,14 +44,14 @@ export class SignUpViewModel extends BaseViewModel {
     console.log(
       `--- Name: ${name}, Email: ${personalForLog(this.email)}, Phone: ${personalForLog(this.phoneNumber)} ---`,
     );
-    let message: string | undefined;
-    try {
-      const response = await this.databaseService.inputUserData(name, this.email, this.phoneNumber);
-      if (!response.success) message = textForm(response.error);
-    } catch (error) {
-      message = BaseViewModel.describeError(error);
-    }
-    // Once the screen is gone its request no longer has anyone to tell.
-    if (message !== undefined && !this.isDisposed) showAuthDialog(message, 'Title');
+    await this.callBackOffice(() => this.databaseService.inputUserData(name, this.email, this.phoneNumber), {
+      // The success dialog already let the barista move on; a refusal shows above whatever is open then.
+      afterLeaving: true,
+      busyState: null,
+      onReply: (response) => {
+        if (!response.success) showAuthDialog(refusalText(response.error), 'Title');
+      },
+      onError: (message) => showAuthDialog(message, 'Title'),
+    });
   }
 }

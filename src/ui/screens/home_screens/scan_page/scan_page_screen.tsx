@@ -53,6 +53,10 @@ export function ScanPageScreen({
     vm.setVisible(visible);
   }, [vm, visible]);
 
+  useEffect(() => {
+    vm.setScanWindow(windowSize);
+  }, [vm, windowSize]);
+
   return (
     <ModalProgressHUD inProgress={vm.state === ViewState.busy}>
       <div style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', position: 'relative' }}>

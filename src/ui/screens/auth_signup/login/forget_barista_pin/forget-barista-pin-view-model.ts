@@ -1,5 +1,5 @@
 import { locator } from '../../../../../locator';
-import { BaseViewModel } from '../../../../../core/others/base_view_model';
+import { BaseViewModel, refusalText } from '../../../../../core/others/base_view_model';
 import { ViewState } from '../../../../../core/enums/view_state';
 import { DatabaseService } from '../../../../../core/services/database_service';
 import { navigation, type Route } from '../../../../../core/services/navigation_service';
@@ -7,7 +7,6 @@ import type { BaseResponse } from '../../../../../core/models/reponses/base_resp
 import { FormController } from '../../../../custom_widgets/form';
 import { showCustomDialog } from '../../../../custom_widgets/dailogs/custom_dialog';
 import { showSignUpErrorDialog } from '../../../../custom_widgets/dailogs/sign_up_error_dialog';
-import { textForm } from '../../../../custom_widgets/dailogs/request_failed_dialog';
 import { routeTo } from '../../../../navigate';
 
 export class ForgetBaristaViewModel extends BaseViewModel {
@@ -28,20 +27,20 @@ export class ForgetBaristaViewModel extends BaseViewModel {
   }
 
   async forgotPin(): Promise<void> {
-    const response = await this.callBackOffice(
-      () => this.databaseService.forgotPin(this.staffId),
-      showSignUpErrorDialog,
-    );
-    if (response === undefined) return;
-    this.baseResponse = response;
-    if (response.success) {
-      console.log('User requested OTP successfully');
-      this._showSuccessDialog();
-    } else {
-      const errorText = textForm(response.error);
-      console.log(`Sorry error occured=>${errorText}`);
-      showSignUpErrorDialog(errorText);
-    }
+    await this.callBackOffice(() => this.databaseService.forgotPin(this.staffId), {
+      onReply: (response) => {
+        this.baseResponse = response;
+        if (response.success) {
+          console.log('User requested OTP successfully');
+          this._showSuccessDialog();
+        } else {
+          const errorText = refusalText(response.error);
+          console.log(`Sorry error occured=>${errorText}`);
+          showSignUpErrorDialog(errorText);
+        }
+      },
+      onError: showSignUpErrorDialog,
+    });
   }
 
   /** A tap outside closes only the dialog; "Done" closes it and leaves a fresh login screen alone. */

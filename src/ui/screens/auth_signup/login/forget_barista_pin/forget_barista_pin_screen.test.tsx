@@ -74,7 +74,11 @@ describe('forgot PIN', () => {
       async () => new BaseResponse({ success: false, error: 'Unknown staff ID' }),
       'Unknown staff ID',
     ],
-    ['a refusal without an error text', async () => new BaseResponse({ success: false }), 'null'],
+    [
+      'a refusal without an error text',
+      async () => new BaseResponse({ success: false }),
+      'Something went wrong. Please try again.',
+    ],
     [
       'an unreadable reply',
       async (): Promise<BaseResponse> => {

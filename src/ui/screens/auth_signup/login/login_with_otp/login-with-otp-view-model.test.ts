@@ -71,7 +71,11 @@ describe('LoginWithOtpViewModel', () => {
       reply: async () => new BaseResponse({ success: false, error: 'Invalid PIN' }),
       text: 'Invalid PIN',
     },
-    { what: 'a refusal without text', reply: async () => new BaseResponse({ success: false }), text: 'null' },
+    {
+      what: 'a refusal without text',
+      reply: async () => new BaseResponse({ success: false }),
+      text: 'Something went wrong. Please try again.',
+    },
     {
       what: 'no usable reply',
       reply: async () => new BaseResponse({ success: false, error: 'Network Error' }),

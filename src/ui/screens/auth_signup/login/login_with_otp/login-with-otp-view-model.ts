@@ -1,5 +1,5 @@
 import { locator } from '../../../../../locator';
-import { BaseViewModel } from '../../../../../core/others/base_view_model';
+import { BaseViewModel, refusalText } from '../../../../../core/others/base_view_model';
 import { DatabaseService } from '../../../../../core/services/database_service';
 import { navigation } from '../../../../../core/services/navigation_service';
 import { OtpBody } from '../../../../../core/models/body/otp-body';
@@ -34,22 +34,21 @@ export class LoginWithOtpViewModel extends BaseViewModel {
   }
 
   async requestOtp(): Promise<void> {
-    const response = await this.callBackOffice(
-      () => this.databaseService.requestOtp(this.otpBody),
-      (message) => this.showError(message),
-    );
-    if (response === undefined) return;
-    this.baseResponse = response;
-    if (response.success) {
-      console.log('User requested OTP successfully');
-      navigation.push(routeTo('ValidateOtpScreen', this.otpBody.pin ?? ''));
-    } else {
-      this.showError(response.error ?? 'null');
-    }
+    await this.callBackOffice(() => this.databaseService.requestOtp(this.otpBody), {
+      onReply: (response) => {
+        this.baseResponse = response;
+        if (response.success) {
+          console.log('User requested OTP successfully');
+          navigation.push(routeTo('ValidateOtpScreen', this.otpBody.pin ?? ''));
+        } else {
+          this.showError(refusalText(response.error));
+        }
+      },
+      onError: (message) => this.showError(message),
+    });
   }
 
   private showError(text: string): void {
-    if (this.isDisposed) return;
     console.log(`Sorry error occured=>${text}`);
     showSignUpErrorDialog(text);
   }

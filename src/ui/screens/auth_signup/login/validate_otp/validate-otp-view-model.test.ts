@@ -87,7 +87,11 @@ describe('ValidateOtpViewModel', () => {
       reply: async () => new AuthResponse({ success: false, error: 'Wrong OTP' }),
       text: 'Wrong OTP',
     },
-    { what: 'a refusal without text', reply: async () => new AuthResponse({ success: false }), text: 'null' },
+    {
+      what: 'a refusal without text',
+      reply: async () => new AuthResponse({ success: false }),
+      text: 'Something went wrong. Please try again.',
+    },
     {
       what: 'an unreadable reply',
       reply: () => Promise.reject(new RecordReadError('body.token', 'a text', 5)),
@@ -106,6 +110,18 @@ describe('ValidateOtpViewModel', () => {
     expect(sent.map((b) => b.otp)).toEqual(['12345', '12346']);
   });
 
+  it('still leaves home alone when the accepted reply arrives after a back press', async () => {
+    let answer!: (r: AuthResponse) => void;
+    const { vm } = arrange(() => new Promise((resolve) => (answer = resolve)));
+    type(vm, '123456');
+    const pending = vm.login('4321');
+    navigation.systemBack();
+    expect(navigation.kinds).toEqual(['LoginWithOtpScreen']);
+    answer(new AuthResponse({ success: true, token: 't' }));
+    await pending;
+    expect(navigation.kinds).toEqual(['HomeScreen']);
+  });
+
   it('stays in maintenance when the accepted reply arrives after maintenance took over', async () => {
     let answer!: (r: AuthResponse) => void;
     const { vm } = arrange(() => new Promise((resolve) => (answer = resolve)), {
@@ -114,7 +130,7 @@ describe('ValidateOtpViewModel', () => {
     });
     type(vm, '123456');
     const pending = vm.login('4321');
-    navigation.replaceAll(screenRoute({ kind: 'MaintenanceScreen', render: () => null }));
+    navigation.replaceAll(routeTo('MaintenanceScreen'));
     answer(new AuthResponse({ success: true, token: 't' }));
     await pending;
     expect(navigation.kinds).toEqual(['MaintenanceScreen']);

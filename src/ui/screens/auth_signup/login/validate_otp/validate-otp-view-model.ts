@@ -1,5 +1,5 @@
 import { locator } from '../../../../../locator';
-import { BaseViewModel } from '../../../../../core/others/base_view_model';
+import { BaseViewModel, refusalText } from '../../../../../core/others/base_view_model';
 import { AuthService } from '../../../../../core/services/auth_service';
 import { navigation } from '../../../../../core/services/navigation_service';
 import { OtpBody } from '../../../../../core/models/body/otp-body';
@@ -53,24 +53,27 @@ export class ValidateOtpViewModel extends BaseViewModel {
   }
 
   async requestTovalidateOtp(): Promise<void> {
-    const response = await this.callBackOffice(
-      () => this.authService.validateOtp(this.otpBody),
-      (message) => this.showError(message),
-    );
-    if (response === undefined) return;
-    this.authResponse = response;
-    if (response.success) {
-      console.log('Validated user OTP  successfully');
-      navigation.replaceAll(routeTo('HomeScreen'));
-      // Above the home screen, so that the replace-all cannot remove it at once.
-      const profileError = this.authService.takePendingProfileError();
-      if (profileError) showAuthDialog(profileError.message, profileError.title);
-    } else {
-      this.showError(response.error ?? 'null');
-    }
+    await this.callBackOffice(() => this.authService.validateOtp(this.otpBody), {
+      // The token is stored by now even if the barista pressed back meanwhile: signed in means home.
+      afterLeaving: true,
+      onReply: (response) => {
+        this.authResponse = response;
+        if (response.success) {
+          console.log('Validated user OTP  successfully');
+          navigation.replaceAll(routeTo('HomeScreen'));
+          // Above the home screen, so that the replace-all cannot remove it at once.
+          const profileError = this.authService.takePendingProfileError();
+          if (profileError) showAuthDialog(profileError.message, profileError.title);
+        } else {
+          this.showError(refusalText(response.error));
+        }
+      },
+      onError: (message) => this.showError(message),
+    });
   }
 
   private showError(text: string): void {
+    // A refusal for a screen already left has nothing left to correct.
     if (this.isDisposed) return;
     console.log(`Sorry error occured=>${text}`);
     showSignUpErrorDialog(text);

@@ -1,7 +1,23 @@
-import { describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { isEmailAddress } from './email_rule';
+import { emailValidator } from '../../ui/screens/auth_signup/sign_up/sign_up_view_model';
+import { testBackoffice, type TestBackoffice } from '../../../backoffice/test/client';
 
-describe('the sign-up e-mail rule', () => {
+let bo: TestBackoffice;
+beforeAll(() => {
+  // Every case goes to the same endpoint from one client: the per-client request limit must not count.
+  bo = testBackoffice({ guard: { requestsPerClient: 1000 } });
+});
+afterAll(() => bo.close());
+
+/** Whether the sign-up form takes the address, and whether the back office's sign-up endpoint does. */
+async function bothSides(email: string): Promise<[boolean, boolean]> {
+  const body = { name: 'Huda Karim', email, phone_number: '3600' };
+  const reply = (await bo.call('POST', '/api/email/send', { body })).json as { success: boolean };
+  return [emailValidator(email) === null, reply.success];
+}
+
+describe('the sign-up e-mail rule, on the form and on the back office alike', () => {
   it.each([
     'barista@tevra.example',
     'first.middle.last@mail.tevra.bh',
@@ -13,8 +29,9 @@ describe('the sign-up e-mail rule', () => {
     'user@[192.168.0.1]',
     'user@[999.1.22.333]',
     'ünïcode@tevra.example',
-  ])('accepts %j', (text) => {
+  ])('accepts %j', async (text) => {
     expect(isEmailAddress(text)).toBe(true);
+    expect(await bothSides(text)).toEqual([true, true]);
   });
 
   it.each([
@@ -38,7 +55,8 @@ describe('the sign-up e-mail rule', () => {
     ['""@tevra.example', 'empty quotes'],
     ['user@bücher.example', 'a non-ASCII domain label'],
     ['tevra.example', 'no at sign'],
-  ])('refuses %j (%s)', (text) => {
+  ])('refuses %j (%s)', async (text) => {
     expect(isEmailAddress(text)).toBe(false);
+    expect(await bothSides(text)).toEqual([false, false]);
   });
 });

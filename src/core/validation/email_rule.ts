@@ -3,7 +3,10 @@
 const emailPattern =
   /^(?:[^\s@"<>()[\]\\.,;:]+(?:\.[^\s@"<>()[\]\\.,;:]+)*|"[\s\S]+")@(?:\[\d{1,3}\.\d{1,3}\.\d{1,3}\.\d{1,3}\]|(?:[A-Za-z0-9-]+\.)+[A-Za-z]{2,})$/;
 
-/** Whether the whole text, untrimmed, is an e-mail address by the sign-up form's rule. */
+/**
+ * Whether the whole text, untrimmed, is an e-mail address. The one rule of both the sign-up form and the
+ * back office's sign-up endpoint, so that an address the form lets through is never refused there.
+ */
 export function isEmailAddress(text: string): boolean {
   return emailPattern.test(text);
 }

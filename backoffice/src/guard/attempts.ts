@@ -1,0 +1,129 @@
+import { randomUUID } from 'node:crypto';
+import type { Database } from '../data/repository';
+import type { GuardSettings } from './settings';
+
+const minute = 60_000;
+const clientWindowMs = 15 * minute;
+const clientLockMs = 15 * minute;
+const codeWindowMs = 60 * minute;
+const codeLockMs = 15 * minute;
+const wrongCodesPerHour = 10;
+const codeSpacingMs = 30_000;
+const codesPerHour = 10;
+const requestWindowMs = 10 * minute;
+
+/** The longest window any count looks back over: older events can go. */
+export const longestWindowMs = 60 * minute;
+
+export const tooManyAttempts = 'Too many attempts. Try again in 15 minutes.';
+export const chainBusy = 'Too many sign-in attempts across the chain just now. Please try again in a minute.';
+export const codesLocked = 'Too many wrong codes for this PIN. Sign-in is locked for 15 minutes.';
+export const codeTooSoon =
+  'A code was sent less than 30 seconds ago. Please wait a moment before asking again.';
+export const tooManyCodes = 'Too many codes were asked for this hour. Please try again later.';
+export const tooManyRequests = 'Too many requests from this device. Please try again in 10 minutes.';
+
+/** A PIN check let through: say how it went, so that a right PIN is not counted as a failure. */
+export interface PinCheck {
+  done(right: boolean): Promise<void>;
+}
+
+/**
+ * The counts behind the sign-in and the public requests, kept in the database so that they hold across
+ * instances. Each attempt is counted before it is made and taken back when it does not count: checking
+ * first and counting afterwards would let any number of concurrent attempts through. Each check reads the
+ * back office's clock; nothing here sleeps.
+ */
+export class Attempts {
+  constructor(
+    private readonly db: Database,
+    private readonly now: () => Date,
+    private readonly guard: Pick<
+      GuardSettings,
+      'pinFailuresPerClient' | 'pinFailuresPerMinute' | 'requestsPerClient'
+    >,
+  ) {}
+
+  private ago(ms: number): Date {
+    return new Date(this.now().getTime() - ms);
+  }
+
+  /** Counts one attempt, then takes it back and answers false when that puts the subject over `max`. */
+  private async reserve(
+    kind: string,
+    subject: string,
+    windowMs: number,
+    max: number,
+  ): Promise<string | null> {
+    const ref = randomUUID();
+    await this.db.limits.record(kind, subject, this.now(), ref);
+    if ((await this.db.limits.count(kind, subject, this.ago(windowMs))) <= max) return ref;
+    await this.db.limits.release(ref);
+    return null;
+  }
+
+  /**
+   * Lets one PIN check from this client go ahead, counted as a failure until it proves right, or says why
+   * not. Once the chain-wide budget of failures for the last minute is spent every check waits, a right PIN
+   * too: answering it would let the sweep go on.
+   */
+  async beginPinCheck(client: string): Promise<PinCheck | string> {
+    const t = this.now();
+    if (await this.db.limits.lockedUntil('pin_client', client, t)) return tooManyAttempts;
+    const ref = await this.reserve('pin_failure', client, clientWindowMs, this.guard.pinFailuresPerClient);
+    if (!ref) {
+      await this.db.limits.lock('pin_client', client, new Date(t.getTime() + clientLockMs));
+      return tooManyAttempts;
+    }
+    if ((await this.db.limits.countAll('pin_failure', this.ago(minute))) > this.guard.pinFailuresPerMinute) {
+      await this.db.limits.release(ref);
+      return chainBusy;
+    }
+    return {
+      done: async (right) => {
+        if (right) return this.db.limits.release(ref);
+        const failures = await this.db.limits.count('pin_failure', client, this.ago(clientWindowMs));
+        if (failures >= this.guard.pinFailuresPerClient) {
+          await this.db.limits.lock('pin_client', client, new Date(this.now().getTime() + clientLockMs));
+        }
+      },
+    };
+  }
+
+  async codesLocked(baristaId: number): Promise<boolean> {
+    return (await this.db.limits.lockedUntil('code_barista', String(baristaId), this.now())) !== undefined;
+  }
+
+  /** Counts a wrong code across all of the barista's codes; true when that locks their sign-in. */
+  async codeFailed(baristaId: number): Promise<boolean> {
+    const t = this.now();
+    const subject = String(baristaId);
+    await this.db.limits.record('code_failure', subject, t, randomUUID());
+    const failures = await this.db.limits.count('code_failure', subject, this.ago(codeWindowMs));
+    if (failures < wrongCodesPerHour) return false;
+    await this.db.limits.lock('code_barista', subject, new Date(t.getTime() + codeLockMs));
+    return true;
+  }
+
+  /**
+   * Takes one new code for this barista (each one is a message sent), or says why not. The returned
+   * function gives it back, for a code that could not be sent.
+   */
+  async takeCode(baristaId: number): Promise<(() => Promise<void>) | string> {
+    const subject = String(baristaId);
+    if (await this.codesLocked(baristaId)) return codesLocked;
+    const ref = await this.reserve('code_sent', subject, codeSpacingMs, 1);
+    if (!ref) return codeTooSoon;
+    if ((await this.db.limits.count('code_sent', subject, this.ago(codeWindowMs))) > codesPerHour) {
+      await this.db.limits.release(ref);
+      return tooManyCodes;
+    }
+    return () => this.db.limits.release(ref);
+  }
+
+  /** Takes one of the client's public requests, or says why not. */
+  async takeRequest(client: string): Promise<string | null> {
+    const ref = await this.reserve('request', client, requestWindowMs, this.guard.requestsPerClient);
+    return ref ? null : tooManyRequests;
+  }
+}

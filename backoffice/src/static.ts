@@ -1,0 +1,106 @@
+import { createReadStream, statSync, type Stats } from 'node:fs';
+import { resolve, sep } from 'node:path';
+import { Readable } from 'node:stream';
+import type { Context, Hono } from 'hono';
+import { getMimeType } from 'hono/utils/mime';
+
+/** The files the build leaves a .br and a .gz beside (the app's build step writes them). */
+const compressible = /\.(js|mjs|css|html|json|svg|txt|webmanifest|wasm)$/;
+
+/** The encodings sent from a sibling file, best first. */
+const encodings = [
+  { name: 'br', suffix: '.br' },
+  { name: 'gzip', suffix: '.gz' },
+] as const;
+
+/**
+ * The encodings the client accepts: named with a weight above zero, or covered by `*`.
+ * ("identity" needs no sibling, so it is not looked at.)
+ */
+export function acceptedEncodings(header: string | undefined): Set<string> {
+  const accepted = new Set<string>();
+  const refused = new Set<string>();
+  let star = false;
+  for (const part of (header ?? '').split(',')) {
+    const [token, ...params] = part.trim().toLowerCase().split(';');
+    if (!token) continue;
+    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
+    const weight = q === undefined ? 1 : Number(q.slice(2));
+    const ok = Number.isFinite(weight) && weight > 0;
+    if (token === '*') star = ok;
+    else (ok ? accepted : refused).add(token);
+  }
+  if (star) for (const { name } of encodings) if (!refused.has(name)) accepted.add(name);
+  return accepted;
+}
+
+function fileStats(path: string): Stats | undefined {
+  try {
+    const stats = statSync(path);
+    return stats.isFile() ? stats : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** The file a request path names inside `root`, or undefined for a path that would leave it. */
+function fileFor(root: string, requestPath: string): string | undefined {
+  let path: string;
+  try {
+    path = decodeURIComponent(requestPath);
+  } catch {
+    return undefined;
+  }
+  if (path.includes('\0') || path.includes('\\') || path.split('/').includes('..')) return undefined;
+  const file = resolve(root, `.${path}`);
+  return file.startsWith(root + sep) ? file : undefined;
+}
+
+/**
+ * Sends one file, or its .br or .gz sibling where the client takes that encoding and the sibling
+ * exists. Every compressible file says `Vary: Accept-Encoding`, so a cache keeps the variants apart.
+ */
+function sendFile(c: Context, file: string, cacheControl: string): Response | undefined {
+  const plain = fileStats(file);
+  if (!plain) return undefined;
+  let path = file;
+  let stats = plain;
+  c.header('Content-Type', getMimeType(file) ?? 'application/octet-stream');
+  c.header('Cache-Control', cacheControl);
+  if (compressible.test(file)) {
+    c.header('Vary', 'Accept-Encoding');
+    const accepted = acceptedEncodings(c.req.header('Accept-Encoding'));
+    for (const { name, suffix } of encodings) {
+      const sibling = accepted.has(name) ? fileStats(file + suffix) : undefined;
+      if (!sibling) continue;
+      c.header('Content-Encoding', name);
+      path = file + suffix;
+      stats = sibling;
+      break;
+    }
+  }
+  c.header('Content-Length', String(stats.size));
+  if (c.req.method === 'HEAD' || stats.size === 0) return c.body(null, 200);
+  return c.body(Readable.toWeb(createReadStream(path)) as ReadableStream, 200);
+}
+
+/**
+ * Serves the built app from `root`: its files (hashed assets kept for a year, everything else
+ * revalidated), and index.html for any other page address, since the app routes itself.
+ */
+export function serveStaticApp(app: Hono, root: string): void {
+  const cacheFor = (file: string) =>
+    file.startsWith(resolve(root, 'assets') + sep) ? 'public, max-age=31536000, immutable' : 'no-cache';
+  app.on(['GET', 'HEAD'], '*', async (c, next) => {
+    const path = c.req.path;
+    if (path.startsWith('/api/') || path.startsWith('/dev/')) return next();
+    const file = fileFor(root, path.endsWith('/') ? `${path}index.html` : path);
+    const found = file ? sendFile(c, file, cacheFor(file)) : undefined;
+    if (found) return found;
+    // A missing file (a name with an extension) stays a 404 so a stale script is not answered with HTML.
+    const last = path.split('/').pop() ?? '';
+    if (last.includes('.')) return next();
+    const index = sendFile(c, resolve(root, 'index.html'), 'no-cache');
+    return index ?? c.text('The app is not built yet: run "npm run build".', 404);
+  });
+}

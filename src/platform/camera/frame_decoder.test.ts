@@ -1,0 +1,71 @@
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import QRCode from 'qrcode';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { decodePasses, decodePixels, prepareReader, type FramePixels } from './frame_decoder';
+
+/** A 640 × 480 camera-like frame: grey paper, optionally a QR code in the middle and some noise. */
+function frame(text: string | undefined, noise = 0): FramePixels {
+  const width = 640;
+  const height = 480;
+  const data = new Uint8ClampedArray(width * height * 4).fill(200);
+  if (text !== undefined) {
+    const { size, data: modules } = QRCode.create(text, { errorCorrectionLevel: 'M' }).modules;
+    const scale = 8;
+    const left = (width - size * scale) >> 1;
+    const top = (height - size * scale) >> 1;
+    for (let y = 0; y < size * scale; y++)
+      for (let x = 0; x < size * scale; x++)
+        if (modules[Math.floor(y / scale) * size + Math.floor(x / scale)]) {
+          const i = ((top + y) * width + left + x) * 4;
+          data[i] = data[i + 1] = data[i + 2] = 20;
+        }
+  }
+  let seed = 7;
+  for (let i = 0; i < data.length; i += 4) {
+    seed = (seed * 1103515245 + 12345) % 2 ** 31;
+    const d = ((seed / 2 ** 31) * 2 - 1) * noise;
+    data[i] += d;
+    data[i + 1] += d;
+    data[i + 2] += d;
+    data[i + 3] = 255;
+  }
+  return { data, width, height };
+}
+
+beforeAll(async () => {
+  const require = createRequire(import.meta.url);
+  await prepareReader(new Uint8Array(readFileSync(require.resolve('zxing-wasm/reader/zxing_reader.wasm'))));
+});
+
+describe('decodePixels', () => {
+  it.each([
+    { frame: 'clean', noise: 0 },
+    { frame: 'noisy', noise: 60 },
+  ])(
+    'reads a QR code character for character on a $frame frame, on the quick pass alone',
+    async ({ noise }) => {
+      const codes = await decodePixels(frame(' TEV/2024 0006', noise), decodePasses([]), false);
+      expect(codes).toEqual([{ rawValue: ' TEV/2024 0006', format: 'qr_code', valid: true }]);
+    },
+  );
+
+  it('finds nothing on a blank frame, on either pass', async () => {
+    for (const everyFormat of [false, true]) {
+      expect(await decodePixels(frame(undefined, 30), decodePasses([]), everyFormat)).toEqual([]);
+    }
+  });
+});
+
+describe('decodePasses', () => {
+  it.each([
+    { formats: [], first: ['QRCode'], othersInclude: 'AllLinear' },
+    { formats: ['qr_code', 'ean_13', 'code_128'], first: ['QRCode'], othersInclude: 'EAN13' },
+    { formats: ['ean_13', 'code_128'], first: ['EAN13', 'Code128'], othersInclude: undefined },
+  ])('admitting $formats reads $first on every frame', ({ formats, first, othersInclude }) => {
+    const passes = decodePasses(formats);
+    expect(passes.first).toEqual(first);
+    if (othersInclude) expect(passes.others).toContain(othersInclude);
+    else expect(passes.others).toEqual([]);
+  });
+});

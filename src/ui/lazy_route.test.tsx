@@ -1,0 +1,49 @@
+import { act, render, screen } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { navigation, screenRoute } from '../core/services/navigation_service';
+import { NavigatorRoot } from './navigator_root';
+import { lazyScreen, screenLoadFailedText, setReloadPageForTests } from './lazy_route';
+
+afterEach(() => {
+  act(() => navigation.reset());
+  vi.restoreAllMocks();
+});
+
+describe('lazyScreen', () => {
+  it('shows "Try again" in the place of a screen whose code failed to load, keeps the stack, and retries', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const load = vi
+      .fn<() => Promise<() => React.ReactNode>>()
+      .mockRejectedValueOnce(new TypeError('Failed to fetch dynamically imported module'))
+      .mockResolvedValueOnce(() => <h1>Forgot PIN</h1>);
+    const Lazy = lazyScreen(load);
+    render(<NavigatorRoot />);
+    act(() => {
+      navigation.push(screenRoute({ kind: 'LoginWithOtpScreen', render: () => <h1>Login</h1> }));
+      navigation.push(screenRoute({ kind: 'ForgetBaristaPinScreen', render: () => <Lazy /> }));
+    });
+    expect(await screen.findByRole('alert')).toHaveTextContent(screenLoadFailedText);
+    expect(navigation.kinds).toEqual(['LoginWithOtpScreen', 'ForgetBaristaPinScreen']);
+    await userEvent.click(screen.getByRole('button', { name: 'Try again' }));
+    expect(await screen.findByRole('heading', { name: 'Forgot PIN' })).toBeInTheDocument();
+    expect(load).toHaveBeenCalledTimes(2);
+  });
+
+  it('reloads the page when the second try fails too', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const reload = vi.fn();
+    setReloadPageForTests(reload);
+    const Lazy = lazyScreen(() =>
+      Promise.reject(new TypeError('Failed to fetch dynamically imported module')),
+    );
+    render(<NavigatorRoot />);
+    act(() => {
+      navigation.push(screenRoute({ kind: 'NewOrderScreen', render: () => <Lazy /> }));
+    });
+    await userEvent.click(await screen.findByRole('button', { name: 'Try again' }));
+    await vi.waitFor(() => expect(reload).toHaveBeenCalledTimes(1));
+  });
+});

@@ -1,0 +1,89 @@
+import { ConfigError } from '../../core/config';
+import { screenRoute } from '../../core/services/navigation_service';
+import { StorageUnavailableError } from '../../platform/secure_storage';
+import { backgroundColor, primaryColor, textColor } from '../../core/constants/colors';
+
+/** What stopped the start-up, in words for the barista, and what to do about it. */
+export interface StartupProblem {
+  whatWentWrong: string;
+  whatToDo: string;
+}
+
+export const startupFailedTitle = 'The app cannot start';
+
+/** Turns whatever stopped the start-up into the page's two texts. */
+export function describeStartupFailure(error: unknown, page?: Pick<Location, 'origin'>): StartupProblem {
+  const origin = (page ?? globalThis.location)?.origin ?? 'this address';
+  if (error instanceof ConfigError) {
+    return {
+      whatWentWrong: `The app is set up wrongly. ${error.message}.`,
+      whatToDo:
+        'Ask whoever set up the app to correct this setting (or to open the app at its HTTPS address), then open it again.',
+    };
+  }
+  if (error instanceof StorageUnavailableError) {
+    return error.reason === 'insecurePage'
+      ? {
+          whatWentWrong: `This page (${origin}) is not a secure address, so the browser gives it no protected storage for the sign-in.`,
+          whatToDo: 'Open the app at its HTTPS address (or at http://localhost on this device).',
+        }
+      : {
+          whatWentWrong:
+            'The browser does not let this app keep its protected storage (site data may be blocked, or this is a private window).',
+          whatToDo:
+            'Allow site data for this address in the browser settings, or leave private browsing, then reload the page.',
+        };
+  }
+  return {
+    whatWentWrong: `Something stopped the start-up: ${error instanceof Error ? error.message : String(error)}`,
+    whatToDo: 'Reload the page. If this keeps happening, tell whoever looks after the app.',
+  };
+}
+
+/** A plain page: no app bar, no back action; only a reload gets past it. */
+export function StartupFailurePage({ problem }: { problem: StartupProblem }) {
+  return (
+    <main
+      style={{
+        position: 'absolute',
+        inset: 0,
+        overflow: 'auto',
+        background: backgroundColor,
+        color: textColor,
+        padding: '72px 28px',
+        font: '17px/1.5 system-ui, sans-serif',
+      }}
+    >
+      <div role="alert">
+        <h1 style={{ color: primaryColor, fontSize: 26, margin: '0 0 20px' }}>{startupFailedTitle}</h1>
+        <p style={{ margin: '0 0 16px' }}>{problem.whatWentWrong}</p>
+        <p style={{ margin: '0 0 28px', fontWeight: 600 }}>{problem.whatToDo}</p>
+      </div>
+      <button
+        type="button"
+        onClick={() => location.reload()}
+        style={{
+          minWidth: 160,
+          minHeight: 48,
+          border: 'none',
+          borderRadius: 9,
+          background: primaryColor,
+          color: backgroundColor,
+          font: '600 16px system-ui, sans-serif',
+        }}
+      >
+        Reload
+      </button>
+    </main>
+  );
+}
+
+/** The page as the one route left, for a failure once the app is running (the splash's steps). */
+export function startupFailureRoute(problem: StartupProblem) {
+  return screenRoute({
+    kind: 'StartupFailurePage',
+    render: () => <StartupFailurePage problem={problem} />,
+    // Nothing lies beneath it to go back to.
+    onSystemBack: () => true,
+  });
+}

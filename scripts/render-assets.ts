@@ -2,9 +2,12 @@
  * Renders the SVG sources in assets/src to the PNG files the app loads (assets/static_assets) and to
  * the web app icons (public/). Each image is rendered at about four times the largest size a screen
  * shows it at on the 428 × 926 design screen, so it stays crisp on a 3× phone even when the frame is
- * wider than the design. Run: npx tsx scripts/render-assets.ts
+ * wider than the design. The screens' images are then reduced to a palette with pngquant (Debian's
+ * `pngquant` package), which keeps flat artwork looking the same at about a third of the bytes the
+ * first visit downloads. Run: npx tsx scripts/render-assets.ts
  */
-import { mkdirSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { mkdirSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Resvg } from '@resvg/resvg-js';
@@ -57,6 +60,26 @@ function render(name: string, width: number, out: string): void {
   console.log(`${out}  ${png.length} bytes`);
 }
 
+/** Palette PNG in place; a missing pngquant leaves the full-colour file and says so. */
+function quantize(out: string): void {
+  const file = join(root, out);
+  try {
+    execFileSync('pngquant', [
+      '--quality=80-98',
+      '--speed',
+      '1',
+      '--strip',
+      '--force',
+      '--output',
+      file,
+      file,
+    ]);
+    console.log(`${out}  ${statSync(file).size} bytes after pngquant`);
+  } catch (e) {
+    console.warn(`${out}: left in full colour (${(e as Error).message.split('\n')[0]})`);
+  }
+}
+
 const sourceNames = readdirSync(sources)
   .filter((f) => f.endsWith('.svg'))
   .map((f) => f.slice(0, -4));
@@ -64,6 +87,8 @@ const iconSources = new Set(appIcons.map(([name]) => name));
 const unlisted = sourceNames.filter((n) => assetWidths[n] === undefined && !iconSources.has(n));
 if (unlisted.length > 0) throw new Error(`No output width for ${unlisted.join(', ')}`);
 
-for (const [name, width] of Object.entries(assetWidths))
+for (const [name, width] of Object.entries(assetWidths)) {
   render(name, width, `assets/static_assets/${name}.png`);
+  quantize(`assets/static_assets/${name}.png`);
+}
 for (const [name, out, width] of appIcons) render(name, width, out);

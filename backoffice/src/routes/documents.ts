@@ -48,10 +48,14 @@ export function documentRoutes(
     }
     return streamSSE(c, async (stream) => {
       let pending = Promise.resolve();
+      // A change heard late (another instance's, or one made as the stream opened) can repeat what was
+      // just sent: the client gets each state once.
+      let last: string | undefined;
       const send = (snapshot: unknown) => {
-        pending = pending
-          .then(() => stream.writeSSE({ data: JSON.stringify(snapshot) }))
-          .catch(() => undefined);
+        const data = JSON.stringify(snapshot);
+        if (data === last) return;
+        last = data;
+        pending = pending.then(() => stream.writeSSE({ data })).catch(() => undefined);
       };
       let end = () => {};
       const done = new Promise<void>((resolve) => (end = resolve));

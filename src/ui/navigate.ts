@@ -2,6 +2,7 @@ import type { Route } from '../core/services/navigation_service';
 import type { FreeDrinks } from '../core/models/customer-profile';
 import type { Product } from '../core/models/product';
 import type { IdempotencyKeys } from '../core/others/idempotency_keys';
+import type { StartupProblem } from './startup/startup_failure';
 
 /** How an order screen was reached: offline (the lookup got no answer), and the visit's request keys. */
 export interface OrderOptions {
@@ -15,6 +16,8 @@ export interface OrderOptions {
  */
 export interface RouteArgs {
   SplashScreen: [];
+  /** The one route left when a start-up step failed once the app was running. */
+  StartupFailurePage: [problem: StartupProblem];
   MaintenanceScreen: [];
   LoginWithOtpScreen: [];
   /** The PIN the login screen had accepted. */

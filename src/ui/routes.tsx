@@ -5,6 +5,7 @@ import { lazyScreen } from './lazy_route';
 import { installRoutes, type RouteBuilders } from './navigate';
 import { SplashScreen } from './screens/splash_screen/splash-screen';
 import { SplashScreenState } from './screens/splash_screen/splash_screen_state';
+import { StartupFailurePage } from './startup/startup_failure';
 import { LoginWithOtpViewModel } from './screens/auth_signup/login/login_with_otp/login-with-otp-view-model';
 import { ValidateOtpViewModel } from './screens/auth_signup/login/validate_otp/validate-otp-view-model';
 import { ForgetBaristaViewModel } from './screens/auth_signup/login/forget_barista_pin/forget-barista-pin-view-model';
@@ -172,6 +173,13 @@ export const routes: RouteBuilders = {
       kind,
       createViewModel: () => new SplashScreenState(),
       render: (state) => <SplashScreen state={state} />,
+    }),
+  StartupFailurePage: (kind, problem) =>
+    screenRoute({
+      kind,
+      render: () => <StartupFailurePage problem={problem} />,
+      // Nothing lies beneath it to go back to.
+      onSystemBack: () => true,
     }),
   MaintenanceScreen: (kind) => screenRoute({ kind, render: () => <MaintenanceScreen />, exclusive: true }),
   LoginWithOtpScreen: (kind) =>

@@ -1,5 +1,4 @@
 import { ConfigError } from '../../core/config';
-import { screenRoute } from '../../core/services/navigation_service';
 import { StorageUnavailableError } from '../../platform/secure_storage';
 import { backgroundColor, primaryColor, textColor } from '../../core/constants/colors';
 
@@ -76,14 +75,4 @@ export function StartupFailurePage({ problem }: { problem: StartupProblem }) {
       </button>
     </main>
   );
-}
-
-/** The page as the one route left, for a failure once the app is running (the splash's steps). */
-export function startupFailureRoute(problem: StartupProblem) {
-  return screenRoute({
-    kind: 'StartupFailurePage',
-    render: () => <StartupFailurePage problem={problem} />,
-    // Nothing lies beneath it to go back to.
-    onSystemBack: () => true,
-  });
 }

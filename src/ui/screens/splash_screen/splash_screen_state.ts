@@ -7,7 +7,7 @@ import { navigation, type Disposable } from '../../../core/services/navigation_s
 import { BaseViewModel } from '../../../core/others/base_view_model';
 import { platform } from '../../../platform';
 import { showAuthDialog, showNetworkErrorDialog } from '../../custom_widgets/dailogs';
-import { describeStartupFailure, startupFailureRoute } from '../../startup/startup_failure';
+import { describeStartupFailure } from '../../startup/startup_failure';
 import { preloadScreen, routeTo } from '../../navigate';
 
 /** The splash's start-up steps; lives as long as the splash route. */
@@ -38,7 +38,7 @@ export class SplashScreenState implements Disposable {
     this._initialSetup(lookupMaintenance).catch((error: unknown) => {
       // E.g. the protected storage cannot be opened: say why we stopped, in the log and on the page.
       this.logChannel.e(`Start-up stopped: ${error instanceof Error ? error.message : String(error)}`);
-      if (!this.disposed) navigation.replaceAll(startupFailureRoute(describeStartupFailure(error)));
+      if (!this.disposed) navigation.replaceAll(routeTo('StartupFailurePage', describeStartupFailure(error)));
     });
   }
 

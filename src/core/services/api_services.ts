@@ -131,6 +131,18 @@ function secretsOf(
   return secrets;
 }
 
+type RequestLog = (label: string, value: unknown, fullLength?: number) => void;
+
+/** A reply as it came, before its status is looked at. */
+interface RawReply {
+  status: number;
+  redirected: boolean;
+  contentType: string | null;
+  text: string;
+  /** The body's JSON, when it holds any. */
+  json: { value: unknown } | undefined;
+}
+
 /**
  * One configured client: the token read when it was made, the three fixed headers, no redirects, and
  * a bound on the whole exchange. Made afresh for every request.
@@ -161,9 +173,26 @@ export class HttpClient {
     body?: JsonObject,
     extraHeaders: Readonly<Record<string, string>> = {},
   ): Promise<RequestResponse> {
-    const secrets = secretsOf(this.token, body, this.maskPersonal);
+    const log = this.logFor(secretsOf(this.token, body, this.maskPersonal));
+    const headers = this.headers(extraHeaders);
+
+    log(`--> ${method} `, url);
+    log('options: ', { redirect: 'manual', timeoutMs: this.timeoutMs });
+    log('headers: ', headers);
+    if (body !== undefined) log('body: ', body);
+
+    const reply = await this.exchange(method, url, headers, body, log);
+    if (!reply) {
+      this.connectivity.requestUnanswered();
+      return RequestResponse.networkError();
+    }
+    return this.settle(reply);
+  }
+
+  /** The request's log: one line per part, secrets masked, long parts cut. */
+  private logFor(secrets: readonly string[]): RequestLog {
     const options = { maskPersonal: this.maskPersonal };
-    const log = (label: string, value: unknown, fullLength?: number) => {
+    return (label, value, fullLength) => {
       // A whole store list runs to megabytes; printing (or even copying) all of it stalls the screen.
       const room = maxLogLength - label.length;
       const { text, cut } =
@@ -174,23 +203,21 @@ export class HttpClient {
       if (line.length <= maxLogLength && !cut) return console.log(line);
       console.log(`${line.slice(0, maxLogLength)}… (${fullLength ?? `over ${maxLogLength}`} characters)`);
     };
-    const headers = this.headers(extraHeaders);
+  }
 
-    log(`--> ${method} `, url);
-    log('options: ', { redirect: 'manual', timeoutMs: this.timeoutMs });
-    log('headers: ', headers);
-    if (body !== undefined) log('body: ', body);
-
+  /** Sends the request within the time-out and reads the whole reply; undefined when none came. */
+  private async exchange(
+    method: HttpMethod,
+    url: string,
+    headers: Record<string, string>,
+    body: JsonObject | undefined,
+    log: RequestLog,
+  ): Promise<RawReply | undefined> {
     const controller = new AbortController();
     const timer = setTimeout(
       () => controller.abort(new Error(`no reply within ${this.timeoutMs} ms`)),
       this.timeoutMs,
     );
-    let status: number;
-    let redirected: boolean;
-    let contentType: string | null;
-    let text: string;
-    let json: { value: unknown } | undefined;
     try {
       const response = await this.fetchImpl(url, {
         method,
@@ -199,27 +226,31 @@ export class HttpClient {
         redirect: 'manual',
         signal: controller.signal,
       });
-      status = response.status;
+      const status = response.status;
       // A browser hides a redirect it was told not to follow behind an opaque reply with status 0.
-      redirected = response.type === 'opaqueredirect' || (status >= 300 && status < 400);
-      contentType = response.headers.get('content-type');
+      const redirected = response.type === 'opaqueredirect' || (status >= 300 && status < 400);
+      const contentType = response.headers.get('content-type');
       log(`<-- ${redirected && status === 0 ? 'redirect' : status} `, url);
       log('headers: ', Object.fromEntries(response.headers));
-      text = await response.text();
-      json = parseJson(text);
+      const text = await response.text();
+      const json = parseJson(text);
       // Text that holds JSON is logged as JSON whatever its declared type, so credential keys inside are masked.
       log('body: ', json ? json.value : text, text.length);
+      return { status, redirected, contentType, text, json };
     } catch (error) {
       log(
         `<-- error ${method} ${url}: `,
         error instanceof Error ? `${error.name}: ${error.message}` : String(error),
       );
       console.debug('Unexpected Error');
-      this.connectivity.requestUnanswered();
-      return RequestResponse.networkError();
+      return undefined;
     } finally {
       clearTimeout(timer);
     }
+  }
+
+  /** What a reply means: the status table first, then the body read into the envelope. */
+  private async settle({ status, redirected, contentType, text, json }: RawReply): Promise<RequestResponse> {
     // A gateway's 502-504 means the back office behind it did not answer either.
     if (status >= 502 && status <= 504) this.connectivity.requestUnanswered();
     else this.connectivity.requestAnswered();

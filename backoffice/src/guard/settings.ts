@@ -41,7 +41,8 @@ export const defaultGuardSettings: GuardSettings = {
   tokenLifetimeDays: 90,
   maxTokensPerBarista: 5,
   requestsPerClient: 5,
-  streamsPerClient: 4,
+  // A shop's phones and tabs often share one address behind its router.
+  streamsPerClient: 50,
   streamsTotal: 2000,
   outboxKeep: 1000,
 };

@@ -65,6 +65,29 @@ test.describe('without a camera', () => {
     await expect(login).toBeVisible();
   });
 
+  test('a screen whose view model comes with its code (sign-up) also says so in its place; "Try again" recovers', async ({
+    page,
+    server,
+  }) => {
+    await page.goto(server.url);
+    const login = page.locator('[data-route="LoginWithOtpScreen"]');
+    await expect(login).toBeVisible();
+    const blocked = (url: URL) => url.pathname.startsWith('/assets/') && /\.(js|css)$/.test(url.pathname);
+    await page.route(blocked, (route) => route.abort());
+    await login.getByRole('button', { name: 'Sign up', exact: true }).click();
+    const signUp = page.locator('[data-route="SignUpScreen"]');
+    await expect(signUp.getByRole('alert')).toContainText(
+      'This page could not be loaded. Check the connection and try again.',
+    );
+    expect(await routeKinds(page)).toEqual(['LoginWithOtpScreen', 'SignUpScreen']);
+
+    await page.unroute(blocked);
+    await signUp.getByRole('button', { name: 'Try again' }).click();
+    await expect.poll(() => routeKinds(page)).toEqual(['LoginWithOtpScreen']);
+    await login.getByRole('button', { name: 'Sign up', exact: true }).click();
+    await expect(signUp.getByRole('textbox', { name: 'Full Name' })).toBeVisible();
+  });
+
   test('with the protected storage blocked, start-up says why on a plain page', async ({
     page,
     server,

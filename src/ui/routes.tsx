@@ -14,6 +14,9 @@ import { CustomerInformationViewModel } from './screens/customer_information_pag
 import { NewOrderViewModel } from './screens/NEW_ORDER/new-order-view-model';
 import { ORderDetailViewModel } from './screens/NEW_ORDER/order_detail/order-detail-view-model';
 import { UpdatedRedeemViewModel } from './screens/REDEEM/UPDATES/updated-redeemed-view-model';
+import type { SignUpViewModel } from './screens/auth_signup/sign_up/sign_up_view_model';
+import type { StoreLocationViewModel } from './screens/store_locations/store_locations_viewmodel';
+import type { SettingsViewModel } from './screens/settings/settings_viewmodel';
 
 // Every screen but the first loads its code on first show, so that the first screen stays small. The
 // colour fills the page while the code arrives; null leaves the screen beneath in view.
@@ -36,11 +39,16 @@ const ForgetBaristaPinScreen = lazyScreen(
     import('./screens/auth_signup/login/forget_barista_pin/forget_barista_pin_screen').then((m) => m.default),
   null,
 );
+interface LateModule<M> {
+  readonly current: M | undefined;
+  load(): Promise<M>;
+}
+
 /**
  * Code fetched once, on first use; `current` holds it from then on. A failed fetch is tried afresh the
  * next time.
  */
-function lateModule<M>(load: () => Promise<M>) {
+function lateModule<M>(load: () => Promise<M>): LateModule<M> {
   let loaded: M | undefined;
   let pending: Promise<M> | undefined;
   return {
@@ -64,26 +72,26 @@ function lateModule<M>(load: () => Promise<M>) {
  * The view model of a screen that only a later screen opens (the login screen's "Sign up" and "Visit
  * Stores", the home screen's settings): its code comes with the screen's, not with the first screen's.
  * It is made at once when its code is already here, otherwise as soon as the code arrives, unless the
- * route has left the stack by then.
+ * route has left the stack by then. When the code cannot be fetched, the screen's own load fails too
+ * and offers "Try again"; the view model is made when that brings the code.
  */
-class LateViewModel<VM extends Disposable> implements Disposable {
+/** What the screen waits on. */
+interface LateReady<VM> {
+  readonly current: VM | undefined;
+  onReady(listener: () => void): () => void;
+}
+
+class LateViewModel<M, VM extends Disposable> implements Disposable, LateReady<VM> {
   private disposed = false;
+  private loading = false;
   private made: VM | undefined;
   private readonly listeners = new Set<() => void>();
 
-  constructor(make: () => VM | Promise<VM>) {
-    const vm = make();
-    if (vm instanceof Promise) {
-      vm.then(
-        (v) => {
-          if (this.disposed) return v.dispose();
-          this.made = v;
-          for (const l of this.listeners) l();
-        },
-        // Left to the screen's own code load, which fails the same way and says so.
-        () => undefined,
-      );
-    } else this.made = vm;
+  constructor(
+    private readonly code: LateModule<M>,
+    private readonly make: (m: M) => VM,
+  ) {
+    this.start();
   }
 
   get current(): VM | undefined {
@@ -92,6 +100,7 @@ class LateViewModel<VM extends Disposable> implements Disposable {
 
   onReady(listener: () => void): () => void {
     this.listeners.add(listener);
+    this.start();
     return () => this.listeners.delete(listener);
   }
 
@@ -99,33 +108,43 @@ class LateViewModel<VM extends Disposable> implements Disposable {
     this.disposed = true;
     this.made?.dispose();
   }
+
+  private start(): void {
+    if (this.made || this.disposed || this.loading) return;
+    const loaded = this.code.current;
+    if (loaded) return this.take(loaded);
+    this.loading = true;
+    this.code.load().then(
+      (m) => {
+        this.loading = false;
+        if (!this.made && !this.disposed) this.take(m);
+      },
+      () => (this.loading = false),
+    );
+  }
+
+  private take(m: M): void {
+    this.made = this.make(m);
+    for (const l of [...this.listeners]) l();
+  }
 }
 
-/** Renders the screen once its view model is there; until then the page colour shows, as for its code. */
-function WithLateViewModel<VM extends Disposable>({
-  late,
-  background,
-  render,
-}: {
-  late: LateViewModel<VM>;
-  background: string | null;
-  render: (vm: VM) => ReactNode;
-}) {
-  const vm = useSyncExternalStore(
-    (notify) => late.onReady(notify),
-    () => late.current,
-  );
-  if (vm) return render(vm);
-  return background === null ? null : (
-    <div aria-busy="true" style={{ position: 'absolute', inset: 0, background }} />
-  );
-}
-
-function late<M, VM extends Disposable>(code: ReturnType<typeof lateModule<M>>, make: (m: M) => VM) {
-  return new LateViewModel(() => {
-    const m = code.current;
-    return m ? make(m) : code.load().then(make);
-  });
+/** A lazy screen whose view model comes with its code: the screen's load waits for both. */
+function lateScreen<VM extends Disposable>(
+  code: LateModule<unknown>,
+  loadScreen: () => Promise<(props: { viewModel: VM }) => ReactNode>,
+  background: string | null,
+) {
+  return lazyScreen(async () => {
+    const [Screen] = await Promise.all([loadScreen(), code.load()]);
+    return function WithLateViewModel({ late }: { late: LateReady<VM> }) {
+      const vm = useSyncExternalStore(
+        (notify) => late.onReady(notify),
+        () => late.current,
+      );
+      return vm ? <Screen viewModel={vm} /> : null;
+    };
+  }, background);
 }
 
 const signUpViewModel = lateModule(() => import('./screens/auth_signup/sign_up/sign_up_view_model'));
@@ -134,21 +153,24 @@ const storeLocationViewModel = lateModule(
   () => import('./screens/store_locations/store_locations_viewmodel'),
 );
 
-const SignUpScreen = lazyScreen(
+const SignUpScreen = lateScreen<SignUpViewModel>(
+  signUpViewModel,
   () => import('./screens/auth_signup/sign_up/sign_up_screen').then((m) => m.default),
   null,
 );
 // The store locator, its map and its list.
-const StoreLocationScreen = lazyScreen(
+const StoreLocationScreen = lateScreen<StoreLocationViewModel>(
+  storeLocationViewModel,
   () => import('./screens/store_locations/store_locations_screen').then((m) => m.StoreLocationScreen),
+  primaryColor,
+);
+const SettingsScreen = lateScreen<SettingsViewModel>(
+  settingsViewModel,
+  () => import('./screens/settings/settings').then((m) => m.default),
   primaryColor,
 );
 const loadHomeScreen = () => import('./screens/home_screens/home_screen');
 const HomeScreen = lazyScreen(() => loadHomeScreen().then((m) => m.default), primaryColor);
-const SettingsScreen = lazyScreen(
-  () => import('./screens/settings/settings').then((m) => m.default),
-  primaryColor,
-);
 const CustomerInformationPageScreen = lazyScreen(
   () => import('./screens/customer_information_page/customer_information_page_screen').then((m) => m.default),
   primaryColor,
@@ -203,22 +225,14 @@ export const routes: RouteBuilders = {
   SignUpScreen: (kind) =>
     screenRoute({
       kind,
-      createViewModel: () => late(signUpViewModel, (m) => new m.SignUpViewModel()),
-      render: (vm) => (
-        <WithLateViewModel late={vm} background={null} render={(v) => <SignUpScreen viewModel={v} />} />
-      ),
+      createViewModel: () => new LateViewModel(signUpViewModel, (m) => new m.SignUpViewModel()),
+      render: (late) => <SignUpScreen late={late} />,
     }),
   StoreLocationScreen: (kind) =>
     screenRoute({
       kind,
-      createViewModel: () => late(storeLocationViewModel, (m) => new m.StoreLocationViewModel()),
-      render: (vm) => (
-        <WithLateViewModel
-          late={vm}
-          background={primaryColor}
-          render={(v) => <StoreLocationScreen viewModel={v} />}
-        />
-      ),
+      createViewModel: () => new LateViewModel(storeLocationViewModel, (m) => new m.StoreLocationViewModel()),
+      render: (late) => <StoreLocationScreen late={late} />,
     }),
   // The back action closes the code sheet if it is open, otherwise asks before leaving the app.
   HomeScreen: (kind) =>
@@ -234,14 +248,8 @@ export const routes: RouteBuilders = {
   SettingsScreen: (kind) =>
     screenRoute({
       kind,
-      createViewModel: () => late(settingsViewModel, (m) => new m.SettingsViewModel()),
-      render: (vm) => (
-        <WithLateViewModel
-          late={vm}
-          background={primaryColor}
-          render={(v) => <SettingsScreen viewModel={v} />}
-        />
-      ),
+      createViewModel: () => new LateViewModel(settingsViewModel, (m) => new m.SettingsViewModel()),
+      render: (late) => <SettingsScreen late={late} />,
     }),
   CustomerInformationPageScreen: (kind) =>
     screenRoute({

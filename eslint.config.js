@@ -4,7 +4,15 @@ import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 import path from 'node:path';
 
-const screensRoot = path.resolve('src/ui/screens');
+const srcRoot = path.resolve('src');
+const screensRoot = path.join(srcRoot, 'ui/screens');
+
+/** Where an import lands: relative to the file, or `@/…` from src/ (tsconfig.json's `paths`). */
+const importTarget = (fileDir, spec) => {
+  if (spec.startsWith('@/')) return path.join(srcRoot, spec.slice(2));
+  if (spec.startsWith('.')) return path.resolve(fileDir, spec);
+  return null;
+};
 
 /**
  * A screen folder may use its own files, the screens nested inside it (the home screen's scan page) and
@@ -19,9 +27,9 @@ const screenFolders = {
     const fileDir = path.dirname(file);
     const inScreens = fileDir.startsWith(screensRoot + path.sep);
     const check = (node, spec) => {
-      if (typeof spec !== 'string' || !spec.startsWith('.')) return;
-      const target = path.resolve(fileDir, spec);
-      if (!target.startsWith(screensRoot + path.sep)) return;
+      if (typeof spec !== 'string') return;
+      const target = importTarget(fileDir, spec);
+      if (!target || !target.startsWith(screensRoot + path.sep)) return;
       const targetDir = path.dirname(target);
       const allowed =
         inScreens &&
@@ -46,7 +54,7 @@ const screenFolders = {
 
 const testRunner = { name: 'vitest', message: 'Test helpers belong in src/test/ or in a *.test.* file.' };
 const testHelpers = {
-  group: ['**/test/*'],
+  group: ['**/test/*', '@/test/*'],
   message: 'Production code must not import the test helpers of src/test/.',
 };
 
@@ -90,7 +98,7 @@ export default tseslint.config(
         {
           patterns: [
             {
-              group: ['**/ui/**', '../ui/*', '../../ui/*'],
+              group: ['**/ui/**', '../ui/*', '../../ui/*', '@/ui', '@/ui/**'],
               message: 'core/ and platform/ must not import ui/.',
             },
             testHelpers,
@@ -115,7 +123,7 @@ export default tseslint.config(
           ],
           patterns: [
             {
-              group: ['**/ui/**', '../ui/*', '../../ui/*'],
+              group: ['**/ui/**', '../ui/*', '../../ui/*', '@/ui', '@/ui/**'],
               message: 'core/ and platform/ must not import ui/.',
             },
             { group: ['react/*', 'react-dom/*'], message: 'core/ must not import React.' },

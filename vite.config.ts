@@ -175,6 +175,8 @@ export default defineConfig(({ mode }) => {
       }),
       precompress(),
     ],
+    // `@/core/…`, `@/ui/…`, `@/platform/…` name the folders of src/ (tsconfig.json's `paths`).
+    resolve: { alias: [{ find: /^@\//, replacement: `${resolve('src')}/` }] },
     // The reader's worker is a module of its own, loaded once per session.
     worker: { format: 'es' },
     server: {

@@ -5,9 +5,14 @@ import react from '@vitejs/plugin-react';
 export default defineConfig({
   plugins: [react()],
   resolve: {
-    alias: {
-      'virtual:pwa-register': fileURLToPath(new URL('src/test/pwa-register-stub.ts', import.meta.url)),
-    },
+    alias: [
+      {
+        find: 'virtual:pwa-register',
+        replacement: fileURLToPath(new URL('src/test/pwa-register-stub.ts', import.meta.url)),
+      },
+      // The same `@/` as vite.config.ts and tsconfig.json.
+      { find: /^@\//, replacement: fileURLToPath(new URL('src/', import.meta.url)) },
+    ],
   },
   test: {
     projects: [

@@ -14,6 +14,8 @@ describe('layer boundaries', () => {
     ["import type { ReactNode } from 'react';", 'src/core/services/x.ts', 1],
     ["import { createRoot } from 'react-dom/client';", 'src/core/services/x.ts', 1],
     ["import { homeRoute } from '../../ui/screens/home_screens/home.route';", 'src/core/services/x.ts', 1],
+    ["import { HomeScreen } from '@/ui/screens/home_screens/home_screen';", 'src/core/services/x.ts', 1],
+    ["import { Spinner } from '@/ui/custom_widgets/spinner';", 'src/platform/camera/x.ts', 1],
     ["import { createElement } from 'react';", 'src/ui/screens/x.ts', 0],
   ])('%s in %s is refused %i time(s)', async (code, filePath, expected) => {
     expect(await restrictedImports(`${code}\nexport {};\n`, filePath)).toBe(expected);
@@ -50,6 +52,22 @@ describe('screen folders', () => {
       'src/ui/routes.tsx',
       0,
     ],
+    [
+      "import { HomeScreenViewModel } from '@/ui/screens/home_screens/home_screen_view_model';",
+      'src/ui/screens/settings/x.ts',
+      1,
+    ],
+    [
+      "import { HomeScreenViewModel } from '@/ui/screens/home_screens/home_screen_view_model';",
+      'src/ui/custom_widgets/x.ts',
+      1,
+    ],
+    ["import { VisitPage } from '@/ui/custom_widgets/visit_page';", 'src/ui/screens/NEW_ORDER/x.ts', 0],
+    [
+      "import { ScanPageScreen } from '@/ui/screens/home_screens/scan_page/scan_page_screen';",
+      'src/ui/screens/home_screens/x.ts',
+      0,
+    ],
   ])('%s in %s is refused %i time(s)', async (code, filePath, expected) => {
     expect(await messages(code, filePath, 'rooms/screen-folders')).toBe(expected);
   });
@@ -60,6 +78,8 @@ describe('test helpers', () => {
     ["import { vi } from 'vitest';", 'src/ui/screens/x.ts', 1],
     ["import { vi } from 'vitest';", 'src/core/services/x.ts', 1],
     ["import { installVisitFakes } from '../../../test/visit_fakes';", 'src/ui/screens/NEW_ORDER/x.ts', 1],
+    ["import { installVisitFakes } from '@/test/visit_fakes';", 'src/ui/screens/NEW_ORDER/x.ts', 1],
+    ["import { installVisitFakes } from '@/test/visit_fakes';", 'src/core/services/x.ts', 1],
     ["import { vi } from 'vitest';", 'src/ui/screens/x.test.ts', 0],
     ["import { vi } from 'vitest';", 'src/test/x.ts', 0],
   ])('%s in %s is refused %i time(s)', async (code, filePath, expected) => {

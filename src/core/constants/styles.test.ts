@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { sp } from '../../ui/scale';
+import { sp } from '@/ui/scale';
 import { body1TextStyle, buttonTextStyle, headingTextStyle, subBodyTextStyle } from './styles';
 import { textColor, withOpacity } from './colors';
 

@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { locator } from '../../locator';
+import { locator } from '@/locator';
 import { RecordReadError } from '../models/record_read_error';
 import { ApiServices, HttpClient, redactForLog, redactedJson } from './api_services';
 import { LocalStorageService } from './local_storage_service';
@@ -12,7 +12,7 @@ import {
   useConfig,
   type BackOfficeStub,
   type StubReply,
-} from '../../test/back_office_test_server';
+} from '@/test/back_office_test_server';
 
 let stub: BackOfficeStub;
 let storage: LocalStorageService;

@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { locator } from '../../locator';
-import type { DocumentsStore } from '../../platform/documents';
+import { locator } from '@/locator';
+import type { DocumentsStore } from '@/platform/documents';
 import { OtpBody } from '../models/body/otp-body';
 import { StoreLocation } from '../models/body/store_location';
 import { RecordReadError } from '../models/record_read_error';
@@ -18,7 +18,7 @@ import {
   useConfig,
   type BackOfficeStub,
   type StubHandler,
-} from '../../test/back_office_test_server';
+} from '@/test/back_office_test_server';
 
 let stub: BackOfficeStub;
 let consoleLines: ReturnType<typeof captureConsole>;

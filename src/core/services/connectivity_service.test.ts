@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { DeviceNetwork } from '../../platform/connectivity';
+import type { DeviceNetwork } from '@/platform/connectivity';
 import { ConnectivityService } from './connectivity_service';
 
 function fakeNetwork(online: boolean) {

@@ -1,5 +1,5 @@
 import { ChangeNotifier } from '../others/change_notifier';
-import { browserNetwork, type DeviceNetwork } from '../../platform/connectivity';
+import { browserNetwork, type DeviceNetwork } from '@/platform/connectivity';
 
 /** Where the request layer reports whether the back office answered. */
 export interface RequestOutcomeSink {

@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { locator } from '../../locator';
-import type { DocumentSnapshot, DocumentsStore } from '../../platform/documents';
+import { locator } from '@/locator';
+import type { DocumentSnapshot, DocumentsStore } from '@/platform/documents';
 import { OtpBody } from '../models/body/otp-body';
 import { AddOrder, OrderProduct } from '../models/add-order';
 import { AddClaimedDrinks, FDrink } from '../models/add-claimed-drinks';
@@ -15,7 +15,7 @@ import {
   startBackOfficeStub,
   useConfig,
   type BackOfficeStub,
-} from '../../test/back_office_test_server';
+} from '@/test/back_office_test_server';
 
 let stub: BackOfficeStub;
 let consoleLines: ReturnType<typeof captureConsole>;

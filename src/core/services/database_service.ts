@@ -1,5 +1,5 @@
 import { appConfig } from '../config';
-import { DocumentStream, type DocumentsStore } from '../../platform/documents';
+import { DocumentStream, type DocumentsStore } from '@/platform/documents';
 import type { JsonObject } from '../models/json';
 import type { OtpBody } from '../models/body/otp-body';
 import type { AddOrder } from '../models/add-order';

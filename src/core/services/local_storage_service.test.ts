@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createStore, entries, set } from 'idb-keyval';
-import { openSecurePreferences, type SecureStorageOptions } from '../../platform/secure_storage';
+import { openSecurePreferences, type SecureStorageOptions } from '@/platform/secure_storage';
 import { LocalStorageService } from './local_storage_service';
 
 let lines: string[];

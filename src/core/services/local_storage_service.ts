@@ -1,4 +1,4 @@
-import { securePreferences, type SecurePreferences } from '../../platform/secure_storage';
+import { securePreferences, type SecurePreferences } from '@/platform/secure_storage';
 
 const accessTokenKey = 'accessToken';
 

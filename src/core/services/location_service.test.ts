@@ -6,7 +6,7 @@ import {
   type GeoPosition,
   type GeolocationPlatform,
   type LocationPermission,
-} from '../../platform/geolocation';
+} from '@/platform/geolocation';
 
 interface FakeOptions {
   enabled?: boolean;

@@ -4,9 +4,9 @@ import {
   positioning,
   type GeoPosition,
   type GeolocationPlatform,
-} from '../../platform/geolocation';
+} from '@/platform/geolocation';
 
-export type { GeoPosition } from '../../platform/geolocation';
+export type { GeoPosition } from '@/platform/geolocation';
 
 /** The navigation layer's standard alert: the confirm button only runs its action. */
 export interface StandardAlert {

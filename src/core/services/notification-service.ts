@@ -1,5 +1,5 @@
 import { ReplaySubject } from '../others/replay_subject';
-import type { MessagingClient } from '../../platform/push';
+import type { MessagingClient } from '@/platform/push';
 
 /** A push notification as the app would carry it; nothing in the app produces one yet. */
 export interface ReceivedNotification {

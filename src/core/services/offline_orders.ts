@@ -4,7 +4,7 @@ import { AddOrder, OrderProduct } from '../models/add-order';
 import { ProductsResponse } from '../models/reponses/product-response';
 import type { Product } from '../models/product';
 import type { JsonObject } from '../models/json';
-import { browserNetwork, type DeviceNetwork } from '../../platform/connectivity';
+import { browserNetwork, type DeviceNetwork } from '@/platform/connectivity';
 import { backOfficeReachability, type ConnectivityService } from './connectivity_service';
 import { DatabaseService } from './database_service';
 import {

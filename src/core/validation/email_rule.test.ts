@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { isEmailAddress } from './email_rule';
-import { emailValidator } from '../../ui/screens/auth_signup/sign_up/sign_up_view_model';
+import { emailValidator } from '@/ui/screens/auth_signup/sign_up/sign_up_view_model';
 import { testBackoffice, type TestBackoffice } from '../../../backoffice/test/client';
 
 let bo: TestBackoffice;

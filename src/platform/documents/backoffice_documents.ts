@@ -1,4 +1,4 @@
-import { appConfig } from '../../core/config';
+import { appConfig } from '@/core/config';
 import type { DocumentSnapshot, DocumentsStore, Unsubscribe } from './types';
 
 type FetchLike = (input: string, init: RequestInit) => Promise<Response>;

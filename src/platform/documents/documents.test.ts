@@ -1,10 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import {
-  useConfig,
-  json,
-  startBackOfficeStub,
-  type BackOfficeStub,
-} from '../../test/back_office_test_server';
+import { useConfig, json, startBackOfficeStub, type BackOfficeStub } from '@/test/back_office_test_server';
 import { backofficeDocuments, type EventSourceLike } from './backoffice_documents';
 import { firestoreDocuments, type FirestoreAccess } from './firestore_documents';
 import type { DocumentSnapshot } from './index';

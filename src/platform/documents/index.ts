@@ -1,4 +1,4 @@
-import { appConfig } from '../../core/config';
+import { appConfig } from '@/core/config';
 import { backofficeDocuments } from './backoffice_documents';
 import { firestoreDocuments } from './firestore_documents';
 import type { DocumentSnapshot, DocumentsStore, Unsubscribe } from './types';

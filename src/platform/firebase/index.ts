@@ -1,4 +1,4 @@
-import { appConfig } from '../../core/config';
+import { appConfig } from '@/core/config';
 
 /**
  * Initialises the Firebase default app when Firebase is configured. Without a configuration the

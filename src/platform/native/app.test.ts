@@ -1,5 +1,5 @@
 import { afterAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installFakeNativeBridge, NativeRejection } from '../../test/fake_native_bridge';
+import { installFakeNativeBridge, NativeRejection } from '@/test/fake_native_bridge';
 
 const shell = { canExit: true };
 const bridge = installFakeNativeBridge('android', {
@@ -13,8 +13,7 @@ const bridge = installFakeNativeBridge('android', {
 });
 
 const { listenToBackButton, nativeExit } = await import('./app');
-const { NavigationService, screenRoute, dialogRoute } =
-  await import('../../core/services/navigation_service');
+const { NavigationService, screenRoute, dialogRoute } = await import('@/core/services/navigation_service');
 
 const pressBack = () => bridge.emit('App', 'backButton', { canGoBack: true });
 

@@ -1,6 +1,6 @@
 import { App, type AppPlugin } from '@capacitor/app';
 import type { PluginListenerHandle } from '@capacitor/core';
-import type { NavigationService } from '../../core/services/navigation_service';
+import type { NavigationService } from '@/core/services/navigation_service';
 
 /** The hardware back button is the navigation layer's system back (a dialog or the top screen takes it). */
 export function listenToBackButton(

@@ -1,6 +1,6 @@
 import { afterAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installFakeNativeBridge, NativeRejection } from '../../test/fake_native_bridge';
-import type { StandardAlert } from '../../core/services/location_service';
+import { installFakeNativeBridge, NativeRejection } from '@/test/fake_native_bridge';
+import type { StandardAlert } from '@/core/services/location_service';
 
 const device = {
   servicesOn: true,
@@ -34,8 +34,8 @@ const bridge = installFakeNativeBridge('android', {
 });
 
 const { nativeGeolocation } = await import('./geolocation');
-const { LocationService } = await import('../../core/services/location_service');
-const { LogChannel } = await import('../../core/services/log');
+const { LocationService } = await import('@/core/services/location_service');
+const { LogChannel } = await import('@/core/services/log');
 
 beforeEach(() => {
   Object.assign(device, {

@@ -1,6 +1,6 @@
 import { Capacitor } from '@capacitor/core';
-import { appConfig, ConfigError } from '../../core/config';
-import { navigation } from '../../core/services/navigation_service';
+import { appConfig, ConfigError } from '@/core/config';
+import { navigation } from '@/core/services/navigation_service';
 import { platform } from '../index';
 import { qrScanners } from '../camera';
 import { securePreferences } from '../secure_storage';

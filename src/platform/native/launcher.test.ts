@@ -1,5 +1,5 @@
 import { afterAll, beforeEach, describe, expect, it } from 'vitest';
-import { installFakeNativeBridge } from '../../test/fake_native_bridge';
+import { installFakeNativeBridge } from '@/test/fake_native_bridge';
 
 const installed = new Set<string>();
 const bridge = installFakeNativeBridge('ios', {

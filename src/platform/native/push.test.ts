@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
-import { installFakeNativeBridge } from '../../test/fake_native_bridge';
+import { installFakeNativeBridge } from '@/test/fake_native_bridge';
 
 const phone = { active: false, permission: 'granted', afterRequest: 'granted' };
 const bridge = installFakeNativeBridge('ios', {
@@ -14,7 +14,7 @@ const bridge = installFakeNativeBridge('ios', {
 });
 
 const { nativeBackgroundMessages } = await import('./push');
-const { createBackgroundMessageHandler } = await import('../../background_message_handler');
+const { createBackgroundMessageHandler } = await import('@/background_message_handler');
 const { App } = await import('@capacitor/app');
 const { PushNotifications } = await import('@capacitor/push-notifications');
 

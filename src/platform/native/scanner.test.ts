@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installFakeNativeBridge } from '../../test/fake_native_bridge';
+import { installFakeNativeBridge } from '@/test/fake_native_bridge';
 
 const camera = { state: 'granted', afterRequest: 'granted', startFails: false, torch: true };
 const bridge = installFakeNativeBridge('android', {
@@ -19,8 +19,8 @@ const bridge = installFakeNativeBridge('android', {
 });
 
 const { NativeQrScanner, admittedFormats, webFormatName } = await import('./scanner');
-const { ScanPageViewModel } = await import('../../ui/screens/home_screens/scan_page/scan_page_view_model');
-const { navigation } = await import('../../core/services/navigation_service');
+const { ScanPageViewModel } = await import('@/ui/screens/home_screens/scan_page/scan_page_view_model');
+const { navigation } = await import('@/core/services/navigation_service');
 
 const video = {} as HTMLVideoElement;
 const backdrop = { show: vi.fn(), hide: vi.fn() };

@@ -1,5 +1,5 @@
 import { afterAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installFakeNativeBridge, NativeRejection } from '../../test/fake_native_bridge';
+import { installFakeNativeBridge, NativeRejection } from '@/test/fake_native_bridge';
 
 // The Keystore as the native side keeps it: prefixed keys, text values, surviving the app.
 const keystore = new Map<string, string>();
@@ -27,7 +27,7 @@ installFakeNativeBridge('android', {
 });
 
 const { openNativeSecurePreferences } = await import('./secure_storage');
-const { LocalStorageService } = await import('../../core/services/local_storage_service');
+const { LocalStorageService } = await import('@/core/services/local_storage_service');
 
 /** A fresh start of the app: the process-wide handle is gone, the Keystore is not. */
 async function restart() {

@@ -1,5 +1,5 @@
 import { StatusBar, Style, type StatusBarPlugin } from '@capacitor/status-bar';
-import { primaryColor } from '../../core/constants/colors';
+import { primaryColor } from '@/core/constants/colors';
 import './shell.css';
 
 /** The shell's frame: the maroon status bar with light text, and the page kept clear of notches. */

@@ -1,4 +1,4 @@
-import { appConfig } from '../../core/config';
+import { appConfig } from '@/core/config';
 import { appUpdates } from '../app_update';
 
 export interface RemoteMessage {

@@ -1,6 +1,6 @@
 import type { CSSProperties } from 'react';
-import { primaryColor, white } from '../../core/constants/colors';
-import { buttonTextStyle } from '../../core/constants/styles';
+import { primaryColor, white } from '@/core/constants/colors';
+import { buttonTextStyle } from '@/core/constants/styles';
 import { h, sp } from '../scale';
 import type { CssLength } from './image_container';
 import './kit.css';

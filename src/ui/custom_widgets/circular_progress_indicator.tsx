@@ -1,5 +1,5 @@
 import type { Ref } from 'react';
-import { primaryColor } from '../../core/constants/colors';
+import { primaryColor } from '@/core/constants/colors';
 import './kit.css';
 
 export interface CircularProgressIndicatorProps {

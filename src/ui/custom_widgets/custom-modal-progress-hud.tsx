@@ -1,5 +1,5 @@
 import { useEffect, useRef, type ReactNode } from 'react';
-import { primaryColor } from '../../core/constants/colors';
+import { primaryColor } from '@/core/constants/colors';
 import { CircularProgressIndicator } from './circular_progress_indicator';
 import './kit.css';
 

@@ -1,5 +1,5 @@
 import type { MouseEvent } from 'react';
-import { body1TextStyle } from '../../core/constants/styles';
+import { body1TextStyle } from '@/core/constants/styles';
 import { h, sp, w } from '../scale';
 import { TintedAssetImage } from './image_container';
 

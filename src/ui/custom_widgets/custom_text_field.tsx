@@ -1,6 +1,6 @@
 import type { CSSProperties, ReactNode } from 'react';
-import { textColor, textFieldOutlineColor, white, withOpacity } from '../../core/constants/colors';
-import { bodyTextStyle } from '../../core/constants/styles';
+import { textColor, textFieldOutlineColor, white, withOpacity } from '@/core/constants/colors';
+import { bodyTextStyle } from '@/core/constants/styles';
 import { sp } from '../scale';
 import { useFormField, type Validator } from './form';
 import './kit.css';

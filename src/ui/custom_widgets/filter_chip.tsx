@@ -1,5 +1,5 @@
-import { secondaryColor, white } from '../../core/constants/colors';
-import { bodyTextStyle } from '../../core/constants/styles';
+import { secondaryColor, white } from '@/core/constants/colors';
+import { bodyTextStyle } from '@/core/constants/styles';
 import { h, sp, w } from '../scale';
 
 export interface FilterChipModel {

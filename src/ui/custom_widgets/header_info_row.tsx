@@ -1,5 +1,5 @@
-import { textColor } from '../../core/constants/colors';
-import { bodyTextStyle } from '../../core/constants/styles';
+import { textColor } from '@/core/constants/colors';
+import { bodyTextStyle } from '@/core/constants/styles';
 import { ImageContainer } from './image_container';
 import { h, sp, w } from '../scale';
 

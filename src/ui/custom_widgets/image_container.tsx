@@ -1,6 +1,6 @@
 import type { CSSProperties } from 'react';
-import { assetUrl } from '../../core/constants/assets';
-import { transparent } from '../../core/constants/colors';
+import { assetUrl } from '@/core/constants/assets';
+import { transparent } from '@/core/constants/colors';
 
 /** A CSS length; a plain number is unscaled pixels. */
 export type CssLength = string | number;

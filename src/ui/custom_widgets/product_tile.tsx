@@ -1,6 +1,6 @@
-import { primaryColor, white } from '../../core/constants/colors';
-import { body1TextStyle } from '../../core/constants/styles';
-import type { Product } from '../../core/models/product';
+import { primaryColor, white } from '@/core/constants/colors';
+import { body1TextStyle } from '@/core/constants/styles';
+import type { Product } from '@/core/models/product';
 import { h, r, sp, w } from '../scale';
 import './kit.css';
 

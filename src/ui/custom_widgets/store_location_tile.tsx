@@ -1,7 +1,7 @@
 import type { CSSProperties } from 'react';
-import { primaryColor, secondaryColor, white } from '../../core/constants/colors';
-import { bodyTextStyle, defaultFontFamily, headingTextStyle } from '../../core/constants/styles';
-import type { StoreLocation } from '../../core/models/body/store_location';
+import { primaryColor, secondaryColor, white } from '@/core/constants/colors';
+import { bodyTextStyle, defaultFontFamily, headingTextStyle } from '@/core/constants/styles';
+import type { StoreLocation } from '@/core/models/body/store_location';
 import { h, sp, w } from '../scale';
 import { ImageContainer } from './image_container';
 

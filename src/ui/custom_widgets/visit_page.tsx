@@ -5,13 +5,13 @@ import {
   primaryColor,
   secondaryColor,
   white,
-} from '../../core/constants/colors';
+} from '@/core/constants/colors';
 import {
   body1TextStyle,
   buttonTextStyle,
   geSsTwoFontFamily,
   topRoundedDecoration,
-} from '../../core/constants/styles';
+} from '@/core/constants/styles';
 import { RectangularButton } from './buttons';
 import { BackArrowButton } from './custom_appbar';
 import { h, r, sp, w } from '../scale';

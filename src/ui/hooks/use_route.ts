@@ -1,5 +1,5 @@
 import { createContext, useContext, useSyncExternalStore } from 'react';
-import { navigation, type Route } from '../../core/services/navigation_service';
+import { navigation, type Route } from '@/core/services/navigation_service';
 
 export const RouteContext = createContext<Route | undefined>(undefined);
 

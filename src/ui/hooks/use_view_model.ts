@@ -1,5 +1,5 @@
 import { useSyncExternalStore } from 'react';
-import type { ChangeNotifier } from '../../core/others/change_notifier';
+import type { ChangeNotifier } from '@/core/others/change_notifier';
 
 /**
  * Binds a screen to its view model: every notify re-renders, even when nothing visible changed,

@@ -1,7 +1,7 @@
 import { render, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { ConfigError } from '../../core/config';
-import { StorageUnavailableError } from '../../platform/secure_storage';
+import { ConfigError } from '@/core/config';
+import { StorageUnavailableError } from '@/platform/secure_storage';
 import { describeStartupFailure, StartupFailurePage, startupFailedTitle } from './startup_failure';
 
 const page = { origin: 'http://192.168.1.20:8080' };

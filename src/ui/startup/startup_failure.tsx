@@ -1,6 +1,6 @@
-import { ConfigError } from '../../core/config';
-import { StorageUnavailableError } from '../../platform/secure_storage';
-import { backgroundColor, primaryColor, textColor } from '../../core/constants/colors';
+import { ConfigError } from '@/core/config';
+import { StorageUnavailableError } from '@/platform/secure_storage';
+import { backgroundColor, primaryColor, textColor } from '@/core/constants/colors';
 
 /** What stopped the start-up, in words for the barista, and what to do about it. */
 export interface StartupProblem {

@@ -1,6 +1,6 @@
 import { field, readBody, readObject, type JsonObject } from '../json';
 import { CustomerUserProfile } from '../customer-profile';
-import { jsonForLog } from '../../services/log_redaction';
+import { jsonForLog } from '@/core/services/log_redaction';
 import { BaseResponse, readEnvelope, type Envelope } from './base_responses/base_response';
 
 /** Reply to the customer lookup. */

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
-import { assetUrl } from '../../../core/constants/assets';
-import { backgroundColor, primaryColor } from '../../../core/constants/colors';
-import { h, r } from '../../scale';
+import { assetUrl } from '@/core/constants/assets';
+import { backgroundColor, primaryColor } from '@/core/constants/colors';
+import { h, r } from '@/ui/scale';
 
 export interface UtilityBaseScreenProps {
   /** Content on the maroon band (left-aligned column). */

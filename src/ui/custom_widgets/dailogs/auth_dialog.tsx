@@ -1,5 +1,5 @@
-import { translate } from '../../../core/services/localization_service';
-import { navigation, type Route } from '../../../core/services/navigation_service';
+import { translate } from '@/core/services/localization_service';
+import { navigation, type Route } from '@/core/services/navigation_service';
 import { RaisedButton, StandardAlertDialog, useCloseThisDialog } from './standard_alert_dialog';
 
 export interface AuthDialogProps {

@@ -1,8 +1,8 @@
 import { useId } from 'react';
-import { backgroundColor, primaryColor, textColor, white } from '../../../core/constants/colors';
-import { bodyTextStyle, buttonTextStyle, headingTextStyle } from '../../../core/constants/styles';
-import { navigation, type Route, type ShowDialogOptions } from '../../../core/services/navigation_service';
-import { h, sp, w } from '../../scale';
+import { backgroundColor, primaryColor, textColor, white } from '@/core/constants/colors';
+import { bodyTextStyle, buttonTextStyle, headingTextStyle } from '@/core/constants/styles';
+import { navigation, type Route, type ShowDialogOptions } from '@/core/services/navigation_service';
+import { h, sp, w } from '@/ui/scale';
 import { RectangularButton } from '../buttons';
 import type { CssLength } from '../image_container';
 import { useDialogLabel } from './dialog_label';

@@ -2,8 +2,8 @@ import { act, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
 import { describe, expect, it, vi } from 'vitest';
-import { navigation, screenRoute, type Route } from '../../../core/services/navigation_service';
-import { NavigatorRoot } from '../../navigator_root';
+import { navigation, screenRoute, type Route } from '@/core/services/navigation_service';
+import { NavigatorRoot } from '@/ui/navigator_root';
 import {
   showAuthDialog,
   showCustomDialog,

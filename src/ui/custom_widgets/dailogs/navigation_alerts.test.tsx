@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { fireEvent, render, screen } from '@testing-library/react';
-import type { StandardAlert } from '../../../core/services/location_service';
-import { NavigationService, screenRoute } from '../../../core/services/navigation_service';
+import type { StandardAlert } from '@/core/services/location_service';
+import { NavigationService, screenRoute } from '@/core/services/navigation_service';
 import { navigationAlerts } from './navigation_alerts';
 
 function showOn(nav: NavigationService, onConfirm: StandardAlert['onConfirm'], onCancel = vi.fn()) {

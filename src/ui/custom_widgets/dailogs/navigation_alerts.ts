@@ -1,7 +1,7 @@
 import { createElement } from 'react';
-import { primaryColor, white } from '../../../core/constants/colors';
-import { navigation, type NavigationService } from '../../../core/services/navigation_service';
-import type { AlertPresenter } from '../../../core/services/location_service';
+import { primaryColor, white } from '@/core/constants/colors';
+import { navigation, type NavigationService } from '@/core/services/navigation_service';
+import type { AlertPresenter } from '@/core/services/location_service';
 
 /** Shows the alert as a dialog route; a tap outside closes it. */
 export function navigationAlerts(nav: NavigationService = navigation): AlertPresenter {

@@ -1,5 +1,5 @@
-import { translate } from '../../../core/services/localization_service';
-import { navigation, type Route } from '../../../core/services/navigation_service';
+import { translate } from '@/core/services/localization_service';
+import { navigation, type Route } from '@/core/services/navigation_service';
 import { StandardAlertDialog } from './standard_alert_dialog';
 
 /** A standard alert without buttons: a tap outside or the back action closes it. */

@@ -1,6 +1,6 @@
-import { refusalText } from '../../../core/others/base_view_model';
-import { translate } from '../../../core/services/localization_service';
-import { navigation, type Route } from '../../../core/services/navigation_service';
+import { refusalText } from '@/core/others/base_view_model';
+import { translate } from '@/core/services/localization_service';
+import { navigation, type Route } from '@/core/services/navigation_service';
 import { RaisedButton, StandardAlertDialog, useCloseThisDialog } from './standard_alert_dialog';
 
 export interface RequestFailedDialogProps {

@@ -1,8 +1,8 @@
 import { useId, useLayoutEffect, useRef, useState } from 'react';
-import { primaryColor, textColor, white } from '../../../core/constants/colors';
-import { bodyTextStyle } from '../../../core/constants/styles';
-import { navigation, type Route } from '../../../core/services/navigation_service';
-import { h, w } from '../../scale';
+import { primaryColor, textColor, white } from '@/core/constants/colors';
+import { bodyTextStyle } from '@/core/constants/styles';
+import { navigation, type Route } from '@/core/services/navigation_service';
+import { h, w } from '@/ui/scale';
 import { RoundedButton } from '../buttons';
 import { useDialogLabel } from './dialog_label';
 import { useCloseThisDialog } from './standard_alert_dialog';

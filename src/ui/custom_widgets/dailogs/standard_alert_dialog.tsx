@@ -1,7 +1,7 @@
 import { useId, type ReactNode } from 'react';
-import { primaryColor, textColor, white } from '../../../core/constants/colors';
-import { navigation } from '../../../core/services/navigation_service';
-import { useRoute } from '../../hooks/use_route';
+import { primaryColor, textColor, white } from '@/core/constants/colors';
+import { navigation } from '@/core/services/navigation_service';
+import { useRoute } from '@/ui/hooks/use_route';
 import { useDialogLabel } from './dialog_label';
 import '../kit.css';
 

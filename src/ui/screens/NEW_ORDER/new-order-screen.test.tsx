@@ -1,19 +1,19 @@
 import { act, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { locator } from '../../../locator';
-import { navigation } from '../../../core/services/navigation_service';
-import { ProductsResponse } from '../../../core/models/reponses/product-response';
-import { Product } from '../../../core/models/product';
-import { NavigatorRoot } from '../../navigator_root';
-import { ProductTile } from '../../custom_widgets/product_tile';
-import { installVisitFakes, productsReply } from '../../../test/visit_fakes';
+import { locator } from '@/locator';
+import { navigation } from '@/core/services/navigation_service';
+import { ProductsResponse } from '@/core/models/reponses/product-response';
+import { Product } from '@/core/models/product';
+import { NavigatorRoot } from '@/ui/navigator_root';
+import { ProductTile } from '@/ui/custom_widgets/product_tile';
+import { installVisitFakes, productsReply } from '@/test/visit_fakes';
 import type { NewOrderViewModel } from './new-order-view-model';
 import type { ORderDetailViewModel } from './order_detail/order-detail-view-model';
-import { routeTo } from '../../routes';
-import { stubRoutes } from '../../../test/route_stubs';
+import { routeTo } from '@/ui/routes';
+import { stubRoutes } from '@/test/route_stubs';
 
-vi.mock('../../../core/constants/assets', () => ({ assetUrl: (p: string) => `/${p}` }));
+vi.mock('@/core/constants/assets', () => ({ assetUrl: (p: string) => `/${p}` }));
 // The real home screen starts the camera; these tests only need to see that it is alone on the stack.
 stubRoutes({ HomeScreen: () => <main>Home</main> });
 

@@ -1,14 +1,14 @@
-import { primaryColor } from '../../../core/constants/colors';
-import { ViewState } from '../../../core/enums/view_state';
-import { ModalProgressHUD } from '../../custom_widgets/custom-modal-progress-hud';
-import { ProductTile } from '../../custom_widgets/product_tile';
-import { useViewModel } from '../../hooks/use_view_model';
-import { h, w } from '../../scale';
-import { VisitButton, VisitPage } from '../../custom_widgets/visit_page';
+import { primaryColor } from '@/core/constants/colors';
+import { ViewState } from '@/core/enums/view_state';
+import { ModalProgressHUD } from '@/ui/custom_widgets/custom-modal-progress-hud';
+import { ProductTile } from '@/ui/custom_widgets/product_tile';
+import { useViewModel } from '@/ui/hooks/use_view_model';
+import { h, w } from '@/ui/scale';
+import { VisitButton, VisitPage } from '@/ui/custom_widgets/visit_page';
 import { noKeptCatalogueText, type NewOrderViewModel } from './new-order-view-model';
-import { body1TextStyle } from '../../../core/constants/styles';
-import { textColor } from '../../../core/constants/colors';
-import { sp } from '../../scale';
+import { body1TextStyle } from '@/core/constants/styles';
+import { textColor } from '@/core/constants/colors';
+import { sp } from '@/ui/scale';
 
 export default function NewOrderScreen({ viewModel }: { viewModel: NewOrderViewModel }) {
   const vm = useViewModel(viewModel);

@@ -1,13 +1,13 @@
-import { locator } from '../../../locator';
-import { BaseViewModel, refusalText } from '../../../core/others/base_view_model';
-import { DatabaseService } from '../../../core/services/database_service';
-import { navigation } from '../../../core/services/navigation_service';
-import type { IdempotencyKeys } from '../../../core/others/idempotency_keys';
-import type { Product } from '../../../core/models/product';
-import type { ProductsResponse } from '../../../core/models/reponses/product-response';
-import { showSignUpErrorDialog } from '../../custom_widgets/dailogs/sign_up_error_dialog';
-import { offlineOrders } from '../../../core/services/offline_orders';
-import { routeTo } from '../../navigate';
+import { locator } from '@/locator';
+import { BaseViewModel, refusalText } from '@/core/others/base_view_model';
+import { DatabaseService } from '@/core/services/database_service';
+import { navigation } from '@/core/services/navigation_service';
+import type { IdempotencyKeys } from '@/core/others/idempotency_keys';
+import type { Product } from '@/core/models/product';
+import type { ProductsResponse } from '@/core/models/reponses/product-response';
+import { showSignUpErrorDialog } from '@/ui/custom_widgets/dailogs/sign_up_error_dialog';
+import { offlineOrders } from '@/core/services/offline_orders';
+import { routeTo } from '@/ui/navigate';
 
 export const noKeptCatalogueText =
   'No catalogue is kept on this device yet, so no order can be recorded offline. It is kept once the catalogue has been loaded with a connection.';

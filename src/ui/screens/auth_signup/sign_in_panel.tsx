@@ -1,9 +1,9 @@
 import type { CSSProperties } from 'react';
-import { backgroundColor, white } from '../../../core/constants/colors';
-import { body1TextStyle, buttonTextStyle } from '../../../core/constants/styles';
-import { RectangularButton } from '../../custom_widgets/buttons';
-import { ImageContainer } from '../../custom_widgets/image_container';
-import { h, sp, w } from '../../scale';
+import { backgroundColor, white } from '@/core/constants/colors';
+import { body1TextStyle, buttonTextStyle } from '@/core/constants/styles';
+import { RectangularButton } from '@/ui/custom_widgets/buttons';
+import { ImageContainer } from '@/ui/custom_widgets/image_container';
+import { h, sp, w } from '@/ui/scale';
 
 /** The round brand logo above every sign-in panel. */
 export function SignInLogo() {

@@ -1,20 +1,20 @@
 import { act, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { locator } from '../../../locator';
-import { navigation } from '../../../core/services/navigation_service';
-import { RecordReadError } from '../../../core/models/record_read_error';
-import { CustomerProfileRresponse } from '../../../core/models/reponses/customer-profile-response';
-import type { FreeDrinks } from '../../../core/models/customer-profile';
-import { unreadableReplyMessage } from '../../../core/others/base_view_model';
-import { NavigatorRoot } from '../../navigator_root';
+import { locator } from '@/locator';
+import { navigation } from '@/core/services/navigation_service';
+import { RecordReadError } from '@/core/models/record_read_error';
+import { CustomerProfileRresponse } from '@/core/models/reponses/customer-profile-response';
+import type { FreeDrinks } from '@/core/models/customer-profile';
+import { unreadableReplyMessage } from '@/core/others/base_view_model';
+import { NavigatorRoot } from '@/ui/navigator_root';
 import type { UpdatedRedeemViewModel } from '../REDEEM/UPDATES/updated-redeemed-view-model';
 import type { NewOrderViewModel } from '../NEW_ORDER/new-order-view-model';
-import { deferred, installVisitFakes, productsReply, profileReply } from '../../../test/visit_fakes';
-import { routeTo } from '../../routes';
-import { stubRoutes } from '../../../test/route_stubs';
+import { deferred, installVisitFakes, productsReply, profileReply } from '@/test/visit_fakes';
+import { routeTo } from '@/ui/routes';
+import { stubRoutes } from '@/test/route_stubs';
 
-vi.mock('../../../core/constants/assets', () => ({ assetUrl: (p: string) => `/${p}` }));
+vi.mock('@/core/constants/assets', () => ({ assetUrl: (p: string) => `/${p}` }));
 // The real home screen starts the camera; these tests only need to see that it is alone on the stack.
 stubRoutes({ HomeScreen: () => <main>Home</main> });
 

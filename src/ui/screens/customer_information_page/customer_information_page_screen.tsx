@@ -1,16 +1,16 @@
 import { useLayoutEffect, useRef, useState } from 'react';
 import { observeElementRect, useVirtualizer } from '@tanstack/react-virtual';
-import { primaryColor, textColor } from '../../../core/constants/colors';
-import { body1TextStyle, headingTextStyle, subBodyTextStyle } from '../../../core/constants/styles';
-import { ViewState } from '../../../core/enums/view_state';
-import type { FreeDrinks } from '../../../core/models/customer-profile';
-import { CircularProgressIndicator } from '../../custom_widgets/circular_progress_indicator';
-import { ImageContainer } from '../../custom_widgets/image_container';
-import { RadialGauge } from '../../custom_widgets/radial_gauge';
-import { useViewModel } from '../../hooks/use_view_model';
-import { h, r, sp, w } from '../../scale';
+import { primaryColor, textColor } from '@/core/constants/colors';
+import { body1TextStyle, headingTextStyle, subBodyTextStyle } from '@/core/constants/styles';
+import { ViewState } from '@/core/enums/view_state';
+import type { FreeDrinks } from '@/core/models/customer-profile';
+import { CircularProgressIndicator } from '@/ui/custom_widgets/circular_progress_indicator';
+import { ImageContainer } from '@/ui/custom_widgets/image_container';
+import { RadialGauge } from '@/ui/custom_widgets/radial_gauge';
+import { useViewModel } from '@/ui/hooks/use_view_model';
+import { h, r, sp, w } from '@/ui/scale';
 import type { CustomerInformationViewModel } from './customer_information_page_view_model';
-import { VisitButton, VisitPage, cardStyle } from '../../custom_widgets/visit_page';
+import { VisitButton, VisitPage, cardStyle } from '@/ui/custom_widgets/visit_page';
 import { expiryText } from './visit_texts';
 import { OfflineVisitPanel } from './offline_visit_panel';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FreeDrinks } from '../../../core/models/customer-profile';
+import { FreeDrinks } from '@/core/models/customer-profile';
 import { beansValue, sortFreeDrinksByExpiry } from './customer_information_page_view_model';
 
 describe('sortFreeDrinksByExpiry', () => {

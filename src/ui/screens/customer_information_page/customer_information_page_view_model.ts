@@ -1,16 +1,16 @@
-import { locator } from '../../../locator';
-import { BaseViewModel, refusalText } from '../../../core/others/base_view_model';
-import { DatabaseService } from '../../../core/services/database_service';
-import { AuthService } from '../../../core/services/auth_service';
-import { navigation } from '../../../core/services/navigation_service';
-import { typedCodeDraft } from '../../../core/services/typed_code_draft';
-import { CustomerUserProfile, type FreeDrinks } from '../../../core/models/customer-profile';
-import type { CustomerProfileRresponse } from '../../../core/models/reponses/customer-profile-response';
-import { IdempotencyKeys } from '../../../core/others/idempotency_keys';
-import { toTitleCase } from '../../../core/extensions/string_extension';
-import { showSignUpErrorDialog } from '../../custom_widgets/dailogs/sign_up_error_dialog';
-import { formatDateLine } from '../../custom_widgets/date_line';
-import { routeTo } from '../../navigate';
+import { locator } from '@/locator';
+import { BaseViewModel, refusalText } from '@/core/others/base_view_model';
+import { DatabaseService } from '@/core/services/database_service';
+import { AuthService } from '@/core/services/auth_service';
+import { navigation } from '@/core/services/navigation_service';
+import { typedCodeDraft } from '@/core/services/typed_code_draft';
+import { CustomerUserProfile, type FreeDrinks } from '@/core/models/customer-profile';
+import type { CustomerProfileRresponse } from '@/core/models/reponses/customer-profile-response';
+import { IdempotencyKeys } from '@/core/others/idempotency_keys';
+import { toTitleCase } from '@/core/extensions/string_extension';
+import { showSignUpErrorDialog } from '@/ui/custom_widgets/dailogs/sign_up_error_dialog';
+import { formatDateLine } from '@/ui/custom_widgets/date_line';
+import { routeTo } from '@/ui/navigate';
 
 /** Used for the gauge and the caption when the customer has no reward record (or no threshold). */
 const defaultThreshold = 10;

@@ -1,8 +1,8 @@
-import { primaryColor, textColor } from '../../../core/constants/colors';
-import { body1TextStyle, headingTextStyle } from '../../../core/constants/styles';
-import { h, sp, w } from '../../scale';
+import { primaryColor, textColor } from '@/core/constants/colors';
+import { body1TextStyle, headingTextStyle } from '@/core/constants/styles';
+import { h, sp, w } from '@/ui/scale';
 import type { CustomerInformationViewModel } from './customer_information_page_view_model';
-import { VisitButton, cardStyle } from '../../custom_widgets/visit_page';
+import { VisitButton, cardStyle } from '@/ui/custom_widgets/visit_page';
 
 export const offlineLookupText =
   'The customer could not be looked up: there is no connection to the back office. The order can be recorded on this phone and sent when the connection is back.';

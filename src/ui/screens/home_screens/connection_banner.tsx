@@ -1,5 +1,5 @@
-import { bodyTextStyle } from '../../../core/constants/styles';
-import { sp } from '../../scale';
+import { bodyTextStyle } from '@/core/constants/styles';
+import { sp } from '@/ui/scale';
 
 /**
  * A thin strip under the home header, one line per problem; nothing at all when there is none. It

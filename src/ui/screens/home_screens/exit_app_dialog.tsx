@@ -1,6 +1,6 @@
-import { primaryColor } from '../../../core/constants/colors';
-import { dialogRoute, type Route } from '../../../core/services/navigation_service';
-import { StandardAlertDialog } from '../../custom_widgets/dailogs/standard_alert_dialog';
+import { primaryColor } from '@/core/constants/colors';
+import { dialogRoute, type Route } from '@/core/services/navigation_service';
+import { StandardAlertDialog } from '@/ui/custom_widgets/dailogs/standard_alert_dialog';
 
 export interface ExitAppDialogActions {
   onNo: (route: Route) => void;

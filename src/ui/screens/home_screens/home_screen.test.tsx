@@ -1,22 +1,22 @@
 import { act, getDefaultNormalizer, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { locator } from '../../../locator';
-import { AuthService } from '../../../core/services/auth_service';
-import { DatabaseService } from '../../../core/services/database_service';
-import { UserProfile } from '../../../core/models/other_models/user_profile';
-import { navigation, screenRoute } from '../../../core/services/navigation_service';
-import { platform } from '../../../platform';
-import { QrScannerController, qrScanners, type CodeDetector } from '../../../platform/camera';
-import { NavigatorRoot } from '../../navigator_root';
+import { locator } from '@/locator';
+import { AuthService } from '@/core/services/auth_service';
+import { DatabaseService } from '@/core/services/database_service';
+import { UserProfile } from '@/core/models/other_models/user_profile';
+import { navigation, screenRoute } from '@/core/services/navigation_service';
+import { platform } from '@/platform';
+import { QrScannerController, qrScanners, type CodeDetector } from '@/platform/camera';
+import { NavigatorRoot } from '@/ui/navigator_root';
 import { scanWindowSize } from './scan_page/scan_window';
 import { ScanPageViewModel } from './scan_page/scan_page_view_model';
 import { HomeScreenViewModel } from './home_screen_view_model';
-import { typedCodeDraft } from '../../../core/services/typed_code_draft';
-import { DeviceSettings } from '../../../core/services/device_settings';
-import { browserFeedback } from '../../../platform/feedback';
-import { routeTo } from '../../routes';
-import { stubRoutes } from '../../../test/route_stubs';
+import { typedCodeDraft } from '@/core/services/typed_code_draft';
+import { DeviceSettings } from '@/core/services/device_settings';
+import { browserFeedback } from '@/platform/feedback';
+import { routeTo } from '@/ui/routes';
+import { stubRoutes } from '@/test/route_stubs';
 
 stubRoutes({ CustomerInformationPageScreen: () => <h1>Customer</h1> });
 

@@ -1,18 +1,12 @@
 import { useEffect, useRef } from 'react';
-import {
-  backgroundColor,
-  primaryColor,
-  secondaryColor,
-  textColor,
-  white,
-} from '../../../core/constants/colors';
-import { body1TextStyle, bodyTextStyle, topRoundedDecoration } from '../../../core/constants/styles';
-import { ModalProgressHUD } from '../../custom_widgets/custom-modal-progress-hud';
-import { ViewState } from '../../../core/enums/view_state';
-import { useIsVisibleScreen } from '../../hooks/use_route';
-import { useViewModel } from '../../hooks/use_view_model';
-import { h, sp, w } from '../../scale';
-import { HeaderInfoRow } from '../../custom_widgets/header_info_row';
+import { backgroundColor, primaryColor, secondaryColor, textColor, white } from '@/core/constants/colors';
+import { body1TextStyle, bodyTextStyle, topRoundedDecoration } from '@/core/constants/styles';
+import { ModalProgressHUD } from '@/ui/custom_widgets/custom-modal-progress-hud';
+import { ViewState } from '@/core/enums/view_state';
+import { useIsVisibleScreen } from '@/ui/hooks/use_route';
+import { useViewModel } from '@/ui/hooks/use_view_model';
+import { h, sp, w } from '@/ui/scale';
+import { HeaderInfoRow } from '@/ui/custom_widgets/header_info_row';
 import type { HomeScreenViewModel } from './home_screen_view_model';
 import { ScanPageScreen } from './scan_page/scan_page_screen';
 import { ConnectionBanner } from './connection_banner';

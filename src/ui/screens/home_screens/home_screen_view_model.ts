@@ -1,18 +1,15 @@
-import { locator } from '../../../locator';
-import { BaseViewModel } from '../../../core/others/base_view_model';
-import { AuthService } from '../../../core/services/auth_service';
-import {
-  backOfficeReachability,
-  type ConnectivityService,
-} from '../../../core/services/connectivity_service';
-import { navigation } from '../../../core/services/navigation_service';
-import { typedCodeDraft } from '../../../core/services/typed_code_draft';
-import { offlineOrders, type OfflineOrders } from '../../../core/services/offline_orders';
-import { platform } from '../../../platform';
-import { formatDateLine } from '../../custom_widgets/date_line';
+import { locator } from '@/locator';
+import { BaseViewModel } from '@/core/others/base_view_model';
+import { AuthService } from '@/core/services/auth_service';
+import { backOfficeReachability, type ConnectivityService } from '@/core/services/connectivity_service';
+import { navigation } from '@/core/services/navigation_service';
+import { typedCodeDraft } from '@/core/services/typed_code_draft';
+import { offlineOrders, type OfflineOrders } from '@/core/services/offline_orders';
+import { platform } from '@/platform';
+import { formatDateLine } from '@/ui/custom_widgets/date_line';
 import { exitAppDialogRoute } from './exit_app_dialog';
 import { ScanPageViewModel } from './scan_page/scan_page_view_model';
-import { routeTo } from '../../navigate';
+import { routeTo } from '@/ui/navigate';
 
 export const noConnectionText = "No connection: customers can't be looked up";
 

@@ -1,7 +1,7 @@
 import { useId } from 'react';
-import { backgroundColor, primaryColor, textColor, white } from '../../../core/constants/colors';
-import { body1TextStyle, bodyTextStyle, topRoundedDecoration } from '../../../core/constants/styles';
-import { sp } from '../../scale';
+import { backgroundColor, primaryColor, textColor, white } from '@/core/constants/colors';
+import { body1TextStyle, bodyTextStyle, topRoundedDecoration } from '@/core/constants/styles';
+import { sp } from '@/ui/scale';
 import './home_extras.css';
 
 export interface TypedCodeSheetProps {

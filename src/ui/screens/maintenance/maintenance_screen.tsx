@@ -1,10 +1,10 @@
-import { primaryColor, white } from '../../../core/constants/colors';
-import { bodyTextStyle, headingTextStyle } from '../../../core/constants/styles';
-import { ImageContainer } from '../../custom_widgets/image_container';
-import { RoundedButton } from '../../custom_widgets/buttons';
-import { useAppScope } from '../../app_scope';
-import { useViewModel } from '../../hooks/use_view_model';
-import { h, sp, w } from '../../scale';
+import { primaryColor, white } from '@/core/constants/colors';
+import { bodyTextStyle, headingTextStyle } from '@/core/constants/styles';
+import { ImageContainer } from '@/ui/custom_widgets/image_container';
+import { RoundedButton } from '@/ui/custom_widgets/buttons';
+import { useAppScope } from '@/ui/app_scope';
+import { useViewModel } from '@/ui/hooks/use_view_model';
+import { h, sp, w } from '@/ui/scale';
 
 export const maintenanceTitle = 'Maintainance';
 export const maintenanceMessage =

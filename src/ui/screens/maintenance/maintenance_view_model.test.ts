@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MaintenanceViewModel } from './maintenance_view_model';
-import { navigation, screenRoute, dialogRoute } from '../../../core/services/navigation_service';
-import type { DatabaseService } from '../../../core/services/database_service';
-import type { DocumentSnapshot } from '../../../platform/documents';
-import { platform } from '../../../platform';
+import { navigation, screenRoute, dialogRoute } from '@/core/services/navigation_service';
+import type { DatabaseService } from '@/core/services/database_service';
+import type { DocumentSnapshot } from '@/platform/documents';
+import { platform } from '@/platform';
 // The maintenance screen comes from the route registry, as in the app.
-import '../../routes';
+import '@/ui/routes';
 
 /** A gateway whose watch stream the test drives by hand. */
 function fakeGateway() {

@@ -1,11 +1,11 @@
-import { BaseViewModel } from '../../../core/others/base_view_model';
-import { DatabaseService } from '../../../core/services/database_service';
-import { ApiServices } from '../../../core/services/api_services';
-import { navigation } from '../../../core/services/navigation_service';
-import { Maintenance } from '../../../core/models/other_models/maintenance';
-import type { DocumentSnapshot } from '../../../platform/documents';
-import { platform } from '../../../platform';
-import { routeTo } from '../../navigate';
+import { BaseViewModel } from '@/core/others/base_view_model';
+import { DatabaseService } from '@/core/services/database_service';
+import { ApiServices } from '@/core/services/api_services';
+import { navigation } from '@/core/services/navigation_service';
+import { Maintenance } from '@/core/models/other_models/maintenance';
+import type { DocumentSnapshot } from '@/platform/documents';
+import { platform } from '@/platform';
+import { routeTo } from '@/ui/navigate';
 
 /**
  * The app-wide live maintenance watch. Created once per run (by the splash, or by the maintenance screen

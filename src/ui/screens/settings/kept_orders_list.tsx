@@ -1,7 +1,7 @@
-import { primaryColor, secondaryColor, textColor, white } from '../../../core/constants/colors';
-import { body1TextStyle, bodyTextStyle } from '../../../core/constants/styles';
-import type { OutboxOrder } from '../../../core/services/order_outbox';
-import { h, sp, w } from '../../scale';
+import { primaryColor, secondaryColor, textColor, white } from '@/core/constants/colors';
+import { body1TextStyle, bodyTextStyle } from '@/core/constants/styles';
+import type { OutboxOrder } from '@/core/services/order_outbox';
+import { h, sp, w } from '@/ui/scale';
 
 const timeFormat = new Intl.DateTimeFormat('en-US', {
   month: 'short',

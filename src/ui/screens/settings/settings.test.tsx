@@ -1,18 +1,18 @@
 import { act, getDefaultNormalizer, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { locator } from '../../../locator';
-import { AuthService } from '../../../core/services/auth_service';
-import { DatabaseService } from '../../../core/services/database_service';
-import { UserProfile } from '../../../core/models/other_models/user_profile';
-import { BaseResponse } from '../../../core/models/reponses/base_responses/base_response';
-import { RecordReadError } from '../../../core/models/record_read_error';
-import { BaseViewModel } from '../../../core/others/base_view_model';
-import { navigation, screenRoute } from '../../../core/services/navigation_service';
-import { DeviceSettings } from '../../../core/services/device_settings';
-import { NavigatorRoot } from '../../navigator_root';
-import { routeTo } from '../../routes';
-import { stubRoutes } from '../../../test/route_stubs';
+import { locator } from '@/locator';
+import { AuthService } from '@/core/services/auth_service';
+import { DatabaseService } from '@/core/services/database_service';
+import { UserProfile } from '@/core/models/other_models/user_profile';
+import { BaseResponse } from '@/core/models/reponses/base_responses/base_response';
+import { RecordReadError } from '@/core/models/record_read_error';
+import { BaseViewModel } from '@/core/others/base_view_model';
+import { navigation, screenRoute } from '@/core/services/navigation_service';
+import { DeviceSettings } from '@/core/services/device_settings';
+import { NavigatorRoot } from '@/ui/navigator_root';
+import { routeTo } from '@/ui/routes';
+import { stubRoutes } from '@/test/route_stubs';
 
 stubRoutes({ LoginWithOtpScreen: () => <h1>Login</h1> });
 

@@ -1,10 +1,10 @@
-import { backgroundColor, primaryColor, secondaryColor, textColor } from '../../../core/constants/colors';
-import { body1TextStyle, bodyTextStyle, topRoundedDecoration } from '../../../core/constants/styles';
-import { CustomAppBar } from '../../custom_widgets/custom_appbar';
-import { ImageContainer } from '../../custom_widgets/image_container';
-import { useViewModel } from '../../hooks/use_view_model';
-import { h, sp, w } from '../../scale';
-import { HeaderInfoRow } from '../../custom_widgets/header_info_row';
+import { backgroundColor, primaryColor, secondaryColor, textColor } from '@/core/constants/colors';
+import { body1TextStyle, bodyTextStyle, topRoundedDecoration } from '@/core/constants/styles';
+import { CustomAppBar } from '@/ui/custom_widgets/custom_appbar';
+import { ImageContainer } from '@/ui/custom_widgets/image_container';
+import { useViewModel } from '@/ui/hooks/use_view_model';
+import { h, sp, w } from '@/ui/scale';
+import { HeaderInfoRow } from '@/ui/custom_widgets/header_info_row';
 import type { SettingsViewModel } from './settings_viewmodel';
 import { KeptOrdersList } from './kept_orders_list';
 

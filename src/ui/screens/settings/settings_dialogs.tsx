@@ -1,17 +1,17 @@
 import { useId, type ReactNode } from 'react';
-import { primaryColor, textColor, white } from '../../../core/constants/colors';
-import { bodyTextStyle } from '../../../core/constants/styles';
-import { dialogRoute, type Route } from '../../../core/services/navigation_service';
-import { CircularProgressIndicator } from '../../custom_widgets/circular_progress_indicator';
-import { DialogButton } from '../../custom_widgets/dailogs/custom_dialog';
-import { useDialogLabel } from '../../custom_widgets/dailogs/dialog_label';
-import { useCloseThisDialog } from '../../custom_widgets/dailogs/standard_alert_dialog';
-import { useViewModel } from '../../hooks/use_view_model';
-import { h, sp, w } from '../../scale';
-import type { ChangeNotifier } from '../../../core/others/change_notifier';
-import type { OutboxOrder } from '../../../core/services/order_outbox';
-import { useRoute } from '../../hooks/use_route';
-import { navigation } from '../../../core/services/navigation_service';
+import { primaryColor, textColor, white } from '@/core/constants/colors';
+import { bodyTextStyle } from '@/core/constants/styles';
+import { dialogRoute, type Route } from '@/core/services/navigation_service';
+import { CircularProgressIndicator } from '@/ui/custom_widgets/circular_progress_indicator';
+import { DialogButton } from '@/ui/custom_widgets/dailogs/custom_dialog';
+import { useDialogLabel } from '@/ui/custom_widgets/dailogs/dialog_label';
+import { useCloseThisDialog } from '@/ui/custom_widgets/dailogs/standard_alert_dialog';
+import { useViewModel } from '@/ui/hooks/use_view_model';
+import { h, sp, w } from '@/ui/scale';
+import type { ChangeNotifier } from '@/core/others/change_notifier';
+import type { OutboxOrder } from '@/core/services/order_outbox';
+import { useRoute } from '@/ui/hooks/use_route';
+import { navigation } from '@/core/services/navigation_service';
 
 /** What the dialogs use of the settings page's view model (which builds them). */
 export interface SettingsDialogModel extends ChangeNotifier {

@@ -1,16 +1,16 @@
-import { locator } from '../../../locator';
-import { BaseViewModel, refusalText } from '../../../core/others/base_view_model';
-import { ViewState } from '../../../core/enums/view_state';
-import { AuthService } from '../../../core/services/auth_service';
-import { DatabaseService } from '../../../core/services/database_service';
-import { navigation } from '../../../core/services/navigation_service';
-import { deviceSettings } from '../../../core/services/device_settings';
-import { showRequestFailedDialog } from '../../custom_widgets/dailogs/request_failed_dialog';
-import { formatDateLine } from '../../custom_widgets/date_line';
-import { offlineOrders, type OfflineOrders } from '../../../core/services/offline_orders';
-import type { OutboxOrder } from '../../../core/services/order_outbox';
+import { locator } from '@/locator';
+import { BaseViewModel, refusalText } from '@/core/others/base_view_model';
+import { ViewState } from '@/core/enums/view_state';
+import { AuthService } from '@/core/services/auth_service';
+import { DatabaseService } from '@/core/services/database_service';
+import { navigation } from '@/core/services/navigation_service';
+import { deviceSettings } from '@/core/services/device_settings';
+import { showRequestFailedDialog } from '@/ui/custom_widgets/dailogs/request_failed_dialog';
+import { formatDateLine } from '@/ui/custom_widgets/date_line';
+import { offlineOrders, type OfflineOrders } from '@/core/services/offline_orders';
+import type { OutboxOrder } from '@/core/services/order_outbox';
 import { deleteAccountDialogRoute, deleteKeptOrderDialogRoute, logoutDialogRoute } from './settings_dialogs';
-import { routeTo } from '../../navigate';
+import { routeTo } from '@/ui/navigate';
 
 export class SettingsViewModel extends BaseViewModel {
   readonly databaseService = locator.get(DatabaseService);

@@ -1,7 +1,7 @@
 import { useEffect } from 'react';
-import { assetUrl } from '../../../core/constants/assets';
-import { h } from '../../scale';
-import { useAppScope } from '../../app_scope';
+import { assetUrl } from '@/core/constants/assets';
+import { h } from '@/ui/scale';
+import { useAppScope } from '@/ui/app_scope';
 import type { SplashScreenState } from './splash_screen_state';
 
 /** The brand logo on the maroon page while the start-up checks run. Nothing on it reacts to touch. */

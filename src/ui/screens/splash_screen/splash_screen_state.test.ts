@@ -1,17 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ReactElement } from 'react';
-import { locator } from '../../../locator';
-import { AuthService, type PendingProfileError } from '../../../core/services/auth_service';
-import { DatabaseService } from '../../../core/services/database_service';
-import { StorageUnavailableError } from '../../../platform/secure_storage';
-import { LocalStorageService } from '../../../core/services/local_storage_service';
-import { navigation } from '../../../core/services/navigation_service';
-import { RecordReadError } from '../../../core/models/record_read_error';
-import { unreadableReplyMessage } from '../../../core/others/base_view_model';
-import { platform } from '../../../platform';
-import type { Connectivity } from '../../../platform/connectivity';
+import { locator } from '@/locator';
+import { AuthService, type PendingProfileError } from '@/core/services/auth_service';
+import { DatabaseService } from '@/core/services/database_service';
+import { StorageUnavailableError } from '@/platform/secure_storage';
+import { LocalStorageService } from '@/core/services/local_storage_service';
+import { navigation } from '@/core/services/navigation_service';
+import { RecordReadError } from '@/core/models/record_read_error';
+import { unreadableReplyMessage } from '@/core/others/base_view_model';
+import { platform } from '@/platform';
+import type { Connectivity } from '@/platform/connectivity';
 import type { SplashScreenState } from './splash_screen_state';
-import { routeTo } from '../../routes';
+import { routeTo } from '@/ui/routes';
 
 interface World {
   maintenance?: boolean;

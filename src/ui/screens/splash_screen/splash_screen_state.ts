@@ -1,14 +1,14 @@
-import { locator } from '../../../locator';
-import { AuthService } from '../../../core/services/auth_service';
-import { DatabaseService } from '../../../core/services/database_service';
-import { LocalStorageService } from '../../../core/services/local_storage_service';
-import { LogChannel } from '../../../core/services/log';
-import { navigation, type Disposable } from '../../../core/services/navigation_service';
-import { BaseViewModel } from '../../../core/others/base_view_model';
-import { platform } from '../../../platform';
-import { showAuthDialog, showNetworkErrorDialog } from '../../custom_widgets/dailogs';
-import { describeStartupFailure } from '../../startup/startup_failure';
-import { preloadScreen, routeTo } from '../../navigate';
+import { locator } from '@/locator';
+import { AuthService } from '@/core/services/auth_service';
+import { DatabaseService } from '@/core/services/database_service';
+import { LocalStorageService } from '@/core/services/local_storage_service';
+import { LogChannel } from '@/core/services/log';
+import { navigation, type Disposable } from '@/core/services/navigation_service';
+import { BaseViewModel } from '@/core/others/base_view_model';
+import { platform } from '@/platform';
+import { showAuthDialog, showNetworkErrorDialog } from '@/ui/custom_widgets/dailogs';
+import { describeStartupFailure } from '@/ui/startup/startup_failure';
+import { preloadScreen, routeTo } from '@/ui/navigate';
 
 /** The splash's start-up steps; lives as long as the splash route. */
 export class SplashScreenState implements Disposable {

@@ -8,7 +8,7 @@ import {
   type ReactNode,
   type RefObject,
 } from 'react';
-import { h, r, w } from '../../scale';
+import { h, r, w } from '@/ui/scale';
 
 export interface DraggableSheetProps {
   /** Fractions of the available height. */

@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { StoreLocation } from '../../../core/models/body/store_location';
-import { navigation } from '../../../core/services/navigation_service';
-import type { OperatingSystem } from '../../../platform/launcher';
-import { hoursText } from '../../custom_widgets/store_location_tile';
+import { StoreLocation } from '@/core/models/body/store_location';
+import { navigation } from '@/core/services/navigation_service';
+import type { OperatingSystem } from '@/platform/launcher';
+import { hoursText } from '@/ui/custom_widgets/store_location_tile';
 import { openDirections, openWhatsApp, type StoreTileLaunchers } from './store_contact';
 
 function launchers(options: {

@@ -1,14 +1,14 @@
-import { appConfig } from '../../../core/config';
-import { navigation } from '../../../core/services/navigation_service';
-import { LogChannel } from '../../../core/services/log';
-import type { StoreLocation } from '../../../core/models/body/store_location';
+import { appConfig } from '@/core/config';
+import { navigation } from '@/core/services/navigation_service';
+import { LogChannel } from '@/core/services/log';
+import type { StoreLocation } from '@/core/models/body/store_location';
 import {
   currentOperatingSystem,
   systemLaunchers,
   type MapLauncher,
   type OperatingSystem,
   type UrlLauncher,
-} from '../../../platform/launcher';
+} from '@/platform/launcher';
 import { parseCoordinate } from './store_locations_logic';
 import { whatsappAddress } from './store_links';
 

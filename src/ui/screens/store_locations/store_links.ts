@@ -1,5 +1,5 @@
-export type { OperatingSystem } from '../../../platform/launcher/os';
-import type { OperatingSystem } from '../../../platform/launcher/os';
+export type { OperatingSystem } from '@/platform/launcher/os';
+import type { OperatingSystem } from '@/platform/launcher/os';
 
 /**
  * The click-to-chat address for a store's WhatsApp number. The number is the back office's text, so it

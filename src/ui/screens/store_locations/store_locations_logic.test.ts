@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { StoreLocation } from '../../../core/models/body/store_location';
-import type { MapMarker } from '../../../platform/maps/types';
+import { StoreLocation } from '@/core/models/body/store_location';
+import type { MapMarker } from '@/platform/maps/types';
 import {
   addMarkers,
   haversineDistance,

@@ -1,6 +1,6 @@
-import type { StoreLocation } from '../../../core/models/body/store_location';
-import type { GeoPosition } from '../../../core/services/location_service';
-import type { LatLng, MapMarker, MarkerImage } from '../../../platform/maps/types';
+import type { StoreLocation } from '@/core/models/body/store_location';
+import type { GeoPosition } from '@/core/services/location_service';
+import type { LatLng, MapMarker, MarkerImage } from '@/platform/maps/types';
 
 /** Sphere radius of the distance sort, in metres. */
 export const earthRadius = 6378137;

@@ -1,16 +1,16 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { locator } from '../../../locator';
-import { ViewState } from '../../../core/enums/view_state';
-import { DatabaseService } from '../../../core/services/database_service';
-import { AuthService } from '../../../core/services/auth_service';
-import { LocationService, type GeoPosition } from '../../../core/services/location_service';
-import { LogChannel } from '../../../core/services/log';
-import { StoreLocation } from '../../../core/models/body/store_location';
-import { StoreLocationResponse } from '../../../core/models/reponses/store_locations_response';
-import { NearByStoreLocationResponse } from '../../../core/models/reponses/nearby_store_locations';
-import { RecordReadError } from '../../../core/models/record_read_error';
-import { LocationError } from '../../../platform/geolocation';
-import type { ImageCodec } from '../../../platform/maps/marker_image';
+import { locator } from '@/locator';
+import { ViewState } from '@/core/enums/view_state';
+import { DatabaseService } from '@/core/services/database_service';
+import { AuthService } from '@/core/services/auth_service';
+import { LocationService, type GeoPosition } from '@/core/services/location_service';
+import { LogChannel } from '@/core/services/log';
+import { StoreLocation } from '@/core/models/body/store_location';
+import { StoreLocationResponse } from '@/core/models/reponses/store_locations_response';
+import { NearByStoreLocationResponse } from '@/core/models/reponses/nearby_store_locations';
+import { RecordReadError } from '@/core/models/record_read_error';
+import { LocationError } from '@/platform/geolocation';
+import type { ImageCodec } from '@/platform/maps/marker_image';
 import { locationOffText, StoreLocationViewModel, storesCamera } from './store_locations_viewmodel';
 
 const store = (id: number, name: string, latitude = '26.1', longitude = '50.5') =>
@@ -87,7 +87,7 @@ function fakes(options: {
 const names = (stores: readonly StoreLocation[]) => stores.map((s) => s.name);
 
 // The codec fake reads no file, so the pin's address only has to be a string.
-vi.mock('../../../core/constants/assets', () => ({ assetUrl: (p: string) => `/${p}` }));
+vi.mock('@/core/constants/assets', () => ({ assetUrl: (p: string) => `/${p}` }));
 afterEach(() => locator.reset());
 
 describe('StoreLocationViewModel start', () => {

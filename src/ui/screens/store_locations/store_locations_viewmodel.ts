@@ -1,22 +1,22 @@
-import { locator } from '../../../locator';
-import { BaseViewModel } from '../../../core/others/base_view_model';
-import { ViewState } from '../../../core/enums/view_state';
-import { yieldToBrowser } from '../../../core/others/yield_to_browser';
-import { DatabaseService } from '../../../core/services/database_service';
-import { AuthService } from '../../../core/services/auth_service';
-import { LocationService, type GeoPosition } from '../../../core/services/location_service';
-import { LogChannel } from '../../../core/services/log';
-import { navigation } from '../../../core/services/navigation_service';
-import { assetUrl } from '../../../core/constants/assets';
-import type { StoreLocation } from '../../../core/models/body/store_location';
-import type { StoreLocationResponse } from '../../../core/models/reponses/store_locations_response';
-import type { NearByStoreLocationResponse } from '../../../core/models/reponses/nearby_store_locations';
-import { LocationError } from '../../../platform/geolocation';
-import { webImageCodec, type ImageCodec } from '../../../platform/maps/marker_image';
-import type { CameraPosition, MapMarker, MarkerImage } from '../../../platform/maps/types';
+import { locator } from '@/locator';
+import { BaseViewModel } from '@/core/others/base_view_model';
+import { ViewState } from '@/core/enums/view_state';
+import { yieldToBrowser } from '@/core/others/yield_to_browser';
+import { DatabaseService } from '@/core/services/database_service';
+import { AuthService } from '@/core/services/auth_service';
+import { LocationService, type GeoPosition } from '@/core/services/location_service';
+import { LogChannel } from '@/core/services/log';
+import { navigation } from '@/core/services/navigation_service';
+import { assetUrl } from '@/core/constants/assets';
+import type { StoreLocation } from '@/core/models/body/store_location';
+import type { StoreLocationResponse } from '@/core/models/reponses/store_locations_response';
+import type { NearByStoreLocationResponse } from '@/core/models/reponses/nearby_store_locations';
+import { LocationError } from '@/platform/geolocation';
+import { webImageCodec, type ImageCodec } from '@/platform/maps/marker_image';
+import type { CameraPosition, MapMarker, MarkerImage } from '@/platform/maps/types';
 import { addMarkers, searchByName, sortByDistance } from './store_locations_logic';
 import { openDirections, openWhatsApp } from './store_contact';
-import { showSignUpErrorDialog } from '../../custom_widgets/dailogs/sign_up_error_dialog';
+import { showSignUpErrorDialog } from '@/ui/custom_widgets/dailogs/sign_up_error_dialog';
 
 /** One filter chip: its label and whether it is on. */
 export class LocationFilter {

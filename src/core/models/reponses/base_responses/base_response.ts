@@ -1,5 +1,5 @@
-import { RecordReadError } from '../../record_read_error';
-import { field, pathOf, readObject, readText, type JsonInput, type JsonObject } from '../../json';
+import { RecordReadError } from '@/core/models/record_read_error';
+import { field, pathOf, readObject, readText, type JsonInput, type JsonObject } from '@/core/models/json';
 
 export interface Envelope {
   success: boolean;

@@ -1,4 +1,4 @@
-import { readObject, type JsonObject } from '../../json';
+import { readObject, type JsonObject } from '@/core/models/json';
 import { readEnvelope } from './base_response';
 
 /** The outcome of one back-office request. */

@@ -1,16 +1,16 @@
-import { primaryColor, textColor } from '../../../../core/constants/colors';
-import { body1TextStyle } from '../../../../core/constants/styles';
-import { ModalProgressHUD } from '../../../custom_widgets/custom-modal-progress-hud';
-import { ImageContainer } from '../../../custom_widgets/image_container';
-import { useViewModel } from '../../../hooks/use_view_model';
-import { h, r, sp, w } from '../../../scale';
+import { primaryColor, textColor } from '@/core/constants/colors';
+import { body1TextStyle } from '@/core/constants/styles';
+import { ModalProgressHUD } from '@/ui/custom_widgets/custom-modal-progress-hud';
+import { ImageContainer } from '@/ui/custom_widgets/image_container';
+import { useViewModel } from '@/ui/hooks/use_view_model';
+import { h, r, sp, w } from '@/ui/scale';
 import {
   SplitCard,
   VisitButton,
   VisitPage,
   cardStyle,
   panelTitleStyle,
-} from '../../../custom_widgets/visit_page';
+} from '@/ui/custom_widgets/visit_page';
 import type { ORderDetailViewModel } from './order-detail-view-model';
 
 export default function ORderDetailScreen({ viewModel }: { viewModel: ORderDetailViewModel }) {

@@ -1,19 +1,19 @@
-import { locator } from '../../../../locator';
-import { BaseViewModel, refusalText } from '../../../../core/others/base_view_model';
-import { IdempotencyKeys } from '../../../../core/others/idempotency_keys';
-import { ViewState } from '../../../../core/enums/view_state';
-import { DatabaseService } from '../../../../core/services/database_service';
-import { AuthService } from '../../../../core/services/auth_service';
-import { navigation } from '../../../../core/services/navigation_service';
-import { AddOrder, OrderProduct } from '../../../../core/models/add-order';
-import type { Product } from '../../../../core/models/product';
-import type { AddOrderResponse } from '../../../../core/models/reponses/add-order-resopnse';
-import { showCustomDialog } from '../../../custom_widgets/dailogs/custom_dialog';
-import { showRequestFailedDialog } from '../../../custom_widgets/dailogs/request_failed_dialog';
-import { formatDateLine } from '../../../custom_widgets/date_line';
-import { offlineOrders } from '../../../../core/services/offline_orders';
-import { typedCodeDraft } from '../../../../core/services/typed_code_draft';
-import { routeTo } from '../../../navigate';
+import { locator } from '@/locator';
+import { BaseViewModel, refusalText } from '@/core/others/base_view_model';
+import { IdempotencyKeys } from '@/core/others/idempotency_keys';
+import { ViewState } from '@/core/enums/view_state';
+import { DatabaseService } from '@/core/services/database_service';
+import { AuthService } from '@/core/services/auth_service';
+import { navigation } from '@/core/services/navigation_service';
+import { AddOrder, OrderProduct } from '@/core/models/add-order';
+import type { Product } from '@/core/models/product';
+import type { AddOrderResponse } from '@/core/models/reponses/add-order-resopnse';
+import { showCustomDialog } from '@/ui/custom_widgets/dailogs/custom_dialog';
+import { showRequestFailedDialog } from '@/ui/custom_widgets/dailogs/request_failed_dialog';
+import { formatDateLine } from '@/ui/custom_widgets/date_line';
+import { offlineOrders } from '@/core/services/offline_orders';
+import { typedCodeDraft } from '@/core/services/typed_code_draft';
+import { routeTo } from '@/ui/navigate';
 
 export const savedOfflineText = 'Saved: it will be sent when the connection is back';
 

@@ -1,19 +1,19 @@
 import { act, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { locator } from '../../../../locator';
-import { navigation } from '../../../../core/services/navigation_service';
-import { FreeDrinks } from '../../../../core/models/customer-profile';
-import { BaseResponse } from '../../../../core/models/reponses/base_responses/base_response';
-import { RecordReadError } from '../../../../core/models/record_read_error';
-import { unreadableReplyMessage } from '../../../../core/others/base_view_model';
-import { NavigatorRoot } from '../../../navigator_root';
-import { deferred, installVisitFakes } from '../../../../test/visit_fakes';
+import { locator } from '@/locator';
+import { navigation } from '@/core/services/navigation_service';
+import { FreeDrinks } from '@/core/models/customer-profile';
+import { BaseResponse } from '@/core/models/reponses/base_responses/base_response';
+import { RecordReadError } from '@/core/models/record_read_error';
+import { unreadableReplyMessage } from '@/core/others/base_view_model';
+import { NavigatorRoot } from '@/ui/navigator_root';
+import { deferred, installVisitFakes } from '@/test/visit_fakes';
 import { buildClaimEntries } from './updated-redeemed-view-model';
-import { routeTo } from '../../../routes';
-import { stubRoutes } from '../../../../test/route_stubs';
+import { routeTo } from '@/ui/routes';
+import { stubRoutes } from '@/test/route_stubs';
 
-vi.mock('../../../../core/constants/assets', () => ({ assetUrl: (p: string) => `/${p}` }));
+vi.mock('@/core/constants/assets', () => ({ assetUrl: (p: string) => `/${p}` }));
 // The real home screen starts the camera; these tests only need to see that it is alone on the stack.
 stubRoutes({ HomeScreen: () => <main>Home</main> });
 

@@ -1,16 +1,16 @@
-import { primaryColor, textColor } from '../../../../core/constants/colors';
-import { body1TextStyle, headingTextStyle } from '../../../../core/constants/styles';
-import { ModalProgressHUD } from '../../../custom_widgets/custom-modal-progress-hud';
-import { CircleButton } from '../../../custom_widgets/product_tile';
-import { useViewModel } from '../../../hooks/use_view_model';
-import { h, sp, w } from '../../../scale';
+import { primaryColor, textColor } from '@/core/constants/colors';
+import { body1TextStyle, headingTextStyle } from '@/core/constants/styles';
+import { ModalProgressHUD } from '@/ui/custom_widgets/custom-modal-progress-hud';
+import { CircleButton } from '@/ui/custom_widgets/product_tile';
+import { useViewModel } from '@/ui/hooks/use_view_model';
+import { h, sp, w } from '@/ui/scale';
 import {
   SplitCard,
   VisitButton,
   VisitPage,
   cardStyle,
   panelTitleStyle,
-} from '../../../custom_widgets/visit_page';
+} from '@/ui/custom_widgets/visit_page';
 import type { UpdatedRedeemViewModel } from './updated-redeemed-view-model';
 
 export default function UpdatedRedeemScreen({ viewModel }: { viewModel: UpdatedRedeemViewModel }) {

@@ -1,15 +1,15 @@
-import { locator } from '../../../../locator';
-import { BaseViewModel, refusalText } from '../../../../core/others/base_view_model';
-import { IdempotencyKeys } from '../../../../core/others/idempotency_keys';
-import { ViewState } from '../../../../core/enums/view_state';
-import { DatabaseService } from '../../../../core/services/database_service';
-import { navigation } from '../../../../core/services/navigation_service';
-import { AddClaimedDrinks, FDrink } from '../../../../core/models/add-claimed-drinks';
-import type { FreeDrinks } from '../../../../core/models/customer-profile';
-import type { BaseResponse } from '../../../../core/models/reponses/base_responses/base_response';
-import { showCustomDialog } from '../../../custom_widgets/dailogs/custom_dialog';
-import { showSignUpErrorDialog } from '../../../custom_widgets/dailogs/sign_up_error_dialog';
-import { routeTo } from '../../../navigate';
+import { locator } from '@/locator';
+import { BaseViewModel, refusalText } from '@/core/others/base_view_model';
+import { IdempotencyKeys } from '@/core/others/idempotency_keys';
+import { ViewState } from '@/core/enums/view_state';
+import { DatabaseService } from '@/core/services/database_service';
+import { navigation } from '@/core/services/navigation_service';
+import { AddClaimedDrinks, FDrink } from '@/core/models/add-claimed-drinks';
+import type { FreeDrinks } from '@/core/models/customer-profile';
+import type { BaseResponse } from '@/core/models/reponses/base_responses/base_response';
+import { showCustomDialog } from '@/ui/custom_widgets/dailogs/custom_dialog';
+import { showSignUpErrorDialog } from '@/ui/custom_widgets/dailogs/sign_up_error_dialog';
+import { routeTo } from '@/ui/navigate';
 
 /** The first `count` drinks of the (expiry-sorted) list: the ones that run out first are claimed. */
 export function buildClaimEntries(drinks: readonly FreeDrinks[], count: number): FDrink[] {

@@ -1,15 +1,15 @@
 import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { locator } from '../../../../locator';
-import { DatabaseService } from '../../../../core/services/database_service';
-import { BaseResponse } from '../../../../core/models/reponses/base_responses/base_response';
-import { RecordReadError } from '../../../../core/models/record_read_error';
-import { BaseViewModel } from '../../../../core/others/base_view_model';
-import { navigation, screenRoute } from '../../../../core/services/navigation_service';
-import { NavigatorRoot } from '../../../navigator_root';
-import { routeTo } from '../../../routes';
-import { stubRoutes } from '../../../../test/route_stubs';
+import { locator } from '@/locator';
+import { DatabaseService } from '@/core/services/database_service';
+import { BaseResponse } from '@/core/models/reponses/base_responses/base_response';
+import { RecordReadError } from '@/core/models/record_read_error';
+import { BaseViewModel } from '@/core/others/base_view_model';
+import { navigation, screenRoute } from '@/core/services/navigation_service';
+import { NavigatorRoot } from '@/ui/navigator_root';
+import { routeTo } from '@/ui/routes';
+import { stubRoutes } from '@/test/route_stubs';
 
 stubRoutes({ LoginWithOtpScreen: () => <h1>Login</h1>, StoreLocationScreen: () => <h1>Stores</h1> });
 

@@ -1,14 +1,14 @@
-import { primaryColor, secondaryColor, white } from '../../../../core/constants/colors';
-import { topRoundedDecoration } from '../../../../core/constants/styles';
-import { ViewState } from '../../../../core/enums/view_state';
-import { navigation } from '../../../../core/services/navigation_service';
-import { CustomAppBar } from '../../../custom_widgets/custom_appbar';
-import { ModalProgressHUD } from '../../../custom_widgets/custom-modal-progress-hud';
-import { CustomTextField } from '../../../custom_widgets/custom_text_field';
-import { ImageContainer } from '../../../custom_widgets/image_container';
-import { Form } from '../../../custom_widgets/form';
-import { useViewModel } from '../../../hooks/use_view_model';
-import { h, w } from '../../../scale';
+import { primaryColor, secondaryColor, white } from '@/core/constants/colors';
+import { topRoundedDecoration } from '@/core/constants/styles';
+import { ViewState } from '@/core/enums/view_state';
+import { navigation } from '@/core/services/navigation_service';
+import { CustomAppBar } from '@/ui/custom_widgets/custom_appbar';
+import { ModalProgressHUD } from '@/ui/custom_widgets/custom-modal-progress-hud';
+import { CustomTextField } from '@/ui/custom_widgets/custom_text_field';
+import { ImageContainer } from '@/ui/custom_widgets/image_container';
+import { Form } from '@/ui/custom_widgets/form';
+import { useViewModel } from '@/ui/hooks/use_view_model';
+import { h, w } from '@/ui/scale';
 import { emailValidator, nameValidator, phoneValidator, type SignUpViewModel } from './sign_up_view_model';
 import { SignInLogo, SignInPanelButton } from '../sign_in_panel';
 

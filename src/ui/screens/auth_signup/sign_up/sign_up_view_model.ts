@@ -1,13 +1,13 @@
-import { locator } from '../../../../locator';
-import { BaseViewModel, refusalText } from '../../../../core/others/base_view_model';
-import { DatabaseService } from '../../../../core/services/database_service';
-import { navigation } from '../../../../core/services/navigation_service';
-import { FormController } from '../../../custom_widgets/form';
-import { showAuthDialog } from '../../../custom_widgets/dailogs/auth_dialog';
-import { showSignupCustomDialog } from '../../../custom_widgets/dailogs/custom_dialog';
-import { personalForLog } from '../../../../core/services/log_redaction';
-import { isEmailAddress } from '../../../../core/validation/email_rule';
-import { routeTo } from '../../../navigate';
+import { locator } from '@/locator';
+import { BaseViewModel, refusalText } from '@/core/others/base_view_model';
+import { DatabaseService } from '@/core/services/database_service';
+import { navigation } from '@/core/services/navigation_service';
+import { FormController } from '@/ui/custom_widgets/form';
+import { showAuthDialog } from '@/ui/custom_widgets/dailogs/auth_dialog';
+import { showSignupCustomDialog } from '@/ui/custom_widgets/dailogs/custom_dialog';
+import { personalForLog } from '@/core/services/log_redaction';
+import { isEmailAddress } from '@/core/validation/email_rule';
+import { routeTo } from '@/ui/navigate';
 
 export const nameValidator = (text: string) => (text === '' ? 'Please, enter name' : null);
 export const emailValidator = (text: string) => (isEmailAddress(text) ? null : 'Please, enter email');

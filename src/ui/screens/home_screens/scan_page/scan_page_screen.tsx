@@ -1,11 +1,11 @@
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
-import { secondaryColor, white } from '../../../../core/constants/colors';
-import { body1TextStyle } from '../../../../core/constants/styles';
-import { ModalProgressHUD } from '../../../custom_widgets/custom-modal-progress-hud';
-import { ViewState } from '../../../../core/enums/view_state';
-import { useIsVisibleScreen } from '../../../hooks/use_route';
-import { useViewModel } from '../../../hooks/use_view_model';
-import { h, sp } from '../../../scale';
+import { secondaryColor, white } from '@/core/constants/colors';
+import { body1TextStyle } from '@/core/constants/styles';
+import { ModalProgressHUD } from '@/ui/custom_widgets/custom-modal-progress-hud';
+import { ViewState } from '@/core/enums/view_state';
+import { useIsVisibleScreen } from '@/ui/hooks/use_route';
+import { useViewModel } from '@/ui/hooks/use_view_model';
+import { h, sp } from '@/ui/scale';
 import type { ScanPageViewModel } from './scan_page_view_model';
 import { scanOverlay, scanWindowSize } from './scan_window';
 import '../home_extras.css';

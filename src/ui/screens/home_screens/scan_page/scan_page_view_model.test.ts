@@ -1,11 +1,11 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { locator } from '../../../../locator';
-import { AuthService } from '../../../../core/services/auth_service';
-import { navigation } from '../../../../core/services/navigation_service';
-import type { QrScannerController } from '../../../../platform/camera';
+import { locator } from '@/locator';
+import { AuthService } from '@/core/services/auth_service';
+import { navigation } from '@/core/services/navigation_service';
+import type { QrScannerController } from '@/platform/camera';
 import { ScanPageViewModel } from './scan_page_view_model';
 // The customer page comes from the route registry, as in the app.
-import '../../../routes';
+import '@/ui/routes';
 
 afterEach(() => {
   locator.reset();

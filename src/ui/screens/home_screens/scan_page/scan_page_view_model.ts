@@ -1,11 +1,11 @@
-import { locator } from '../../../../locator';
-import { BaseViewModel } from '../../../../core/others/base_view_model';
-import { AuthService } from '../../../../core/services/auth_service';
-import { navigation } from '../../../../core/services/navigation_service';
-import { qrScanners, type QrScanner, type ScanResult } from '../../../../platform/camera';
-import { deviceSettings } from '../../../../core/services/device_settings';
-import { browserFeedback, type ReadFeedback } from '../../../../platform/feedback';
-import { routeTo } from '../../../navigate';
+import { locator } from '@/locator';
+import { BaseViewModel } from '@/core/others/base_view_model';
+import { AuthService } from '@/core/services/auth_service';
+import { navigation } from '@/core/services/navigation_service';
+import { qrScanners, type QrScanner, type ScanResult } from '@/platform/camera';
+import { deviceSettings } from '@/core/services/device_settings';
+import { browserFeedback, type ReadFeedback } from '@/platform/feedback';
+import { routeTo } from '@/ui/navigate';
 
 /**
  * The scanner under the home screen's header. The camera runs only while the scanner's video element

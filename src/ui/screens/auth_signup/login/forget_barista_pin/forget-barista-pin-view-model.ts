@@ -1,13 +1,13 @@
-import { locator } from '../../../../../locator';
-import { BaseViewModel, refusalText } from '../../../../../core/others/base_view_model';
-import { ViewState } from '../../../../../core/enums/view_state';
-import { DatabaseService } from '../../../../../core/services/database_service';
-import { navigation, type Route } from '../../../../../core/services/navigation_service';
-import type { BaseResponse } from '../../../../../core/models/reponses/base_responses/base_response';
-import { FormController } from '../../../../custom_widgets/form';
-import { showCustomDialog } from '../../../../custom_widgets/dailogs/custom_dialog';
-import { showSignUpErrorDialog } from '../../../../custom_widgets/dailogs/sign_up_error_dialog';
-import { routeTo } from '../../../../navigate';
+import { locator } from '@/locator';
+import { BaseViewModel, refusalText } from '@/core/others/base_view_model';
+import { ViewState } from '@/core/enums/view_state';
+import { DatabaseService } from '@/core/services/database_service';
+import { navigation, type Route } from '@/core/services/navigation_service';
+import type { BaseResponse } from '@/core/models/reponses/base_responses/base_response';
+import { FormController } from '@/ui/custom_widgets/form';
+import { showCustomDialog } from '@/ui/custom_widgets/dailogs/custom_dialog';
+import { showSignUpErrorDialog } from '@/ui/custom_widgets/dailogs/sign_up_error_dialog';
+import { routeTo } from '@/ui/navigate';
 
 export class ForgetBaristaViewModel extends BaseViewModel {
   readonly formKey = new FormController();

@@ -5,18 +5,18 @@ import {
   textColor,
   white,
   withOpacity,
-} from '../../../../../core/constants/colors';
-import { body1TextStyle, bodyTextStyle, topRoundedDecoration } from '../../../../../core/constants/styles';
-import { ViewState } from '../../../../../core/enums/view_state';
-import { navigation } from '../../../../../core/services/navigation_service';
-import { CustomAppBar } from '../../../../custom_widgets/custom_appbar';
-import { ModalProgressHUD } from '../../../../custom_widgets/custom-modal-progress-hud';
-import { Form, useFormField } from '../../../../custom_widgets/form';
-import { useViewModel } from '../../../../hooks/use_view_model';
-import { h, sp, w } from '../../../../scale';
+} from '@/core/constants/colors';
+import { body1TextStyle, bodyTextStyle, topRoundedDecoration } from '@/core/constants/styles';
+import { ViewState } from '@/core/enums/view_state';
+import { navigation } from '@/core/services/navigation_service';
+import { CustomAppBar } from '@/ui/custom_widgets/custom_appbar';
+import { ModalProgressHUD } from '@/ui/custom_widgets/custom-modal-progress-hud';
+import { Form, useFormField } from '@/ui/custom_widgets/form';
+import { useViewModel } from '@/ui/hooks/use_view_model';
+import { h, sp, w } from '@/ui/scale';
 import type { ForgetBaristaViewModel } from './forget-barista-pin-view-model';
 import './forget_barista_pin.css';
-import { SignInLogo, SignInPanelButton } from '../../sign_in_panel';
+import { SignInLogo, SignInPanelButton } from '@/ui/screens/auth_signup/sign_in_panel';
 
 const staffIdValidator = (text: string) => (text === '' ? 'Invalid staffId' : null);
 

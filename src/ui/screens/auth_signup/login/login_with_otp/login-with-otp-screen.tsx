@@ -1,18 +1,18 @@
 import { useState } from 'react';
-import { primaryColor, visibilityIconColor, white } from '../../../../../core/constants/colors';
-import { bodyTextStyle, topRoundedDecoration } from '../../../../../core/constants/styles';
-import { ViewState } from '../../../../../core/enums/view_state';
-import { navigation } from '../../../../../core/services/navigation_service';
-import { CustomTextField } from '../../../../custom_widgets/custom_text_field';
-import { Form, FormController } from '../../../../custom_widgets/form';
-import { ImageContainer } from '../../../../custom_widgets/image_container';
-import { ModalProgressHUD } from '../../../../custom_widgets/custom-modal-progress-hud';
-import { useViewModel } from '../../../../hooks/use_view_model';
-import { h, w } from '../../../../scale';
+import { primaryColor, visibilityIconColor, white } from '@/core/constants/colors';
+import { bodyTextStyle, topRoundedDecoration } from '@/core/constants/styles';
+import { ViewState } from '@/core/enums/view_state';
+import { navigation } from '@/core/services/navigation_service';
+import { CustomTextField } from '@/ui/custom_widgets/custom_text_field';
+import { Form, FormController } from '@/ui/custom_widgets/form';
+import { ImageContainer } from '@/ui/custom_widgets/image_container';
+import { ModalProgressHUD } from '@/ui/custom_widgets/custom-modal-progress-hud';
+import { useViewModel } from '@/ui/hooks/use_view_model';
+import { h, w } from '@/ui/scale';
 import type { LoginWithOtpViewModel } from './login-with-otp-view-model';
-import '../../sign_in_page.css';
-import { SignInLogo, signInPanelTitleStyle, SignInPanelButton } from '../../sign_in_panel';
-import { routeTo } from '../../../../navigate';
+import '@/ui/screens/auth_signup/sign_in_page.css';
+import { SignInLogo, signInPanelTitleStyle, SignInPanelButton } from '@/ui/screens/auth_signup/sign_in_panel';
+import { routeTo } from '@/ui/navigate';
 
 const pinValidator = (text: string) => (text === '' ? 'Invalid Pin' : null);
 

@@ -1,16 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ReactElement } from 'react';
-import { locator } from '../../../../../locator';
-import { DatabaseService } from '../../../../../core/services/database_service';
-import { AuthService } from '../../../../../core/services/auth_service';
-import { navigation, screenRoute } from '../../../../../core/services/navigation_service';
-import { BaseResponse } from '../../../../../core/models/reponses/base_responses/base_response';
-import { RecordReadError } from '../../../../../core/models/record_read_error';
-import { unreadableReplyMessage } from '../../../../../core/others/base_view_model';
-import { ViewState } from '../../../../../core/enums/view_state';
-import type { OtpBody } from '../../../../../core/models/body/otp-body';
+import { locator } from '@/locator';
+import { DatabaseService } from '@/core/services/database_service';
+import { AuthService } from '@/core/services/auth_service';
+import { navigation, screenRoute } from '@/core/services/navigation_service';
+import { BaseResponse } from '@/core/models/reponses/base_responses/base_response';
+import { RecordReadError } from '@/core/models/record_read_error';
+import { unreadableReplyMessage } from '@/core/others/base_view_model';
+import { ViewState } from '@/core/enums/view_state';
+import type { OtpBody } from '@/core/models/body/otp-body';
 import type { LoginWithOtpViewModel } from './login-with-otp-view-model';
-import { routeTo } from '../../../../routes';
+import { routeTo } from '@/ui/routes';
 
 /** A form whose validation passes when the PIN is non-empty, and whose save stores it. */
 const formFor = (vm: LoginWithOtpViewModel, pin: string) => ({

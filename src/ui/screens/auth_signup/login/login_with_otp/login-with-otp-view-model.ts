@@ -1,11 +1,11 @@
-import { locator } from '../../../../../locator';
-import { BaseViewModel, refusalText } from '../../../../../core/others/base_view_model';
-import { DatabaseService } from '../../../../../core/services/database_service';
-import { navigation } from '../../../../../core/services/navigation_service';
-import { OtpBody } from '../../../../../core/models/body/otp-body';
-import type { BaseResponse } from '../../../../../core/models/reponses/base_responses/base_response';
-import { showSignUpErrorDialog } from '../../../../custom_widgets/dailogs';
-import { routeTo } from '../../../../navigate';
+import { locator } from '@/locator';
+import { BaseViewModel, refusalText } from '@/core/others/base_view_model';
+import { DatabaseService } from '@/core/services/database_service';
+import { navigation } from '@/core/services/navigation_service';
+import { OtpBody } from '@/core/models/body/otp-body';
+import type { BaseResponse } from '@/core/models/reponses/base_responses/base_response';
+import { showSignUpErrorDialog } from '@/ui/custom_widgets/dailogs';
+import { routeTo } from '@/ui/navigate';
 
 /** What the login steps need of the screen's form. */
 export interface LoginForm {

@@ -1,18 +1,18 @@
 import { useEffect, useState } from 'react';
 import { OTPInput, type SlotProps } from 'input-otp';
-import { primaryColor, secondaryColor } from '../../../../../core/constants/colors';
-import { bodyTextStyle, topRoundedDecoration } from '../../../../../core/constants/styles';
-import { ViewState } from '../../../../../core/enums/view_state';
-import { navigation } from '../../../../../core/services/navigation_service';
-import { CustomAppBar } from '../../../../custom_widgets/custom_appbar';
-import { Form, FormController } from '../../../../custom_widgets/form';
-import { ModalProgressHUD } from '../../../../custom_widgets/custom-modal-progress-hud';
-import { useViewModel } from '../../../../hooks/use_view_model';
-import { h, r, sp, w } from '../../../../scale';
+import { primaryColor, secondaryColor } from '@/core/constants/colors';
+import { bodyTextStyle, topRoundedDecoration } from '@/core/constants/styles';
+import { ViewState } from '@/core/enums/view_state';
+import { navigation } from '@/core/services/navigation_service';
+import { CustomAppBar } from '@/ui/custom_widgets/custom_appbar';
+import { Form, FormController } from '@/ui/custom_widgets/form';
+import { ModalProgressHUD } from '@/ui/custom_widgets/custom-modal-progress-hud';
+import { useViewModel } from '@/ui/hooks/use_view_model';
+import { h, r, sp, w } from '@/ui/scale';
 import type { ValidateOtpViewModel } from './validate-otp-view-model';
-import '../../sign_in_page.css';
+import '@/ui/screens/auth_signup/sign_in_page.css';
 import './validate-otp-screen.css';
-import { SignInLogo, signInPanelTitleStyle, SignInPanelButton } from '../../sign_in_panel';
+import { SignInLogo, signInPanelTitleStyle, SignInPanelButton } from '@/ui/screens/auth_signup/sign_in_panel';
 
 export const otpLength = 6;
 

@@ -1,15 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ReactElement } from 'react';
-import { locator } from '../../../../../locator';
-import { AuthService, type PendingProfileError } from '../../../../../core/services/auth_service';
-import { navigation, screenRoute } from '../../../../../core/services/navigation_service';
-import { AuthResponse } from '../../../../../core/models/reponses/auth_response';
-import { RecordReadError } from '../../../../../core/models/record_read_error';
-import { unreadableReplyMessage } from '../../../../../core/others/base_view_model';
-import { ViewState } from '../../../../../core/enums/view_state';
-import type { OtpBody } from '../../../../../core/models/body/otp-body';
+import { locator } from '@/locator';
+import { AuthService, type PendingProfileError } from '@/core/services/auth_service';
+import { navigation, screenRoute } from '@/core/services/navigation_service';
+import { AuthResponse } from '@/core/models/reponses/auth_response';
+import { RecordReadError } from '@/core/models/record_read_error';
+import { unreadableReplyMessage } from '@/core/others/base_view_model';
+import { ViewState } from '@/core/enums/view_state';
+import type { OtpBody } from '@/core/models/body/otp-body';
 import { shortOtpMessage, type ValidateOtpViewModel } from './validate-otp-view-model';
-import { routeTo } from '../../../../routes';
+import { routeTo } from '@/ui/routes';
 
 function arrange(reply: () => Promise<AuthResponse>, profileError?: PendingProfileError) {
   const sent: Array<Record<string, unknown>> = [];

@@ -1,12 +1,12 @@
-import { locator } from '../../../../../locator';
-import { BaseViewModel, refusalText } from '../../../../../core/others/base_view_model';
-import { AuthService } from '../../../../../core/services/auth_service';
-import { navigation } from '../../../../../core/services/navigation_service';
-import { OtpBody } from '../../../../../core/models/body/otp-body';
-import type { AuthResponse } from '../../../../../core/models/reponses/auth_response';
-import { ViewState } from '../../../../../core/enums/view_state';
-import { showAuthDialog, showSignUpErrorDialog } from '../../../../custom_widgets/dailogs';
-import { routeTo } from '../../../../navigate';
+import { locator } from '@/locator';
+import { BaseViewModel, refusalText } from '@/core/others/base_view_model';
+import { AuthService } from '@/core/services/auth_service';
+import { navigation } from '@/core/services/navigation_service';
+import { OtpBody } from '@/core/models/body/otp-body';
+import type { AuthResponse } from '@/core/models/reponses/auth_response';
+import { ViewState } from '@/core/enums/view_state';
+import { showAuthDialog, showSignUpErrorDialog } from '@/ui/custom_widgets/dailogs';
+import { routeTo } from '@/ui/navigate';
 
 /** Holds the text of the code input. */
 export class TextController {

@@ -6,7 +6,7 @@ export interface ReadFeedback {
 
 let audio: AudioContext | undefined;
 
-export const browserFeedback: ReadFeedback = {
+const browserFeedback: ReadFeedback = {
   vibrate(ms) {
     // Absent on iOS and desktop browsers; there the flash alone confirms the read.
     if (typeof globalThis.navigator?.vibrate === 'function') globalThis.navigator.vibrate(ms);
@@ -28,3 +28,6 @@ export const browserFeedback: ReadFeedback = {
     }
   },
 };
+
+/** The vibration and beep that confirm a read; a shell or a test puts its own here. */
+export const readFeedback = { device: browserFeedback };

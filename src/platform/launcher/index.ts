@@ -1,4 +1,6 @@
-export { currentOperatingSystem, type OperatingSystem } from './os';
+import { currentOperatingSystem, type OperatingSystem } from './os';
+
+export { currentOperatingSystem, type OperatingSystem };
 
 export type MapApp = 'google';
 
@@ -40,6 +42,7 @@ function isWebAddress(url: string): boolean {
 export const systemLaunchers = {
   maps: (): MapLauncher => webMapLauncher(),
   urls: (): UrlLauncher => webUrlLauncher(),
+  os: (): OperatingSystem => currentOperatingSystem(),
 };
 
 /** On the web every map app is the maps site, opened in a new window. */

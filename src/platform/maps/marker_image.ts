@@ -35,7 +35,7 @@ async function drawToPng(bitmap: ImageBitmap): Promise<Blob> {
   );
 }
 
-export const webImageCodec: ImageCodec = {
+const webImageCodec: ImageCodec = {
   async loadAsset(url) {
     const response = await fetch(url);
     if (!response.ok) throw new Error(`Asset ${url}: HTTP ${response.status}`);
@@ -64,3 +64,6 @@ export const webImageCodec: ImageCodec = {
     };
   },
 };
+
+/** How the store pin's picture becomes a map marker; a shell or a test puts its own here. */
+export const markerImages = { codec: webImageCodec };

@@ -14,7 +14,7 @@ import { ScanPageViewModel } from './scan_page/scan_page_view_model';
 import { HomeScreenViewModel } from './home_screen_view_model';
 import { typedCodeDraft } from '@/core/services/typed_code_draft';
 import { DeviceSettings } from '@/core/services/device_settings';
-import { browserFeedback } from '@/platform/feedback';
+import { readFeedback } from '@/platform/feedback';
 import { routeTo } from '@/ui/routes';
 import { stubRoutes } from '@/test/route_stubs';
 
@@ -315,8 +315,8 @@ describe('torch', () => {
 describe('read feedback', () => {
   it.each([false, true])('vibrates once per camera run (sound chosen: %s)', async (sound) => {
     new DeviceSettings().scanSound = sound;
-    const vibrate = vi.spyOn(browserFeedback, 'vibrate').mockImplementation(() => {});
-    const beep = vi.spyOn(browserFeedback, 'beep').mockImplementation(() => {});
+    const vibrate = vi.spyOn(readFeedback.device, 'vibrate').mockImplementation(() => {});
+    const beep = vi.spyOn(readFeedback.device, 'beep').mockImplementation(() => {});
     await showHome();
     detected = ['TEV-100001'];
     for (let i = 0; i < 3; i++) await act(async () => frame());

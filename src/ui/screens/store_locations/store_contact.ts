@@ -3,7 +3,6 @@ import { navigation } from '@/core/services/navigation_service';
 import { LogChannel } from '@/core/services/log';
 import type { StoreLocation } from '@/core/models/body/store_location';
 import {
-  currentOperatingSystem,
   systemLaunchers,
   type MapLauncher,
   type OperatingSystem,
@@ -19,15 +18,15 @@ export interface StoreTileLaunchers {
   whatsappHost: () => string;
 }
 
-const webLaunchers: StoreTileLaunchers = {
-  // Read on use, so the launchers a phone shell installs at start-up are the ones used.
+/** The platform's launchers, read on use, so the ones a phone shell installs at start-up are used. */
+const platformLaunchers: StoreTileLaunchers = {
   get maps() {
     return systemLaunchers.maps();
   },
   get urls() {
     return systemLaunchers.urls();
   },
-  os: () => currentOperatingSystem(),
+  os: () => systemLaunchers.os(),
   whatsappHost: () => appConfig().whatsappHost,
 };
 
@@ -35,7 +34,10 @@ const webLaunchers: StoreTileLaunchers = {
 const log = new LogChannel('StoreLocationTile');
 
 /** Opens the store's position in the maps app; failures are only logged. */
-export async function openDirections(store: StoreLocation, launchers: StoreTileLaunchers = webLaunchers) {
+export async function openDirections(
+  store: StoreLocation,
+  launchers: StoreTileLaunchers = platformLaunchers,
+) {
   try {
     const latitude = parseCoordinate(store.latitude);
     const longitude = parseCoordinate(store.longitude);
@@ -57,7 +59,7 @@ export async function openDirections(store: StoreLocation, launchers: StoreTileL
 }
 
 /** Opens a chat with the store, or says why it cannot. */
-export async function openWhatsApp(store: StoreLocation, launchers: StoreTileLaunchers = webLaunchers) {
+export async function openWhatsApp(store: StoreLocation, launchers: StoreTileLaunchers = platformLaunchers) {
   const number = store.whatsappNumber;
   // An empty text is no number either: it would only open a chat with nobody.
   if (number === undefined || number.trim() === '') {

@@ -12,7 +12,7 @@ import type { StoreLocation } from '@/core/models/body/store_location';
 import type { StoreLocationResponse } from '@/core/models/reponses/store_locations_response';
 import type { NearByStoreLocationResponse } from '@/core/models/reponses/nearby_store_locations';
 import { LocationError } from '@/platform/geolocation';
-import { webImageCodec, type ImageCodec } from '@/platform/maps/marker_image';
+import { markerImages, type ImageCodec } from '@/platform/maps/marker_image';
 import type { CameraPosition, MapMarker, MarkerImage } from '@/platform/maps/types';
 import { addMarkers, searchByName, sortByDistance } from './store_locations_logic';
 import { openDirections, openWhatsApp } from './store_contact';
@@ -77,7 +77,7 @@ export class StoreLocationViewModel extends BaseViewModel {
     this.deps = {
       showError: deps.showError ?? ((text) => void showSignUpErrorDialog(text)),
       showSnackBar: deps.showSnackBar ?? ((text) => navigation.showSnackBar(text)),
-      codec: deps.codec ?? webImageCodec,
+      codec: deps.codec ?? markerImages.codec,
       log: deps.log ?? new LogChannel('StoreLocationViewModel'),
     };
     this.initialLoad = this.guard(() => this.init());

@@ -4,7 +4,7 @@ import { AuthService } from '@/core/services/auth_service';
 import { navigation } from '@/core/services/navigation_service';
 import { qrScanners, type QrScanner, type ScanResult } from '@/platform/camera';
 import { deviceSettings } from '@/core/services/device_settings';
-import { browserFeedback, type ReadFeedback } from '@/platform/feedback';
+import { readFeedback, type ReadFeedback } from '@/platform/feedback';
 import { routeTo } from '@/ui/navigate';
 
 /**
@@ -42,7 +42,7 @@ export class ScanPageViewModel extends BaseViewModel {
 
   constructor(
     private readonly createController: () => QrScanner = () => qrScanners.create(),
-    private readonly feedback: ReadFeedback = browserFeedback,
+    private readonly feedback: ReadFeedback = readFeedback.device,
     private readonly now: () => number = () => performance.now(),
   ) {
     super();

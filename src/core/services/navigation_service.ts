@@ -1,121 +1,17 @@
-/**
- * What a route draws: opaque to this layer (the root component renders it), so that navigation holds
- * no interface code of its own.
- */
-export type RouteContent = unknown;
 import { ChangeNotifier } from '../others/change_notifier';
+import type { Route } from './route';
+import { SnackBars, type SnackBar } from './snack_bars';
 
-/** Something a route owns and must release when it leaves the stack. */
-export interface Disposable {
-  dispose(): void;
-}
-
-export interface RouteOptions<VM extends Disposable | undefined> {
-  /** The screen's type name; a push of the same kind as the top route is skipped. */
-  kind: string;
-  /** Made when the route enters the stack (never during a render), disposed when it leaves. */
-  createViewModel?: () => VM;
-  render: (viewModel: VM, route: Route) => RouteContent;
-  /** Return true to take over the system back action (otherwise the route is popped). */
-  onSystemBack?: (viewModel: VM, route: Route) => boolean;
-  /** While on the stack, no reply to a screen that has gone may navigate or show a dialog (maintenance). */
-  exclusive?: boolean;
-}
-
-let nextRouteId = 1;
-
-interface RouteHooks {
-  mount(): void;
-  unmount(): void;
-  render(route: Route): RouteContent;
-  systemBack(route: Route): boolean;
-  viewModel(): unknown;
-}
-
-export class Route {
-  readonly id = nextRouteId++;
-  isDialog = false;
-  barrierDismissible = true;
-  exclusive = false;
-  private mounted = false;
-  private resolveResult: ((value: unknown) => void) | undefined;
-  readonly result: Promise<unknown>;
-
-  constructor(
-    readonly kind: string,
-    private readonly hooks: RouteHooks,
-  ) {
-    this.result = new Promise((resolve) => (this.resolveResult = resolve));
-  }
-
-  /** The route's view model (undefined for a route without one). */
-  get viewModel(): unknown {
-    return this.hooks.viewModel();
-  }
-
-  get isMounted(): boolean {
-    return this.mounted;
-  }
-
-  /** @internal called by NavigationService when the route enters the stack. */
-  mount(): void {
-    if (this.mounted) return;
-    this.mounted = true;
-    this.hooks.mount();
-  }
-
-  /** @internal called by NavigationService when the route leaves the stack. */
-  unmount(result?: unknown): void {
-    if (!this.mounted) return;
-    this.mounted = false;
-    this.hooks.unmount();
-    this.resolveResult?.(result);
-  }
-
-  render(): RouteContent {
-    return this.hooks.render(this);
-  }
-
-  handleSystemBack(): boolean {
-    return this.hooks.systemBack(this);
-  }
-}
-
-export function screenRoute<VM extends Disposable | undefined = undefined>(options: RouteOptions<VM>): Route {
-  let vm: VM | undefined;
-  let created = false;
-  const route = new Route(options.kind, {
-    mount() {
-      vm = options.createViewModel?.();
-      created = true;
-    },
-    unmount() {
-      vm?.dispose();
-    },
-    render: (route) => {
-      if (!created) throw new Error(`Route ${options.kind} is rendered before it is on the stack`);
-      return options.render(vm as VM, route);
-    },
-    systemBack: (route) => options.onSystemBack?.(vm as VM, route) ?? false,
-    viewModel: () => vm,
-  });
-  route.exclusive = options.exclusive ?? false;
-  return route;
-}
-
-export function dialogRoute(kind: string, render: (route: Route) => RouteContent): Route {
-  const route = screenRoute({ kind, render: (_vm, r) => render(r) });
-  route.isDialog = true;
-  return route;
-}
-
-export interface SnackBar {
-  id: number;
-  /** A heading above the message, when the caller gives one. */
-  title?: string;
-  message: string;
-  durationMs: number;
-}
+// The route pieces and the snack bars have files of their own; callers keep importing them from here.
+export {
+  Route,
+  dialogRoute,
+  screenRoute,
+  type Disposable,
+  type RouteContent,
+  type RouteOptions,
+} from './route';
+export type { SnackBar } from './snack_bars';
 
 export interface ShowDialogOptions {
   /** A tap on the dimmed area outside closes the dialog (default true). */
@@ -128,9 +24,7 @@ export interface ShowDialogOptions {
  */
 export class NavigationService extends ChangeNotifier {
   private stack: Route[] = [];
-  private snacks: SnackBar[] = [];
-  private nextSnackId = 1;
-  private readonly timers = new Map<number, ReturnType<typeof setTimeout>>();
+  private readonly snacks = new SnackBars(() => this.notifyListeners());
   /** Called when the back action reaches a lone root screen that does not intercept it. */
   onExitRequested: (() => void) | undefined;
 
@@ -143,7 +37,7 @@ export class NavigationService extends ChangeNotifier {
   }
 
   get snackBars(): readonly SnackBar[] {
-    return this.snacks;
+    return this.snacks.current;
   }
 
   /** The kinds on the stack, bottom first (handy in logs and tests). */
@@ -224,13 +118,6 @@ export class NavigationService extends ChangeNotifier {
     return route.result as Promise<T | undefined>;
   }
 
-  /** Builds a dialog route and shows it; returns the route (`pop(route)` closes it, `route.result` settles when it closes). */
-  openDialog(kind: string, render: (route: Route) => RouteContent, options: ShowDialogOptions = {}): Route {
-    const route = dialogRoute(kind, render);
-    void this.showDialog(route, options);
-    return route;
-  }
-
   /** A tap on a dialog's dimmed area. */
   barrierTapped(route: Route): void {
     if (route.isDialog && route.barrierDismissible && this.stack.includes(route)) this.remove(route);
@@ -251,30 +138,18 @@ export class NavigationService extends ChangeNotifier {
   }
 
   showSnackBar(message: string, durationMs = 4000, title?: string): void {
-    const snack: SnackBar = { id: this.nextSnackId++, title, message, durationMs };
-    // One at a time, as a phone shows them: a new one replaces the one on screen.
-    for (const s of this.snacks) this.clearTimer(s.id);
-    this.snacks = [snack];
-    this.timers.set(
-      snack.id,
-      setTimeout(() => this.hideSnackBar(snack.id), durationMs),
-    );
-    this.notifyListeners();
+    this.snacks.show(message, durationMs, title);
   }
 
   hideSnackBar(id: number): void {
-    this.clearTimer(id);
-    const before = this.snacks.length;
-    this.snacks = this.snacks.filter((s) => s.id !== id);
-    if (this.snacks.length !== before) this.notifyListeners();
+    this.snacks.hide(id);
   }
 
   /** For tests: empties the stack, disposing of every route. */
   reset(): void {
     const old = this.stack;
     this.stack = [];
-    for (const s of this.snacks) this.clearTimer(s.id);
-    this.snacks = [];
+    this.snacks.clear();
     for (const r of [...old].reverse()) r.unmount();
     this.notifyListeners();
   }
@@ -283,12 +158,6 @@ export class NavigationService extends ChangeNotifier {
     this.stack = this.stack.filter((r) => r !== route);
     route.unmount(result);
     this.notifyListeners();
-  }
-
-  private clearTimer(id: number): void {
-    const t = this.timers.get(id);
-    if (t !== undefined) clearTimeout(t);
-    this.timers.delete(id);
   }
 }
 

@@ -1,5 +1,5 @@
 import { translate } from '@/core/services/localization_service';
-import { navigation, type Route } from '@/core/services/navigation_service';
+import { dialogRoute, navigation, type Route } from '@/core/services/navigation_service';
 import { RaisedButton, StandardAlertDialog, useCloseThisDialog } from './standard_alert_dialog';
 
 export interface AuthDialogProps {
@@ -21,5 +21,7 @@ export function AuthDialog({ message, title }: AuthDialogProps) {
 
 /** Shows it with the app-wide dialog call; returns its route (`navigation.pop(route)` closes it, `route.result` settles when it closes). */
 export function showAuthDialog(message: string, title: string): Route {
-  return navigation.openDialog('AuthDialog', () => <AuthDialog message={message} title={title} />);
+  const route = dialogRoute('AuthDialog', () => <AuthDialog message={message} title={title} />);
+  void navigation.showDialog(route);
+  return route;
 }

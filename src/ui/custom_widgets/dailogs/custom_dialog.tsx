@@ -1,7 +1,12 @@
 import { useId } from 'react';
 import { backgroundColor, primaryColor, textColor, white } from '@/core/constants/colors';
 import { bodyTextStyle, buttonTextStyle, headingTextStyle } from '@/core/constants/styles';
-import { navigation, type Route, type ShowDialogOptions } from '@/core/services/navigation_service';
+import {
+  dialogRoute,
+  navigation,
+  type Route,
+  type ShowDialogOptions,
+} from '@/core/services/navigation_service';
 import { h, sp, w } from '@/ui/scale';
 import { RectangularButton } from '../buttons';
 import type { CssLength } from '../image_container';
@@ -124,7 +129,9 @@ export function SignupCustomDialog({
 
 /** Shows it with the app-wide dialog call; returns its route (`navigation.pop(route)` closes it, `route.result` settles when it closes). */
 export function showCustomDialog(props: CustomDialogProps, options: ShowDialogOptions = {}): Route {
-  return navigation.openDialog('CustomDialog', () => <CustomDialog {...props} />, options);
+  const route = dialogRoute('CustomDialog', () => <CustomDialog {...props} />);
+  void navigation.showDialog(route, options);
+  return route;
 }
 
 /** Shows it with the app-wide dialog call; returns its route (`navigation.pop(route)` closes it, `route.result` settles when it closes). */
@@ -132,5 +139,7 @@ export function showSignupCustomDialog(
   props: SignupCustomDialogProps,
   options: ShowDialogOptions = {},
 ): Route {
-  return navigation.openDialog('SignupCustomDialog', () => <SignupCustomDialog {...props} />, options);
+  const route = dialogRoute('SignupCustomDialog', () => <SignupCustomDialog {...props} />);
+  void navigation.showDialog(route, options);
+  return route;
 }

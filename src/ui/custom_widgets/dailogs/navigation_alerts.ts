@@ -1,13 +1,13 @@
 import { createElement } from 'react';
 import { primaryColor, white } from '@/core/constants/colors';
-import { navigation, type NavigationService } from '@/core/services/navigation_service';
+import { dialogRoute, navigation, type NavigationService } from '@/core/services/navigation_service';
 import type { AlertPresenter } from '@/core/services/location_service';
 
 /** Shows the alert as a dialog route; a tap outside closes it. */
 export function navigationAlerts(nav: NavigationService = navigation): AlertPresenter {
   return {
     showAlert(alert) {
-      nav.openDialog('AlertDialog', (route) => {
+      const dialog = dialogRoute('AlertDialog', (route) => {
         // Popping this very route, not the top one: the barista may have closed it already.
         const close = () => nav.pop(route);
         return createElement(
@@ -38,6 +38,7 @@ export function navigationAlerts(nav: NavigationService = navigation): AlertPres
           ),
         );
       });
+      void nav.showDialog(dialog);
     },
   };
 }

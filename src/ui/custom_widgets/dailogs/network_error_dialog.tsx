@@ -1,5 +1,5 @@
 import { translate } from '@/core/services/localization_service';
-import { navigation, type Route } from '@/core/services/navigation_service';
+import { dialogRoute, navigation, type Route } from '@/core/services/navigation_service';
 import { StandardAlertDialog } from './standard_alert_dialog';
 
 /** A standard alert without buttons: a tap outside or the back action closes it. */
@@ -14,5 +14,7 @@ export function NetworkErrorDialog() {
 
 /** Shows it with the app-wide dialog call; returns its route (`navigation.pop(route)` closes it, `route.result` settles when it closes). */
 export function showNetworkErrorDialog(): Route {
-  return navigation.openDialog('NetworkErrorDialog', () => <NetworkErrorDialog />);
+  const route = dialogRoute('NetworkErrorDialog', () => <NetworkErrorDialog />);
+  void navigation.showDialog(route);
+  return route;
 }

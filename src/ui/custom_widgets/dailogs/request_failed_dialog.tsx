@@ -1,6 +1,6 @@
 import { refusalText } from '@/core/others/base_view_model';
 import { translate } from '@/core/services/localization_service';
-import { navigation, type Route } from '@/core/services/navigation_service';
+import { dialogRoute, navigation, type Route } from '@/core/services/navigation_service';
 import { RaisedButton, StandardAlertDialog, useCloseThisDialog } from './standard_alert_dialog';
 
 export interface RequestFailedDialogProps {
@@ -27,5 +27,7 @@ export function RequestFailedDialog({ error }: RequestFailedDialogProps) {
 
 /** Shows it with the app-wide dialog call; returns its route (`navigation.pop(route)` closes it, `route.result` settles when it closes). */
 export function showRequestFailedDialog(error: unknown): Route {
-  return navigation.openDialog('RequestFailedDialog', () => <RequestFailedDialog error={error} />);
+  const route = dialogRoute('RequestFailedDialog', () => <RequestFailedDialog error={error} />);
+  void navigation.showDialog(route);
+  return route;
 }

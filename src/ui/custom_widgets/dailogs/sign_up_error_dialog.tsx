@@ -1,7 +1,7 @@
 import { useId, useLayoutEffect, useRef, useState } from 'react';
 import { primaryColor, textColor, white } from '@/core/constants/colors';
 import { bodyTextStyle } from '@/core/constants/styles';
-import { navigation, type Route } from '@/core/services/navigation_service';
+import { dialogRoute, navigation, type Route } from '@/core/services/navigation_service';
 import { h, w } from '@/ui/scale';
 import { RoundedButton } from '../buttons';
 import { useDialogLabel } from './dialog_label';
@@ -88,5 +88,7 @@ export function SignUpErrorDialog({ errorText }: SignUpErrorDialogProps) {
 
 /** Shows it with the app-wide dialog call; returns its route (`navigation.pop(route)` closes it, `route.result` settles when it closes). */
 export function showSignUpErrorDialog(errorText: string): Route {
-  return navigation.openDialog('SignUpErrorDialog', () => <SignUpErrorDialog errorText={errorText} />);
+  const route = dialogRoute('SignUpErrorDialog', () => <SignUpErrorDialog errorText={errorText} />);
+  void navigation.showDialog(route);
+  return route;
 }

@@ -9,7 +9,6 @@ import './theme.css';
 import { routeTo } from './routes';
 
 export const appTitle = 'Tevra Barista';
-export const themeColor = '#6D1F37';
 
 /**
  * The app root: the app-wide scope (the maintenance view model), the design-size scaling, the title

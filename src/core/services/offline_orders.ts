@@ -185,8 +185,3 @@ let instance: OfflineOrders | undefined;
 export function offlineOrders(): OfflineOrders {
   return (instance ??= new OfflineOrders());
 }
-
-/** Tests only: replaces (or, with undefined, forgets) the app's instance. */
-export function setOfflineOrders(value: OfflineOrders | undefined): void {
-  instance = value;
-}

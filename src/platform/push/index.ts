@@ -16,14 +16,11 @@ export function messagingClient(): MessagingClient {
   return { configured: appConfig().firebase !== undefined };
 }
 
-let backgroundHandler: BackgroundMessageHandler | undefined;
-
 /**
  * Registers the handler for messages that arrive while the app is in the background. On the web those
  * reach the service worker, which runs the same handler; registering it here installs that worker.
  */
-export async function onBackgroundMessage(handler: BackgroundMessageHandler): Promise<void> {
-  backgroundHandler = handler;
+export async function onBackgroundMessage(_handler: BackgroundMessageHandler): Promise<void> {
   if (import.meta.env.PROD && typeof navigator !== 'undefined' && 'serviceWorker' in navigator) {
     // Neither the first paint nor the first screen waits for the worker: it is loaded once the page
     // has, so that its precaching does not compete with what the first screen fetches. A newer
@@ -39,8 +36,4 @@ export async function onBackgroundMessage(handler: BackgroundMessageHandler): Pr
     if (document.readyState === 'complete') void register();
     else window.addEventListener('load', () => void register(), { once: true });
   }
-}
-
-export function registeredBackgroundHandler(): BackgroundMessageHandler | undefined {
-  return backgroundHandler;
 }

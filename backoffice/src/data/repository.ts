@@ -165,10 +165,11 @@ const baristaSelect = `
   FROM baristas b LEFT JOIN stores s ON s.id = b.store_id`;
 
 /**
- * The most free drinks one lookup lists, oldest first: however many orders a customer has, the reply (and the
- * app that reads it) stays small; the rest show once these are redeemed.
+ * The most free drinks one lookup lists, oldest first: however many orders a customer has, the reply stays
+ * bounded (about 150 KB at most) while a long-standing customer's count is still shown exactly; the rest
+ * show once these are redeemed.
  */
-export const listedDrinks = 100;
+export const listedDrinks = 1000;
 
 /** A free drink still to be redeemed at the time bound to its `?`: not claimed and not expired. */
 const redeemableDrink = 'is_claimed = 0 AND expiry_date > ?';

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { manualClock, testBackoffice, type TestBackoffice } from '../../test/client';
+import { listedDrinks } from '../data/repository';
 import type { GuardSettings } from './settings';
 
 const minute = 60_000;
@@ -237,14 +238,15 @@ describe('housekeeping', () => {
 });
 
 describe('a customer with more free drinks than a reply lists', () => {
-  it('gets the 100 earned first, so no number of orders makes the lookup large', async () => {
+  it(`gets the ${listedDrinks} earned first, so no number of orders makes the lookup large`, async () => {
     start();
     const token = await bo.signIn();
     const add = { tevra_id: 'TEV-100003', products: [{ product_id: 1, product_count: '50' }] };
-    for (let i = 0; i < 21; i++)
+    // Fifty drinks earn five free ones: one order more than the list holds.
+    for (let i = 0; i <= listedDrinks / 5; i++)
       expect((await bo.call('POST', '/api/order/add', { token, body: add })).json.success).toBe(true);
     const drinks = (await bo.call('GET', '/api/users/TEV-100003', { token })).json.body.profile.free_drinks;
-    expect(drinks).toHaveLength(100);
+    expect(drinks).toHaveLength(listedDrinks);
     const ids = drinks.map((d: { id: number }) => d.id);
     expect(ids).toEqual([...ids].sort((a: number, b: number) => a - b));
   });

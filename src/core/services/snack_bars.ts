@@ -9,46 +9,34 @@ export interface SnackBar {
 
 /**
  * The snack bar on screen and its timer. One at a time, as a phone shows them: a new one replaces the
- * one on screen. `changed` is called whenever what shows changes.
+ * one on screen, and its timer the old one's. `changed` is called whenever what shows changes.
  */
 export class SnackBars {
-  private snacks: SnackBar[] = [];
+  /** What shows: none or one. */
+  current: readonly SnackBar[] = [];
   private nextSnackId = 1;
-  private readonly timers = new Map<number, ReturnType<typeof setTimeout>>();
+  private timer: ReturnType<typeof setTimeout> | undefined;
 
   constructor(private readonly changed: () => void) {}
 
-  get current(): readonly SnackBar[] {
-    return this.snacks;
-  }
-
   show(message: string, durationMs: number, title?: string): void {
     const snack: SnackBar = { id: this.nextSnackId++, title, message, durationMs };
-    for (const s of this.snacks) this.clearTimer(s.id);
-    this.snacks = [snack];
-    this.timers.set(
-      snack.id,
-      setTimeout(() => this.hide(snack.id), durationMs),
-    );
+    clearTimeout(this.timer);
+    this.current = [snack];
+    this.timer = setTimeout(() => this.hide(snack.id), durationMs);
     this.changed();
   }
 
+  /** Hides the snack bar `id` if it is the one on screen. */
   hide(id: number): void {
-    this.clearTimer(id);
-    const before = this.snacks.length;
-    this.snacks = this.snacks.filter((s) => s.id !== id);
-    if (this.snacks.length !== before) this.changed();
+    if (this.current[0]?.id !== id) return;
+    this.clear();
+    this.changed();
   }
 
-  /** Drops every snack bar and its timer without telling anyone (the caller does). */
+  /** Drops the snack bar and its timer without telling anyone (the caller does). */
   clear(): void {
-    for (const s of this.snacks) this.clearTimer(s.id);
-    this.snacks = [];
-  }
-
-  private clearTimer(id: number): void {
-    const t = this.timers.get(id);
-    if (t !== undefined) clearTimeout(t);
-    this.timers.delete(id);
+    clearTimeout(this.timer);
+    this.current = [];
   }
 }

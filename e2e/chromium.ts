@@ -27,3 +27,11 @@ export const chromiumArgs = [
   '--disable-gpu',
   '--host-resolver-rules=MAP * ~NOTFOUND , EXCLUDE localhost , EXCLUDE 127.0.0.1',
 ];
+
+/** A fake camera granted without a prompt; Chromium's own test pattern unless a clip is given. */
+export const fakeCameraArgs = ['--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream'];
+
+/** The fake camera playing a Y4M clip (see qr_video.ts). */
+export function fakeCameraPlaying(clip: string): string[] {
+  return [...fakeCameraArgs, `--use-file-for-fake-video-capture=${clip}`];
+}

@@ -3,21 +3,19 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Locator, Page } from '@playwright/test';
 import { seedCustomers } from '../backoffice/src/seed';
-import { chromiumArgs, findChromium } from './chromium';
+import { chromiumArgs, fakeCameraArgs, fakeCameraPlaying, findChromium } from './chromium';
 import { expect, snap, test as base } from './fixtures';
 import { writeQrY4m } from './qr_video';
 import { expectNoAxeViolations, signIn, stackRoutes } from './sign_in';
-
-const cameraFlags = ['--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream'];
 
 /** Each test gets a browser of its own, its fake camera playing `cameraClip` (or Chromium's own pattern). */
 const test = base.extend<{ cameraClip: string | undefined }>({
   cameraClip: [undefined, { option: true }],
   context: async ({ playwright, cameraClip, viewport, deviceScaleFactor }, use) => {
-    const clip = cameraClip === undefined ? [] : [`--use-file-for-fake-video-capture=${cameraClip}`];
+    const camera = cameraClip === undefined ? fakeCameraArgs : fakeCameraPlaying(cameraClip);
     const browser = await playwright.chromium.launch({
       executablePath: findChromium(),
-      args: [...chromiumArgs, ...cameraFlags, ...clip],
+      args: [...chromiumArgs, ...camera],
     });
     const context = await browser.newContext({ viewport, deviceScaleFactor, timezoneId: 'Asia/Bahrain' });
     await use(context);

@@ -1,38 +1,18 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
-import { chromiumArgs, findChromium } from './chromium';
-import { expect, snap, test, type BackofficeServer } from './fixtures';
-import { writeQrY4m } from './qr_video';
+import { expect, qrCameraTest, snap, type BackofficeServer } from './fixtures';
 import { settled, signIn, stackRoutes } from './sign_in';
 
 /**
- * A fake camera can only be chosen when the browser starts, so each journey launches its own Chromium
- * whose camera shows the customer's code (`customerCode`) over and over: blank frames first, then the
- * code. Each camera start begins the clip again, so a fresh home screen sees the code taken away and
- * shown again (a code held up without a break is not read again after its visit ended).
+ * The camera shows the customer's code over and over: blank frames first, then the code. Each camera start
+ * begins the clip again, so a fresh home screen sees the code taken away and shown again (a code held up
+ * without a break is not read again after its visit ended).
  */
-const visitTest = test.extend<{ customerCode: string }>({
-  customerCode: ['TEV-100001', { option: true }],
-  page: async ({ playwright, customerCode, viewport, deviceScaleFactor, serviceWorkers }, use, info) => {
-    const clip = writeQrY4m(info.outputPath('camera.y4m'), customerCode, {
-      segments: [
-        { frames: 75, showCode: false },
-        { frames: 45, showCode: true },
-      ],
-    });
-    const browser = await playwright.chromium.launch({
-      executablePath: findChromium(),
-      args: [
-        ...chromiumArgs,
-        '--use-fake-ui-for-media-stream',
-        '--use-fake-device-for-media-stream',
-        `--use-file-for-fake-video-capture=${clip}`,
-      ],
-    });
-    const context = await browser.newContext({ viewport, deviceScaleFactor, serviceWorkers });
-    await use(await context.newPage());
-    await browser.close();
-  },
+const visitTest = qrCameraTest({
+  segments: [
+    { frames: 75, showCode: false },
+    { frames: 45, showCode: true },
+  ],
 });
 
 /**

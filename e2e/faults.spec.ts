@@ -1,7 +1,5 @@
 import type { Page } from '@playwright/test';
-import { chromiumArgs, findChromium } from './chromium';
-import { expect, snap, test, type BackofficeServer } from './fixtures';
-import { writeQrY4m } from './qr_video';
+import { expect, qrCameraTest, snap, test, type BackofficeServer } from './fixtures';
 import {
   expectNoAxeViolations,
   nextOtp,
@@ -251,28 +249,8 @@ test.describe('without a camera', () => {
   });
 });
 
-/**
- * Each journey launches its own Chromium whose fake camera shows `customerCode` without a break, the
- * way a customer holds a phone up at the counter.
- */
-const cameraTest = test.extend<{ customerCode: string }>({
-  customerCode: ['TEV-100001', { option: true }],
-  page: async ({ playwright, customerCode, viewport, deviceScaleFactor, serviceWorkers }, use, info) => {
-    const clip = writeQrY4m(info.outputPath('camera.y4m'), customerCode);
-    const browser = await playwright.chromium.launch({
-      executablePath: findChromium(),
-      args: [
-        ...chromiumArgs,
-        '--use-fake-ui-for-media-stream',
-        '--use-fake-device-for-media-stream',
-        `--use-file-for-fake-video-capture=${clip}`,
-      ],
-    });
-    const context = await browser.newContext({ viewport, deviceScaleFactor, serviceWorkers });
-    await use(await context.newPage());
-    await browser.close();
-  },
-});
+/** The camera shows `customerCode` without a break, the way a customer holds a phone up at the counter. */
+const cameraTest = qrCameraTest();
 
 /** Camera requests wait until the journey presents the code, so the sign-in ends on home alone. */
 async function signInThenPresent(page: Page, server: BackofficeServer) {

@@ -2,6 +2,8 @@ import { test as base, expect, type Page } from '@playwright/test';
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { startServer } from '../backoffice/src/server';
+import { chromiumArgs, fakeCameraPlaying, findChromium } from './chromium';
+import { writeQrY4m, type QrClipOptions } from './qr_video';
 
 export interface BackofficeServer {
   url: string;
@@ -109,6 +111,26 @@ export const test = base.extend<Fixtures, { server: BackofficeServer }>({
 });
 
 export { expect };
+
+/**
+ * A fake camera can only be chosen when the browser starts, so each of these journeys launches its own
+ * Chromium whose camera plays a clip of `customerCode` as a QR code (`clip` shapes it).
+ */
+export function qrCameraTest(clip: QrClipOptions = {}) {
+  return test.extend<{ customerCode: string }>({
+    customerCode: ['TEV-100001', { option: true }],
+    page: async ({ playwright, customerCode, viewport, deviceScaleFactor, serviceWorkers }, use, info) => {
+      const file = writeQrY4m(info.outputPath('camera.y4m'), customerCode, clip);
+      const browser = await playwright.chromium.launch({
+        executablePath: findChromium(),
+        args: [...chromiumArgs, ...fakeCameraPlaying(file)],
+      });
+      const context = await browser.newContext({ viewport, deviceScaleFactor, serviceWorkers });
+      await use(await context.newPage());
+      await browser.close();
+    },
+  });
+}
 
 const artifacts = path.resolve('e2e/.artifacts');
 

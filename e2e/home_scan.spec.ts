@@ -2,12 +2,10 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Page } from '@playwright/test';
-import { chromiumArgs, findChromium } from './chromium';
+import { chromiumArgs, fakeCameraArgs, fakeCameraPlaying, findChromium } from './chromium';
 import { expect, snap, test as base, type BackofficeServer } from './fixtures';
 import { writeQrY4m, type ClipSegment } from './qr_video';
 import { expectNoAxeViolations, settled, signIn, stackRoutes } from './sign_in';
-
-const cameraFlags = ['--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream'];
 
 /**
  * Each test gets a browser of its own whose fake camera plays the group's clip: launch options are
@@ -45,7 +43,7 @@ function cameraShowing(code: string, segments: ClipSegment[]) {
   }
   const name = `home-${code.replace(/[^A-Za-z0-9]+/g, '_')}.y4m`;
   const clip = writeQrY4m(path.join(clipFolder, name), code, { segments });
-  return { cameraArgs: [...cameraFlags, `--use-file-for-fake-video-capture=${clip}`] };
+  return { cameraArgs: fakeCameraPlaying(clip) };
 }
 
 interface CameraProbe {
@@ -267,7 +265,7 @@ test.describe('the home screen scanner', () => {
 
 test.describe('the home screen with no code in view', () => {
   // Chromium's own moving test picture: a camera view without any code to read.
-  test.use({ cameraArgs: cameraFlags });
+  test.use({ cameraArgs: fakeCameraArgs });
 
   test('looks right: header, welcome panel, store and date line, scan window with gold corners', async ({
     page,

@@ -1,5 +1,5 @@
 import type { BrowserContext, Page, Request } from '@playwright/test';
-import { chromiumArgs, findChromium } from './chromium';
+import { chromiumArgs, fakeCameraArgs, findChromium } from './chromium';
 import { expect, snap, test, type BackofficeServer } from './fixtures';
 import { nextOtp, seededBaristas, sentOtps, signIn, stackRoutes } from './sign_in';
 
@@ -7,7 +7,7 @@ import { nextOtp, seededBaristas, sentOtps, signIn, stackRoutes } from './sign_i
 test.use({
   launchOptions: {
     executablePath: findChromium(),
-    args: [...chromiumArgs, '--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream'],
+    args: [...chromiumArgs, ...fakeCameraArgs],
   },
 });
 

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { chromiumArgs, findChromium } from './chromium';
+import { chromiumArgs, fakeCameraArgs, findChromium } from './chromium';
 import { expect, snap, test } from './fixtures';
 import { expectNoAxeViolations, settled, seededBaristas, signIn, stackRoutes } from './sign_in';
 
@@ -7,7 +7,7 @@ import { expectNoAxeViolations, settled, seededBaristas, signIn, stackRoutes } f
 test.use({
   launchOptions: {
     executablePath: findChromium(),
-    args: [...chromiumArgs, '--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream'],
+    args: [...chromiumArgs, ...fakeCameraArgs],
   },
 });
 

@@ -15,14 +15,17 @@ export function isObject(value: unknown): value is JsonObject {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-export async function readObject(c: Context): Promise<JsonObject> {
-  const text = await c.req.text();
-  let value: unknown;
+/** The JSON value of a body, or undefined for one that is not JSON. */
+export function parseJson(text: string): unknown {
   try {
-    value = JSON.parse(text);
+    return JSON.parse(text) as unknown;
   } catch {
-    throw new BadRequest('The request body must be a JSON object');
+    return undefined;
   }
+}
+
+export async function readObject(c: Context): Promise<JsonObject> {
+  const value = parseJson(await c.req.text());
   if (!isObject(value)) throw new BadRequest('The request body must be a JSON object');
   return value;
 }

@@ -5,7 +5,7 @@ import type { Database } from '../data/repository';
 import type { Documents } from '../documents';
 import { devPagePolicy } from '../guard/headers';
 import { maintenanceDocuments, seedBaristas } from '../seed';
-import { isObject } from '../validate';
+import { isObject, parseJson } from '../validate';
 
 export interface DevContext {
   db: Database;
@@ -33,13 +33,7 @@ export function devRoutes(ctx: DevContext): Hono {
 
   // Journeys pin or move the back office's time; the data keeps its dates until /dev/reset seeds anew.
   dev.post('/clock', async (c) => {
-    let body: unknown;
-    try {
-      body = JSON.parse(await c.req.text());
-    } catch {
-      body = undefined;
-    }
-    const refused = setClock(ctx.clock, body);
+    const refused = setClock(ctx.clock, parseJson(await c.req.text()));
     if (refused) return c.json({ error: refused }, 400);
     return c.json(clockState(ctx.clock));
   });

@@ -6,7 +6,7 @@ import { clientAddress } from '../guard/client';
 import type { GuardSettings } from '../guard/settings';
 import { StreamSlots } from '../guard/streams';
 import { maintenanceDocuments } from '../seed';
-import { isObject } from '../validate';
+import { isObject, parseJson } from '../validate';
 
 /**
  * The maintenance documents the app reads and watches. Reading and the live stream are always there (the app
@@ -85,12 +85,7 @@ export function documentRoutes(
   if (!opts.writable) return r;
 
   r.put('/:collection/:id', async (c) => {
-    let data: unknown;
-    try {
-      data = JSON.parse(await c.req.text());
-    } catch {
-      data = undefined;
-    }
+    const data = parseJson(await c.req.text());
     if (!isObject(data)) return c.json({ error: 'The document must be a JSON object' }, 400);
     return c.json(await documents.set(c.req.param('collection'), c.req.param('id'), data));
   });

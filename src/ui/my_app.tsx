@@ -6,6 +6,7 @@ import { navigation, type NavigationService } from '../core/services/navigation_
 import { takeUpdatesWhenCalm } from './take_updates_when_calm';
 import { handleEndedSessions } from './session_ended';
 import './theme.css';
+import './shared_styles.css';
 import { routeTo } from './routes';
 
 export const appTitle = 'Tevra Barista';

@@ -1,0 +1,71 @@
+import { readFileSync } from 'node:fs';
+import { describe, expect, it } from 'vitest';
+import {
+  backgroundColor,
+  disabledButtonColor,
+  primaryColor,
+  secondaryColor,
+  textColor,
+  white,
+} from '@/core/constants/colors';
+import {
+  body1TextStyle,
+  bodyTextStyle,
+  brandonGrotesqueFontFamily,
+  buttonTextStyle,
+  geSsTwoFontFamily,
+  headingTextStyle,
+  subBodyTextStyle,
+  type TextStyle,
+} from '@/core/constants/styles';
+
+const css = readFileSync(new URL('./shared_styles.css', import.meta.url), 'utf8');
+
+const variable = (name: string) => new RegExp(`--${name}:\\s*([^;]+);`).exec(css)?.[1]?.trim();
+
+/** The declarations of one rule, as CSS property → value. */
+function rule(selector: string): Record<string, string> {
+  const body = new RegExp(`\\n${selector.replace('.', '\\.')} \\{([^}]*)\\}`).exec(css)?.[1] ?? '';
+  return Object.fromEntries(
+    body
+      .split(';')
+      .map((d) => d.split(':').map((s) => s.trim()))
+      .filter(([p, v]) => p && v)
+      .map(([p, v]) => [p, v]),
+  );
+}
+
+/** A text style as the stylesheet writes it. */
+function declarations(style: TextStyle): Record<string, string> {
+  const out: Record<string, string> = {};
+  if (style.fontSize) out['font-size'] = style.fontSize;
+  if (style.fontWeight) out['font-weight'] = String(style.fontWeight);
+  if (style.fontFamily) out['font-family'] = 'var(--font-brand)';
+  if (style.color) out.color = 'var(--secondary)';
+  return out;
+}
+
+describe('the stylesheet and the style constants', () => {
+  it.each([
+    ['primary', primaryColor],
+    ['secondary', secondaryColor],
+    ['background', backgroundColor],
+    ['text', textColor],
+    ['disabled-button', disabledButtonColor],
+    ['white', white],
+    ['font-brand', brandonGrotesqueFontFamily],
+    ['font-title', geSsTwoFontFamily],
+  ])('--%s is the same value as in code', (name, value) => {
+    expect(variable(name)?.toLowerCase()).toBe(value.toLowerCase());
+  });
+
+  it.each([
+    ['.text-heading', headingTextStyle],
+    ['.text-body1', body1TextStyle],
+    ['.text-button', buttonTextStyle],
+    ['.text-subbody', subBodyTextStyle],
+    ['.text-body', bodyTextStyle],
+  ])('%s says what its constant says', (selector, style) => {
+    expect(rule(selector)).toEqual(declarations(style));
+  });
+});

@@ -1,26 +1,20 @@
 import { useLayoutEffect, useRef, useState } from 'react';
 import { observeElementRect, useVirtualizer } from '@tanstack/react-virtual';
-import { primaryColor, textColor } from '@/core/constants/colors';
-import { body1TextStyle, headingTextStyle, subBodyTextStyle } from '@/core/constants/styles';
+import { primaryColor } from '@/core/constants/colors';
 import { ViewState } from '@/core/enums/view_state';
 import type { FreeDrinks } from '@/core/models/customer-profile';
 import { CircularProgressIndicator } from '@/ui/custom_widgets/circular_progress_indicator';
 import { ImageContainer } from '@/ui/custom_widgets/image_container';
 import { RadialGauge } from '@/ui/custom_widgets/radial_gauge';
 import { useViewModel } from '@/ui/hooks/use_view_model';
-import { h, r, sp, w } from '@/ui/scale';
+import { h, r, w } from '@/ui/scale';
 import type { CustomerInformationViewModel } from './customer_information_page_view_model';
-import { VisitButton, VisitPage, cardStyle } from '@/ui/custom_widgets/visit_page';
+import { VisitButton, VisitPage } from '@/ui/custom_widgets/visit_page';
 import { expiryText } from './visit_texts';
 import { OfflineVisitPanel } from './offline_visit_panel';
+import './customer_information_page.css';
 
 const gaugeSize = 115;
-const sectionTitle = {
-  ...headingTextStyle,
-  fontSize: sp(19),
-  color: textColor,
-  margin: `${h(18)} 0 ${h(10)}`,
-};
 
 export default function CustomerInformationPageScreen({
   viewModel,
@@ -32,36 +26,16 @@ export default function CustomerInformationPageScreen({
   return (
     <VisitPage title="Customer Information" onBack={() => vm.leave()} backLabel="Back to home">
       {loading ? (
-        <div
-          aria-busy="true"
-          style={{
-            position: 'absolute',
-            inset: 0,
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-          }}
-        >
+        <div aria-busy="true" className="customer-loading">
           <CircularProgressIndicator color={primaryColor} label="Loading the customer" />
         </div>
       ) : vm.lookupUnanswered ? (
         <OfflineVisitPanel vm={vm} />
       ) : (
-        <div style={{ padding: `${h(26)} ${w(24)} ${h(30)}` }}>
+        <div className="customer-body">
           <Heading vm={vm} />
-          <h2 style={sectionTitle}>Beans</h2>
-          <div
-            data-testid="beans-card"
-            style={{
-              ...cardStyle,
-              height: h(169),
-              display: 'flex',
-              flexDirection: 'column',
-              alignItems: 'center',
-              justifyContent: 'center',
-              gap: h(6),
-            }}
-          >
+          <h2 className="customer-section-title">Beans</h2>
+          <div data-testid="beans-card" className="customer-card customer-beans-card">
             <RadialGauge
               size={gaugeSize}
               boxSize={r(gaugeSize)}
@@ -82,22 +56,18 @@ export default function CustomerInformationPageScreen({
                 style={{ position: 'absolute', left: '50%', bottom: 0, transform: 'translateX(-50%)' }}
               />
             </RadialGauge>
-            <div
-              data-testid="beans-caption"
-              aria-hidden
-              style={{ ...body1TextStyle, fontSize: sp(16), color: '#575757' }}
-            >
+            <div data-testid="beans-caption" aria-hidden className="customer-beans-caption">
               {vm.beansCaption}
             </div>
           </div>
-          <h2 style={sectionTitle}>{vm.freeDrinksTitle}</h2>
+          <h2 className="customer-section-title">{vm.freeDrinksTitle}</h2>
           <FreeDrinkList drinks={vm.freeDrinks} />
-          <div style={{ height: h(50) }} />
-          <div style={{ display: 'flex', gap: w(16) }}>
-            <div style={{ flex: 1 }}>
+          <div className="customer-spacer-50" />
+          <div className="customer-actions">
+            <div className="customer-action">
               <VisitButton text="New Order" onTap={() => vm.newOrder()} />
             </div>
-            <div style={{ flex: 1 }}>
+            <div className="customer-action">
               <VisitButton text="Redeem" onTap={() => vm.redeem()} enabled={vm.canRedeem} />
             </div>
           </div>
@@ -110,62 +80,35 @@ export default function CustomerInformationPageScreen({
 function Heading({ vm }: { vm: CustomerInformationViewModel }) {
   return (
     <section aria-label="Customer">
-      <div
-        data-testid="customer-name"
-        style={{ ...headingTextStyle, fontSize: sp(26), color: primaryColor, overflowWrap: 'anywhere' }}
-      >
+      <div data-testid="customer-name" className="customer-name">
         {vm.displayName}
       </div>
-      <div
-        style={{
-          display: 'flex',
-          justifyContent: 'space-between',
-          alignItems: 'center',
-          gap: w(12),
-          marginTop: h(10),
-        }}
-      >
-        <div style={{ display: 'flex', alignItems: 'center', gap: w(8), minWidth: 0, flex: '1 1 auto' }}>
+      <div className="customer-id-row">
+        <div className="customer-id-group">
           <ImageContainer
             assetPath="assets/static_assets/circle.png"
             height={r(18)}
             width={r(18)}
             fit="contain"
           />
-          <span
-            data-testid="customer-tevra-id"
-            style={{ ...body1TextStyle, fontSize: sp(16), color: textColor, overflowWrap: 'anywhere' }}
-          >
+          <span data-testid="customer-tevra-id" className="customer-tevra-id">
             {vm.tevraId}
           </span>
         </div>
         {/* A long store name gives way (ending in "…") rather than squeezing the loyalty ID. */}
-        <div style={{ textAlign: 'right', flex: '0 1 auto', minWidth: 0, maxWidth: '55%' }}>
-          <div
-            data-testid="store-name"
-            title={vm.locationName}
-            style={{
-              ...body1TextStyle,
-              fontSize: sp(14),
-              color: primaryColor,
-              overflow: 'hidden',
-              textOverflow: 'ellipsis',
-              whiteSpace: 'nowrap',
-            }}
-          >
+        <div className="customer-store-group">
+          <div data-testid="store-name" title={vm.locationName} className="customer-store-name">
             {vm.locationName}
           </div>
-          <div style={{ ...subBodyTextStyle, color: textColor, marginTop: h(2), whiteSpace: 'pre' }}>
-            {vm.dateLine}
-          </div>
+          <div className="customer-date-line">{vm.dateLine}</div>
         </div>
       </div>
-      <hr style={{ border: 0, borderTop: `1px solid ${primaryColor}`, margin: `${h(14)} 0 0` }} />
+      <hr className="customer-rule" />
     </section>
   );
 }
 
-/** One card slot: the card (150), a margin of 2 before it and the gap of 14 after it. */
+/** One card slot: the card (150), a margin of 2 before it and the gap of 14 after it (as .customer-drink-slot). */
 const slotWidth = 166;
 
 /**
@@ -194,26 +137,11 @@ function FreeDrinkList({ drinks }: { drinks: FreeDrinks[] }) {
   });
   useLayoutEffect(() => virtualizer.measure(), [unit, virtualizer]);
   return (
-    <div
-      ref={scrollRef}
-      data-testid="free-drink-scroller"
-      style={{
-        height: h(167),
-        overflowX: 'auto',
-        overflowY: 'hidden',
-        scrollSnapType: 'x proximity',
-      }}
-    >
+    <div ref={scrollRef} data-testid="free-drink-scroller" className="customer-drink-scroller">
       <ul
         aria-label="Free drinks"
-        style={{
-          listStyle: 'none',
-          margin: 0,
-          padding: 0,
-          position: 'relative',
-          width: virtualizer.getTotalSize(),
-          height: '100%',
-        }}
+        className="customer-drink-list"
+        style={{ width: virtualizer.getTotalSize() }}
       >
         {virtualizer.getVirtualItems().map((item) => {
           const drink = drinks[item.index];
@@ -223,36 +151,12 @@ function FreeDrinkList({ drinks }: { drinks: FreeDrinks[] }) {
               data-index={item.index}
               aria-setsize={drinks.length}
               aria-posinset={item.index + 1}
-              style={{
-                position: 'absolute',
-                top: 0,
-                left: 0,
-                width: w(slotWidth),
-                height: '100%',
-                transform: `translateX(${item.start}px)`,
-                boxSizing: 'border-box',
-                padding: `${h(4)} ${w(14)} ${h(10)} ${w(2)}`,
-                scrollSnapAlign: 'start',
-              }}
+              className="customer-drink-slot"
+              style={{ transform: `translateX(${item.start}px)` }}
             >
-              <div
-                data-testid="free-drink-card"
-                style={{
-                  ...cardStyle,
-                  width: w(150),
-                  height: '100%',
-                  boxSizing: 'border-box',
-                  padding: `${h(14)} ${w(12)}`,
-                  display: 'flex',
-                  flexDirection: 'column',
-                  alignItems: 'center',
-                  justifyContent: 'space-between',
-                }}
-              >
-                <span style={{ ...body1TextStyle, fontSize: sp(14), color: textColor }}>Valid untill</span>
-                <span style={{ ...body1TextStyle, fontSize: sp(16), fontWeight: 700, color: primaryColor }}>
-                  {expiryText(drink.expiryDate)}
-                </span>
+              <div data-testid="free-drink-card" className="customer-card customer-drink-card">
+                <span className="customer-drink-valid">Valid untill</span>
+                <span className="customer-drink-expiry">{expiryText(drink.expiryDate)}</span>
                 <ImageContainer
                   assetPath="assets/static_assets/dw_coffee.png"
                   height={h(64)}

@@ -1,8 +1,6 @@
-import { primaryColor, textColor } from '@/core/constants/colors';
-import { body1TextStyle, headingTextStyle } from '@/core/constants/styles';
-import { h, sp, w } from '@/ui/scale';
 import type { CustomerInformationViewModel } from './customer_information_page_view_model';
-import { VisitButton, cardStyle } from '@/ui/custom_widgets/visit_page';
+import { VisitButton } from '@/ui/custom_widgets/visit_page';
+import './customer_information_page.css';
 
 export const offlineLookupText =
   'The customer could not be looked up: there is no connection to the back office. The order can be recorded on this phone and sent when the connection is back.';
@@ -11,30 +9,19 @@ export const redeemNeedsConnectionText =
 
 /** What the customer page shows when the lookup got no answer: the code as scanned and a way to keep the order. */
 export function OfflineVisitPanel({ vm }: { vm: CustomerInformationViewModel }) {
-  const text = { ...body1TextStyle, fontSize: sp(15), color: textColor, margin: 0, lineHeight: 1.4 };
   return (
-    <section aria-label="No connection" style={{ padding: `${h(26)} ${w(24)} ${h(30)}` }}>
-      <h2 style={{ ...headingTextStyle, fontSize: sp(22), color: primaryColor, margin: 0 }}>No connection</h2>
-      <div style={{ ...cardStyle, padding: `${h(16)} ${w(16)}`, marginTop: h(16) }}>
-        <div style={{ ...text, fontSize: sp(13), color: '#575757' }}>Customer code</div>
-        <div
-          data-testid="offline-customer-code"
-          style={{
-            ...body1TextStyle,
-            fontSize: sp(20),
-            color: textColor,
-            marginTop: h(4),
-            whiteSpace: 'pre-wrap',
-            overflowWrap: 'anywhere',
-          }}
-        >
+    <section aria-label="No connection" className="customer-offline">
+      <h2 className="customer-offline-title">No connection</h2>
+      <div className="customer-card customer-offline-card">
+        <div className="customer-offline-text customer-offline-small">Customer code</div>
+        <div data-testid="offline-customer-code" className="customer-offline-code">
           {vm.scannedCode}
         </div>
       </div>
-      <p style={{ ...text, marginTop: h(18) }}>{offlineLookupText}</p>
-      <div style={{ height: h(26) }} />
+      <p className="customer-offline-text customer-offline-lookup">{offlineLookupText}</p>
+      <div className="customer-offline-spacer" />
       <VisitButton text="Record order offline" onTap={() => vm.recordOrderOffline()} />
-      <p style={{ ...text, fontSize: sp(13), color: '#575757', marginTop: h(16) }}>
+      <p className="customer-offline-text customer-offline-small customer-offline-redeem">
         {redeemNeedsConnectionText}
       </p>
     </section>

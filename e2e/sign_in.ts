@@ -60,11 +60,8 @@ export const onStack = (page: Page, kind: StackKind) => page.locator(routeOf(kin
 export const routeKinds = (page: Page) =>
   stackRoutes(page).evaluateAll((els) => els.map((e) => (e as HTMLElement).dataset.route));
 
-/** One kind, to compare a `data-route` with. */
-export const routeKind = (kind: StackKind): string => kind;
-
-/** A stack as kinds, bottom first, to compare `routeKinds` with. */
-export const kinds = (...stack: StackKind[]): string[] => stack;
+// The same typed names as the unit tests use.
+export { kinds, routeKind } from '../src/test/stack';
 
 /**
  * Signs a seeded barista in through the login and OTP screens and waits for the home screen alone on

@@ -10,7 +10,6 @@ import { useViewModel } from '@/ui/hooks/use_view_model';
 import { h, w } from '@/ui/scale';
 import type { LoginWithOtpViewModel } from './login-with-otp-view-model';
 import '@/ui/screens/auth_signup/sign_in_page.css';
-import './login-with-otp-screen.css';
 import { SignInLogo, SignInPanelButton } from '@/ui/screens/auth_signup/sign_in_panel';
 import { routeTo } from '@/ui/navigate';
 
@@ -31,11 +30,9 @@ export function LoginWithOtpScreen({ viewModel }: { viewModel: LoginWithOtpViewM
             <SignInLogo />
           </div>
           <section aria-labelledby="login-title" className="sign-in-panel login-panel">
-            <div className="sign-in-panel-top" />
-            <h1 id="login-title" className="sign-in-panel-title">
+            <h1 id="login-title" className="sign-in-panel-title login-title">
               Login By Your Pin
             </h1>
-            <div className="login-space-title" />
             <CustomTextField
               hintText="Pin"
               keyboardType="text"
@@ -56,7 +53,6 @@ export function LoginWithOtpScreen({ viewModel }: { viewModel: LoginWithOtpViewM
               }
               style={{ alignSelf: 'stretch' }}
             />
-            <div className="login-space-links" />
             <div className="login-links">
               <TextButton
                 text="Forgot Pin"
@@ -64,9 +60,7 @@ export function LoginWithOtpScreen({ viewModel }: { viewModel: LoginWithOtpViewM
               />
               <TextButton text="Sign up" onPressed={() => navigation.push(routeTo('SignUpScreen'))} />
             </div>
-            <div className="sign-in-panel-fill" />
             <SignInPanelButton text="Login" onTap={login} />
-            <div className="login-space-stores" />
             {/* A link, as it reads; the locator opens inside the app rather than at the address. */}
             <a
               href="/stores"
@@ -78,7 +72,6 @@ export function LoginWithOtpScreen({ viewModel }: { viewModel: LoginWithOtpViewM
             >
               View Stores
             </a>
-            <div className="sign-in-panel-foot" />
           </section>
         </Form>
       </main>
@@ -88,7 +81,7 @@ export function LoginWithOtpScreen({ viewModel }: { viewModel: LoginWithOtpViewM
 
 function TextButton({ text, onPressed }: { text: string; onPressed: () => void }) {
   return (
-    <button type="button" className="sign-in-link login-text-button tap-target" onClick={onPressed}>
+    <button type="button" className="sign-in-link tap-target" onClick={onPressed}>
       {text}
     </button>
   );

@@ -48,7 +48,6 @@ export function ValidateOtpScreen({ pin, viewModel }: { pin: string; viewModel: 
             <SignInLogo />
           </div>
           <section aria-labelledby="otp-title" className="sign-in-panel otp-panel">
-            <div className="sign-in-panel-top" />
             <h2 id="otp-title" className="sign-in-panel-title">
               Enter OTP
             </h2>
@@ -76,9 +75,8 @@ export function ValidateOtpScreen({ pin, viewModel }: { pin: string; viewModel: 
               />
             </div>
             <div className="otp-space-code" />
-            <div className="sign-in-panel-fill" />
+            <div className="otp-fill" />
             <SignInPanelButton text="Login" onTap={login} />
-            <div className="sign-in-panel-foot" />
           </section>
         </Form>
       </main>

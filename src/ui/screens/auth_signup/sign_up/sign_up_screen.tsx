@@ -10,7 +10,7 @@ import { useViewModel } from '@/ui/hooks/use_view_model';
 import { h, w } from '@/ui/scale';
 import { emailValidator, nameValidator, phoneValidator, type SignUpViewModel } from './sign_up_view_model';
 import { SignInLogo, SignInPanelButton } from '../sign_in_panel';
-import './sign_up.css';
+import '../request_page.css';
 
 function PrefixIcon({ assetPath }: { assetPath: string }) {
   return <ImageContainer height={h(22)} width={w(17)} assetPath={assetPath} fit="contain" />;
@@ -21,14 +21,14 @@ export default function SignUpScreen({ viewModel }: { viewModel: SignUpViewModel
   const submit = () => vm.submit();
   return (
     <ModalProgressHUD inProgress={vm.state === ViewState.loading}>
-      <main className="sign-up-page">
+      <main className="request-page">
         <div className="sign-up-appbar">
           <CustomAppBar title="Sign Up" color={secondaryColor} onBack={() => navigation.back()} />
         </div>
-        <div className="sign-up-logo">
+        <div className="request-logo sign-up-logo">
           <SignInLogo />
         </div>
-        <Form controller={vm.formKey} onSubmit={submit} className="sign-up-panel">
+        <Form controller={vm.formKey} onSubmit={submit} className="request-panel sign-up-panel">
           <CustomTextField
             hintText="Full Name"
             keyboardType="text"
@@ -53,7 +53,7 @@ export default function SignUpScreen({ viewModel }: { viewModel: SignUpViewModel
             validator={phoneValidator}
             onSaved={(text) => (vm.phoneNumber = text)}
           />
-          <div className="sign-up-fill" />
+          <div className="request-fill" />
           <SignInPanelButton text="Submit" onTap={submit} />
         </Form>
       </main>

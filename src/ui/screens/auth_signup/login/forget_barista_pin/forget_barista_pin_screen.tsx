@@ -6,7 +6,7 @@ import { ModalProgressHUD } from '@/ui/custom_widgets/custom-modal-progress-hud'
 import { Form, useFormField } from '@/ui/custom_widgets/form';
 import { useViewModel } from '@/ui/hooks/use_view_model';
 import type { ForgetBaristaViewModel } from './forget-barista-pin-view-model';
-import './forget_barista_pin.css';
+import '@/ui/screens/auth_signup/request_page.css';
 import { SignInLogo, SignInPanelButton } from '@/ui/screens/auth_signup/sign_in_panel';
 
 const staffIdValidator = (text: string) => (text === '' ? 'Invalid staffId' : null);
@@ -41,18 +41,18 @@ export default function ForgetBaristaPinScreen({ viewModel }: { viewModel: Forge
   const submit = () => void vm.submit();
   return (
     <ModalProgressHUD inProgress={vm.state === ViewState.loading} label="Sending your staff ID">
-      <main className="forgot-pin-page">
+      <main className="request-page">
         <div className="forgot-pin-appbar">
           <CustomAppBar title="Forgot Pin" color={secondaryColor} onBack={() => navigation.back()} />
         </div>
-        <div className="forgot-pin-logo">
+        <div className="request-logo forgot-pin-logo">
           <SignInLogo />
         </div>
-        <Form controller={vm.formKey} onSubmit={submit} className="forgot-pin-panel">
+        <Form controller={vm.formKey} onSubmit={submit} className="request-panel forgot-pin-panel">
           <h2 className="forgot-pin-title">Enter Your employee ID</h2>
           <div className="forgot-pin-space-title" />
           <StaffIdField onSaved={(text) => (vm.staffId = text)} />
-          <div className="forgot-pin-fill" />
+          <div className="request-fill" />
           <SignInPanelButton text="Submit" onTap={submit} />
         </Form>
       </main>

@@ -1,9 +1,8 @@
-import type { CSSProperties } from 'react';
-import { backgroundColor, white } from '@/core/constants/colors';
-import { body1TextStyle, buttonTextStyle } from '@/core/constants/styles';
+import { white } from '@/core/constants/colors';
+import { buttonTextStyle } from '@/core/constants/styles';
 import { RectangularButton } from '@/ui/custom_widgets/buttons';
 import { ImageContainer } from '@/ui/custom_widgets/image_container';
-import { h, sp, w } from '@/ui/scale';
+import { h, w } from '@/ui/scale';
 
 /** The round brand logo above every sign-in panel. */
 export function SignInLogo() {
@@ -16,14 +15,6 @@ export function SignInLogo() {
     />
   );
 }
-
-/** The underlined title at the top of the login and code panels. */
-export const signInPanelTitleStyle: CSSProperties = {
-  ...body1TextStyle,
-  fontSize: sp(26),
-  color: backgroundColor,
-  borderBottomColor: backgroundColor,
-};
 
 /** The white button at the foot of every sign-in panel ("Login", "Submit"). */
 export function SignInPanelButton({ text, onTap }: { text: string; onTap: () => void }) {

@@ -1,5 +1,4 @@
-import { primaryColor, secondaryColor, white } from '@/core/constants/colors';
-import { topRoundedDecoration } from '@/core/constants/styles';
+import { secondaryColor } from '@/core/constants/colors';
 import { ViewState } from '@/core/enums/view_state';
 import { navigation } from '@/core/services/navigation_service';
 import { CustomAppBar } from '@/ui/custom_widgets/custom_appbar';
@@ -11,6 +10,7 @@ import { useViewModel } from '@/ui/hooks/use_view_model';
 import { h, w } from '@/ui/scale';
 import { emailValidator, nameValidator, phoneValidator, type SignUpViewModel } from './sign_up_view_model';
 import { SignInLogo, SignInPanelButton } from '../sign_in_panel';
+import '../request_page.css';
 
 function PrefixIcon({ assetPath }: { assetPath: string }) {
   return <ImageContainer height={h(22)} width={w(17)} assetPath={assetPath} fit="contain" />;
@@ -21,27 +21,14 @@ export default function SignUpScreen({ viewModel }: { viewModel: SignUpViewModel
   const submit = () => vm.submit();
   return (
     <ModalProgressHUD inProgress={vm.state === ViewState.loading}>
-      <main style={{ position: 'absolute', inset: 0, overflowY: 'auto', background: white }}>
-        <div style={{ padding: `${h(80)} 0 0 ${h(26)}` }}>
+      <main className="request-page">
+        <div className="sign-up-appbar">
           <CustomAppBar title="Sign Up" color={secondaryColor} onBack={() => navigation.back()} />
         </div>
-        <div style={{ display: 'flex', justifyContent: 'center', padding: `${h(30)} 0 ${h(54)}` }}>
+        <div className="request-logo sign-up-logo">
           <SignInLogo />
         </div>
-        <Form
-          controller={vm.formKey}
-          onSubmit={submit}
-          style={{
-            ...topRoundedDecoration,
-            background: primaryColor,
-            minHeight: h(535),
-            margin: `0 ${w(35)}`,
-            padding: `${h(38)} ${w(24)} ${h(44)}`,
-            display: 'flex',
-            flexDirection: 'column',
-            gap: h(17),
-          }}
-        >
+        <Form controller={vm.formKey} onSubmit={submit} className="request-panel sign-up-panel">
           <CustomTextField
             hintText="Full Name"
             keyboardType="text"
@@ -66,7 +53,7 @@ export default function SignUpScreen({ viewModel }: { viewModel: SignUpViewModel
             validator={phoneValidator}
             onSaved={(text) => (vm.phoneNumber = text)}
           />
-          <div style={{ flex: 1 }} />
+          <div className="request-fill" />
           <SignInPanelButton text="Submit" onTap={submit} />
         </Form>
       </main>

@@ -1,21 +1,12 @@
-import {
-  backgroundColor,
-  primaryColor,
-  secondaryColor,
-  textColor,
-  white,
-  withOpacity,
-} from '@/core/constants/colors';
-import { body1TextStyle, bodyTextStyle, topRoundedDecoration } from '@/core/constants/styles';
+import { secondaryColor } from '@/core/constants/colors';
 import { ViewState } from '@/core/enums/view_state';
 import { navigation } from '@/core/services/navigation_service';
 import { CustomAppBar } from '@/ui/custom_widgets/custom_appbar';
 import { ModalProgressHUD } from '@/ui/custom_widgets/custom-modal-progress-hud';
 import { Form, useFormField } from '@/ui/custom_widgets/form';
 import { useViewModel } from '@/ui/hooks/use_view_model';
-import { h, sp, w } from '@/ui/scale';
 import type { ForgetBaristaViewModel } from './forget-barista-pin-view-model';
-import './forget_barista_pin.css';
+import '@/ui/screens/auth_signup/request_page.css';
 import { SignInLogo, SignInPanelButton } from '@/ui/screens/auth_signup/sign_in_panel';
 
 const staffIdValidator = (text: string) => (text === '' ? 'Invalid staffId' : null);
@@ -35,20 +26,9 @@ function StaffIdField({ onSaved }: { onSaved: (text: string) => void }) {
         aria-describedby={invalid ? field.errorId : undefined}
         autoComplete="off"
         onChange={(e) => field.setText(e.target.value)}
-        style={{
-          ...bodyTextStyle,
-          fontSize: 16,
-          color: textColor,
-          caretColor: primaryColor,
-          background: backgroundColor,
-          padding: `${h(10)} ${w(15)}`,
-          borderRadius: 11,
-          ['--hint-color' as string]: withOpacity(textColor, 0.38),
-          ['--hint-size' as string]: sp(16),
-        }}
       />
       {invalid ? (
-        <div id={field.errorId} role="alert" style={{ color: white, fontSize: 12, margin: '6px 12px 0' }}>
+        <div id={field.errorId} role="alert" className="staff-id-error">
           {field.errorText}
         </div>
       ) : null}
@@ -61,41 +41,18 @@ export default function ForgetBaristaPinScreen({ viewModel }: { viewModel: Forge
   const submit = () => void vm.submit();
   return (
     <ModalProgressHUD inProgress={vm.state === ViewState.loading} label="Sending your staff ID">
-      <main style={{ position: 'absolute', inset: 0, overflowY: 'auto', background: white }}>
-        <div style={{ padding: `${h(100)} 0 ${h(30)} ${h(26)}` }}>
+      <main className="request-page">
+        <div className="forgot-pin-appbar">
           <CustomAppBar title="Forgot Pin" color={secondaryColor} onBack={() => navigation.back()} />
         </div>
-        <div style={{ display: 'flex', justifyContent: 'center', paddingBottom: h(30) }}>
+        <div className="request-logo forgot-pin-logo">
           <SignInLogo />
         </div>
-        <Form
-          controller={vm.formKey}
-          onSubmit={submit}
-          style={{
-            ...topRoundedDecoration,
-            background: primaryColor,
-            height: h(550),
-            margin: `0 ${w(35)}`,
-            padding: `${h(72)} ${w(24)} ${h(44)}`,
-            display: 'flex',
-            flexDirection: 'column',
-          }}
-        >
-          <h2
-            style={{
-              ...body1TextStyle,
-              fontSize: sp(26),
-              color: '#F4F3EF',
-              borderBottom: '1px solid #F4F3EF',
-              alignSelf: 'center',
-              margin: 0,
-            }}
-          >
-            Enter Your employee ID
-          </h2>
-          <div style={{ height: h(38), flex: 'none' }} />
+        <Form controller={vm.formKey} onSubmit={submit} className="request-panel forgot-pin-panel">
+          <h2 className="forgot-pin-title">Enter Your employee ID</h2>
+          <div className="forgot-pin-space-title" />
           <StaffIdField onSaved={(text) => (vm.staffId = text)} />
-          <div style={{ flex: 1 }} />
+          <div className="request-fill" />
           <SignInPanelButton text="Submit" onTap={submit} />
         </Form>
       </main>

@@ -1,6 +1,5 @@
 import { useState } from 'react';
-import { primaryColor, visibilityIconColor, white } from '@/core/constants/colors';
-import { bodyTextStyle, topRoundedDecoration } from '@/core/constants/styles';
+import { visibilityIconColor } from '@/core/constants/colors';
 import { ViewState } from '@/core/enums/view_state';
 import { navigation } from '@/core/services/navigation_service';
 import { CustomTextField } from '@/ui/custom_widgets/custom_text_field';
@@ -11,7 +10,7 @@ import { useViewModel } from '@/ui/hooks/use_view_model';
 import { h, w } from '@/ui/scale';
 import type { LoginWithOtpViewModel } from './login-with-otp-view-model';
 import '@/ui/screens/auth_signup/sign_in_page.css';
-import { SignInLogo, signInPanelTitleStyle, SignInPanelButton } from '@/ui/screens/auth_signup/sign_in_panel';
+import { SignInLogo, SignInPanelButton } from '@/ui/screens/auth_signup/sign_in_panel';
 import { routeTo } from '@/ui/navigate';
 
 const pinValidator = (text: string) => (text === '' ? 'Invalid Pin' : null);
@@ -27,24 +26,13 @@ export function LoginWithOtpScreen({ viewModel }: { viewModel: LoginWithOtpViewM
     <ModalProgressHUD inProgress={model.state === ViewState.loading} label="Requesting a one-time password">
       <main className="sign-in-page">
         <Form controller={formKey} onSubmit={login}>
-          <div style={{ paddingTop: h(120), paddingBottom: h(74) }}>
+          <div className="login-logo">
             <SignInLogo />
           </div>
-          <section
-            aria-labelledby="login-title"
-            className="sign-in-panel"
-            style={{
-              ...topRoundedDecoration,
-              background: primaryColor,
-              height: h(535),
-              margin: `0 ${w(35)}`,
-            }}
-          >
-            <div style={{ height: h(72), flex: 'none' }} />
-            <h1 id="login-title" className="sign-in-panel-title" style={signInPanelTitleStyle}>
+          <section aria-labelledby="login-title" className="sign-in-panel login-panel">
+            <h1 id="login-title" className="sign-in-panel-title login-title">
               Login By Your Pin
             </h1>
-            <div style={{ height: h(38), flex: 'none' }} />
             <CustomTextField
               hintText="Pin"
               keyboardType="text"
@@ -65,30 +53,25 @@ export function LoginWithOtpScreen({ viewModel }: { viewModel: LoginWithOtpViewM
               }
               style={{ alignSelf: 'stretch' }}
             />
-            <div style={{ height: h(20), flex: 'none' }} />
-            <div style={{ display: 'flex', justifyContent: 'space-between', alignSelf: 'stretch' }}>
+            <div className="login-links">
               <TextButton
                 text="Forgot Pin"
                 onPressed={() => navigation.push(routeTo('ForgetBaristaPinScreen'))}
               />
               <TextButton text="Sign up" onPressed={() => navigation.push(routeTo('SignUpScreen'))} />
             </div>
-            <div style={{ flex: 1 }} />
             <SignInPanelButton text="Login" onTap={login} />
-            <div style={{ height: h(15), flex: 'none' }} />
             {/* A link, as it reads; the locator opens inside the app rather than at the address. */}
             <a
               href="/stores"
-              className="sign-in-link tap-target"
+              className="sign-in-link login-stores-link tap-target"
               onClick={(e) => {
                 e.preventDefault();
                 navigation.push(routeTo('StoreLocationScreen'));
               }}
-              style={{ ...bodyTextStyle, fontSize: 16, color: white }}
             >
               View Stores
             </a>
-            <div style={{ height: h(44), flex: 'none' }} />
           </section>
         </Form>
       </main>
@@ -98,12 +81,7 @@ export function LoginWithOtpScreen({ viewModel }: { viewModel: LoginWithOtpViewM
 
 function TextButton({ text, onPressed }: { text: string; onPressed: () => void }) {
   return (
-    <button
-      type="button"
-      className="sign-in-link tap-target"
-      onClick={onPressed}
-      style={{ ...bodyTextStyle, fontSize: 18, fontWeight: 500, color: white }}
-    >
+    <button type="button" className="sign-in-link tap-target" onClick={onPressed}>
       {text}
     </button>
   );
@@ -118,7 +96,6 @@ function EyeButton({ hidden, onPressed }: { hidden: boolean; onPressed: () => vo
       aria-label={hidden ? 'Show PIN' : 'Hide PIN'}
       aria-pressed={!hidden}
       onClick={onPressed}
-      style={{ paddingBottom: h(8) }}
     >
       <svg
         width="18"

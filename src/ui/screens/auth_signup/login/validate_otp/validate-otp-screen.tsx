@@ -1,18 +1,16 @@
 import { useEffect, useState } from 'react';
 import { OTPInput, type SlotProps } from 'input-otp';
-import { primaryColor, secondaryColor } from '@/core/constants/colors';
-import { bodyTextStyle, topRoundedDecoration } from '@/core/constants/styles';
+import { secondaryColor } from '@/core/constants/colors';
 import { ViewState } from '@/core/enums/view_state';
 import { navigation } from '@/core/services/navigation_service';
 import { CustomAppBar } from '@/ui/custom_widgets/custom_appbar';
 import { Form, FormController } from '@/ui/custom_widgets/form';
 import { ModalProgressHUD } from '@/ui/custom_widgets/custom-modal-progress-hud';
 import { useViewModel } from '@/ui/hooks/use_view_model';
-import { h, r, sp, w } from '@/ui/scale';
 import type { ValidateOtpViewModel } from './validate-otp-view-model';
 import '@/ui/screens/auth_signup/sign_in_page.css';
 import './validate-otp-screen.css';
-import { SignInLogo, signInPanelTitleStyle, SignInPanelButton } from '@/ui/screens/auth_signup/sign_in_panel';
+import { SignInLogo, SignInPanelButton } from '@/ui/screens/auth_signup/sign_in_panel';
 
 export const otpLength = 6;
 
@@ -43,28 +41,18 @@ export function ValidateOtpScreen({ pin, viewModel }: { pin: string; viewModel: 
     <ModalProgressHUD inProgress={model.state === ViewState.loading} label="Checking the one-time password">
       <main className="sign-in-page">
         <Form controller={formKey} onSubmit={login}>
-          <div style={{ paddingTop: h(100), paddingLeft: h(26), paddingBottom: h(30) }}>
+          <div className="otp-appbar">
             <CustomAppBar title="OTP" color={secondaryColor} onBack={() => navigation.back()} />
           </div>
-          <div style={{ paddingBottom: h(30) }}>
+          <div className="otp-logo">
             <SignInLogo />
           </div>
-          <section
-            aria-labelledby="otp-title"
-            className="sign-in-panel"
-            style={{
-              ...topRoundedDecoration,
-              background: primaryColor,
-              height: h(550),
-              margin: `0 ${w(15)}`,
-            }}
-          >
-            <div style={{ height: h(72), flex: 'none' }} />
-            <h2 id="otp-title" className="sign-in-panel-title" style={signInPanelTitleStyle}>
+          <section aria-labelledby="otp-title" className="sign-in-panel otp-panel">
+            <h2 id="otp-title" className="sign-in-panel-title">
               Enter OTP
             </h2>
-            <div style={{ height: h(47), flex: 'none' }} />
-            <div className="otp-strip" style={{ background: primaryColor }}>
+            <div className="otp-space-title" />
+            <div className="otp-strip">
               <OTPInput
                 ref={(el) => {
                   model.pinFocusNode.element = el;
@@ -86,10 +74,9 @@ export function ValidateOtpScreen({ pin, viewModel }: { pin: string; viewModel: 
                 )}
               />
             </div>
-            <div style={{ height: h(30), flex: 'none' }} />
-            <div style={{ flex: 1 }} />
+            <div className="otp-space-code" />
+            <div className="otp-fill" />
             <SignInPanelButton text="Login" onTap={login} />
-            <div style={{ height: h(44), flex: 'none' }} />
           </section>
         </Form>
       </main>
@@ -100,13 +87,9 @@ export function ValidateOtpScreen({ pin, viewModel }: { pin: string; viewModel: 
 /** One cell: the same white box whether filled, active or empty. */
 function OtpCell({ char, hasFakeCaret }: SlotProps) {
   return (
-    <div
-      className="otp-cell"
-      style={{ width: w(53), height: h(58), borderRadius: r(15) }}
-      data-testid="otp-cell"
-    >
+    <div className="otp-cell" data-testid="otp-cell">
       {char === null ? null : (
-        <span key={char} className="otp-char" style={{ ...bodyTextStyle, fontSize: sp(22) }}>
+        <span key={char} className="otp-char">
           {char}
         </span>
       )}

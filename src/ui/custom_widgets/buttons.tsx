@@ -86,7 +86,7 @@ export function RectangularButton({
   return (
     <button
       type="button"
-      className="kit-button kit-rectangular-button tap-target"
+      className="kit-button tap-target"
       aria-disabled={disabled || undefined}
       onClick={() => {
         if (!disabled) onTap();
@@ -95,6 +95,7 @@ export function RectangularButton({
         ...textStyle,
         background: fillColor,
         borderRadius: radius,
+        padding: 0,
         width,
         height,
         ...style,

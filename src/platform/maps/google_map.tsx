@@ -73,10 +73,9 @@ function MyPositionButton({ position }: { position: LatLng | undefined }) {
   return (
     <button
       type="button"
-      className="map-my-position"
+      className="map-my-position google-map-my-position"
       aria-label="Show my position"
       title="Show my position"
-      style={{ margin: 10 }}
       onClick={() => {
         if (map && position) map.panTo({ lat: position.latitude, lng: position.longitude });
       }}

@@ -1,5 +1,6 @@
 import { lazy, Suspense } from 'react';
 import type { MapViewProps } from './types';
+import './map_view.css';
 
 export type { CameraPosition, LatLng, MapMarker, MapViewProps, MarkerImage } from './types';
 
@@ -11,20 +12,7 @@ const GoogleMap = lazy(() => import('./google_map'));
 export function MapView(props: MapViewProps) {
   const { style, label } = props;
   return (
-    <div
-      role="region"
-      aria-label={label}
-      style={{
-        position: 'relative',
-        ...style,
-        // Its own stacking context and compositor layer: the list sheet above it and the pins in it
-        // are painted apart, so typing in the search does not repaint thousands of pins.
-        isolation: 'isolate',
-        zIndex: 0,
-        contain: 'strict',
-        willChange: 'transform',
-      }}
-    >
+    <div role="region" aria-label={label} className="map-view" style={style}>
       <Suspense fallback={null}>
         {props.apiKey ? <GoogleMap {...props} /> : <OfflineMap {...props} />}
       </Suspense>

@@ -1,6 +1,5 @@
 import type { CSSProperties } from 'react';
 import { primaryColor, white } from '@/core/constants/colors';
-import { buttonTextStyle } from '@/core/constants/styles';
 import { h, sp } from '../scale';
 import type { CssLength } from './image_container';
 import './kit.css';
@@ -22,7 +21,7 @@ export interface RoundedButtonProps {
   style?: CSSProperties;
 }
 
-/** A filled flat button: a rounded rectangle (radius 10), the caption centred in `buttonTextStyle`. */
+/** A filled flat button: a rounded rectangle (radius 10), the caption centred in the button text style. */
 export function RoundedButton({
   text,
   captionColor = white,
@@ -38,17 +37,15 @@ export function RoundedButton({
   return (
     <button
       type="button"
-      className="kit-button tap-target"
+      className="kit-button kit-rounded-button tap-target"
       aria-disabled={disabled || undefined}
       onClick={() => {
         if (!disabled) onPressed();
       }}
       style={{
-        ...buttonTextStyle,
         color: captionColor,
         fontSize: sp(fontSize),
         background: fillColor,
-        borderRadius: 10,
         padding: `${verticalInset}px 0`,
         width,
         height,

@@ -1,7 +1,6 @@
 import type { MouseEvent } from 'react';
-import { body1TextStyle } from '@/core/constants/styles';
-import { h, sp, w } from '../scale';
 import { TintedAssetImage } from './image_container';
+import './kit.css';
 
 export interface CustomAppBarProps {
   title: string;
@@ -27,19 +26,10 @@ export function BackArrowButton({
   return (
     <button
       type="button"
-      className="tap-target"
+      className="kit-back-arrow tap-target"
       aria-label={label}
       aria-disabled={disabled || undefined}
       onClick={onClick}
-      style={{
-        width: w(12),
-        height: h(25),
-        padding: 0,
-        border: 0,
-        background: 'transparent',
-        cursor: 'pointer',
-        flex: 'none',
-      }}
     >
       <TintedAssetImage assetPath="assets/static_assets/back.png" color={color} width="100%" height="100%" />
     </button>
@@ -49,15 +39,17 @@ export function BackArrowButton({
 /** The back-arrow-and-title row at the top of the secondary screens. */
 export function CustomAppBar({ title, color, onBack }: CustomAppBarProps) {
   return (
-    <div style={{ display: 'flex', alignItems: 'center' }}>
+    <div className="kit-app-bar">
       <BackArrowButton
         label="Back"
         color={color}
         onClick={() => onBack?.()}
         disabled={onBack === undefined}
       />
-      <span style={{ width: w(26), flex: 'none' }} />
-      <h1 style={{ ...body1TextStyle, color, fontSize: sp(21), margin: 0 }}>{title}</h1>
+      <span className="kit-app-bar-gap" />
+      <h1 className="kit-bar-title" style={{ color }}>
+        {title}
+      </h1>
     </div>
   );
 }

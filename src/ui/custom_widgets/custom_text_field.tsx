@@ -1,7 +1,5 @@
 import type { CSSProperties, ReactNode } from 'react';
-import { textColor, textFieldOutlineColor, white, withOpacity } from '@/core/constants/colors';
-import { bodyTextStyle } from '@/core/constants/styles';
-import { sp } from '../scale';
+import { textColor, white } from '@/core/constants/colors';
 import { useFormField, type Validator } from './form';
 import './kit.css';
 
@@ -66,26 +64,15 @@ export function CustomTextField({
 }: CustomTextFieldProps) {
   const field = useFormField({ initialValue, validator, onSaved });
   const invalid = field.errorText !== undefined;
-  const boxVariables = {
-    '--ctf-outline': withOpacity(textFieldOutlineColor, 0.4),
-    '--ctf-hint-color': withOpacity(textColor, 0.38),
-    '--ctf-hint-size': sp(16),
-  } as CSSProperties;
   const prose = keyboardType === 'text';
 
   return (
     <div style={style}>
-      <div
-        className="ctf-box"
-        data-invalid={invalid || undefined}
-        style={{ ...boxVariables, background: fillColor }}
-      >
+      <div className="ctf-box" data-invalid={invalid || undefined} style={{ background: fillColor }}>
         {prefixIcon === undefined ? (
-          <span style={{ width: 21, flex: 'none' }} />
+          <span className="ctf-prefix-gap" />
         ) : (
-          <span style={{ padding: '0 10px', display: 'flex', alignItems: 'center', flex: 'none' }}>
-            {prefixIcon}
-          </span>
+          <span className="ctf-prefix">{prefixIcon}</span>
         )}
         <input
           className="ctf-input"
@@ -109,24 +96,12 @@ export function CustomTextField({
             onChanged?.(e.target.value);
           }}
           style={{
-            ...bodyTextStyle,
-            fontSize: 16,
             color: typedColor,
             paddingRight: suffixIcon === undefined ? 12 : 0,
           }}
         />
         {suffixIcon === undefined ? null : (
-          <span
-            data-testid="ctf-suffix"
-            style={{
-              maxWidth: 50,
-              height: 40,
-              display: 'flex',
-              alignItems: 'center',
-              justifyContent: 'center',
-              flex: 'none',
-            }}
-          >
+          <span data-testid="ctf-suffix" className="ctf-suffix">
             {suffixIcon}
           </span>
         )}

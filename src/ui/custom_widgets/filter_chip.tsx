@@ -1,6 +1,6 @@
 import { secondaryColor, white } from '@/core/constants/colors';
-import { bodyTextStyle } from '@/core/constants/styles';
-import { h, sp, w } from '../scale';
+import './kit.css';
+import './filter_chip.css';
 
 export interface FilterChipModel {
   title: string;
@@ -18,23 +18,10 @@ export function StoreLocationFilter({ filter, onTap }: StoreLocationFilterProps)
   return (
     <button
       type="button"
-      className="kit-button tap-target"
+      className="kit-button filter-chip tap-target"
       aria-pressed={on}
       onClick={onTap}
-      style={{
-        ...bodyTextStyle,
-        flex: 'none',
-        height: h(39),
-        padding: `0 ${w(20)}`,
-        marginRight: w(15),
-        borderRadius: 10,
-        boxShadow: '0 2px 6px rgba(128, 128, 128, 0.35)',
-        background: on ? secondaryColor : white,
-        color: on ? white : '#000000',
-        fontSize: sp(16),
-        fontWeight: 600,
-        whiteSpace: 'nowrap',
-      }}
+      style={{ background: on ? secondaryColor : white, color: on ? white : '#000000' }}
     >
       {filter.title}
     </button>

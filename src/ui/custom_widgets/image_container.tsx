@@ -1,6 +1,7 @@
 import type { CSSProperties } from 'react';
 import { assetUrl } from '@/core/constants/assets';
 import { transparent } from '@/core/constants/colors';
+import './kit.css';
 
 /** A CSS length; a plain number is unscaled pixels. */
 export type CssLength = string | number;
@@ -47,9 +48,8 @@ export function ImageContainer({
       alt={alt ?? ''}
       aria-hidden={alt === undefined || undefined}
       draggable={false}
+      className="kit-image"
       style={{
-        display: 'block',
-        flex: 'none',
         height,
         width: width ?? '100%',
         borderRadius: radius,
@@ -75,9 +75,8 @@ export function TintedAssetImage({ assetPath, color, width, height, style }: Tin
   return (
     <span
       aria-hidden
+      className="kit-tinted"
       style={{
-        display: 'block',
-        flex: 'none',
         width,
         height,
         backgroundColor: color,

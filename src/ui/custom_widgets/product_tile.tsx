@@ -1,8 +1,6 @@
-import { primaryColor, white } from '@/core/constants/colors';
-import { body1TextStyle } from '@/core/constants/styles';
 import type { Product } from '@/core/models/product';
-import { h, r, sp, w } from '../scale';
 import './kit.css';
+import './product_tile.css';
 
 /** Raises the product's counter; there is no upper bound. */
 export function incrementQuantity(product: Product): void {
@@ -29,20 +27,9 @@ export function CircleButton({ symbol, label, onPressed }: CircleButtonProps) {
   return (
     <button
       type="button"
-      className="kit-button tap-target"
+      className="kit-button kit-circle-button tap-target"
       aria-label={label}
       onClick={onPressed}
-      style={{
-        width: r(32),
-        height: r(32),
-        borderRadius: '50%',
-        background: primaryColor,
-        color: white,
-        fontSize: sp(22),
-        lineHeight: 1,
-        padding: 0,
-        flex: 'none',
-      }}
     >
       <span aria-hidden>{symbol}</span>
     </button>
@@ -59,31 +46,9 @@ export interface ProductTileProps {
 export function ProductTile({ product, onChanged }: ProductTileProps) {
   const name = product.name ?? '';
   return (
-    <div
-      data-testid="product-tile"
-      style={{
-        background: white,
-        border: '1px solid #707070',
-        borderRadius: r(12),
-        padding: `${h(14)} ${w(16)}`,
-        display: 'flex',
-        alignItems: 'center',
-        gap: w(12),
-      }}
-    >
-      <span
-        style={{
-          ...body1TextStyle,
-          fontSize: sp(17),
-          color: primaryColor,
-          flex: 1,
-          minWidth: 0,
-          overflowWrap: 'anywhere',
-        }}
-      >
-        {name}
-      </span>
-      <div style={{ display: 'flex', alignItems: 'center', gap: w(14), flex: 'none' }}>
+    <div data-testid="product-tile" className="product-tile">
+      <span className="product-tile-name">{name}</span>
+      <div className="product-tile-counter">
         <CircleButton
           symbol="−"
           label={`Remove one ${name}`}
@@ -91,17 +56,7 @@ export function ProductTile({ product, onChanged }: ProductTileProps) {
             if (decrementQuantity(product)) onChanged();
           }}
         />
-        <output
-          aria-label={`${name} quantity`}
-          style={{
-            ...body1TextStyle,
-            fontSize: sp(18),
-            fontWeight: 700,
-            color: primaryColor,
-            minWidth: w(26),
-            textAlign: 'center',
-          }}
-        >
+        <output aria-label={`${name} quantity`} className="product-tile-count">
           {product.quantity}
         </output>
         <CircleButton

@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import './radial_gauge.css';
 
 /**
  * A radial gauge with one axis and one range pointer, drawn as SVG. Angles are in degrees with 0 pointing
@@ -118,13 +119,13 @@ export function RadialGauge({
 }: RadialGaugeProps) {
   const g = gaugeGeometry({ size, startAngle, endAngle, minimum, maximum, value, thicknessFactor });
   return (
-    <div role="img" aria-label={label} style={{ position: 'relative', width: boxSize, height: boxSize }}>
+    <div role="img" aria-label={label} className="radial-gauge" style={{ width: boxSize, height: boxSize }}>
       <svg
         width="100%"
         height="100%"
         viewBox={`0 0 ${size} ${size}`}
         aria-hidden="true"
-        style={{ display: 'block', overflow: 'visible' }}
+        className="radial-gauge-drawing"
       >
         <path
           data-part="axis"

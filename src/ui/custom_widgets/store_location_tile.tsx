@@ -1,9 +1,8 @@
-import type { CSSProperties } from 'react';
-import { primaryColor, secondaryColor, white } from '@/core/constants/colors';
-import { bodyTextStyle, defaultFontFamily, headingTextStyle } from '@/core/constants/styles';
 import type { StoreLocation } from '@/core/models/body/store_location';
-import { h, sp, w } from '../scale';
+import { h } from '../scale';
 import { ImageContainer } from './image_container';
+import './kit.css';
+import './store_location_tile.css';
 
 /** "Open 24 Hours" for a 24-hour store, otherwise the two times exactly as sent. */
 export function hoursText(
@@ -22,13 +21,6 @@ export interface StoreContactActions {
   openWhatsApp(store: StoreLocation): void;
 }
 
-const lineStyle: CSSProperties = {
-  ...headingTextStyle,
-  fontFamily: defaultFontFamily,
-  fontSize: sp(16),
-  margin: `${h(4)} 0 0`,
-};
-
 export interface StoreLocationTileProps {
   store: StoreLocation;
   actions: StoreContactActions;
@@ -38,45 +30,17 @@ export interface StoreLocationTileProps {
 export function StoreLocationTile({ store, actions }: StoreLocationTileProps) {
   const name = store.name ?? '';
   return (
-    <article aria-label={name || undefined} style={{ paddingTop: h(16) }}>
-      <div style={{ margin: `0 ${w(36)}` }}>
-        <h2
-          style={{
-            ...headingTextStyle,
-            fontSize: sp(18),
-            color: primaryColor,
-            textDecoration: 'underline',
-            margin: 0,
-            overflowWrap: 'anywhere',
-          }}
-        >
-          {name}
-        </h2>
-        <p className="store-tile-hours" style={{ ...lineStyle, color: '#AEAEAE' }}>
-          {hoursText(store)}
-        </p>
-        <p
-          className="store-tile-contact"
-          style={{ ...lineStyle, color: secondaryColor, textDecoration: 'underline' }}
-        >
-          {store.contactNumber ?? ''}
-        </p>
-        <div style={{ display: 'flex', alignItems: 'center', gap: w(12), margin: `${h(10)} 0 ${h(14)}` }}>
+    <article aria-label={name || undefined} className="store-tile">
+      <div className="store-tile-body">
+        <h2 className="store-tile-name">{name}</h2>
+        <p className="store-tile-line store-tile-hours">{hoursText(store)}</p>
+        <p className="store-tile-line store-tile-contact">{store.contactNumber ?? ''}</p>
+        <div className="store-tile-actions">
           <button
             type="button"
-            className="kit-button tap-target"
+            className="kit-button store-tile-directions tap-target"
             onClick={() => actions.openDirections(store)}
             aria-label={name ? `Directions to ${name}` : 'Directions'}
-            style={{
-              ...bodyTextStyle,
-              gap: w(8),
-              height: 36,
-              padding: `0 ${w(16)}`,
-              borderRadius: 20,
-              background: primaryColor,
-              color: white,
-              fontSize: sp(16),
-            }}
           >
             <ImageContainer
               assetPath="assets/static_assets/direction.png"
@@ -88,10 +52,9 @@ export function StoreLocationTile({ store, actions }: StoreLocationTileProps) {
           </button>
           <button
             type="button"
-            className="kit-button tap-target"
+            className="kit-button store-tile-whatsapp tap-target"
             onClick={() => actions.openWhatsApp(store)}
             aria-label={name ? `WhatsApp ${name}` : 'WhatsApp'}
-            style={{ width: 44, height: 44, padding: 4, background: 'transparent' }}
           >
             <ImageContainer
               assetPath="assets/static_assets/whatsapp.png"

@@ -1,20 +1,11 @@
 import type { CSSProperties, ReactNode } from 'react';
-import {
-  backgroundColor,
-  disabledButtonColor,
-  primaryColor,
-  secondaryColor,
-  white,
-} from '@/core/constants/colors';
-import {
-  body1TextStyle,
-  buttonTextStyle,
-  geSsTwoFontFamily,
-  topRoundedDecoration,
-} from '@/core/constants/styles';
+import { backgroundColor, disabledButtonColor, secondaryColor, white } from '@/core/constants/colors';
+import { buttonTextStyle, geSsTwoFontFamily } from '@/core/constants/styles';
 import { RectangularButton } from './buttons';
 import { BackArrowButton } from './custom_appbar';
-import { h, r, sp, w } from '../scale';
+import { h, r, sp } from '../scale';
+import './kit.css';
+import './visit_page.css';
 
 export interface VisitPageProps {
   title: string;
@@ -31,27 +22,8 @@ export interface VisitPageProps {
  */
 export function VisitPage({ title, onBack, backLabel, children }: VisitPageProps) {
   return (
-    <main
-      aria-label={title}
-      style={{
-        position: 'absolute',
-        inset: 0,
-        display: 'flex',
-        flexDirection: 'column',
-        background: primaryColor,
-      }}
-    >
-      <header
-        onClick={onBack}
-        style={{
-          display: 'flex',
-          alignItems: 'center',
-          gap: w(26),
-          padding: `${h(56)} ${w(30)} ${h(26)}`,
-          cursor: 'pointer',
-          flex: 'none',
-        }}
-      >
+    <main aria-label={title} className="maroon-page">
+      <header onClick={onBack} className="visit-header">
         <BackArrowButton
           label={backLabel}
           color={backgroundColor}
@@ -61,27 +33,16 @@ export function VisitPage({ title, onBack, backLabel, children }: VisitPageProps
             onBack();
           }}
         />
-        <h1 style={{ ...body1TextStyle, color: backgroundColor, fontSize: sp(21), margin: 0 }}>{title}</h1>
+        <h1 className="kit-bar-title visit-title">{title}</h1>
       </header>
-      <div
-        data-testid="visit-panel"
-        style={{
-          ...topRoundedDecoration,
-          background: backgroundColor,
-          flex: 1,
-          minHeight: 0,
-          position: 'relative',
-          overflowY: 'auto',
-          overscrollBehavior: 'contain',
-        }}
-      >
+      <div data-testid="visit-panel" className="maroon-page-panel visit-panel">
         {children}
       </div>
     </main>
   );
 }
 
-/** The white rounded card with a soft shadow used across these pages. */
+/** The white rounded card with a soft shadow used across these pages (the same as `.visit-card`). */
 export const cardStyle: CSSProperties = {
   background: white,
   borderRadius: r(12),
@@ -128,26 +89,15 @@ export interface SplitCardProps {
 /** The white card split by a thin black line: a label above a value on each side. */
 export function SplitCard({ left, right }: SplitCardProps) {
   const side = (part: { label: string; value: string }) => (
-    <div style={{ flex: 1, minWidth: 0, padding: `${h(14)} ${w(16)}` }}>
-      <div style={{ ...body1TextStyle, fontSize: sp(14), color: '#575757' }}>{part.label}</div>
-      <div
-        style={{
-          ...body1TextStyle,
-          fontSize: sp(17),
-          fontWeight: 700,
-          color: primaryColor,
-          marginTop: h(6),
-          overflowWrap: 'anywhere',
-        }}
-      >
-        {part.value}
-      </div>
+    <div className="visit-split-side">
+      <div className="visit-split-label">{part.label}</div>
+      <div className="visit-split-value">{part.value}</div>
     </div>
   );
   return (
-    <div style={{ ...cardStyle, display: 'flex', alignItems: 'stretch' }}>
+    <div className="visit-card visit-split-card">
       {side(left)}
-      <div aria-hidden style={{ width: 1, background: '#000', margin: `${h(12)} 0`, flex: 'none' }} />
+      <div aria-hidden className="visit-split-rule" />
       {side(right)}
     </div>
   );

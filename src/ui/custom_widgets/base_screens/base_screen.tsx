@@ -1,7 +1,8 @@
 import type { ReactNode } from 'react';
 import { assetUrl } from '@/core/constants/assets';
-import { backgroundColor, primaryColor } from '@/core/constants/colors';
-import { h, r } from '@/ui/scale';
+import { primaryColor } from '@/core/constants/colors';
+import { h } from '@/ui/scale';
+import './base_screen.css';
 
 export interface UtilityBaseScreenProps {
   /** Content on the maroon band (left-aligned column). */
@@ -28,50 +29,23 @@ export function UtilityBaseScreen({
   sideInset = 34,
 }: UtilityBaseScreenProps) {
   return (
-    <div style={{ position: 'absolute', inset: 0, background: backgroundColor, overflow: 'hidden' }}>
+    <div className="base-screen">
       <div
         data-testid="base-screen-band"
+        className="base-screen-band"
         style={{
-          position: 'absolute',
-          top: 0,
-          left: 0,
-          right: 0,
           height: h(headerHeight),
+          // The asset's address is only known at run time (the app's base path).
           background: `url("${assetUrl('assets/static_assets/wavess.png')}") 0 0 / 100% 100% no-repeat, ${primaryColor}`,
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'stretch',
           padding: `${h(headerTopInset)} ${sideInset}px 27px`,
         }}
       >
         {header}
       </div>
       {/* The space above the sheet lets touches through to the header beneath it. */}
-      <div
-        style={{
-          position: 'absolute',
-          inset: 0,
-          display: 'flex',
-          flexDirection: 'column',
-          pointerEvents: 'none',
-        }}
-      >
-        <div style={{ height: h(sheetTop), flex: 'none' }} />
-        <div
-          data-testid="base-screen-sheet"
-          style={{
-            flex: 1,
-            minHeight: 0,
-            position: 'relative',
-            display: 'flex',
-            flexDirection: 'column',
-            background: backgroundColor,
-            borderTopLeftRadius: r(24),
-            borderTopRightRadius: r(24),
-            overflow: 'hidden',
-            pointerEvents: 'auto',
-          }}
-        >
+      <div className="base-screen-layer">
+        <div className="base-screen-spacer" style={{ height: h(sheetTop) }} />
+        <div data-testid="base-screen-sheet" className="base-screen-sheet">
           {body}
         </div>
       </div>

@@ -1,6 +1,7 @@
 import { readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { expect, test } from './fixtures';
+import { onStack } from './sign_in';
 
 /**
  * Size budgets of the build. Sizes are deterministic for a given build, so they are checked here;
@@ -43,7 +44,7 @@ test('the first screen (splash to login) needs at most 110 KiB of JavaScript and
       files.add(pathname.slice(1));
   });
   await page.goto(server.url);
-  await expect(page.locator('[data-route="LoginWithOtpScreen"]')).toBeVisible();
+  await expect(onStack(page, 'LoginWithOtpScreen')).toBeVisible();
   const total = [...files].reduce((sum, f) => sum + gzSize(f), 0);
   console.log(
     `first screen: ${(total / KiB).toFixed(1)} KiB gzipped: ` +

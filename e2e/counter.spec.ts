@@ -6,7 +6,7 @@ import { seedCustomers } from '../backoffice/src/seed';
 import { chromiumArgs, fakeCameraArgs, fakeCameraPlaying, findChromium } from './chromium';
 import { expect, snap, test as base } from './fixtures';
 import { writeQrY4m } from './qr_video';
-import { expectNoAxeViolations, signIn, stackRoutes } from './sign_in';
+import { expectNoAxeViolations, onStack, routeOf, signIn, stackRoutes } from './sign_in';
 
 /** Each test gets a browser of its own, its fake camera playing `cameraClip` (or Chromium's own pattern). */
 const test = base.extend<{ cameraClip: string | undefined }>({
@@ -77,8 +77,8 @@ function watchLookups(page: Page): string[] {
   return lookups;
 }
 
-const home = (page: Page) => page.locator('[data-route="HomeScreen"]');
-const customerPage = (page: Page) => page.locator('[data-route="CustomerInformationPageScreen"]');
+const home = (page: Page) => onStack(page, 'HomeScreen');
+const customerPage = (page: Page) => onStack(page, 'CustomerInformationPageScreen');
 const sheet = (page: Page) => page.getByRole('dialog', { name: 'Type code' });
 
 async function typeCode(page: Page, code: string) {
@@ -163,7 +163,7 @@ test.describe('a typed loyalty ID', () => {
     await gateCamera(page);
     await signIn(page, server);
     await typeCode(page, 'TEV-99999');
-    const error = page.locator('[data-route="SignUpErrorDialog"]');
+    const error = onStack(page, 'SignUpErrorDialog');
     await expect(error).toBeVisible();
     await error.getByRole('button', { name: 'OK' }).click();
     await customerPage(page).getByRole('button', { name: 'Back to home' }).click();
@@ -213,7 +213,7 @@ test.describe('the torch control', () => {
     // Settings covers home: the camera goes, the torch with it; back on top, the torch starts off.
     await home(page).getByRole('button', { name: 'Settings' }).click();
     await expect(torch).toHaveCount(0);
-    await page.locator('[data-route="SettingsScreen"]').getByRole('button', { name: 'Back' }).click();
+    await onStack(page, 'SettingsScreen').getByRole('button', { name: 'Back' }).click();
     await expect(torch).toHaveAttribute('aria-pressed', 'false');
     expect(await applied()).toEqual([{ advanced: [{ torch: true }] }, { advanced: [{ torch: false }] }]);
     await torch.click();
@@ -277,7 +277,7 @@ test.describe('the connection banner', () => {
     for (const attempt of [1, 2]) {
       await typeCode(page, 'TEV-100001');
       await expect(
-        page.locator('[data-route="SignUpErrorDialog"], [data-route="NetworkErrorDialog"]'),
+        page.locator(`${routeOf('SignUpErrorDialog')}, ${routeOf('NetworkErrorDialog')}`),
       ).toBeVisible();
       await page.keyboard.press('Escape');
       await customerPage(page).getByRole('button', { name: 'Back to home' }).click();

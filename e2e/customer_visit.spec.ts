@@ -1,7 +1,8 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { expect, qrCameraTest, snap, type BackofficeServer } from './fixtures';
-import { settled, signIn, stackRoutes } from './sign_in';
+import { kinds, onStack, routeKind, routeKinds, routeOf, settled, signIn } from './sign_in';
+import type { StackKind } from '../src/ui/navigate';
 
 /**
  * The camera shows the customer's code over and over: blank frames first, then the code. Each camera start
@@ -22,57 +23,58 @@ const visitTest = qrCameraTest({
  * showed, when "Submit" was pressed and when "Amazing!" appeared, for the timings.
  */
 async function prepare(page: Page) {
-  await page.addInitScript(() => {
-    const w = window as unknown as Record<string, unknown>;
-    let present: () => void = () => undefined;
-    const presented = new Promise<void>((resolve) => (present = resolve));
-    w.presentCode = () => present();
-    const devices = navigator.mediaDevices;
-    const open = devices.getUserMedia.bind(devices);
-    devices.getUserMedia = async (constraints) => {
-      await presented;
-      return open(constraints);
-    };
+  await page.addInitScript(
+    ({ customerPage, customDialog }) => {
+      const w = window as unknown as Record<string, unknown>;
+      let present: () => void = () => undefined;
+      const presented = new Promise<void>((resolve) => (present = resolve));
+      w.presentCode = () => present();
+      const devices = navigator.mediaDevices;
+      const open = devices.getUserMedia.bind(devices);
+      devices.getUserMedia = async (constraints) => {
+        await presented;
+        return open(constraints);
+      };
 
-    const marks: { scanned: number[]; shown: number[]; submitted: number[]; amazing: number[] } = {
-      scanned: [],
-      shown: [],
-      submitted: [],
-      amazing: [],
-    };
-    w.visitMarks = marks;
-    const log = console.log.bind(console);
-    console.log = (...args: unknown[]) => {
-      const scan = typeof args[0] === 'string' && args[0].startsWith('DATAINJSON==> ');
-      // Only the read that opens the page counts; the camera keeps reading the same code meanwhile.
-      if (scan && !document.querySelector('[data-route="CustomerInformationPageScreen"]')) {
-        marks.scanned.push(performance.now());
-      }
-      if (args[0] === 'Submit Button Pressed') marks.submitted.push(performance.now());
-      log(...args);
-    };
-    const history: string[][] = [];
-    w.stackHistory = history;
-    let nextTag = 1;
-    let nameShown = false;
-    let dialogShown = false;
-    new MutationObserver(() => {
-      const kinds = [...document.querySelectorAll<HTMLElement>('.nav-root > [data-route]')].map((el) => {
-        el.dataset.visitTag ??= String(nextTag++);
-        return `${el.dataset.route}#${el.dataset.visitTag}`;
-      });
-      if (kinds.join() !== history[history.length - 1]?.join()) history.push(kinds);
-      const name = document.querySelector(
-        '[data-route="CustomerInformationPageScreen"] [data-testid="customer-name"]',
-      );
-      if (name && !nameShown) marks.shown.push(performance.now());
-      nameShown = name !== null;
-      const dialog = document.querySelector('[data-route="CustomDialog"]');
-      if (dialog && !dialogShown && dialog.textContent?.includes('Amazing!'))
-        marks.amazing.push(performance.now());
-      dialogShown = dialog !== null;
-    }).observe(document, { childList: true, subtree: true });
-  });
+      const marks: { scanned: number[]; shown: number[]; submitted: number[]; amazing: number[] } = {
+        scanned: [],
+        shown: [],
+        submitted: [],
+        amazing: [],
+      };
+      w.visitMarks = marks;
+      const log = console.log.bind(console);
+      console.log = (...args: unknown[]) => {
+        const scan = typeof args[0] === 'string' && args[0].startsWith('DATAINJSON==> ');
+        // Only the read that opens the page counts; the camera keeps reading the same code meanwhile.
+        if (scan && !document.querySelector(customerPage)) {
+          marks.scanned.push(performance.now());
+        }
+        if (args[0] === 'Submit Button Pressed') marks.submitted.push(performance.now());
+        log(...args);
+      };
+      const history: string[][] = [];
+      w.stackHistory = history;
+      let nextTag = 1;
+      let nameShown = false;
+      let dialogShown = false;
+      new MutationObserver(() => {
+        const kinds = [...document.querySelectorAll<HTMLElement>('.nav-root > [data-route]')].map((el) => {
+          el.dataset.visitTag ??= String(nextTag++);
+          return `${el.dataset.route}#${el.dataset.visitTag}`;
+        });
+        if (kinds.join() !== history[history.length - 1]?.join()) history.push(kinds);
+        const name = document.querySelector(`${customerPage} [data-testid="customer-name"]`);
+        if (name && !nameShown) marks.shown.push(performance.now());
+        nameShown = name !== null;
+        const dialog = document.querySelector(customDialog);
+        if (dialog && !dialogShown && dialog.textContent?.includes('Amazing!'))
+          marks.amazing.push(performance.now());
+        dialogShown = dialog !== null;
+      }).observe(document, { childList: true, subtree: true });
+    },
+    { customerPage: routeOf('CustomerInformationPageScreen'), customDialog: routeOf('CustomDialog') },
+  );
 }
 
 async function signInAndScan(page: Page, server: BackofficeServer) {
@@ -85,12 +87,15 @@ async function signInAndScan(page: Page, server: BackofficeServer) {
 // A wait that spans a camera start and the first read of the code: slower on a busy machine.
 const scanned = { timeout: 30_000 };
 
-const customerPage = (page: Page) => page.locator('[data-route="CustomerInformationPageScreen"]');
+const customerPage = (page: Page) => onStack(page, 'CustomerInformationPageScreen');
 
 async function expectNoAxeViolations(page: Page) {
   const { violations } = await new AxeBuilder({ page }).analyze();
   expect(violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
 }
+
+/** A "Kind#n" of `stackHistory` of that kind. */
+const tagged = (kind: StackKind) => new RegExp(`^${kind}#`);
 
 /** Every stack the page has shown, as "Kind#n" per route (n tells one screen from another of its kind). */
 function stackHistory(page: Page): Promise<string[][]> {
@@ -105,14 +110,14 @@ function stackHistory(page: Page): Promise<string[][]> {
 async function expectFreshHomeAlone(page: Page, pressButton: () => Promise<void>) {
   const before = await stackHistory(page);
   const oldHome = before[before.length - 1][0];
-  expect(oldHome).toMatch(/^HomeScreen#/);
+  expect(oldHome).toMatch(tagged('HomeScreen'));
   await pressButton();
   await expect
     .poll(
       async () => (await stackHistory(page)).slice(before.length).find((kinds) => kinds.length === 1),
       scanned,
     )
-    .toEqual([expect.stringMatching(/^HomeScreen#/)]);
+    .toEqual([expect.stringMatching(tagged('HomeScreen'))]);
   const alone = (await stackHistory(page)).slice(before.length).find((kinds) => kinds.length === 1)!;
   expect(alone[0]).not.toBe(oldHome);
 }
@@ -140,7 +145,7 @@ visitTest.describe('an order', () => {
       await expectNoAxeViolations(page);
 
       await customer.getByRole('button', { name: 'New Order' }).click();
-      const catalogue = page.locator('[data-route="NewOrderScreen"]');
+      const catalogue = onStack(page, 'NewOrderScreen');
       await expect(catalogue.getByTestId('product-tile')).toHaveCount(15);
       const continueButton = catalogue.getByRole('button', { name: 'Continue' });
       await expect(continueButton).toHaveAttribute('aria-disabled', 'true');
@@ -152,7 +157,7 @@ visitTest.describe('an order', () => {
       await expectNoAxeViolations(page);
 
       await continueButton.click();
-      const details = page.locator('[data-route="ORderDetailScreen"]');
+      const details = onStack(page, 'ORderDetailScreen');
       await expect(details.getByTestId('order-line')).toHaveText(['Espressox1', 'Lattex1']);
       await expect(details.getByText('Aisha Rahman')).toBeVisible();
       await snap(page, 'visit-order-details');
@@ -165,7 +170,7 @@ visitTest.describe('an order', () => {
         }
       });
       await details.getByRole('button', { name: 'Submit' }).click();
-      const amazing = page.locator('[data-route="CustomDialog"]');
+      const amazing = onStack(page, 'CustomDialog');
       await expect(amazing.getByRole('heading', { name: 'Amazing!' })).toBeVisible();
       await expect(amazing).toContainText('2 beans credited to Aisha Rahman. Beans: 9 / 10.');
       expect(orders).toHaveLength(1);
@@ -189,9 +194,7 @@ visitTest.describe('an order', () => {
 
       // The code is shown again: the new home screen reads it and the page shows the credit.
       await expect(customer.getByTestId('beans-caption')).toHaveText('9 / 10', scanned);
-      await expect
-        .poll(() => stackRoutes(page).evaluateAll((els) => els.map((e) => (e as HTMLElement).dataset.route)))
-        .toEqual(['HomeScreen', 'CustomerInformationPageScreen']);
+      await expect.poll(() => routeKinds(page)).toEqual(kinds('HomeScreen', 'CustomerInformationPageScreen'));
 
       // The whole visit, sign-in included, never printed a credential.
       const secrets = [credentials.pin, credentials.otp, token];
@@ -213,7 +216,7 @@ visitTest.describe('a lost order reply', () => {
       await expect(customer.getByTestId('beans-caption')).toHaveText('5 / 10');
 
       await customer.getByRole('button', { name: 'New Order' }).click();
-      const catalogue = page.locator('[data-route="NewOrderScreen"]');
+      const catalogue = onStack(page, 'NewOrderScreen');
       const addKarak = catalogue.getByRole('button', { name: 'Add one Karak Tea' });
       await addKarak.click();
       await addKarak.click();
@@ -229,9 +232,9 @@ visitTest.describe('a lost order reply', () => {
         await route.abort(); // ... and the reply never reaches the app
       });
 
-      const details = page.locator('[data-route="ORderDetailScreen"]');
+      const details = onStack(page, 'ORderDetailScreen');
       await details.getByRole('button', { name: 'Submit' }).click();
-      const failed = page.locator('[data-route="RequestFailedDialog"]');
+      const failed = onStack(page, 'RequestFailedDialog');
       await expect(failed).toContainText('Network Error');
       await settled(page);
       await snap(page, 'visit-order-failed');
@@ -240,7 +243,7 @@ visitTest.describe('a lost order reply', () => {
       await expect(details.getByTestId('order-line')).toHaveText(['Karak Teax2']);
 
       await details.getByRole('button', { name: 'Submit' }).click();
-      const amazing = page.locator('[data-route="CustomDialog"]');
+      const amazing = onStack(page, 'CustomDialog');
       // The stored reply of the first attempt: two beans, once.
       await expect(amazing).toContainText('2 beans credited to Noor Saleh. Beans: 7 / 10.');
       expect(keys).toHaveLength(2);
@@ -266,7 +269,7 @@ visitTest.describe('a redemption', () => {
       expect(new Set([latest, earliest, middle]).size).toBe(3);
 
       await customer.getByRole('button', { name: 'Redeem' }).click();
-      const redeem = page.locator('[data-route="UpdatedRedeemScreen"]');
+      const redeem = onStack(page, 'UpdatedRedeemScreen');
       await expect(redeem.getByText('Yusuf Haddad')).toBeVisible();
       const count = redeem.getByTestId('redeem-count');
       const continueButton = redeem.getByRole('button', { name: 'Continue' });
@@ -287,7 +290,7 @@ visitTest.describe('a redemption', () => {
         }
       });
       await continueButton.click();
-      const great = page.locator('[data-route="CustomDialog"]');
+      const great = onStack(page, 'CustomDialog');
       await expect(great.getByRole('heading', { name: 'GREAT!' })).toBeVisible();
       await expect(great).toContainText('CUSTOMER FREE DRINK IS REDEEMED');
       expect(claims).toHaveLength(1);
@@ -327,7 +330,9 @@ visitTest.describe('a customer without free drinks', () => {
     // The system back leads to a fresh home screen too (which then reads the code when it is shown again).
     await expectFreshHomeAlone(page, () => page.keyboard.press('Escape'));
     // Nothing opened between the grey "Redeem" and the way home.
-    expect((await stackHistory(page)).slice(before).flat().join()).not.toContain('UpdatedRedeemScreen');
+    expect((await stackHistory(page)).slice(before).flat().join()).not.toContain(
+      routeKind('UpdatedRedeemScreen'),
+    );
   });
 });
 
@@ -357,14 +362,11 @@ visitTest.describe('timings', () => {
       for (let i = 0; i < rounds; i++) {
         await expect(customer.getByTestId('customer-name')).toHaveText('Khalid Nasser', scanned);
         await customer.getByRole('button', { name: 'New Order' }).click();
-        const catalogue = page.locator('[data-route="NewOrderScreen"]');
+        const catalogue = onStack(page, 'NewOrderScreen');
         await catalogue.getByRole('button', { name: 'Add one Americano' }).click();
         await catalogue.getByRole('button', { name: 'Continue' }).click();
-        await page
-          .locator('[data-route="ORderDetailScreen"]')
-          .getByRole('button', { name: 'Submit' })
-          .click();
-        const amazing = page.locator('[data-route="CustomDialog"]');
+        await page.locator(routeOf('ORderDetailScreen')).getByRole('button', { name: 'Submit' }).click();
+        const amazing = onStack(page, 'CustomDialog');
         await expect(amazing).toContainText('Amazing!');
         await amazing.getByRole('button', { name: 'Done' }).click();
       }

@@ -2,16 +2,16 @@ import type { Page } from '@playwright/test';
 import { expect, qrCameraTest, snap, test, type BackofficeServer } from './fixtures';
 import {
   expectNoAxeViolations,
+  kinds,
   nextOtp,
+  onStack,
+  routeKinds,
   seededBaristas,
   sentOtps,
   settled,
   signIn,
   stackRoutes,
 } from './sign_in';
-
-const routeKinds = (page: Page) =>
-  stackRoutes(page).evaluateAll((els) => els.map((e) => (e as HTMLElement).dataset.route));
 
 /** A reply held back until the journey lets it go. */
 function holdReplies(page: Page, pattern: string) {
@@ -36,17 +36,17 @@ test.describe('without a camera', () => {
     server,
   }) => {
     await page.goto(server.url);
-    const login = page.locator('[data-route="LoginWithOtpScreen"]');
+    const login = onStack(page, 'LoginWithOtpScreen');
     await expect(login).toBeVisible();
     // Every file not loaded yet fails, as on a dropped connection.
     const blocked = (url: URL) => url.pathname.startsWith('/assets/') && /\.(js|css)$/.test(url.pathname);
     await page.route(blocked, (route) => route.abort());
     await login.getByRole('button', { name: 'Forgot Pin', exact: true }).click();
-    const forgot = page.locator('[data-route="ForgetBaristaPinScreen"]');
+    const forgot = onStack(page, 'ForgetBaristaPinScreen');
     await expect(forgot.getByRole('alert')).toContainText(
       'This page could not be loaded. Check the connection and try again.',
     );
-    expect(await routeKinds(page)).toEqual(['LoginWithOtpScreen', 'ForgetBaristaPinScreen']);
+    expect(await routeKinds(page)).toEqual(kinds('LoginWithOtpScreen', 'ForgetBaristaPinScreen'));
     await snap(page, 'faults-screen-load-failed');
     await expectNoAxeViolations(page);
 
@@ -54,7 +54,7 @@ test.describe('without a camera', () => {
     // Chromium keeps a failed module fetch for the life of the page, so the retry in place fails and
     // the app reloads once; the screen then opens.
     await forgot.getByRole('button', { name: 'Try again' }).click();
-    await expect.poll(() => routeKinds(page)).toEqual(['LoginWithOtpScreen']);
+    await expect.poll(() => routeKinds(page)).toEqual(kinds('LoginWithOtpScreen'));
     await login.getByRole('button', { name: 'Forgot Pin', exact: true }).click();
     await expect(forgot.getByRole('heading', { name: 'Enter Your employee ID' })).toBeVisible();
     // The system back leads to the login screen.
@@ -68,20 +68,20 @@ test.describe('without a camera', () => {
     server,
   }) => {
     await page.goto(server.url);
-    const login = page.locator('[data-route="LoginWithOtpScreen"]');
+    const login = onStack(page, 'LoginWithOtpScreen');
     await expect(login).toBeVisible();
     const blocked = (url: URL) => url.pathname.startsWith('/assets/') && /\.(js|css)$/.test(url.pathname);
     await page.route(blocked, (route) => route.abort());
     await login.getByRole('button', { name: 'Sign up', exact: true }).click();
-    const signUp = page.locator('[data-route="SignUpScreen"]');
+    const signUp = onStack(page, 'SignUpScreen');
     await expect(signUp.getByRole('alert')).toContainText(
       'This page could not be loaded. Check the connection and try again.',
     );
-    expect(await routeKinds(page)).toEqual(['LoginWithOtpScreen', 'SignUpScreen']);
+    expect(await routeKinds(page)).toEqual(kinds('LoginWithOtpScreen', 'SignUpScreen'));
 
     await page.unroute(blocked);
     await signUp.getByRole('button', { name: 'Try again' }).click();
-    await expect.poll(() => routeKinds(page)).toEqual(['LoginWithOtpScreen']);
+    await expect.poll(() => routeKinds(page)).toEqual(kinds('LoginWithOtpScreen'));
     await login.getByRole('button', { name: 'Sign up', exact: true }).click();
     await expect(signUp.getByRole('textbox', { name: 'Full Name' })).toBeVisible();
   });
@@ -96,7 +96,7 @@ test.describe('without a camera', () => {
       indexedDB.open = () => ({}) as IDBOpenDBRequest;
     });
     await page.goto(server.url);
-    const failure = page.locator('[data-route="StartupFailurePage"]');
+    const failure = onStack(page, 'StartupFailurePage');
     await expect(failure.getByRole('heading', { name: 'The app cannot start' })).toBeVisible({
       timeout: 20_000,
     });
@@ -130,20 +130,20 @@ test.describe('without a camera', () => {
     await hold.ready;
     const barista = (await seededBaristas(server))[0];
     await page.goto(server.url);
-    const login = page.locator('[data-route="LoginWithOtpScreen"]');
+    const login = onStack(page, 'LoginWithOtpScreen');
     await login.getByLabel('Pin', { exact: true }).fill(barista.pin);
     const before = (await sentOtps(server)).length;
     await login.getByRole('button', { name: 'Login', exact: true }).click();
-    const otpScreen = page.locator('[data-route="ValidateOtpScreen"]');
+    const otpScreen = onStack(page, 'ValidateOtpScreen');
     await otpScreen.getByLabel('One-time password').fill(await nextOtp(server, before));
     await otpScreen.getByRole('button', { name: 'Login', exact: true }).click();
     await expect.poll(hold.seen).toBe(1);
     await page.goBack();
-    await expect(page.locator('[data-route="ValidateOtpScreen"]')).toHaveCount(0);
-    await expect(page.locator('[data-route="LoginWithOtpScreen"]')).toBeVisible();
+    await expect(onStack(page, 'ValidateOtpScreen')).toHaveCount(0);
+    await expect(onStack(page, 'LoginWithOtpScreen')).toBeVisible();
     hold.release();
-    await expect(page.locator('[data-route="HomeScreen"]')).toBeVisible();
-    expect(await routeKinds(page)).toEqual(['HomeScreen']);
+    await expect(onStack(page, 'HomeScreen')).toBeVisible();
+    expect(await routeKinds(page)).toEqual(kinds('HomeScreen'));
     await settled(page);
     await snap(page, 'faults-late-otp-home');
   });
@@ -168,10 +168,10 @@ test.describe('without a camera', () => {
       await route.continue();
     });
     await page.getByRole('button', { name: 'Settings' }).click();
-    await page.locator('[data-route="SettingsScreen"]').getByRole('button', { name: 'Logout' }).click();
-    await page.locator('[data-route="LogoutDialog"]').getByRole('button', { name: 'Logout' }).click();
-    await expect(page.locator('[data-route="LoginWithOtpScreen"]')).toBeVisible();
-    expect(await routeKinds(page)).toEqual(['LoginWithOtpScreen']);
+    await onStack(page, 'SettingsScreen').getByRole('button', { name: 'Logout' }).click();
+    await onStack(page, 'LogoutDialog').getByRole('button', { name: 'Logout' }).click();
+    await expect(onStack(page, 'LoginWithOtpScreen')).toBeVisible();
+    expect(await routeKinds(page)).toEqual(kinds('LoginWithOtpScreen'));
     expect((await loggedOut).headers().authorization).toBe(`Bearer ${token}`);
     await settled(page);
     await snap(page, 'faults-logout-unanswered');
@@ -186,9 +186,9 @@ test.describe('without a camera', () => {
     // With reduced motion the dialogs only lose their fade.
     await page.emulateMedia({ reducedMotion: 'reduce' });
     await page.goto(server.url);
-    const login = page.locator('[data-route="LoginWithOtpScreen"]');
+    const login = onStack(page, 'LoginWithOtpScreen');
     await login.getByRole('button', { name: 'Sign up', exact: true }).click();
-    const form = page.locator('[data-route="SignUpScreen"]');
+    const form = onStack(page, 'SignUpScreen');
     await form.getByRole('textbox', { name: 'Full Name' }).fill('Hussain Ali');
     await form.getByRole('textbox', { name: 'Email' }).fill('hussain.ali@mail.tevra.example');
     await form.getByRole('textbox', { name: 'Mobile Number' }).fill('3300');
@@ -199,14 +199,14 @@ test.describe('without a camera', () => {
       await route.fulfill({ json: { success: false, error: 'This e-mail address already asked.' } });
     });
     await form.getByRole('button', { name: 'Submit' }).click();
-    await expect(page.locator('[data-route="SignupCustomDialog"]')).toBeVisible();
+    await expect(onStack(page, 'SignupCustomDialog')).toBeVisible();
     await page.keyboard.press('Escape');
     await page.keyboard.press('Escape');
-    await expect.poll(() => routeKinds(page)).toEqual(['LoginWithOtpScreen']);
+    await expect.poll(() => routeKinds(page)).toEqual(kinds('LoginWithOtpScreen'));
     release();
-    const auth = page.locator('[data-route="AuthDialog"]');
+    const auth = onStack(page, 'AuthDialog');
     await expect(auth).toContainText('This e-mail address already asked.');
-    expect(await routeKinds(page)).toEqual(['LoginWithOtpScreen', 'AuthDialog']);
+    expect(await routeKinds(page)).toEqual(kinds('LoginWithOtpScreen', 'AuthDialog'));
     await expect(auth).toHaveCSS('animation-name', 'none');
     await expect(auth.getByText('This e-mail address already asked.')).toHaveCSS('font-weight', '400');
     await settled(page);
@@ -228,10 +228,10 @@ test.describe('without a camera', () => {
     await page.route('**/api/forgot_pin', (route) => route.fulfill({ json: replies.shift() }));
     await page.goto(server.url);
     await page.getByRole('button', { name: 'Forgot Pin', exact: true }).click();
-    const forgot = page.locator('[data-route="ForgetBaristaPinScreen"]');
+    const forgot = onStack(page, 'ForgetBaristaPinScreen');
     await forgot.getByRole('textbox').fill('10231');
     await forgot.getByRole('button', { name: 'Submit' }).click();
-    const box = page.locator('[data-route="SignUpErrorDialog"]');
+    const box = onStack(page, 'SignUpErrorDialog');
     const scroller = box.getByTestId('error-text-scroller');
     await expect(scroller).toHaveAttribute('data-more-below', 'true');
     await settled(page);
@@ -272,7 +272,7 @@ async function signInThenPresent(page: Page, server: BackofficeServer) {
 }
 
 const scanned = { timeout: 30_000 };
-const customerPage = (page: Page) => page.locator('[data-route="CustomerInformationPageScreen"]');
+const customerPage = (page: Page) => onStack(page, 'CustomerInformationPageScreen');
 
 cameraTest.describe('a visit under faults', () => {
   cameraTest.use({ customerCode: 'TEV-100001' });
@@ -284,10 +284,10 @@ cameraTest.describe('a visit under faults', () => {
       const customer = customerPage(page);
       await expect(customer.getByTestId('beans-caption')).toHaveText('7 / 10', scanned);
       await customer.getByRole('button', { name: 'New Order' }).click();
-      const catalogue = page.locator('[data-route="NewOrderScreen"]');
+      const catalogue = onStack(page, 'NewOrderScreen');
       await catalogue.getByRole('button', { name: 'Add one Latte', exact: true }).click();
       await catalogue.getByRole('button', { name: 'Continue' }).click();
-      const details = page.locator('[data-route="ORderDetailScreen"]');
+      const details = onStack(page, 'ORderDetailScreen');
       await expect(details.getByTestId('order-line')).toHaveText(['Lattex1']);
 
       const orders: { body: unknown; key: string | undefined }[] = [];
@@ -301,30 +301,29 @@ cameraTest.describe('a visit under faults', () => {
       await expect.poll(hold.seen).toBe(1);
       await page.goBack();
       await page.keyboard.press('Escape');
-      expect(await routeKinds(page)).toEqual([
-        'HomeScreen',
-        'CustomerInformationPageScreen',
-        'NewOrderScreen',
-        'ORderDetailScreen',
-      ]);
+      expect(await routeKinds(page)).toEqual(
+        kinds('HomeScreen', 'CustomerInformationPageScreen', 'NewOrderScreen', 'ORderDetailScreen'),
+      );
       await expect(details.getByTestId('modal-progress-hud')).toBeVisible();
       await snap(page, 'faults-order-back-ignored');
       hold.release();
 
-      const amazing = page.locator('[data-route="CustomDialog"]');
+      const amazing = onStack(page, 'CustomDialog');
       await expect(amazing.getByRole('heading', { name: 'Amazing!' })).toBeVisible();
       await expect(amazing).toContainText('credited to Aisha Rahman');
       // Neither back nor Escape closes it: only "Done" leads on.
       await page.goBack();
       await page.keyboard.press('Escape');
       await expect(amazing).toBeVisible();
-      expect(await routeKinds(page)).toEqual([
-        'HomeScreen',
-        'CustomerInformationPageScreen',
-        'NewOrderScreen',
-        'ORderDetailScreen',
-        'CustomDialog',
-      ]);
+      expect(await routeKinds(page)).toEqual(
+        kinds(
+          'HomeScreen',
+          'CustomerInformationPageScreen',
+          'NewOrderScreen',
+          'ORderDetailScreen',
+          'CustomDialog',
+        ),
+      );
       await settled(page);
       await snap(page, 'faults-amazing-after-back');
       expect(orders).toHaveLength(1);
@@ -333,7 +332,7 @@ cameraTest.describe('a visit under faults', () => {
       const ignoring = 'Ignoring the code that just ended a visit until it leaves the view';
       await amazing.getByRole('button', { name: 'Done' }).click();
       await expect.poll(() => consoleLines.filter((l) => l === ignoring).length, scanned).toBe(1);
-      expect(await routeKinds(page)).toEqual(['HomeScreen']);
+      expect(await routeKinds(page)).toEqual(kinds('HomeScreen'));
       await settled(page);
       await snap(page, 'faults-same-customer-not-reopened');
       expect(orders).toHaveLength(1);
@@ -409,18 +408,18 @@ cameraTest.describe('a visit under faults', () => {
         return route.fulfill({ status: 401, json: { success: false, error: 'Unauthorized' } });
       });
       await signInThenPresent(page, server);
-      const login = page.locator('[data-route="LoginWithOtpScreen"]');
+      const login = onStack(page, 'LoginWithOtpScreen');
       await expect(login).toBeVisible(scanned);
-      const box = page.locator('[data-route="SignUpErrorDialog"]');
+      const box = onStack(page, 'SignUpErrorDialog');
       await expect(box).toContainText('Your session has ended. Please sign in again.');
-      expect(await routeKinds(page)).toEqual(['LoginWithOtpScreen', 'SignUpErrorDialog']);
+      expect(await routeKinds(page)).toEqual(kinds('LoginWithOtpScreen', 'SignUpErrorDialog'));
       expect(refused).toBeGreaterThanOrEqual(1);
       await settled(page);
       await snap(page, 'faults-session-ended');
       await expectNoAxeViolations(page);
       // Signed out for good: a reload starts at the login screen.
       await page.reload();
-      await expect(page.locator('[data-route="LoginWithOtpScreen"]')).toBeVisible();
+      await expect(onStack(page, 'LoginWithOtpScreen')).toBeVisible();
     },
   );
 });

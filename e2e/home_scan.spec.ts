@@ -5,7 +5,7 @@ import type { Page } from '@playwright/test';
 import { chromiumArgs, fakeCameraArgs, fakeCameraPlaying, findChromium } from './chromium';
 import { expect, snap, test as base, type BackofficeServer } from './fixtures';
 import { writeQrY4m, type ClipSegment } from './qr_video';
-import { expectNoAxeViolations, settled, signIn, stackRoutes } from './sign_in';
+import { expectNoAxeViolations, onStack, routeOf, settled, signIn, stackRoutes } from './sign_in';
 
 /**
  * Each test gets a browser of its own whose fake camera plays the group's clip: launch options are
@@ -61,64 +61,67 @@ interface CameraProbe {
 
 /** Counts the app's camera tracks, notes each customer page push and, if asked, when the code appears. */
 async function probeCamera(page: Page, options: { watchFrames?: boolean } = {}) {
-  await page.addInitScript((watchFrames: boolean) => {
-    let present = () => {};
-    const presented = new Promise<void>((resolve) => (present = resolve));
-    const tracks: MediaStreamTrack[] = [];
-    const probe: CameraProbe = {
-      present: () => present(),
-      opened: 0,
-      live: () => tracks.filter((t) => t.readyState === 'live').length,
-      frames: [],
-      pushed: [],
-      read: [],
-    };
-    (window as unknown as { cameraProbe: CameraProbe }).cameraProbe = probe;
-
-    const devices = navigator.mediaDevices;
-    const getUserMedia = devices.getUserMedia.bind(devices);
-    devices.getUserMedia = async (constraints) => {
-      await presented;
-      const stream = await getUserMedia(constraints);
-      tracks.push(...stream.getTracks());
-      probe.opened++;
-      return stream;
-    };
-
-    // Looks at every frame the scanner is handed, just before the scanner does: a frame with the code
-    // has black pixels, a blank frame has none.
-    if (watchFrames) {
-      const ctx = new OffscreenCanvas(160, 120).getContext('2d', { willReadFrequently: true })!;
-      const requestFrame = HTMLVideoElement.prototype.requestVideoFrameCallback;
-      HTMLVideoElement.prototype.requestVideoFrameCallback = function (callback) {
-        return requestFrame.call(this, (now, metadata) => {
-          if (this.srcObject instanceof MediaStream) {
-            ctx.drawImage(this, 0, 0, 160, 120);
-            const pixels = ctx.getImageData(0, 0, 160, 120).data;
-            let code = false;
-            for (let i = 0; i < pixels.length && !code; i += 4) code = pixels[i] < 64;
-            probe.frames.push({ at: now, code });
-          }
-          callback(now, metadata);
-        });
+  await page.addInitScript(
+    ({ watchFrames, customerPage }) => {
+      let present = () => {};
+      const presented = new Promise<void>((resolve) => (present = resolve));
+      const tracks: MediaStreamTrack[] = [];
+      const probe: CameraProbe = {
+        present: () => present(),
+        opened: 0,
+        live: () => tracks.filter((t) => t.readyState === 'live').length,
+        frames: [],
+        pushed: [],
+        read: [],
       };
-    }
+      (window as unknown as { cameraProbe: CameraProbe }).cameraProbe = probe;
 
-    const log = console.log.bind(console);
-    console.log = (...args: unknown[]) => {
-      if (typeof args[0] === 'string' && args[0].startsWith('DATAINJSON==> ')) {
-        probe.read.push(args[0].slice('DATAINJSON==> '.length));
+      const devices = navigator.mediaDevices;
+      const getUserMedia = devices.getUserMedia.bind(devices);
+      devices.getUserMedia = async (constraints) => {
+        await presented;
+        const stream = await getUserMedia(constraints);
+        tracks.push(...stream.getTracks());
+        probe.opened++;
+        return stream;
+      };
+
+      // Looks at every frame the scanner is handed, just before the scanner does: a frame with the code
+      // has black pixels, a blank frame has none.
+      if (watchFrames) {
+        const ctx = new OffscreenCanvas(160, 120).getContext('2d', { willReadFrequently: true })!;
+        const requestFrame = HTMLVideoElement.prototype.requestVideoFrameCallback;
+        HTMLVideoElement.prototype.requestVideoFrameCallback = function (callback) {
+          return requestFrame.call(this, (now, metadata) => {
+            if (this.srcObject instanceof MediaStream) {
+              ctx.drawImage(this, 0, 0, 160, 120);
+              const pixels = ctx.getImageData(0, 0, 160, 120).data;
+              let code = false;
+              for (let i = 0; i < pixels.length && !code; i += 4) code = pixels[i] < 64;
+              probe.frames.push({ at: now, code });
+            }
+            callback(now, metadata);
+          });
+        };
       }
-      log(...args);
-    };
 
-    let pages = 0;
-    new MutationObserver(() => {
-      const now = document.querySelectorAll('[data-route="CustomerInformationPageScreen"]').length;
-      if (now > pages) probe.pushed.push(performance.now());
-      pages = now;
-    }).observe(document, { childList: true, subtree: true });
-  }, options.watchFrames ?? false);
+      const log = console.log.bind(console);
+      console.log = (...args: unknown[]) => {
+        if (typeof args[0] === 'string' && args[0].startsWith('DATAINJSON==> ')) {
+          probe.read.push(args[0].slice('DATAINJSON==> '.length));
+        }
+        log(...args);
+      };
+
+      let pages = 0;
+      new MutationObserver(() => {
+        const now = document.querySelectorAll(customerPage).length;
+        if (now > pages) probe.pushed.push(performance.now());
+        pages = now;
+      }).observe(document, { childList: true, subtree: true });
+    },
+    { watchFrames: options.watchFrames ?? false, customerPage: routeOf('CustomerInformationPageScreen') },
+  );
 }
 
 function camera(page: Page) {
@@ -143,8 +146,8 @@ async function seededCodes(server: BackofficeServer): Promise<string[]> {
   return ((await res.json()) as { qr_text: string }[]).map((c) => c.qr_text);
 }
 
-const home = (page: Page) => page.locator('[data-route="HomeScreen"]');
-const customerPage = (page: Page) => page.locator('[data-route="CustomerInformationPageScreen"]');
+const home = (page: Page) => onStack(page, 'HomeScreen');
+const customerPage = (page: Page) => onStack(page, 'CustomerInformationPageScreen');
 
 async function signedInWithCamera(page: Page, server: BackofficeServer, watchFrames = false) {
   await server.reset();
@@ -195,10 +198,10 @@ test.describe('the home screen scanner', () => {
     await signedInWithCamera(page, server);
     await expect.poll(async () => (await camera(page).stats()).live).toBe(1);
     await home(page).getByRole('button', { name: 'Settings' }).click();
-    await expect(page.locator('[data-route="SettingsScreen"]')).toBeVisible();
+    await expect(onStack(page, 'SettingsScreen')).toBeVisible();
     await expect.poll(async () => (await camera(page).stats()).live).toBe(0);
 
-    await page.locator('[data-route="SettingsScreen"]').getByRole('button', { name: 'Back' }).click();
+    await onStack(page, 'SettingsScreen').getByRole('button', { name: 'Back' }).click();
     await expect(stackRoutes(page)).toHaveCount(1);
     await expect.poll(async () => camera(page).stats()).toMatchObject({ opened: 2, live: 1 });
     // And it reads again: the code appears after the blank part of the clip.
@@ -312,7 +315,7 @@ test.describe('the home screen with no code in view', () => {
     server,
   }) => {
     await signedInWithCamera(page, server);
-    const exitDialog = page.locator('[data-route="ExitAppDialog"]');
+    const exitDialog = onStack(page, 'ExitAppDialog');
     await page.keyboard.press('Escape');
     await expect(exitDialog.getByRole('heading', { name: 'Are you sure?' })).toBeVisible();
     await expect(exitDialog).toContainText('Do you want to exit an App');

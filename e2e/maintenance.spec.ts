@@ -1,6 +1,14 @@
 import type { Page } from '@playwright/test';
 import { expect, snap, test, type BackofficeServer } from './fixtures';
-import { expectNoAxeViolations, seededBaristas, settled, signIn, stackRoutes } from './sign_in';
+import {
+  expectNoAxeViolations,
+  onStack,
+  routeOf,
+  seededBaristas,
+  settled,
+  signIn,
+  stackRoutes,
+} from './sign_in';
 
 const startupDoc = 'maintenance_user_app/so7rijmlyIy7l2K7AkOO';
 const watchedDoc = 'maintenance_barista_app/h42bLEWcuKQnvFD7ttiB';
@@ -14,7 +22,7 @@ async function setDocument(server: BackofficeServer, doc: string, data: Record<s
   expect(res.status).toBe(200);
 }
 
-const maintenanceScreen = (page: Page) => page.locator('[data-route="MaintenanceScreen"]');
+const maintenanceScreen = (page: Page) => onStack(page, 'MaintenanceScreen');
 
 /** Switches the watched flag on and checks that maintenance alone is left within two seconds. */
 async function expectMaintenanceWithinTwoSeconds(page: Page, server: BackofficeServer) {
@@ -50,7 +58,7 @@ test('the start-up flag on shows only the maintenance screen, and "Close App" en
   // The maintenance screen itself started the watch: a later true brings a fresh screen, still alone.
   await maintenanceScreen(page).evaluate((el) => el.setAttribute('data-first', ''));
   await setDocument(server, watchedDoc, { is_maintenance: true });
-  await expect(page.locator('[data-route="MaintenanceScreen"]:not([data-first])')).toBeVisible();
+  await expect(page.locator(`${routeOf('MaintenanceScreen')}:not([data-first])`)).toBeVisible();
   await expect(stackRoutes(page)).toHaveCount(1);
 
   await page.getByRole('button', { name: 'Close App' }).click();
@@ -65,7 +73,7 @@ test('the watched flag turning on replaces the OTP screen mid-sign-in, and off a
   await page.goto(server.url);
   await page.getByLabel('Pin', { exact: true }).fill(barista.pin);
   await page.getByRole('button', { name: 'Login', exact: true }).click();
-  await expect(page.locator('[data-route="ValidateOtpScreen"]')).toBeVisible();
+  await expect(onStack(page, 'ValidateOtpScreen')).toBeVisible();
 
   const took = await expectMaintenanceWithinTwoSeconds(page, server);
   expect(took).toBeLessThan(2000);
@@ -96,7 +104,7 @@ test('the watched flag turning on after sign-in replaces the home screen too', a
   // A reload checks the start-up flag, which is still off, so the barista is back home.
   await setDocument(server, watchedDoc, { is_maintenance: false });
   await page.reload();
-  await expect(page.locator('[data-route="HomeScreen"]')).toBeVisible();
+  await expect(onStack(page, 'HomeScreen')).toBeVisible();
 });
 
 test('with the documents and the back office unreachable, start-up shows maintenance, not the network dialog', async ({
@@ -108,7 +116,7 @@ test('with the documents and the back office unreachable, start-up shows mainten
   await page.goto(server.url);
   await expect(maintenanceScreen(page)).toBeVisible();
   await expect(stackRoutes(page)).toHaveCount(1);
-  await expect(page.locator('[data-route="NetworkErrorDialog"]')).toHaveCount(0);
+  await expect(onStack(page, 'NetworkErrorDialog')).toHaveCount(0);
 });
 
 test('without any network the network dialog stays over the splash', async ({ page, server }) => {
@@ -116,12 +124,12 @@ test('without any network the network dialog stays over the splash', async ({ pa
     Object.defineProperty(Navigator.prototype, 'onLine', { get: () => false });
   });
   await page.goto(server.url);
-  const dialog = page.locator('[data-route="NetworkErrorDialog"]');
+  const dialog = onStack(page, 'NetworkErrorDialog');
   await expect(dialog).toBeVisible();
   await expect(dialog.getByText('network_error_title')).toBeVisible();
   await expect(dialog.getByText('network_error_content')).toBeVisible();
   await expect(stackRoutes(page)).toHaveCount(2);
-  await expect(page.locator('[data-route="SplashScreen"]')).toBeAttached();
+  await expect(onStack(page, 'SplashScreen')).toBeAttached();
   await settled(page);
   await snap(page, 'network-error');
   await expectNoAxeViolations(page);

@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { expect, snap, test } from './fixtures';
 import { installFakeShell, type FakeShellCall } from './native_bridge';
-import { signIn, stackRoutes } from './sign_in';
+import { onStack, signIn, stackRoutes } from './sign_in';
 
 // The built app as the Android shell runs it, with the shell's bridge stood in for: the native
 // adapters load and take over, and the web path stays as it was where there is no shell.
@@ -26,8 +26,8 @@ const emit = (page: Page, plugin: string, event: string, data: unknown) =>
       ),
     [plugin, event, data] as const,
   );
-const home = (page: Page) => page.locator('[data-route="HomeScreen"]');
-const customerPage = (page: Page) => page.locator('[data-route="CustomerInformationPageScreen"]');
+const home = (page: Page) => onStack(page, 'HomeScreen');
+const customerPage = (page: Page) => onStack(page, 'CustomerInformationPageScreen');
 
 test('in the shell the app scans with ML Kit, keeps the token in the Keystore and answers the back button', async ({
   page,

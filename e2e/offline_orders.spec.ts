@@ -1,7 +1,7 @@
 import type { BrowserContext, Page, Request } from '@playwright/test';
 import { chromiumArgs, fakeCameraArgs, findChromium } from './chromium';
 import { expect, snap, test, type BackofficeServer } from './fixtures';
-import { nextOtp, seededBaristas, sentOtps, signIn, stackRoutes } from './sign_in';
+import { nextOtp, onStack, routeOf, seededBaristas, sentOtps, signIn, stackRoutes } from './sign_in';
 
 // A camera that shows no code: home starts as at a counter, and customers are opened by typing their code.
 test.use({
@@ -11,8 +11,8 @@ test.use({
   },
 });
 
-const home = (page: Page) => page.locator('[data-route="HomeScreen"]');
-const customerPage = (page: Page) => page.locator('[data-route="CustomerInformationPageScreen"]');
+const home = (page: Page) => onStack(page, 'HomeScreen');
+const customerPage = (page: Page) => onStack(page, 'CustomerInformationPageScreen');
 const sheet = (page: Page) => page.getByRole('dialog', { name: 'Type code' });
 const banner = (page: Page) => home(page).getByRole('status');
 
@@ -32,10 +32,10 @@ async function loadCatalogueOnce(page: Page) {
   await openCustomer(page, 'TEV-100001');
   await expect(customerPage(page).getByTestId('customer-name')).toHaveText('Aisha Rahman');
   await customerPage(page).getByRole('button', { name: 'New Order' }).click();
-  const newOrder = page.locator('[data-route="NewOrderScreen"]');
+  const newOrder = onStack(page, 'NewOrderScreen');
   await newOrder.getByRole('button', { name: 'Add one Espresso' }).click();
   await newOrder.getByRole('button', { name: 'Continue' }).click();
-  const details = page.locator('[data-route="ORderDetailScreen"]');
+  const details = onStack(page, 'ORderDetailScreen');
   await expect(details.getByRole('button', { name: 'Submit' })).toBeVisible();
   await details.getByRole('button', { name: 'Back' }).click();
   await newOrder.getByRole('button', { name: 'Remove one Espresso' }).click();
@@ -62,16 +62,16 @@ async function goOnline(page: Page, context: BrowserContext) {
 async function recordOfflineOrder(page: Page, context: BrowserContext, code: string) {
   await goOffline(page, context);
   await openCustomer(page, code);
-  const dialog = page.locator('[data-route="SignUpErrorDialog"]');
+  const dialog = onStack(page, 'SignUpErrorDialog');
   await expect(dialog).toContainText('Network Error');
   await dialog.getByRole('button', { name: 'OK' }).click();
   await expect(customerPage(page).getByTestId('offline-customer-code')).toHaveText(code);
   await snap(page, 'offline-customer-page');
   await customerPage(page).getByRole('button', { name: 'Record order offline' }).click();
-  const newOrder = page.locator('[data-route="NewOrderScreen"]');
+  const newOrder = onStack(page, 'NewOrderScreen');
   await newOrder.getByRole('button', { name: 'Add one Espresso' }).click();
   await newOrder.getByRole('button', { name: 'Continue' }).click();
-  const details = page.locator('[data-route="ORderDetailScreen"]');
+  const details = onStack(page, 'ORderDetailScreen');
   await expect(details.getByRole('button', { name: 'Submit' })).toHaveCount(0);
   await details.getByRole('button', { name: 'Save' }).click();
   await expect(page.getByText('Saved: it will be sent when the connection is back')).toBeVisible();
@@ -225,10 +225,7 @@ test.describe('recorded offline, sent later', () => {
     await snap(page, 'offline-settings-needs-attention');
 
     await list.getByRole('button', { name: 'Delete the order for TEV/9999 0000' }).click();
-    await page
-      .locator('[data-route="DeleteKeptOrderDialog"]')
-      .getByRole('button', { name: 'Delete' })
-      .click();
+    await page.locator(routeOf('DeleteKeptOrderDialog')).getByRole('button', { name: 'Delete' }).click();
     await expect(page.getByText('No order is waiting to be sent.')).toBeVisible();
   });
 
@@ -244,7 +241,7 @@ test.describe('recorded offline, sent later', () => {
     // Settings once online: without the installed shell its code is then in memory for the offline visit.
     await home(page).getByRole('button', { name: 'Settings' }).click();
     await page.getByRole('button', { name: 'Logout' }).click();
-    await page.locator('[data-route="LogoutDialog"]').getByRole('button', { name: 'Close' }).click();
+    await onStack(page, 'LogoutDialog').getByRole('button', { name: 'Close' }).click();
     await page.keyboard.press('Escape');
     await expect(stackRoutes(page)).toHaveCount(1);
     await recordOfflineOrder(page, context, 'TEV-100001');
@@ -253,11 +250,11 @@ test.describe('recorded offline, sent later', () => {
     await expect(page.getByRole('list', { name: 'Orders waiting' })).toContainText('Waiting to be sent');
     await snap(page, 'offline-settings-waiting');
     await page.getByRole('button', { name: 'Logout' }).click();
-    const ask = page.locator('[data-route="LogoutDialog"]');
+    const ask = onStack(page, 'LogoutDialog');
     await expect(ask).toContainText('1 order is waiting to be sent.');
     await expect(ask).toContainText('Log out anyway?');
     await ask.getByRole('button', { name: 'Logout' }).click();
-    await expect(page.locator('[data-route="LoginWithOtpScreen"]')).toBeVisible();
+    await expect(onStack(page, 'LoginWithOtpScreen')).toBeVisible();
 
     const sent = orderRequests(page);
     await goOnline(page, context);
@@ -272,7 +269,7 @@ test.describe('recorded offline, sent later', () => {
     await customerPage(page).getByRole('button', { name: 'Back to home' }).click();
     await home(page).getByRole('button', { name: 'Settings' }).click();
     await page.getByRole('button', { name: 'Logout' }).click();
-    await page.locator('[data-route="LogoutDialog"]').getByRole('button', { name: 'Logout' }).click();
+    await onStack(page, 'LogoutDialog').getByRole('button', { name: 'Logout' }).click();
     // Her first code was sent moments ago: the back office sends the next one 30 seconds on.
     await server.advanceClock(30_000);
     await signIn(page, server, { pinIndex: 0 });

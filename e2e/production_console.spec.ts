@@ -5,25 +5,23 @@ import type { Page } from '@playwright/test';
 import { seedBaristas, seedCustomers } from '../backoffice/src/seed';
 import { buildApp } from './build';
 import { expect, startBackoffice, test } from './fixtures';
-import { signIn } from './sign_in';
+import { onStack, signIn } from './sign_in';
 
 /** A sign-in, a typed loyalty ID and a whole order, as a barista does it at the counter. */
 async function signInAndVisit(page: Page, server: Awaited<ReturnType<typeof startBackoffice>>) {
   await signIn(page, server);
-  const home = page.locator('[data-route="HomeScreen"]');
+  const home = onStack(page, 'HomeScreen');
   await home.getByRole('button', { name: 'Type code' }).click();
   await page.getByRole('dialog', { name: 'Type code' }).getByLabel('Loyalty ID').fill('TEV-100001');
   await page.getByRole('dialog', { name: 'Type code' }).getByRole('button', { name: 'Find' }).click();
-  const customer = page.locator('[data-route="CustomerInformationPageScreen"]');
+  const customer = onStack(page, 'CustomerInformationPageScreen');
   await expect(customer.getByTestId('customer-name')).toHaveText('Aisha Rahman');
   await customer.getByRole('button', { name: 'New Order' }).click();
-  const catalogue = page.locator('[data-route="NewOrderScreen"]');
+  const catalogue = onStack(page, 'NewOrderScreen');
   await catalogue.getByRole('button', { name: 'Add one Latte', exact: true }).click();
   await catalogue.getByRole('button', { name: 'Continue' }).click();
-  await page.locator('[data-route="ORderDetailScreen"]').getByRole('button', { name: 'Submit' }).click();
-  await expect(
-    page.locator('[data-route="CustomDialog"]').getByRole('heading', { name: 'Amazing!' }),
-  ).toBeVisible();
+  await onStack(page, 'ORderDetailScreen').getByRole('button', { name: 'Submit' }).click();
+  await expect(onStack(page, 'CustomDialog').getByRole('heading', { name: 'Amazing!' })).toBeVisible();
 }
 
 /** Every customer's and barista's e-mail, phone number and birth date as the back office holds them. */

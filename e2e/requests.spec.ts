@@ -1,18 +1,19 @@
 import type { Page } from '@playwright/test';
 import { expect, snap, test, type BackofficeServer } from './fixtures';
-import { expectNoAxeViolations, outbox, settled, stackRoutes } from './sign_in';
+import { expectNoAxeViolations, onStack, outbox, routeKind, settled, stackRoutes } from './sign_in';
+import type { StackKind } from '../src/ui/navigate';
 
 test.beforeEach(async ({ server }) => {
   await server.reset();
 });
 
-const loginScreen = (page: Page) => page.locator('[data-route="LoginWithOtpScreen"]');
+const loginScreen = (page: Page) => onStack(page, 'LoginWithOtpScreen');
 
-async function openFromLogin(page: Page, server: BackofficeServer, button: string, route: string) {
+async function openFromLogin(page: Page, server: BackofficeServer, button: string, route: StackKind) {
   await page.goto(server.url);
   await expect(loginScreen(page)).toBeVisible();
   await loginScreen(page).getByRole('button', { name: button, exact: true }).click();
-  const screen = page.locator(`[data-route="${route}"]`);
+  const screen = onStack(page, route);
   await expect(screen.getByRole('button', { name: 'Submit' })).toBeVisible();
   return screen;
 }
@@ -48,7 +49,7 @@ test.describe('forgot PIN', () => {
 
     await screen.getByRole('textbox', { name: 'Staff Id' }).fill(' 10231 ');
     await screen.getByRole('button', { name: 'Submit' }).click();
-    const dialog = page.locator('[data-route="CustomDialog"]');
+    const dialog = onStack(page, 'CustomDialog');
     await expect(dialog.getByRole('heading', { name: 'SUCCESS!' })).toBeVisible();
     await expect(dialog).toContainText('YOUR ID HAS BEEN SENT FOR THE MANAGEMENT FOR REVIEW!');
     expect(sent).toEqual([{ staff_id: ' 10231 ' }]);
@@ -74,7 +75,7 @@ test.describe('forgot PIN', () => {
     const screen = await openFromLogin(page, server, 'Forgot Pin', 'ForgetBaristaPinScreen');
     await screen.getByRole('textbox', { name: 'Staff Id' }).fill('10231');
     await screen.getByRole('button', { name: 'Submit' }).click();
-    const box = page.locator('[data-route="SignUpErrorDialog"]');
+    const box = onStack(page, 'SignUpErrorDialog');
     await expect(box).toContainText('Too many requests, try later');
     await settled(page);
     await snap(page, 'forgot-pin-refused');
@@ -114,7 +115,7 @@ test.describe('sign-up request', () => {
     });
     await fill(screen, 'Hussain Ali', 'hussain.ali@mail.tevra.example', '+973 3300 1122');
     await screen.getByRole('button', { name: 'Submit' }).click();
-    const dialog = page.locator('[data-route="SignupCustomDialog"]');
+    const dialog = onStack(page, 'SignupCustomDialog');
     await expect(dialog.getByRole('heading', { name: 'SUCCESS' })).toBeVisible();
     await expect(dialog).toContainText(
       'YOUR REQUEST HAS BEEN SENT, WE WILL GET BACK TO YOU. MEANWHILE YOU CAN VISIT OUR STORES.',
@@ -132,7 +133,7 @@ test.describe('sign-up request', () => {
 
     await dialog.getByRole('button', { name: 'Done' }).click();
     await expect(stackRoutes(page)).toHaveCount(4);
-    await expect(page.locator('[data-route="LoginWithOtpScreen"]')).toHaveCount(2);
+    await expect(onStack(page, 'LoginWithOtpScreen')).toHaveCount(2);
   });
 
   test('a back-office refusal shows AuthDialog "Title" above the success dialog', async ({
@@ -146,13 +147,13 @@ test.describe('sign-up request', () => {
     );
     await fill(screen, 'Hussain Ali', '"hussain ali"@tevra.example', '3300');
     await screen.getByRole('button', { name: 'Submit' }).click();
-    const auth = page.locator('[data-route="AuthDialog"]');
+    const auth = onStack(page, 'AuthDialog');
     await expect(auth.getByRole('heading', { name: 'Title' })).toBeVisible();
     await expect(auth).toContainText('Please enter a valid email address');
     await expect(stackRoutes(page)).toHaveCount(4);
     await expect(page.locator('.nav-root > [data-route]').nth(2)).toHaveAttribute(
       'data-route',
-      'SignupCustomDialog',
+      routeKind('SignupCustomDialog'),
     );
     await settled(page);
     await snap(page, 'sign-up-back-office-refused');

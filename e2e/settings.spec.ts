@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { chromiumArgs, fakeCameraArgs, findChromium } from './chromium';
 import { expect, snap, test } from './fixtures';
-import { expectNoAxeViolations, settled, seededBaristas, signIn, stackRoutes } from './sign_in';
+import { expectNoAxeViolations, onStack, seededBaristas, settled, signIn, stackRoutes } from './sign_in';
 
 // Chromium's own moving test picture: the home screen's camera runs, with no code to read.
 test.use({
@@ -15,11 +15,11 @@ test.beforeEach(async ({ server }) => {
   await server.reset();
 });
 
-const settingsScreen = (page: Page) => page.locator('[data-route="SettingsScreen"]');
-const loginScreen = (page: Page) => page.locator('[data-route="LoginWithOtpScreen"]');
+const settingsScreen = (page: Page) => onStack(page, 'SettingsScreen');
+const loginScreen = (page: Page) => onStack(page, 'LoginWithOtpScreen');
 
 async function openSettings(page: Page) {
-  await page.locator('[data-route="HomeScreen"]').getByRole('button', { name: 'Settings' }).click();
+  await onStack(page, 'HomeScreen').getByRole('button', { name: 'Settings' }).click();
   await expect(settingsScreen(page).getByRole('button', { name: 'Delete Account' })).toBeVisible();
 }
 
@@ -64,7 +64,7 @@ test('the settings page shows who is signed in and where; its back arrow returns
   await expectNoAxeViolations(page);
 
   await settings.getByRole('button', { name: 'Logout' }).click();
-  const dialog = page.locator('[data-route="LogoutDialog"]');
+  const dialog = onStack(page, 'LogoutDialog');
   await expect(dialog).toContainText('ARE YOU SURE YOUWANT TO LOGOUT?');
   await settled(page);
   await snap(page, 'settings-logout-dialog');
@@ -73,13 +73,13 @@ test('the settings page shows who is signed in and where; its back arrow returns
   await expect(dialog).toHaveCount(0);
 
   await settings.getByRole('button', { name: 'Forgot PIN' }).click();
-  await expect(page.locator('[data-route="ForgetBaristaPinScreen"]')).toBeVisible();
+  await expect(onStack(page, 'ForgetBaristaPinScreen')).toBeVisible();
   await page.keyboard.press('Escape');
   await expect(settings).toBeVisible();
 
   await settings.getByRole('button', { name: 'Back' }).click();
   await expect(stackRoutes(page)).toHaveCount(1);
-  await expect(page.locator('[data-route="HomeScreen"]')).toBeVisible();
+  await expect(onStack(page, 'HomeScreen')).toBeVisible();
 });
 
 test('"Logout" leaves a fresh login screen alone on the stack, and a reload stays signed out', async ({
@@ -90,7 +90,7 @@ test('"Logout" leaves a fresh login screen alone on the stack, and a reload stay
   const signedInSize = await storedPreferencesSize(page);
   await openSettings(page);
   await settingsScreen(page).getByRole('button', { name: 'Logout' }).click();
-  await page.locator('[data-route="LogoutDialog"]').getByRole('button', { name: 'Logout' }).click();
+  await onStack(page, 'LogoutDialog').getByRole('button', { name: 'Logout' }).click();
 
   await expect(loginScreen(page)).toBeVisible();
   await expect(stackRoutes(page)).toHaveCount(1);
@@ -109,7 +109,7 @@ test('"Delete" removes the barista: progress in place of the button, then the lo
   const { pin } = await signIn(page, server, { pinIndex: 1 });
   await openSettings(page);
   await settingsScreen(page).getByRole('button', { name: 'Delete Account' }).click();
-  const dialog = page.locator('[data-route="DeleteAccountDialog"]');
+  const dialog = onStack(page, 'DeleteAccountDialog');
   await expect(dialog).toContainText('ARE YOU SURE YOUWANT TO DELETE YOUR ACCOUNT?');
   await settled(page);
   await snap(page, 'settings-delete-dialog');
@@ -136,8 +136,8 @@ test('"Delete" removes the barista: progress in place of the button, then the lo
   // Signing in again with that PIN is refused by the back office.
   await loginScreen(page).getByLabel('Pin', { exact: true }).fill(pin);
   await page.getByRole('button', { name: 'Login', exact: true }).click();
-  await expect(page.locator('[data-route="SignUpErrorDialog"]')).toBeVisible();
-  await expect(page.locator('[data-route="ValidateOtpScreen"]')).toHaveCount(0);
+  await expect(onStack(page, 'SignUpErrorDialog')).toBeVisible();
+  await expect(onStack(page, 'ValidateOtpScreen')).toHaveCount(0);
 });
 
 test('a refused deletion shows the request-failed dialog over the delete dialog, which offers "Delete" again', async ({
@@ -150,16 +150,14 @@ test('a refused deletion shows the request-failed dialog over the delete dialog,
     route.fulfill({ json: { success: false, error: 'Deletion is not possible right now' } }),
   );
   await settingsScreen(page).getByRole('button', { name: 'Delete Account' }).click();
-  await page.locator('[data-route="DeleteAccountDialog"]').getByRole('button', { name: 'Delete' }).click();
+  await onStack(page, 'DeleteAccountDialog').getByRole('button', { name: 'Delete' }).click();
 
-  const failed = page.locator('[data-route="RequestFailedDialog"]');
+  const failed = onStack(page, 'RequestFailedDialog');
   await expect(failed).toContainText('Deletion is not possible right now');
   await settled(page);
   await snap(page, 'settings-delete-failed');
   await expectNoAxeViolations(page);
   await failed.getByRole('button', { name: 'ok' }).click();
-  await expect(
-    page.locator('[data-route="DeleteAccountDialog"]').getByRole('button', { name: 'Delete' }),
-  ).toBeVisible();
+  await expect(onStack(page, 'DeleteAccountDialog').getByRole('button', { name: 'Delete' })).toBeVisible();
   await expect(stackRoutes(page)).toHaveCount(3);
 });

@@ -3,6 +3,8 @@ import { expect, snap, test } from './fixtures';
 import {
   expectNoAxeViolations,
   nextOtp,
+  onStack,
+  routeKind,
   seededBaristas,
   sentOtps,
   settled,
@@ -10,9 +12,9 @@ import {
   stackRoutes,
 } from './sign_in';
 
-const loginScreen = (page: Page) => page.locator('[data-route="LoginWithOtpScreen"]');
-const otpScreen = (page: Page) => page.locator('[data-route="ValidateOtpScreen"]');
-const homeScreen = (page: Page) => page.locator('[data-route="HomeScreen"]');
+const loginScreen = (page: Page) => onStack(page, 'LoginWithOtpScreen');
+const otpScreen = (page: Page) => onStack(page, 'ValidateOtpScreen');
+const homeScreen = (page: Page) => onStack(page, 'HomeScreen');
 
 test.beforeEach(async ({ server }) => {
   await server.reset();
@@ -52,7 +54,7 @@ test('a fresh start shows the login form; an empty or wrong PIN keeps the barist
 
   // Wrong: the back office's refusal in the error box; closing it returns to the filled-in form.
   await page.getByRole('button', { name: 'Login', exact: true }).click();
-  const box = page.locator('[data-route="SignUpErrorDialog"]');
+  const box = onStack(page, 'SignUpErrorDialog');
   await expect(box.getByText('Wrong PIN. Please check it and try again.')).toBeVisible();
   await settled(page);
   await snap(page, 'login-wrong-pin');
@@ -114,7 +116,7 @@ test('a right PIN and its one-time password sign in, alone on the stack, and a r
   // itself (it asks before leaving), and the browser's back closes what it opened.
   await page.keyboard.press('Escape');
   await expect(stackRoutes(page)).toHaveCount(2);
-  await expect(stackRoutes(page).first()).toHaveAttribute('data-route', 'HomeScreen');
+  await expect(stackRoutes(page).first()).toHaveAttribute('data-route', routeKind('HomeScreen'));
   await page.goBack();
   await expect(stackRoutes(page)).toHaveCount(1);
   await expect(homeScreen(page)).toBeVisible();
@@ -148,7 +150,7 @@ test('a wrong code shows the refusal and a corrected one signs in', async ({ pag
   const input = otpScreen(page).getByLabel('One-time password');
   await input.fill(wrong);
   await page.getByRole('button', { name: 'Login', exact: true }).click();
-  const box = page.locator('[data-route="SignUpErrorDialog"]');
+  const box = onStack(page, 'SignUpErrorDialog');
   await expect(box.getByText('The PIN or the code is not right.')).toBeVisible();
   await settled(page);
   await snap(page, 'otp-wrong-code');
@@ -192,7 +194,7 @@ test('a status-200 reply that cannot be read shows a clear message and frees the
   await page.goto(server.url);
   await loginScreen(page).getByLabel('Pin', { exact: true }).fill('4821');
   await page.getByRole('button', { name: 'Login', exact: true }).click();
-  const box = page.locator('[data-route="SignUpErrorDialog"]');
+  const box = onStack(page, 'SignUpErrorDialog');
   await expect(
     box.getByText('The server sent a reply this app could not read. Please try again.'),
   ).toBeVisible();
@@ -221,7 +223,7 @@ test('a refused profile load after the code shows its dialog above the home scre
     .getByLabel('One-time password')
     .fill(await nextOtp(server, 0));
   await page.getByRole('button', { name: 'Login', exact: true }).click();
-  const dialog = page.locator('[data-route="AuthDialog"]');
+  const dialog = onStack(page, 'AuthDialog');
   await expect(dialog.getByText('Profile locked')).toBeVisible();
   await expect(dialog.getByRole('heading', { name: 'Title' })).toBeVisible();
   await expect(stackRoutes(page)).toHaveCount(2);

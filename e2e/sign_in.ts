@@ -1,5 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, type Page } from '@playwright/test';
+import type { StackKind } from '../src/ui/navigate';
 import type { BackofficeServer } from './fixtures';
 
 export interface SeededBarista {
@@ -49,6 +50,19 @@ export function stackRoutes(page: Page) {
   return page.locator('.nav-root > [data-route]');
 }
 
+/** The selector of a screen or dialog by its kind: the app's own names, so a misspelt one fails to compile. */
+export const routeOf = (kind: StackKind) => `[data-route="${kind}"]`;
+
+/** The screen or dialog of that kind on the page. */
+export const onStack = (page: Page, kind: StackKind) => page.locator(routeOf(kind));
+
+/** The kinds on the stack, dialogs included, bottom first. */
+export const routeKinds = (page: Page) =>
+  stackRoutes(page).evaluateAll((els) => els.map((e) => (e as HTMLElement).dataset.route));
+
+// The same typed names as the unit tests use.
+export { kinds, routeKind } from '../src/test/stack';
+
 /**
  * Signs a seeded barista in through the login and OTP screens and waits for the home screen alone on
  * the stack. Opens the app itself; the caller decides whether to reset the back office first.
@@ -62,19 +76,19 @@ export async function signIn(
   if (!barista) throw new Error(`No seeded barista at index ${opts.pinIndex ?? 0}`);
 
   await page.goto(server.url);
-  const login = page.locator('[data-route="LoginWithOtpScreen"]');
+  const login = onStack(page, 'LoginWithOtpScreen');
   await expect(login).toBeVisible();
   await login.getByLabel('Pin', { exact: true }).fill(barista.pin);
   const before = (await sentOtps(server)).length;
   await page.getByRole('button', { name: 'Login', exact: true }).click();
 
-  const otpScreen = page.locator('[data-route="ValidateOtpScreen"]');
+  const otpScreen = onStack(page, 'ValidateOtpScreen');
   await expect(otpScreen).toBeVisible();
   const code = await nextOtp(server, before);
   await otpScreen.getByLabel('One-time password').fill(code);
   await otpScreen.getByRole('button', { name: 'Login', exact: true }).click();
 
-  await expect(page.locator('[data-route="HomeScreen"]')).toBeVisible();
+  await expect(onStack(page, 'HomeScreen')).toBeVisible();
   await expect(stackRoutes(page)).toHaveCount(1);
   return { pin: barista.pin, staffId: barista.staff_id };
 }

@@ -4,6 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { navigation, screenRoute } from '../core/services/navigation_service';
 import { NavigatorRoot } from './navigator_root';
 import { lazyScreen, screenLoadFailedText, setReloadPageForTests } from './lazy_route';
+import { kinds } from '@/test/stack';
 
 afterEach(() => {
   act(() => navigation.reset());
@@ -25,7 +26,7 @@ describe('lazyScreen', () => {
       navigation.push(screenRoute({ kind: 'ForgetBaristaPinScreen', render: () => <Lazy /> }));
     });
     expect(await screen.findByRole('alert')).toHaveTextContent(screenLoadFailedText);
-    expect(navigation.kinds).toEqual(['LoginWithOtpScreen', 'ForgetBaristaPinScreen']);
+    expect(navigation.kinds).toEqual(kinds('LoginWithOtpScreen', 'ForgetBaristaPinScreen'));
     await userEvent.click(screen.getByRole('button', { name: 'Try again' }));
     expect(await screen.findByRole('heading', { name: 'Forgot PIN' })).toBeInTheDocument();
     expect(load).toHaveBeenCalledTimes(2);

@@ -6,6 +6,7 @@ import { BaseViewModel } from '../core/others/base_view_model';
 import { ViewState } from '../core/enums/view_state';
 import { useViewModel } from './hooks/use_view_model';
 import { createAppScope } from './app_scope';
+import { kinds } from '@/test/stack';
 
 function sizeFrames(width: number, height: number) {
   return vi
@@ -25,7 +26,7 @@ describe('MyApp', () => {
     const size = sizeFrames(428, 926);
     const nav = new NavigationService();
     const { container } = render(<MyApp nav={nav} />);
-    expect(nav.kinds).toEqual(['SplashScreen']);
+    expect(nav.kinds).toEqual(kinds('SplashScreen'));
     expect(screen.getByTestId('splash-logo')).toBeInTheDocument();
     const frame = container.querySelector<HTMLElement>('.app-frame')!;
     expect(['--uw', '--uh', '--ur'].map((v) => frame.style.getPropertyValue(v))).toEqual([

@@ -1,4 +1,5 @@
 import type { Route } from '../core/services/navigation_service';
+import type { DialogKind } from '../core/services/route';
 import type { FreeDrinks } from '../core/models/customer-profile';
 import type { Product } from '../core/models/product';
 import type { IdempotencyKeys } from '../core/others/idempotency_keys';
@@ -48,6 +49,9 @@ export interface RouteArgs {
 }
 
 export type RouteKind = keyof RouteArgs;
+
+/** What `data-route` and `navigation.kinds` can name: a screen or a dialog. */
+export type StackKind = RouteKind | DialogKind;
 
 /** How the registry builds each kind; the kind is passed in so that it is written once. */
 export type RouteBuilders = { [K in RouteKind]: (kind: K, ...args: RouteArgs[K]) => Route };

@@ -7,6 +7,7 @@ import { navigation, screenRoute } from '../core/services/navigation_service';
 import { SessionEvents } from '../core/services/session_events';
 import { handleEndedSessions } from './session_ended';
 import { routeTo } from './routes';
+import { kinds } from '@/test/stack';
 
 function arrange(token: string | undefined) {
   const storage = { accessToken: token };
@@ -37,7 +38,7 @@ describe('handleEndedSessions', () => {
     events.unauthorized('tok-1');
     events.unauthorized('tok-1');
     expect(logout).toHaveBeenCalledTimes(1);
-    expect(navigation.kinds).toEqual(['LoginWithOtpScreen', 'SignUpErrorDialog']);
+    expect(navigation.kinds).toEqual(kinds('LoginWithOtpScreen', 'SignUpErrorDialog'));
   });
 
   it('ignores a 401 for a token that is no longer the stored one', () => {
@@ -45,7 +46,7 @@ describe('handleEndedSessions', () => {
     navigation.push(screenRoute({ kind: 'HomeScreen', render: () => null }));
     events.unauthorized('tok-1');
     expect(logout).not.toHaveBeenCalled();
-    expect(navigation.kinds).toEqual(['HomeScreen']);
+    expect(navigation.kinds).toEqual(kinds('HomeScreen'));
   });
 
   it('signs out under maintenance without leaving it', () => {
@@ -54,6 +55,6 @@ describe('handleEndedSessions', () => {
     navigation.replaceAll(routeTo('MaintenanceScreen'));
     events.unauthorized('tok-1');
     expect(storage.accessToken).toBeUndefined();
-    expect(navigation.kinds).toEqual(['MaintenanceScreen']);
+    expect(navigation.kinds).toEqual(kinds('MaintenanceScreen'));
   });
 });

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { dialogRoute, NavigationService, screenRoute } from './navigation_service';
+import type { DialogKind } from './route';
 
 class CounterVm {
   count = 0;
@@ -8,7 +9,8 @@ class CounterVm {
 
 const screen = (kind: string, onSystemBack?: () => boolean) =>
   screenRoute<CounterVm>({ kind, createViewModel: () => new CounterVm(), render: () => null, onSystemBack });
-const dialog = (kind = 'SomeDialog') => dialogRoute(kind, () => null);
+// The stack is indifferent to names, so these tests make some up.
+const dialog = (kind = 'SomeDialog') => dialogRoute(kind as DialogKind, () => null);
 
 describe('NavigationService', () => {
   it('skips a push of the same kind of screen as the top one', () => {

@@ -102,7 +102,21 @@ export function screenRoute<VM extends Disposable | undefined = undefined>(optio
   return route;
 }
 
-export function dialogRoute(kind: string, render: (route: Route) => RouteContent): Route {
+/** Every dialog the app shows, by kind: the names the stack, the tests and the journeys see. */
+export type DialogKind =
+  | 'AlertDialog'
+  | 'AuthDialog'
+  | 'CustomDialog'
+  | 'DeleteAccountDialog'
+  | 'DeleteKeptOrderDialog'
+  | 'ExitAppDialog'
+  | 'LogoutDialog'
+  | 'NetworkErrorDialog'
+  | 'RequestFailedDialog'
+  | 'SignUpErrorDialog'
+  | 'SignupCustomDialog';
+
+export function dialogRoute(kind: DialogKind, render: (route: Route) => RouteContent): Route {
   const route = screenRoute({ kind, render: (_vm, r) => render(r) });
   route.isDialog = true;
   return route;

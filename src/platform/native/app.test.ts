@@ -1,5 +1,6 @@
 import { afterAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFakeNativeBridge, NativeRejection } from '@/test/fake_native_bridge';
+import { kinds } from '@/test/stack';
 
 const shell = { canExit: true };
 const bridge = installFakeNativeBridge('android', {
@@ -33,12 +34,12 @@ describe('the hardware back button', () => {
     const handle = await listenToBackButton(nav);
 
     pressBack();
-    expect(nav.kinds).toEqual(['HomeScreen', 'SettingsScreen']);
+    expect(nav.kinds).toEqual(kinds('HomeScreen', 'SettingsScreen'));
     pressBack();
-    expect(nav.kinds).toEqual(['HomeScreen']);
+    expect(nav.kinds).toEqual(kinds('HomeScreen'));
     pressBack();
     expect(homeBack).toHaveBeenCalledTimes(1);
-    expect(nav.kinds).toEqual(['HomeScreen']);
+    expect(nav.kinds).toEqual(kinds('HomeScreen'));
 
     await handle.remove();
     pressBack();

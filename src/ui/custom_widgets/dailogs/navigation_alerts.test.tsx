@@ -3,6 +3,7 @@ import { fireEvent, render, screen } from '@testing-library/react';
 import type { StandardAlert } from '@/core/services/location_service';
 import { NavigationService, screenRoute } from '@/core/services/navigation_service';
 import { navigationAlerts } from './navigation_alerts';
+import { kinds } from '@/test/stack';
 
 function showOn(nav: NavigationService, onConfirm: StandardAlert['onConfirm'], onCancel = vi.fn()) {
   nav.push(screenRoute({ kind: 'StoreLocationScreen', render: () => null }));
@@ -25,7 +26,7 @@ describe('the standard alert on the navigation stack', () => {
     expect(screen.getByRole('heading', { name: 'GPS is Disabled' })).toBeInTheDocument();
     fireEvent.click(screen.getByRole('button', { name: 'Skip' }));
     expect(onCancel).toHaveBeenCalledOnce();
-    expect(nav.kinds).toEqual(['StoreLocationScreen']);
+    expect(nav.kinds).toEqual(kinds('StoreLocationScreen'));
   });
 
   it('the confirm button only runs its action; a late close after a tap outside keeps the screen', () => {
@@ -33,9 +34,9 @@ describe('the standard alert on the navigation stack', () => {
     let close: () => void = () => undefined;
     showOn(nav, (c) => (close = c));
     fireEvent.click(screen.getByRole('button', { name: 'TURN ON' }));
-    expect(nav.kinds).toEqual(['StoreLocationScreen', 'AlertDialog']);
+    expect(nav.kinds).toEqual(kinds('StoreLocationScreen', 'AlertDialog'));
     nav.barrierTapped(nav.top!);
     close();
-    expect(nav.kinds).toEqual(['StoreLocationScreen']);
+    expect(nav.kinds).toEqual(kinds('StoreLocationScreen'));
   });
 });

@@ -12,6 +12,7 @@ import type { NewOrderViewModel } from './new-order-view-model';
 import type { ORderDetailViewModel } from './order_detail/order-detail-view-model';
 import { routeTo } from '@/ui/routes';
 import { stubRoutes } from '@/test/route_stubs';
+import { kinds } from '@/test/stack';
 
 vi.mock('@/core/constants/assets', () => ({ assetUrl: (p: string) => `/${p}` }));
 // The real home screen starts the camera; these tests only need to see that it is alone on the stack.
@@ -73,7 +74,7 @@ describe('new order page', () => {
     await userEvent.click(screen.getByRole('button', { name: 'Remove one Latte' }));
     expect(continueButton()).toHaveAttribute('aria-disabled', 'true');
     await userEvent.click(continueButton());
-    expect(navigation.kinds).toEqual(['NewOrderScreen']);
+    expect(navigation.kinds).toEqual(kinds('NewOrderScreen'));
   });
 
   it('hands the same product records to the order details, and keeps the counters on the way back', async () => {
@@ -82,7 +83,7 @@ describe('new order page', () => {
     await userEvent.click(screen.getByRole('button', { name: 'Add one Espresso' }));
     const catalogue = navigation.top!.viewModel as NewOrderViewModel;
     await userEvent.click(continueButton());
-    expect(navigation.kinds).toEqual(['NewOrderScreen', 'ORderDetailScreen']);
+    expect(navigation.kinds).toEqual(kinds('NewOrderScreen', 'ORderDetailScreen'));
     const details = navigation.top!.viewModel as ORderDetailViewModel;
     expect(details.orderedProducts.map((l) => [l.productId, l.productCount])).toEqual([[1, '2']]);
     expect(details.order.tevraId).toBe('TEV-100001');
@@ -90,7 +91,7 @@ describe('new order page', () => {
     act(() => {
       navigation.systemBack();
     });
-    expect(navigation.kinds).toEqual(['NewOrderScreen']);
+    expect(navigation.kinds).toEqual(kinds('NewOrderScreen'));
     expect(catalogue.products[0].quantity).toBe(2);
     expect(quantity('Espresso')).toHaveTextContent('2');
   });

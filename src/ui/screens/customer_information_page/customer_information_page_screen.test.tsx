@@ -13,6 +13,7 @@ import type { NewOrderViewModel } from '../NEW_ORDER/new-order-view-model';
 import { deferred, installVisitFakes, productsReply, profileReply } from '@/test/visit_fakes';
 import { routeTo } from '@/ui/routes';
 import { stubRoutes } from '@/test/route_stubs';
+import { kinds } from '@/test/stack';
 
 vi.mock('@/core/constants/assets', () => ({ assetUrl: (p: string) => `/${p}` }));
 // The real home screen starts the camera; these tests only need to see that it is alone on the stack.
@@ -96,10 +97,10 @@ describe('customer information page', () => {
     expect(screen.getByRole('progressbar', { name: 'Loading the customer' })).toBeInTheDocument();
     expect(screen.queryByRole('button', { name: 'New Order' })).toBeNull();
     await userEvent.click(screen.getByRole('heading', { name: 'Customer Information' }));
-    expect(navigation.kinds).toEqual(['HomeScreen']);
+    expect(navigation.kinds).toEqual(kinds('HomeScreen'));
     // The answer that arrives after the page left must not open a dialog over the new home screen.
     await act(async () => pending.resolve(new CustomerProfileRresponse({ success: false, error: 'late' })));
-    expect(navigation.kinds).toEqual(['HomeScreen']);
+    expect(navigation.kinds).toEqual(kinds('HomeScreen'));
   });
 
   it.each([
@@ -109,7 +110,7 @@ describe('customer information page', () => {
     await openPage(profileReply(aisha));
     await screen.findByTestId('customer-name');
     await leave();
-    expect(navigation.kinds).toEqual(['HomeScreen']);
+    expect(navigation.kinds).toEqual(kinds('HomeScreen'));
   });
 
   it.each([
@@ -138,7 +139,7 @@ describe('customer information page', () => {
     expect(screen.getByTestId('customer-name')).toHaveTextContent(/^$/);
     expect(redeemButton()).toHaveAttribute('aria-disabled', 'true');
     await userEvent.click(redeemButton());
-    expect(navigation.kinds).toEqual(['CustomerInformationPageScreen']);
+    expect(navigation.kinds).toEqual(kinds('CustomerInformationPageScreen'));
   });
 
   it('shows an expiry date that is not ISO-8601 as it was sent', async () => {
@@ -168,13 +169,13 @@ describe('customer information page', () => {
     expect(dialog).toHaveTextContent(text);
     expect(screen.queryByRole('progressbar')).toBeNull();
     await userEvent.click(within(dialog).getByRole('button', { name: 'OK' }));
-    expect(navigation.kinds).toEqual(['CustomerInformationPageScreen']);
+    expect(navigation.kinds).toEqual(kinds('CustomerInformationPageScreen'));
   });
 
   it('sorts the drinks by expiry in place before "Redeem" and hands that list on', async () => {
     await openPage(profileReply(aisha));
     await userEvent.click(await screen.findByRole('button', { name: 'Redeem' }));
-    expect(navigation.kinds).toEqual(['CustomerInformationPageScreen', 'UpdatedRedeemScreen']);
+    expect(navigation.kinds).toEqual(kinds('CustomerInformationPageScreen', 'UpdatedRedeemScreen'));
     const redeem = navigation.top!.viewModel as UpdatedRedeemViewModel;
     expect(redeem.freeDrinks.map((d: FreeDrinks) => d.id)).toEqual([4, 7]);
     expect(redeem.claim.userId).toBe('12');
@@ -185,7 +186,7 @@ describe('customer information page', () => {
   it('"New Order" opens the catalogue with the loyalty ID and the name as received', async () => {
     await openPage(profileReply(aisha));
     await userEvent.click(await screen.findByRole('button', { name: 'New Order' }));
-    expect(navigation.kinds).toEqual(['CustomerInformationPageScreen', 'NewOrderScreen']);
+    expect(navigation.kinds).toEqual(kinds('CustomerInformationPageScreen', 'NewOrderScreen'));
     const order = navigation.top!.viewModel as NewOrderViewModel;
     expect([order.tevraId, order.fullName]).toEqual(['TEV-100001', 'layla  hassan']);
     expect(console.log).toHaveBeenCalledWith('New Order pressed');

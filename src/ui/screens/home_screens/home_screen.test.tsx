@@ -17,6 +17,7 @@ import { DeviceSettings } from '@/core/services/device_settings';
 import { readFeedback } from '@/platform/feedback';
 import { routeTo } from '@/ui/routes';
 import { stubRoutes } from '@/test/route_stubs';
+import { kinds, routeKind } from '@/test/stack';
 
 stubRoutes({ CustomerInformationPageScreen: () => <h1>Customer</h1> });
 
@@ -146,13 +147,13 @@ describe('scanner', () => {
       await act(async () => frame());
     }
     expect(auth.scannedCustomerId).toBe(' TEV/2024 0006');
-    expect(navigation.kinds).toEqual(['HomeScreen', 'CustomerInformationPageScreen']);
+    expect(navigation.kinds).toEqual(kinds('HomeScreen', 'CustomerInformationPageScreen'));
   });
 
   it('releases the camera while another screen covers home and opens it again when home is back on top', async () => {
     await showHome();
     await userEvent.click(screen.getByRole('button', { name: 'Settings' }));
-    expect(navigation.kinds).toEqual(['HomeScreen', 'SettingsScreen']);
+    expect(navigation.kinds).toEqual(kinds('HomeScreen', 'SettingsScreen'));
     await waitFor(() => expect(camera.liveTracks()).toBe(0));
 
     // Nothing is read while covered, even if a frame callback was still pending.
@@ -217,7 +218,7 @@ describe('system back on the home screen', () => {
       if (close === 'NO') await userEvent.click(within(dialog).getByRole('button', { name: 'NO' }));
       else await userEvent.click(screen.getByTestId('dialog-barrier'));
       await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
-      expect(navigation.kinds).toEqual(['HomeScreen']);
+      expect(navigation.kinds).toEqual(kinds('HomeScreen'));
     }
   });
 
@@ -227,7 +228,7 @@ describe('system back on the home screen', () => {
     act(() => navigation.systemBack());
     await userEvent.click(within(await screen.findByRole('dialog')).getByRole('button', { name: 'YES' }));
     expect(exit).toHaveBeenCalledWith(0);
-    expect(navigation.kinds[0]).toBe('HomeScreen');
+    expect(navigation.kinds[0]).toBe(routeKind('HomeScreen'));
   });
 });
 
@@ -243,12 +244,12 @@ describe('typing a code', () => {
     const sheet = await openSheet();
     await userEvent.click(within(sheet).getByRole('button', { name: 'Find' }));
     await userEvent.type(within(sheet).getByLabelText('Loyalty ID'), '   {Enter}');
-    expect(navigation.kinds).toEqual(['HomeScreen']);
+    expect(navigation.kinds).toEqual(kinds('HomeScreen'));
 
     await userEvent.clear(within(sheet).getByLabelText('Loyalty ID'));
     await userEvent.type(within(sheet).getByLabelText('Loyalty ID'), ' TEV/2024 0006{Enter}');
     expect(auth.scannedCustomerId).toBe(' TEV/2024 0006');
-    expect(navigation.kinds).toEqual(['HomeScreen', 'CustomerInformationPageScreen']);
+    expect(navigation.kinds).toEqual(kinds('HomeScreen', 'CustomerInformationPageScreen'));
     expect(log.mock.calls.map((c) => c[0])).toEqual(
       expect.arrayContaining(['=======================> TEV/2024 0006', 'DATAINJSON==>  TEV/2024 0006']),
     );
@@ -265,7 +266,7 @@ describe('typing a code', () => {
 
     await userEvent.keyboard('{Escape}');
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
-    expect(navigation.kinds).toEqual(['HomeScreen']);
+    expect(navigation.kinds).toEqual(kinds('HomeScreen'));
     await waitFor(() => expect(camera.liveTracks()).toBe(1));
   });
 

@@ -6,6 +6,7 @@ import type { DocumentSnapshot } from '@/platform/documents';
 import { platform } from '@/platform';
 // The maintenance screen comes from the route registry, as in the app.
 import '@/ui/routes';
+import { kinds } from '@/test/stack';
 
 /** A gateway whose watch stream the test drives by hand. */
 function fakeGateway() {
@@ -53,7 +54,7 @@ describe('MaintenanceViewModel watch', () => {
     const { gateway, emit } = fakeGateway();
     new MaintenanceViewModel(gateway);
     emit(doc({ is_maintenance: true }));
-    expect(navigation.kinds).toEqual(['MaintenanceScreen']);
+    expect(navigation.kinds).toEqual(kinds('MaintenanceScreen'));
     expect(log).toHaveBeenCalledWith('Snapshot: {"is_maintenance":true}');
     expect(log).toHaveBeenCalledWith('inMaintenance');
   });
@@ -75,10 +76,10 @@ describe('MaintenanceViewModel watch', () => {
       const { gateway, emit } = fakeGateway();
       new MaintenanceViewModel(gateway);
       emit(snapshot);
-      expect(navigation.kinds).toEqual(['HomeScreen', 'ORderDetailScreen', 'SignUpErrorDialog']);
+      expect(navigation.kinds).toEqual(kinds('HomeScreen', 'ORderDetailScreen', 'SignUpErrorDialog'));
       expect(log).toHaveBeenCalledWith(line);
       emit(doc({ is_maintenance: true }));
-      expect(navigation.kinds).toEqual(['MaintenanceScreen']);
+      expect(navigation.kinds).toEqual(kinds('MaintenanceScreen'));
     },
   );
 
@@ -91,7 +92,7 @@ describe('MaintenanceViewModel watch', () => {
     emit(deleted);
     expect(navigation.top).toBe(first);
     emit(doc({ is_maintenance: true }));
-    expect(navigation.kinds).toEqual(['MaintenanceScreen']);
+    expect(navigation.kinds).toEqual(kinds('MaintenanceScreen'));
     expect(navigation.top).not.toBe(first);
   });
 

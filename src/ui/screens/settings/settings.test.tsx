@@ -13,6 +13,7 @@ import { DeviceSettings } from '@/core/services/device_settings';
 import { NavigatorRoot } from '@/ui/navigator_root';
 import { routeTo } from '@/ui/routes';
 import { stubRoutes } from '@/test/route_stubs';
+import { kinds } from '@/test/stack';
 
 stubRoutes({ LoginWithOtpScreen: () => <h1>Login</h1> });
 
@@ -99,7 +100,7 @@ describe('settings page', () => {
       await openDialog(tile);
       await userEvent.click(screen.getByTestId('dialog-barrier'));
       await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
-      expect(navigation.kinds).toEqual(['HomeScreen', 'SettingsScreen']);
+      expect(navigation.kinds).toEqual(kinds('HomeScreen', 'SettingsScreen'));
       expect(auth.logout).not.toHaveBeenCalled();
     },
   );
@@ -110,7 +111,7 @@ describe('settings page', () => {
     expect(dialog).toHaveTextContent('ARE YOU SURE YOUWANT TO LOGOUT?');
     await userEvent.click(within(dialog).getByRole('button', { name: 'Logout' }));
     expect(auth.logout).toHaveBeenCalledTimes(1);
-    expect(navigation.kinds).toEqual(['LoginWithOtpScreen']);
+    expect(navigation.kinds).toEqual(kinds('LoginWithOtpScreen'));
   });
 });
 
@@ -138,7 +139,7 @@ describe('account deletion', () => {
     expect(within(dialog).getByRole('progressbar')).toBeInTheDocument();
 
     await act(async () => deleteReply.resolve(new BaseResponse({ success: true })));
-    expect(navigation.kinds).toEqual(['LoginWithOtpScreen']);
+    expect(navigation.kinds).toEqual(kinds('LoginWithOtpScreen'));
     expect(events.slice(events.indexOf('delete'))).toEqual(['delete', 'logout', 'LoginWithOtpScreen']);
   });
 
@@ -166,12 +167,9 @@ describe('account deletion', () => {
       await userEvent.click(screen.getByRole('button', { name: 'Delete' }));
       await act(async () => answer());
 
-      expect(navigation.kinds).toEqual([
-        'HomeScreen',
-        'SettingsScreen',
-        'DeleteAccountDialog',
-        'RequestFailedDialog',
-      ]);
+      expect(navigation.kinds).toEqual(
+        kinds('HomeScreen', 'SettingsScreen', 'DeleteAccountDialog', 'RequestFailedDialog'),
+      );
       const [deleteDialog, failed] = screen.getAllByRole('dialog', { hidden: true });
       expect(failed).toHaveTextContent(text);
       expect(within(deleteDialog).getByRole('button', { name: 'Delete', hidden: true })).toBeInTheDocument();
@@ -187,6 +185,6 @@ describe('account deletion', () => {
       navigation.replaceAll(screenRoute({ kind: 'MaintenanceScreen', render: () => <h1>Maintenance</h1> })),
     );
     await act(async () => deleteReply.resolve(new BaseResponse({ success: false, error: 'late' })));
-    expect(navigation.kinds).toEqual(['MaintenanceScreen']);
+    expect(navigation.kinds).toEqual(kinds('MaintenanceScreen'));
   });
 });

@@ -12,6 +12,8 @@ import { platform } from '@/platform';
 import type { Connectivity } from '@/platform/connectivity';
 import type { SplashScreenState } from './splash_screen_state';
 import { routeTo } from '@/ui/routes';
+import { kinds } from '@/test/stack';
+import type { StackKind } from '@/ui/navigate';
 
 interface World {
   maintenance?: boolean;
@@ -83,24 +85,24 @@ describe('splash start-up steps', () => {
     const { calls, state, lookupMaintenance } = arrange({ maintenance: true });
     await state._initialSetup(lookupMaintenance);
     expect(calls).toEqual(['checkMaintenance']);
-    expect(navigation.kinds).toEqual(['MaintenanceScreen']);
+    expect(navigation.kinds).toEqual(kinds('MaintenanceScreen'));
   });
 
   it('without any network opens the network dialog over the splash after starting the watch', async () => {
     const { calls, state, lookupMaintenance } = arrange({ connectivity: 'none' });
     await state._initialSetup(lookupMaintenance);
     expect(calls).toEqual(['checkMaintenance', 'init', 'lookupMaintenance', 'connectivity']);
-    expect(navigation.kinds).toEqual(['SplashScreen', 'NetworkErrorDialog']);
+    expect(navigation.kinds).toEqual(kinds('SplashScreen', 'NetworkErrorDialog'));
   });
 
-  it.each([
+  it.each<{ token: boolean; screen: StackKind; line: string }>([
     { token: true, screen: 'HomeScreen', line: '[SplashScreen] Login State: true' },
     { token: false, screen: 'LoginWithOtpScreen', line: '[SplashScreen] Login State: false' },
   ])('with token=$token runs every step in order and replaces the splash with $screen', async (c) => {
     const { calls, state, lookupMaintenance } = arrange({ token: c.token });
     await state._initialSetup(lookupMaintenance);
     expect(calls).toEqual(['checkMaintenance', 'init', 'lookupMaintenance', 'connectivity', 'doSetup']);
-    expect(navigation.kinds).toEqual([c.screen]);
+    expect(navigation.kinds).toEqual(kinds(c.screen));
     expect(debug).toHaveBeenCalledWith(c.line);
   });
 
@@ -110,7 +112,7 @@ describe('splash start-up steps', () => {
       profileError: { title: 'Title', message: 'Network Error' },
     });
     await state._initialSetup(lookupMaintenance);
-    expect(navigation.kinds).toEqual(['HomeScreen', 'AuthDialog']);
+    expect(navigation.kinds).toEqual(kinds('HomeScreen', 'AuthDialog'));
     expect(topDialogProps()).toEqual({ message: 'Network Error', title: 'Title' });
   });
 
@@ -120,7 +122,7 @@ describe('splash start-up steps', () => {
       doSetup: () => Promise.reject(new RecordReadError('body.profile.id', 'a whole number', '7')),
     });
     await state._initialSetup(lookupMaintenance);
-    expect(navigation.kinds).toEqual(['LoginWithOtpScreen', 'AuthDialog']);
+    expect(navigation.kinds).toEqual(kinds('LoginWithOtpScreen', 'AuthDialog'));
     expect(topDialogProps()).toEqual({ message: unreadableReplyMessage, title: 'Title' });
   });
 
@@ -131,7 +133,7 @@ describe('splash start-up steps', () => {
       doSetup: async () => navigation.replaceAll(routeTo('MaintenanceScreen')),
     });
     await state._initialSetup(lookupMaintenance);
-    expect(navigation.kinds).toEqual(['MaintenanceScreen']);
+    expect(navigation.kinds).toEqual(kinds('MaintenanceScreen'));
   });
 
   it('says on a page of its own why it stopped when the protected storage cannot be opened', async () => {
@@ -140,7 +142,7 @@ describe('splash start-up steps', () => {
       storageError: new StorageUnavailableError('blocked', 'IndexedDB refused'),
     });
     state.start(lookupMaintenance);
-    await vi.waitFor(() => expect(navigation.kinds).toEqual(['StartupFailurePage']));
+    await vi.waitFor(() => expect(navigation.kinds).toEqual(kinds('StartupFailurePage')));
     expect(error.mock.calls.map((c) => String(c[0]))).toEqual([
       expect.stringContaining('Start-up stopped: IndexedDB refused'),
     ]);
@@ -150,7 +152,7 @@ describe('splash start-up steps', () => {
     const { calls, state, lookupMaintenance } = arrange();
     state.start(lookupMaintenance);
     state.start(lookupMaintenance);
-    await vi.waitFor(() => expect(navigation.kinds).toEqual(['LoginWithOtpScreen']));
+    await vi.waitFor(() => expect(navigation.kinds).toEqual(kinds('LoginWithOtpScreen')));
     expect(calls.filter((c) => c === 'checkMaintenance')).toHaveLength(1);
   });
 });

@@ -11,6 +11,7 @@ import { assetUrl } from '@/core/constants/assets';
 import type { StoreLocation } from '@/core/models/body/store_location';
 import type { StoreLocationResponse } from '@/core/models/reponses/store_locations_response';
 import type { NearByStoreLocationResponse } from '@/core/models/reponses/nearby_store_locations';
+import type { BaseResponse } from '@/core/models/reponses/base_responses/base_response';
 import { LocationError } from '@/platform/geolocation';
 import { markerImages, type ImageCodec } from '@/platform/maps/marker_image';
 import type { CameraPosition, MapMarker, MarkerImage } from '@/platform/maps/types';
@@ -44,6 +45,12 @@ export interface StoreLocationDeps {
   showSnackBar: (text: string) => void;
   codec: ImageCodec;
   log: LogChannel;
+}
+
+/** A store list that arrived, with the reply it came in. */
+interface LoadedStores<R extends BaseResponse> {
+  response: R;
+  stores: StoreLocation[];
 }
 
 // The pin is the same picture on every visit: decode it once per run.
@@ -127,27 +134,25 @@ export class StoreLocationViewModel extends BaseViewModel {
 
   async getAllLocation(): Promise<void> {
     this.setState(ViewState.loading);
-    this.authService.storeLocations = [];
-    const response = await this.databaseService.getLocations();
-    await yieldToBrowser();
-    this.storeLocationResponse = response;
-    if (response.success) this.authService.storeLocations = response.locations;
-    else this.deps.showError(String(response.error ?? null));
+    const loaded = await this.replaceShownList(
+      () => this.databaseService.getLocations(),
+      (r) => r.locations,
+    );
+    this.storeLocationResponse = loaded?.response;
     this.setState(ViewState.idle);
   }
 
   async getAllOpenLocation(): Promise<void> {
     const chip = this.chipRun(1);
     this.setState(ViewState.loading);
-    this.authService.storeLocations = [];
-    const response = await this.databaseService.getOpenLocations();
-    // Reading thousands of stores was one long step; showing them is the next, after a paint.
-    await yieldToBrowser();
+    const loaded = await this.replaceShownList(
+      () => this.databaseService.getOpenLocations(),
+      (r) => r.locations,
+      chip.current,
+    );
     // Switched off meanwhile: the list that switching off brought stays.
-    if (!chip.current()) return;
-    this.storeLocationResponse = response;
-    if (response.success) this.authService.storeLocations = response.locations;
-    else this.deps.showError(String(response.error ?? null));
+    if (!loaded) return;
+    this.storeLocationResponse = loaded.response;
     await this.initGoogleMap();
     this.setState(ViewState.idle);
   }
@@ -158,18 +163,15 @@ export class StoreLocationViewModel extends BaseViewModel {
     const position = await this.locationService.getCurrentLocation();
     if (!chip.current()) return;
     this.currentLocation = position;
-    this.authService.storeLocations = [];
-    const { latitude, longitude } = this.currentLocation;
-    const response = await this.databaseService.getNearByLocation(latitude, longitude);
-    await yieldToBrowser();
-    if (!chip.current()) return;
-    this.nearByResponse = response;
-    if (response.success) {
-      this.authService.storeLocations = response.nearByLocations;
-      this.sortLocationByDistance();
-    } else {
-      this.deps.showError(String(response.error ?? null));
-    }
+    const { latitude, longitude } = position;
+    const loaded = await this.replaceShownList(
+      () => this.databaseService.getNearByLocation(latitude, longitude),
+      (r) => r.nearByLocations,
+      chip.current,
+    );
+    if (!loaded) return;
+    this.nearByResponse = loaded.response;
+    if (loaded.response.success) this.sortLocationByDistance();
     await this.initGoogleMap();
     this.setState(ViewState.idle);
   }
@@ -177,15 +179,49 @@ export class StoreLocationViewModel extends BaseViewModel {
   /** A silent refresh: the shown list is replaced only by a strictly longer one. */
   async getLocationsInBackground(): Promise<void> {
     this.backgroundLocations = [];
-    const response = await this.databaseService.getLocations();
-    await yieldToBrowser();
-    this.storeLocationResponse = response;
-    if (response.success) this.backgroundLocations = response.locations;
-    else this.deps.showError(String(response.error ?? null));
+    const loaded = await this.fetchStores(
+      () => this.databaseService.getLocations(),
+      (r) => r.locations,
+    );
+    if (!loaded) return;
+    this.storeLocationResponse = loaded.response;
+    this.backgroundLocations = loaded.stores;
     if (this.backgroundLocations.length > this.authService.storeLocations.length) {
       this.authService.storeLocations = this.backgroundLocations;
       this.notifyListeners();
     }
+  }
+
+  /**
+   * The one way a store list arrives: the request, then a paint (reading thousands of stores was one
+   * long step; showing them is the next), then the error box for an unsuccessful reply. Gives nothing
+   * when `wanted` turned false meanwhile (its chip was switched off): such a load shows nothing at all.
+   */
+  private async fetchStores<R extends BaseResponse>(
+    request: () => Promise<R>,
+    stores: (response: R) => StoreLocation[],
+    wanted: () => boolean = () => true,
+  ): Promise<LoadedStores<R> | undefined> {
+    const response = await request();
+    await yieldToBrowser();
+    if (!wanted()) return undefined;
+    if (!response.success) this.deps.showError(String(response.error ?? null));
+    return { response, stores: response.success ? stores(response) : [] };
+  }
+
+  /**
+   * Empties the shown list, then shows what arrives; an unsuccessful reply leaves it empty, and a load
+   * no longer wanted leaves it to whatever replaced it.
+   */
+  private async replaceShownList<R extends BaseResponse>(
+    request: () => Promise<R>,
+    stores: (response: R) => StoreLocation[],
+    wanted?: () => boolean,
+  ): Promise<LoadedStores<R> | undefined> {
+    this.authService.storeLocations = [];
+    const loaded = await this.fetchStores(request, stores, wanted);
+    if (loaded?.response.success) this.authService.storeLocations = loaded.stores;
+    return loaded;
   }
 
   searchStoreLocation(query: string): void {

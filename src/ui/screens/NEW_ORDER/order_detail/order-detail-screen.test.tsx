@@ -13,6 +13,7 @@ import { buildOrderLines } from './order-detail-view-model';
 import { IdempotencyKeys } from '@/core/others/idempotency_keys';
 import { routeTo } from '@/ui/routes';
 import { stubRoutes } from '@/test/route_stubs';
+import { kinds } from '@/test/stack';
 
 vi.mock('@/core/constants/assets', () => ({ assetUrl: (p: string) => `/${p}` }));
 // The real home screen starts the camera; these tests only need to see that it is alone on the stack.
@@ -103,7 +104,7 @@ describe('order details page', () => {
     await userEvent.click(screen.getByTestId('dialog-barrier'));
     expect(screen.getByRole('dialog')).toHaveTextContent('Amazing!');
     await userEvent.click(within(done).getByRole('button', { name: 'Done' }));
-    expect(navigation.kinds).toEqual(['HomeScreen']);
+    expect(navigation.kinds).toEqual(kinds('HomeScreen'));
     expect(navigation.routes[0].isMounted).toBe(true);
   });
 
@@ -149,11 +150,11 @@ describe('order details page', () => {
     gateway.addOrder.mockReturnValueOnce(reply.promise);
     await submit();
     act(() => navigation.systemBack());
-    expect(navigation.kinds).toEqual(['HomeScreen', 'ORderDetailScreen']);
+    expect(navigation.kinds).toEqual(kinds('HomeScreen', 'ORderDetailScreen'));
     await act(async () => reply.resolve(new AddOrderResponse({ success: true, body: 'ok' })));
     expect(await screen.findByRole('dialog')).toHaveTextContent('Amazing!');
     act(() => navigation.systemBack());
-    expect(navigation.kinds).toEqual(['HomeScreen', 'ORderDetailScreen', 'CustomDialog']);
+    expect(navigation.kinds).toEqual(kinds('HomeScreen', 'ORderDetailScreen', 'CustomDialog'));
     const vm = navigation.routes[1].viewModel as { addOrder(): Promise<void> };
     await act(() => vm.addOrder());
     expect(sentOrders).toHaveLength(1);
@@ -193,6 +194,6 @@ describe('order details page', () => {
   it('goes back one page from the header', async () => {
     await openDetails();
     await userEvent.click(screen.getByRole('button', { name: 'Back' }));
-    expect(navigation.kinds).toEqual(['HomeScreen']);
+    expect(navigation.kinds).toEqual(kinds('HomeScreen'));
   });
 });

@@ -12,6 +12,7 @@ import { deferred, installVisitFakes } from '@/test/visit_fakes';
 import { buildClaimEntries } from './updated-redeemed-view-model';
 import { routeTo } from '@/ui/routes';
 import { stubRoutes } from '@/test/route_stubs';
+import { kinds } from '@/test/stack';
 
 vi.mock('@/core/constants/assets', () => ({ assetUrl: (p: string) => `/${p}` }));
 // The real home screen starts the camera; these tests only need to see that it is alone on the stack.
@@ -81,7 +82,7 @@ describe('redemption page', () => {
     await userEvent.click(screen.getByTestId('dialog-barrier'));
     expect(screen.getByRole('dialog')).toBeInTheDocument();
     await userEvent.click(within(dialog).getByRole('button', { name: 'Continue' }));
-    expect(navigation.kinds).toEqual(['HomeScreen']);
+    expect(navigation.kinds).toEqual(kinds('HomeScreen'));
   });
 
   it('ignores the system back while claiming and under "GREAT!", and never claims again after success', async () => {
@@ -91,11 +92,11 @@ describe('redemption page', () => {
     await plus();
     await userEvent.click(continueButton());
     act(() => navigation.systemBack());
-    expect(navigation.kinds).toEqual(['HomeScreen', 'UpdatedRedeemScreen']);
+    expect(navigation.kinds).toEqual(kinds('HomeScreen', 'UpdatedRedeemScreen'));
     await act(async () => reply.resolve(new BaseResponse({ success: true })));
     expect(await screen.findByRole('dialog')).toHaveTextContent('GREAT!');
     act(() => navigation.systemBack());
-    expect(navigation.kinds).toEqual(['HomeScreen', 'UpdatedRedeemScreen', 'CustomDialog']);
+    expect(navigation.kinds).toEqual(kinds('HomeScreen', 'UpdatedRedeemScreen', 'CustomDialog'));
     act(() => (navigation.routes[1].viewModel as { continueClaim(): void }).continueClaim());
     expect(sentClaims).toHaveLength(1);
   });
@@ -139,6 +140,6 @@ describe('redemption page', () => {
   it('goes back one page from the header', async () => {
     await openRedeem();
     await userEvent.click(screen.getByRole('heading', { name: 'Redeem' }));
-    expect(navigation.kinds).toEqual(['HomeScreen']);
+    expect(navigation.kinds).toEqual(kinds('HomeScreen'));
   });
 });

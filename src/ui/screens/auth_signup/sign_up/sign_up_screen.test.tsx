@@ -10,6 +10,8 @@ import { navigation, screenRoute } from '@/core/services/navigation_service';
 import { NavigatorRoot } from '@/ui/navigator_root';
 import { routeTo } from '@/ui/routes';
 import { stubRoutes } from '@/test/route_stubs';
+import { kinds } from '@/test/stack';
+import type { StackKind } from '@/ui/navigate';
 
 stubRoutes({ LoginWithOtpScreen: () => <h1>Login</h1>, StoreLocationScreen: () => <h1>Stores</h1> });
 
@@ -72,17 +74,17 @@ describe('sign-up request', () => {
       'YOUR REQUEST HAS BEEN SENT, WE WILL GET BACK TO YOU. MEANWHILE YOU CAN VISIT OUR STORES.',
     );
     await act(async () => answer(new BaseResponse({ success: true })));
-    expect(navigation.kinds).toEqual(['LoginWithOtpScreen', 'SignUpScreen', 'SignupCustomDialog']);
+    expect(navigation.kinds).toEqual(kinds('LoginWithOtpScreen', 'SignUpScreen', 'SignupCustomDialog'));
   });
 
-  it.each([
+  it.each<[string, StackKind]>([
     ['Done', 'LoginWithOtpScreen'],
     ['Visit Stores', 'StoreLocationScreen'],
   ])('"%s" pushes %s above the dialog, which stays beneath', async (button, kind) => {
     await showScreen();
     await fillAndSubmit('Sara', 'sara@tevra.example', '3611');
     await userEvent.click(within(await screen.findByRole('dialog')).getByRole('button', { name: button }));
-    expect(navigation.kinds).toEqual(['LoginWithOtpScreen', 'SignUpScreen', 'SignupCustomDialog', kind]);
+    expect(navigation.kinds).toEqual(kinds('LoginWithOtpScreen', 'SignUpScreen', 'SignupCustomDialog', kind));
   });
 
   it.each([
@@ -106,12 +108,9 @@ describe('sign-up request', () => {
     await fillAndSubmit('Sara', 'sara@tevra.example', '3611');
     await screen.findByRole('dialog');
     await act(async () => answer(reply));
-    expect(navigation.kinds).toEqual([
-      'LoginWithOtpScreen',
-      'SignUpScreen',
-      'SignupCustomDialog',
-      'AuthDialog',
-    ]);
+    expect(navigation.kinds).toEqual(
+      kinds('LoginWithOtpScreen', 'SignUpScreen', 'SignupCustomDialog', 'AuthDialog'),
+    );
     const top = screen.getAllByRole('dialog').at(-1)!;
     expect(top).toHaveTextContent('Title');
     expect(top).toHaveTextContent(text);
@@ -134,7 +133,7 @@ describe('sign-up request', () => {
       navigation.replaceAll(screenRoute({ kind: 'LoginWithOtpScreen', render: () => <h1>Login</h1> })),
     );
     await act(async () => answer(new BaseResponse({ success: false, error: 'late' })));
-    expect(navigation.kinds).toEqual(['LoginWithOtpScreen', 'AuthDialog']);
+    expect(navigation.kinds).toEqual(kinds('LoginWithOtpScreen', 'AuthDialog'));
     expect(screen.getByRole('dialog')).toHaveTextContent('late');
   });
 
@@ -143,6 +142,6 @@ describe('sign-up request', () => {
     await fillAndSubmit('Sara', 'sara@tevra.example', '3611');
     act(() => navigation.replaceAll(routeTo('MaintenanceScreen')));
     await act(async () => answer(new BaseResponse({ success: false, error: 'late' })));
-    expect(navigation.kinds).toEqual(['MaintenanceScreen']);
+    expect(navigation.kinds).toEqual(kinds('MaintenanceScreen'));
   });
 });

@@ -10,6 +10,7 @@ import { navigation, screenRoute } from '@/core/services/navigation_service';
 import { NavigatorRoot } from '@/ui/navigator_root';
 import { routeTo } from '@/ui/routes';
 import { stubRoutes } from '@/test/route_stubs';
+import { kinds, routeKind } from '@/test/stack';
 
 stubRoutes({ LoginWithOtpScreen: () => <h1>Login</h1> });
 
@@ -55,7 +56,7 @@ describe('forgot PIN', () => {
     expect(dialog).toHaveTextContent('YOUR ID HAS BEEN SENT FOR THE MANAGEMENT FOR REVIEW!');
     const before = navigation.routes[0];
     await userEvent.click(within(dialog).getByRole('button', { name: 'Done' }));
-    expect(navigation.kinds).toEqual(['LoginWithOtpScreen']);
+    expect(navigation.kinds).toEqual(kinds('LoginWithOtpScreen'));
     expect(navigation.routes[0]).not.toBe(before);
   });
 
@@ -64,7 +65,7 @@ describe('forgot PIN', () => {
     await screen.findByRole('dialog');
     await userEvent.click(screen.getByTestId('dialog-barrier'));
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
-    expect(navigation.kinds).toEqual(['LoginWithOtpScreen', 'ForgetBaristaPinScreen']);
+    expect(navigation.kinds).toEqual(kinds('LoginWithOtpScreen', 'ForgetBaristaPinScreen'));
     expect(screen.getByRole('textbox', { name: 'Staff Id' })).toHaveValue('10231');
   });
 
@@ -90,7 +91,7 @@ describe('forgot PIN', () => {
     forgotPin.mockImplementation(reply);
     await submit('10231');
     const dialog = await screen.findByRole('dialog');
-    expect(navigation.kinds.at(-1)).toBe('SignUpErrorDialog');
+    expect(navigation.kinds.at(-1)).toBe(routeKind('SignUpErrorDialog'));
     expect(dialog).toHaveTextContent(text);
     expect(screen.queryByTestId('modal-progress-hud')).toBeNull();
     await userEvent.click(within(dialog).getByRole('button', { name: 'OK' }));
@@ -114,6 +115,6 @@ describe('forgot PIN', () => {
     await submit('10231');
     act(() => navigation.back());
     await act(async () => answer(new BaseResponse({ success: false, error: 'late' })));
-    expect(navigation.kinds).toEqual(['LoginWithOtpScreen']);
+    expect(navigation.kinds).toEqual(kinds('LoginWithOtpScreen'));
   });
 });

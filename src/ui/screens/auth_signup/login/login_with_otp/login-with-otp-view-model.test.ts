@@ -11,6 +11,7 @@ import { ViewState } from '@/core/enums/view_state';
 import type { OtpBody } from '@/core/models/body/otp-body';
 import type { LoginWithOtpViewModel } from './login-with-otp-view-model';
 import { routeTo } from '@/ui/routes';
+import { kinds } from '@/test/stack';
 
 /** A form whose validation passes when the PIN is non-empty, and whose save stores it. */
 const formFor = (vm: LoginWithOtpViewModel, pin: string) => ({
@@ -57,7 +58,7 @@ describe('LoginWithOtpViewModel', () => {
     vm.addListener(() => states.push(vm.state.toString()));
     await vm.login(formFor(vm, ' 12 34 '));
     expect(sent).toEqual([{ pin: ' 12 34 ' }]);
-    expect(navigation.kinds).toEqual(['LoginWithOtpScreen', 'ValidateOtpScreen']);
+    expect(navigation.kinds).toEqual(kinds('LoginWithOtpScreen', 'ValidateOtpScreen'));
     expect(states).toEqual(['ViewState.loading', 'ViewState.idle']);
     expect(log.mock.calls.map((c: unknown[]) => c[0])).toEqual([
       'request loginwithOtp started',
@@ -89,7 +90,7 @@ describe('LoginWithOtpViewModel', () => {
   ])('shows $what in the error box and keeps the form', async ({ reply, text }) => {
     const { vm } = arrange(reply);
     await vm.login(formFor(vm, '1234'));
-    expect(navigation.kinds).toEqual(['LoginWithOtpScreen', 'SignUpErrorDialog']);
+    expect(navigation.kinds).toEqual(kinds('LoginWithOtpScreen', 'SignUpErrorDialog'));
     expect(dialogText()).toBe(text);
     expect(log).toHaveBeenCalledWith(`Sorry error occured=>${text}`);
     expect(vm.state).toBe(ViewState.idle);
@@ -106,6 +107,6 @@ describe('LoginWithOtpViewModel', () => {
     navigation.replaceAll(screenRoute({ kind: 'MaintenanceScreen', render: () => null }));
     answer(reply);
     await pending;
-    expect(navigation.kinds).toEqual(['MaintenanceScreen']);
+    expect(navigation.kinds).toEqual(kinds('MaintenanceScreen'));
   });
 });

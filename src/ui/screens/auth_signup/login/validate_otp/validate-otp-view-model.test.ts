@@ -10,6 +10,7 @@ import { ViewState } from '@/core/enums/view_state';
 import type { OtpBody } from '@/core/models/body/otp-body';
 import { shortOtpMessage, type ValidateOtpViewModel } from './validate-otp-view-model';
 import { routeTo } from '@/ui/routes';
+import { kinds } from '@/test/stack';
 
 function arrange(reply: () => Promise<AuthResponse>, profileError?: PendingProfileError) {
   const sent: Array<Record<string, unknown>> = [];
@@ -61,7 +62,7 @@ describe('ValidateOtpViewModel', () => {
     type(vm, code);
     await vm.login('4321');
     expect(sent).toEqual([{ otp: code, pin: '4321' }]);
-    expect(navigation.kinds).toEqual(['HomeScreen']);
+    expect(navigation.kinds).toEqual(kinds('HomeScreen'));
     const lines = log.mock.calls.map((c: unknown[]) => String(c[0]));
     expect(lines).toEqual([
       `Before validation=====>${code.length}`,
@@ -74,7 +75,7 @@ describe('ValidateOtpViewModel', () => {
     const { vm } = arrange(ok, { title: 'Title', message: 'Network Error' });
     type(vm, '123456');
     await vm.login('4321');
-    expect(navigation.kinds).toEqual(['HomeScreen', 'AuthDialog']);
+    expect(navigation.kinds).toEqual(kinds('HomeScreen', 'AuthDialog'));
     expect(topProps<{ message: string; title: string }>()).toEqual({
       message: 'Network Error',
       title: 'Title',
@@ -101,7 +102,7 @@ describe('ValidateOtpViewModel', () => {
     const { vm, sent } = arrange(reply);
     type(vm, '12345');
     await vm.login('4321');
-    expect(navigation.kinds).toEqual(['LoginWithOtpScreen', 'ValidateOtpScreen', 'SignUpErrorDialog']);
+    expect(navigation.kinds).toEqual(kinds('LoginWithOtpScreen', 'ValidateOtpScreen', 'SignUpErrorDialog'));
     expect(topProps<{ errorText: string }>().errorText).toBe(text);
     expect(vm.state).toBe(ViewState.idle);
     navigation.back();
@@ -116,10 +117,10 @@ describe('ValidateOtpViewModel', () => {
     type(vm, '123456');
     const pending = vm.login('4321');
     navigation.systemBack();
-    expect(navigation.kinds).toEqual(['LoginWithOtpScreen']);
+    expect(navigation.kinds).toEqual(kinds('LoginWithOtpScreen'));
     answer(new AuthResponse({ success: true, token: 't' }));
     await pending;
-    expect(navigation.kinds).toEqual(['HomeScreen']);
+    expect(navigation.kinds).toEqual(kinds('HomeScreen'));
   });
 
   it('stays in maintenance when the accepted reply arrives after maintenance took over', async () => {
@@ -133,6 +134,6 @@ describe('ValidateOtpViewModel', () => {
     navigation.replaceAll(routeTo('MaintenanceScreen'));
     answer(new AuthResponse({ success: true, token: 't' }));
     await pending;
-    expect(navigation.kinds).toEqual(['MaintenanceScreen']);
+    expect(navigation.kinds).toEqual(kinds('MaintenanceScreen'));
   });
 });

@@ -1,5 +1,4 @@
-import { bodyTextStyle } from '@/core/constants/styles';
-import { sp } from '@/ui/scale';
+import './home_screen.css';
 
 /**
  * A thin strip under the home header, one line per problem; nothing at all when there is none. It
@@ -7,25 +6,11 @@ import { sp } from '@/ui/scale';
  */
 export function ConnectionBanner({ lines }: { lines: readonly string[] }) {
   return (
-    <div role="status" aria-live="polite" style={{ flex: 'none' }}>
+    <div role="status" aria-live="polite" className="home-banner">
       {lines.length > 0 && (
-        <ul
-          data-testid="connection-banner"
-          style={{
-            listStyle: 'none',
-            margin: '0 0 8px',
-            padding: '6px 16px',
-            background: '#FFE29A',
-            color: '#3B2A00',
-            display: 'grid',
-            gap: 2,
-          }}
-        >
+        <ul data-testid="connection-banner" className="home-banner-lines">
           {lines.map((line) => (
-            <li
-              key={line}
-              style={{ ...bodyTextStyle, fontSize: sp(14), fontWeight: 700, textAlign: 'center' }}
-            >
+            <li key={line} className="text-body home-banner-line">
               {line}
             </li>
           ))}

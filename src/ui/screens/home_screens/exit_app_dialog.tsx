@@ -1,6 +1,8 @@
-import { primaryColor } from '@/core/constants/colors';
 import { dialogRoute, type Route } from '@/core/services/navigation_service';
 import { StandardAlertDialog } from '@/ui/custom_widgets/dailogs/standard_alert_dialog';
+// Its own small stylesheet: the home view model that builds this dialog is start-up code, which should not
+// carry the home screen's styles.
+import './exit_app_dialog.css';
 
 export interface ExitAppDialogActions {
   onNo: (route: Route) => void;
@@ -9,22 +11,7 @@ export interface ExitAppDialogActions {
 
 function TextButton({ text, onPressed }: { text: string; onPressed: () => void }) {
   return (
-    <button
-      type="button"
-      className="kit-button tap-target"
-      onClick={onPressed}
-      style={{
-        minWidth: 64,
-        height: 44,
-        padding: '0 8px',
-        borderRadius: 4,
-        background: 'transparent',
-        color: primaryColor,
-        fontSize: 14,
-        fontWeight: 500,
-        letterSpacing: '0.02em',
-      }}
-    >
+    <button type="button" className="kit-button tap-target exit-app-button" onClick={onPressed}>
       {text}
     </button>
   );
@@ -37,7 +24,7 @@ export function exitAppDialogRoute({ onNo, onYes }: ExitAppDialogActions): Route
       title="Are you sure?"
       content="Do you want to exit an App"
       actions={
-        <div style={{ display: 'flex', gap: 16 }}>
+        <div className="exit-app-actions">
           <TextButton text="NO" onPressed={() => onNo(route)} />
           <TextButton text="YES" onPressed={() => onYes(route)} />
         </div>

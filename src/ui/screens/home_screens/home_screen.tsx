@@ -1,28 +1,20 @@
 import { useEffect, useRef } from 'react';
-import { backgroundColor, primaryColor, secondaryColor, textColor, white } from '@/core/constants/colors';
-import { body1TextStyle, bodyTextStyle, topRoundedDecoration } from '@/core/constants/styles';
 import { ModalProgressHUD } from '@/ui/custom_widgets/custom-modal-progress-hud';
 import { ViewState } from '@/core/enums/view_state';
 import { useIsVisibleScreen } from '@/ui/hooks/use_route';
 import { useViewModel } from '@/ui/hooks/use_view_model';
-import { h, sp, w } from '@/ui/scale';
+import { sp } from '@/ui/scale';
 import { HeaderInfoRow } from '@/ui/custom_widgets/header_info_row';
 import type { HomeScreenViewModel } from './home_screen_view_model';
 import { ScanPageScreen } from './scan_page/scan_page_screen';
 import { ConnectionBanner } from './connection_banner';
 import { TypedCodeSheet } from './typed_code_sheet';
+import './home_screen.css';
 
 /** A gear drawn with a dashed ring (the teeth) around a ring. */
 function GearIcon({ size }: { size: string }) {
   return (
-    <svg
-      viewBox="0 0 24 24"
-      width={size}
-      height={size}
-      aria-hidden
-      focusable="false"
-      style={{ flex: 'none' }}
-    >
+    <svg viewBox="0 0 24 24" width={size} height={size} aria-hidden focusable="false" className="home-gear">
       <circle
         cx="12"
         cy="12"
@@ -69,106 +61,35 @@ export default function HomeScreen({ viewModel }: { viewModel: HomeScreenViewMod
 
   return (
     <ModalProgressHUD inProgress={vm.state === ViewState.busy}>
-      <main
-        aria-label="Home"
-        inert={vm.typedCodeOpen}
-        style={{
-          position: 'absolute',
-          inset: 0,
-          display: 'flex',
-          flexDirection: 'column',
-          background: primaryColor,
-        }}
-      >
-        <header
-          style={{
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'space-between',
-            padding: `${h(52)} ${w(26)} ${h(18)}`,
-            flex: 'none',
-          }}
-        >
-          <h1 style={{ ...body1TextStyle, fontSize: sp(24), color: backgroundColor, margin: 0 }}>Home</h1>
+      <main aria-label="Home" inert={vm.typedCodeOpen} className="maroon-page">
+        <header className="home-header">
+          <h1 className="text-body1 home-title">Home</h1>
           <button
             type="button"
-            className="tap-target"
+            className="tap-target text-body1 home-settings-button"
             onClick={() => vm.openSettings()}
-            style={{
-              display: 'flex',
-              alignItems: 'center',
-              gap: w(8),
-              minHeight: 44,
-              padding: '0 4px',
-              border: 0,
-              background: 'transparent',
-              color: backgroundColor,
-              cursor: 'pointer',
-              ...body1TextStyle,
-              fontSize: sp(17),
-            }}
           >
             <GearIcon size={sp(22)} />
             Settings
           </button>
         </header>
         <ConnectionBanner lines={vm.bannerLines} />
-        <section
-          aria-label="Scan a customer"
-          style={{
-            ...topRoundedDecoration,
-            background: backgroundColor,
-            flex: 1,
-            minHeight: 0,
-            display: 'flex',
-            flexDirection: 'column',
-            padding: `${h(26)} ${w(20)} 0`,
-          }}
-        >
-          <p
-            style={{
-              ...bodyTextStyle,
-              fontSize: sp(22),
-              color: textColor,
-              margin: 0,
-              whiteSpace: 'pre-wrap',
-            }}
-          >
+        <section aria-label="Scan a customer" className="maroon-page-panel home-panel">
+          <p className="text-body home-welcome">
             {'Welcome '}
-            <span style={{ color: primaryColor, fontWeight: 700 }}>{vm.fullName}</span>
+            <span className="home-welcome-name">{vm.fullName}</span>
           </p>
-          <hr
-            style={{
-              border: 0,
-              borderTop: `1px solid ${secondaryColor}`,
-              margin: `${h(14)} 0`,
-              flex: 'none',
-            }}
-          />
+          <hr className="home-rule" />
           <HeaderInfoRow locationName={vm.locationName} dateLine={vm.dateLine} />
-          <div style={{ height: h(20), flex: 'none' }} />
+          <div className="home-spacer" />
           <ScanPageScreen
             viewModel={vm.scanPage}
             controls={
               <button
                 ref={typeCodeButton}
                 type="button"
-                className="scan-control"
+                className="scan-control text-body1 home-type-code"
                 onClick={() => vm.openTypedCode()}
-                style={{
-                  display: 'flex',
-                  alignItems: 'center',
-                  gap: 8,
-                  minHeight: 48,
-                  padding: '0 16px',
-                  borderRadius: 24,
-                  border: `2px solid ${white}`,
-                  background: 'rgba(0, 0, 0, 0.55)',
-                  color: white,
-                  cursor: 'pointer',
-                  ...body1TextStyle,
-                  fontSize: sp(16),
-                }}
               >
                 <KeyboardIcon />
                 Type code

@@ -1,8 +1,5 @@
 import { useId } from 'react';
-import { backgroundColor, primaryColor, textColor, white } from '@/core/constants/colors';
-import { body1TextStyle, bodyTextStyle, topRoundedDecoration } from '@/core/constants/styles';
-import { sp } from '@/ui/scale';
-import './home_extras.css';
+import './home_screen.css';
 
 export interface TypedCodeSheetProps {
   text: string;
@@ -18,7 +15,7 @@ export function TypedCodeSheet({ text, onChange, onFind, onClose }: TypedCodeShe
   const fieldId = useId();
   return (
     <div
-      style={{ position: 'absolute', inset: 0, zIndex: 20, display: 'flex', flexDirection: 'column' }}
+      className="typed-code-layer"
       onKeyDown={(e) => {
         if (e.key !== 'Escape') return;
         // Handled here, so the app's back action (the exit question) does not run as well.
@@ -26,31 +23,12 @@ export function TypedCodeSheet({ text, onChange, onFind, onClose }: TypedCodeShe
         onClose();
       }}
     >
-      <div
-        data-testid="typed-code-barrier"
-        aria-hidden
-        onClick={onClose}
-        style={{ flex: 1, background: 'rgba(0, 0, 0, 0.45)' }}
-      />
-      <div
-        role="dialog"
-        aria-modal="true"
-        aria-labelledby={titleId}
-        className="typed-code-sheet"
-        style={{
-          ...topRoundedDecoration,
-          background: backgroundColor,
-          padding: '22px 24px 28px',
-          flex: 'none',
-        }}
-      >
-        <h2
-          id={titleId}
-          style={{ ...body1TextStyle, fontSize: sp(20), color: primaryColor, margin: '0 0 4px' }}
-        >
+      <div data-testid="typed-code-barrier" aria-hidden onClick={onClose} className="typed-code-barrier" />
+      <div role="dialog" aria-modal="true" aria-labelledby={titleId} className="typed-code-sheet">
+        <h2 id={titleId} className="text-body1 typed-code-title">
           Type code
         </h2>
-        <p id={hintId} style={{ ...bodyTextStyle, fontSize: sp(14), color: textColor, margin: '0 0 14px' }}>
+        <p id={hintId} className="text-body typed-code-hint">
           The loyalty ID printed under the customer's QR code.
         </p>
         <form
@@ -59,16 +37,7 @@ export function TypedCodeSheet({ text, onChange, onFind, onClose }: TypedCodeShe
             onFind();
           }}
         >
-          <label
-            htmlFor={fieldId}
-            style={{
-              ...bodyTextStyle,
-              fontSize: sp(15),
-              color: textColor,
-              display: 'block',
-              marginBottom: 6,
-            }}
-          >
+          <label htmlFor={fieldId} className="text-body typed-code-label">
             Loyalty ID
           </label>
           <input
@@ -83,25 +52,12 @@ export function TypedCodeSheet({ text, onChange, onFind, onClose }: TypedCodeShe
             autoCorrect="off"
             spellCheck={false}
             enterKeyHint="search"
-            style={{
-              display: 'block',
-              width: '100%',
-              boxSizing: 'border-box',
-              minHeight: 48,
-              padding: '0 14px',
-              borderRadius: 14,
-              border: `1px solid ${textColor}`,
-              background: white,
-              color: textColor,
-              fontSize: 18,
-              letterSpacing: 1,
-            }}
           />
-          <div style={{ display: 'flex', gap: 12, marginTop: 18 }}>
-            <button type="button" onClick={onClose} style={sheetButton(false)}>
+          <div className="typed-code-actions">
+            <button type="button" onClick={onClose} className="text-body1 typed-code-button">
               Close
             </button>
-            <button type="submit" style={sheetButton(true)}>
+            <button type="submit" className="text-body1 typed-code-button typed-code-find">
               Find
             </button>
           </div>
@@ -109,19 +65,4 @@ export function TypedCodeSheet({ text, onChange, onFind, onClose }: TypedCodeShe
       </div>
     </div>
   );
-}
-
-function sheetButton(primary: boolean) {
-  return {
-    flex: 1,
-    minHeight: 48,
-    borderRadius: 24,
-    border: `2px solid ${primaryColor}`,
-    background: primary ? primaryColor : 'transparent',
-    color: primary ? backgroundColor : primaryColor,
-    cursor: 'pointer',
-    ...body1TextStyle,
-    fontSize: sp(17),
-    fontWeight: 700,
-  } as const;
 }

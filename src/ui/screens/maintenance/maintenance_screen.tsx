@@ -1,10 +1,10 @@
 import { primaryColor, white } from '@/core/constants/colors';
-import { bodyTextStyle, headingTextStyle } from '@/core/constants/styles';
 import { ImageContainer } from '@/ui/custom_widgets/image_container';
 import { RoundedButton } from '@/ui/custom_widgets/buttons';
 import { useAppScope } from '@/ui/app_scope';
 import { useViewModel } from '@/ui/hooks/use_view_model';
-import { h, sp, w } from '@/ui/scale';
+import { h, w } from '@/ui/scale';
+import './maintenance_screen.css';
 
 export const maintenanceTitle = 'Maintainance';
 export const maintenanceMessage =
@@ -15,21 +15,8 @@ export function MaintenanceScreen() {
   // The first lookup creates the app-wide watch when the start-up check routed straight here.
   const model = useViewModel(useAppScope().maintenance.lookup());
   return (
-    <main
-      aria-labelledby="maintenance-title"
-      style={{
-        position: 'absolute',
-        inset: 0,
-        overflowY: 'auto',
-        background: white,
-        padding: '0 60px',
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'space-around',
-      }}
-    >
-      <div style={{ paddingTop: h(80), flex: 'none' }}>
+    <main aria-labelledby="maintenance-title" className="maintenance-page">
+      <div className="maintenance-logo">
         <ImageContainer
           height={h(130)}
           width={w(50)}
@@ -39,17 +26,12 @@ export function MaintenanceScreen() {
         />
       </div>
       <ImageContainer height={h(220)} assetPath="assets/static_assets/maintenance.png" fit="contain" />
-      <div style={{ textAlign: 'center', flex: 'none' }}>
-        <h1
-          id="maintenance-title"
-          style={{ ...headingTextStyle, fontSize: sp(40), fontWeight: 500, color: '#3F3D56', margin: 0 }}
-        >
+      <div className="maintenance-text">
+        <h1 id="maintenance-title" className="text-heading maintenance-title">
           {maintenanceTitle}
         </h1>
-        <div style={{ height: h(15) }} />
-        <p style={{ ...bodyTextStyle, fontSize: sp(14), fontWeight: 500, textAlign: 'center', margin: 0 }}>
-          {maintenanceMessage}
-        </p>
+        <div className="maintenance-gap" />
+        <p className="text-body maintenance-message">{maintenanceMessage}</p>
       </div>
       <RoundedButton
         text="Close App"

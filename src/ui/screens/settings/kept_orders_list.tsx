@@ -1,7 +1,6 @@
-import { primaryColor, secondaryColor, textColor, white } from '@/core/constants/colors';
-import { body1TextStyle, bodyTextStyle } from '@/core/constants/styles';
+import { secondaryColor } from '@/core/constants/colors';
 import type { OutboxOrder } from '@/core/services/order_outbox';
-import { h, sp, w } from '@/ui/scale';
+import './settings.css';
 
 const timeFormat = new Intl.DateTimeFormat('en-US', {
   month: 'short',
@@ -28,66 +27,34 @@ export function KeptOrdersList({
   orders: OutboxOrder[];
   onDelete: (key: string) => void;
 }) {
-  const small = { ...bodyTextStyle, fontSize: sp(14), color: textColor, margin: 0, lineHeight: 1.35 };
   return (
-    <section aria-labelledby="orders-waiting-title" style={{ marginTop: h(26) }}>
-      <h2
-        id="orders-waiting-title"
-        style={{ ...body1TextStyle, fontSize: sp(20), color: primaryColor, margin: `0 0 ${h(10)}` }}
-      >
+    <section aria-labelledby="orders-waiting-title" className="kept-orders">
+      <h2 id="orders-waiting-title" className="text-body1 kept-orders-title">
         Orders waiting
       </h2>
       {orders.length === 0 ? (
-        <p style={small}>No order is waiting to be sent.</p>
+        <p className="text-body kept-order-small">No order is waiting to be sent.</p>
       ) : (
-        <ul
-          aria-label="Orders waiting"
-          style={{ listStyle: 'none', margin: 0, padding: 0, display: 'grid', gap: h(10) }}
-        >
+        <ul aria-label="Orders waiting" className="kept-orders-list">
           {orders.map((order) => {
             const refused = order.state === 'needs_attention';
             return (
               <li
                 key={order.key}
                 data-state={order.state}
-                style={{
-                  background: white,
-                  borderRadius: 12,
-                  padding: `${h(10)} ${w(14)}`,
-                  boxShadow: '0 1px 4px rgba(0, 0, 0, 0.12)',
-                  borderLeft: `4px solid ${refused ? secondaryColor : '#8A8A8A'}`,
-                }}
+                className="kept-order"
+                style={{ borderLeftColor: refused ? secondaryColor : '#8A8A8A' }}
               >
-                <div
-                  style={{
-                    display: 'flex',
-                    justifyContent: 'space-between',
-                    gap: w(10),
-                    alignItems: 'baseline',
-                  }}
-                >
-                  <span
-                    style={{
-                      ...body1TextStyle,
-                      fontSize: sp(16),
-                      color: textColor,
-                      overflowWrap: 'anywhere',
-                    }}
-                  >
-                    {order.customerCode}
-                  </span>
-                  <span style={{ ...small, flex: 'none', color: '#575757' }}>
+                <div className="kept-order-head">
+                  <span className="text-body1 kept-order-code">{order.customerCode}</span>
+                  <span className="text-body kept-order-small kept-order-time">
                     {recordedAtText(order.recordedAt)}
                   </span>
                 </div>
-                <p style={{ ...small, marginTop: h(4) }}>{linesText(order)}</p>
+                <p className="text-body kept-order-small kept-order-lines">{linesText(order)}</p>
                 <p
-                  style={{
-                    ...small,
-                    marginTop: h(4),
-                    color: refused ? secondaryColor : '#575757',
-                    fontWeight: 700,
-                  }}
+                  className="text-body kept-order-small kept-order-state"
+                  style={{ color: refused ? secondaryColor : '#575757' }}
                 >
                   {refused ? `Needs attention: ${order.error ?? ''}` : 'Waiting to be sent'}
                 </p>
@@ -96,18 +63,7 @@ export function KeptOrdersList({
                     type="button"
                     onClick={() => onDelete(order.key)}
                     aria-label={`Delete the order for ${order.customerCode}`}
-                    style={{
-                      marginTop: h(8),
-                      minHeight: 44,
-                      padding: `0 ${w(16)}`,
-                      border: `1px solid ${primaryColor}`,
-                      borderRadius: 8,
-                      background: white,
-                      color: primaryColor,
-                      ...body1TextStyle,
-                      fontSize: sp(15),
-                      cursor: 'pointer',
-                    }}
+                    className="text-body1 kept-order-delete"
                   >
                     Delete
                   </button>

@@ -1,12 +1,12 @@
-import { backgroundColor, primaryColor, secondaryColor, textColor } from '@/core/constants/colors';
-import { body1TextStyle, bodyTextStyle, topRoundedDecoration } from '@/core/constants/styles';
+import { backgroundColor, primaryColor } from '@/core/constants/colors';
 import { CustomAppBar } from '@/ui/custom_widgets/custom_appbar';
 import { ImageContainer } from '@/ui/custom_widgets/image_container';
 import { useViewModel } from '@/ui/hooks/use_view_model';
-import { h, sp, w } from '@/ui/scale';
+import { h, w } from '@/ui/scale';
 import { HeaderInfoRow } from '@/ui/custom_widgets/header_info_row';
 import type { SettingsViewModel } from './settings_viewmodel';
 import { KeptOrdersList } from './kept_orders_list';
+import './settings.css';
 
 export interface SettingsButtonTileProps {
   label: string;
@@ -25,33 +25,9 @@ export function SettingsButtonTile({
   iconWidth,
 }: SettingsButtonTileProps) {
   return (
-    <button
-      type="button"
-      onClick={onTap}
-      style={{
-        display: 'flex',
-        alignItems: 'center',
-        gap: w(22),
-        minHeight: 44,
-        width: '100%',
-        padding: 0,
-        border: 0,
-        background: 'transparent',
-        cursor: 'pointer',
-        textAlign: 'left',
-      }}
-    >
+    <button type="button" onClick={onTap} className="settings-tile">
       <ImageContainer height={h(iconHeight)} width={w(iconWidth)} assetPath={iconPath} fit="contain" />
-      <span
-        style={{
-          ...body1TextStyle,
-          fontSize: sp(20),
-          color: primaryColor,
-          textDecoration: 'underline',
-        }}
-      >
-        {label}
-      </span>
+      <span className="text-body1 settings-tile-label">{label}</span>
     </button>
   );
 }
@@ -64,45 +40,15 @@ function SettingsSwitch({ label, on, onToggle }: { label: string; on: boolean; o
       role="switch"
       aria-checked={on}
       onClick={onToggle}
-      style={{
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'space-between',
-        minHeight: 44,
-        width: '100%',
-        padding: 0,
-        border: 0,
-        background: 'transparent',
-        cursor: 'pointer',
-        textAlign: 'left',
-        ...body1TextStyle,
-        fontSize: sp(18),
-        color: textColor,
-      }}
+      className="text-body1 settings-switch"
     >
       {label}
       <span
         aria-hidden
-        style={{
-          position: 'relative',
-          width: 46,
-          height: 26,
-          borderRadius: 13,
-          background: on ? primaryColor : '#8A8A8A',
-          flex: 'none',
-        }}
+        className="settings-switch-track"
+        style={{ background: on ? primaryColor : '#8A8A8A' }}
       >
-        <span
-          style={{
-            position: 'absolute',
-            top: 3,
-            left: on ? 23 : 3,
-            width: 20,
-            height: 20,
-            borderRadius: 10,
-            background: backgroundColor,
-          }}
-        />
+        <span className="settings-switch-knob" style={{ left: on ? 23 : 3 }} />
       </span>
     </button>
   );
@@ -134,35 +80,15 @@ export default function SettingsScreen({ viewModel }: { viewModel: SettingsViewM
     },
   ];
   return (
-    <main
-      style={{
-        position: 'absolute',
-        inset: 0,
-        display: 'flex',
-        flexDirection: 'column',
-        background: primaryColor,
-      }}
-    >
-      <div style={{ padding: `${h(60)} ${w(26)} ${h(30)}`, flex: 'none' }}>
+    <main className="maroon-page">
+      <div className="settings-bar">
         <CustomAppBar title="Settings" color={backgroundColor} onBack={() => vm.back()} />
       </div>
-      <section
-        aria-label="Your account"
-        style={{
-          ...topRoundedDecoration,
-          background: backgroundColor,
-          flex: 1,
-          minHeight: 0,
-          overflowY: 'auto',
-          padding: `${h(30)} ${w(26)}`,
-        }}
-      >
-        <p style={{ ...bodyTextStyle, fontSize: sp(20), color: textColor, margin: 0, minHeight: '1.2em' }}>
-          {vm.fullName}
-        </p>
-        <hr style={{ border: 0, borderTop: `1px solid ${secondaryColor}`, margin: `${h(14)} 0` }} />
+      <section aria-label="Your account" className="maroon-page-panel settings-panel">
+        <p className="text-body settings-name">{vm.fullName}</p>
+        <hr className="settings-rule" />
         <HeaderInfoRow locationName={vm.locationName} dateLine={vm.dateLine} />
-        <ul style={{ listStyle: 'none', margin: `${h(44)} 0 0`, padding: 0, display: 'grid', gap: h(26) }}>
+        <ul className="settings-tiles">
           {tiles.map((tile) => (
             <li key={tile.label}>
               <SettingsButtonTile {...tile} />
@@ -170,7 +96,7 @@ export default function SettingsScreen({ viewModel }: { viewModel: SettingsViewM
           ))}
         </ul>
         <KeptOrdersList orders={vm.keptOrders} onDelete={(key) => void vm.confirmDeleteKeptOrder(key)} />
-        <hr style={{ border: 0, borderTop: `1px solid ${secondaryColor}`, margin: `${h(30)} 0 ${h(14)}` }} />
+        <hr className="settings-rule settings-rule-last" />
         <SettingsSwitch label="Sound on scan" on={vm.scanSound} onToggle={() => vm.toggleScanSound()} />
       </section>
     </main>

@@ -1,17 +1,16 @@
 import { useId, type ReactNode } from 'react';
-import { primaryColor, textColor, white } from '@/core/constants/colors';
-import { bodyTextStyle } from '@/core/constants/styles';
+import { primaryColor } from '@/core/constants/colors';
 import { dialogRoute, type Route } from '@/core/services/navigation_service';
 import { CircularProgressIndicator } from '@/ui/custom_widgets/circular_progress_indicator';
 import { DialogButton } from '@/ui/custom_widgets/dailogs/custom_dialog';
 import { useDialogLabel } from '@/ui/custom_widgets/dailogs/dialog_label';
 import { useCloseThisDialog } from '@/ui/custom_widgets/dailogs/standard_alert_dialog';
 import { useViewModel } from '@/ui/hooks/use_view_model';
-import { h, sp, w } from '@/ui/scale';
 import type { ChangeNotifier } from '@/core/others/change_notifier';
 import type { OutboxOrder } from '@/core/services/order_outbox';
 import { useRoute } from '@/ui/hooks/use_route';
 import { navigation } from '@/core/services/navigation_service';
+import './settings.css';
 
 /** What the dialogs use of the settings page's view model (which builds them). */
 export interface SettingsDialogModel extends ChangeNotifier {
@@ -29,26 +28,7 @@ export function ordersWaitingWarning(count: number): string {
 function CloseButton() {
   const close = useCloseThisDialog();
   return (
-    <button
-      type="button"
-      className="tap-target"
-      aria-label="Close"
-      onClick={close}
-      style={{
-        width: 34,
-        height: 34,
-        borderRadius: '50%',
-        border: 0,
-        padding: 0,
-        background: white,
-        boxShadow: '0 1px 6px rgba(0, 0, 0, 0.18)',
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        cursor: 'pointer',
-        color: textColor,
-      }}
-    >
+    <button type="button" className="tap-target settings-dialog-close" aria-label="Close" onClick={close}>
       <svg viewBox="0 0 24 24" width="18" height="18" aria-hidden focusable="false">
         <path d="M6 6 18 18M18 6 6 18" stroke="currentColor" strokeWidth="2.4" strokeLinecap="round" />
       </svg>
@@ -61,39 +41,15 @@ function ConfirmDialog({ lines, action }: { lines: [string, string]; action: Rea
   const textId = useId();
   const ref = useDialogLabel<HTMLDivElement>(textId);
   return (
-    <div
-      ref={ref}
-      style={{
-        margin: '24px 32px',
-        width: '100%',
-        maxWidth: 360,
-        background: white,
-        borderRadius: 24,
-        padding: `16px 16px ${h(36)}`,
-        boxShadow: '0 11px 15px rgba(0, 0, 0, 0.2), 0 24px 38px rgba(0, 0, 0, 0.14)',
-      }}
-    >
+    <div ref={ref} className="settings-dialog">
       <CloseButton />
-      <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', textAlign: 'center' }}>
-        <p
-          id={textId}
-          style={{ ...bodyTextStyle, fontSize: sp(16), color: textColor, margin: `${h(10)} 0 ${h(26)}` }}
-        >
+      <div className="settings-dialog-body">
+        <p id={textId} className="text-body settings-dialog-text">
           {lines[0]}
           <br />
           {lines[1]}
         </p>
-        <div
-          style={{
-            width: w(182),
-            height: h(48),
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-          }}
-        >
-          {action}
-        </div>
+        <div className="settings-dialog-action">{action}</div>
       </div>
     </div>
   );

@@ -8,7 +8,7 @@ import {
   type ReactNode,
   type RefObject,
 } from 'react';
-import { h, r, w } from '@/ui/scale';
+import './store_locations_screen.css';
 
 export interface DraggableSheetProps {
   /** Fractions of the available height. */
@@ -105,24 +105,17 @@ export function DraggableSheet({
   };
 
   const full = extent >= maxExtent;
-  const sheetStyle: CSSProperties = {
-    position: 'absolute',
-    left: 0,
-    right: 0,
-    bottom: 0,
-    height: `${extent * 100}%`,
-    display: 'flex',
-    flexDirection: 'column',
-    background,
-    borderTopLeftRadius: r(24),
-    borderTopRightRadius: r(24),
-    boxShadow: '0 -4px 12px rgba(0, 0, 0, 0.18)',
-    pointerEvents: 'auto',
-  };
+  const sheetStyle: CSSProperties = { height: `${extent * 100}%`, background };
 
   return (
-    <div ref={areaRef} style={{ position: 'absolute', inset: 0, pointerEvents: 'none' }}>
-      <section aria-label={label} style={sheetStyle} data-testid="store-sheet" data-extent={extent}>
+    <div ref={areaRef} className="store-sheet-area">
+      <section
+        aria-label={label}
+        className="store-sheet"
+        style={sheetStyle}
+        data-testid="store-sheet"
+        data-extent={extent}
+      >
         <div
           role="separator"
           aria-orientation="horizontal"
@@ -138,17 +131,8 @@ export function DraggableSheet({
           onPointerUp={end}
           onPointerCancel={end}
           onKeyDown={onKeyDown}
-          style={{
-            flex: 'none',
-            height: 28,
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-            cursor: 'grab',
-            touchAction: 'none',
-          }}
         >
-          <span style={{ width: w(46), height: h(6), borderRadius: 3, background: '#DEDEEC' }} />
+          <span className="store-sheet-grip" />
         </div>
         <div
           ref={scrollRef}
@@ -165,11 +149,9 @@ export function DraggableSheet({
               e.stopPropagation();
             }
           }}
+          className="store-sheet-scroll"
           style={{
-            flex: 1,
-            minHeight: 0,
             overflowY: full ? 'auto' : 'hidden',
-            overscrollBehavior: 'contain',
             // Until the sheet is fully up a vertical drag moves the sheet, not the list.
             touchAction: full ? 'pan-y' : 'none',
           }}

@@ -1,7 +1,6 @@
 import { memo, useEffect, useRef, type CSSProperties, type RefObject } from 'react';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { backgroundColor, primaryColor, textColor, white } from '@/core/constants/colors';
-import { bodyTextStyle, subBodyTextStyle } from '@/core/constants/styles';
+import { backgroundColor, primaryColor } from '@/core/constants/colors';
 import { appConfig } from '@/core/config';
 import type { StoreLocation } from '@/core/models/body/store_location';
 import { MapView, type CameraPosition, type MapMarker } from '@/platform/maps';
@@ -11,7 +10,7 @@ import { ImageContainer } from '@/ui/custom_widgets/image_container';
 import { StoreLocationFilter } from '@/ui/custom_widgets/filter_chip';
 import { StoreLocationTile, type StoreContactActions } from '@/ui/custom_widgets/store_location_tile';
 import { useViewModel } from '@/ui/hooks/use_view_model';
-import { h, r, sp, w } from '@/ui/scale';
+import { h, r } from '@/ui/scale';
 import { DraggableSheet } from './draggable_sheet';
 import type { StoreLocationViewModel } from './store_locations_viewmodel';
 import './store_locations_screen.css';
@@ -24,11 +23,9 @@ export function StoreLocationScreen({ viewModel }: { viewModel: StoreLocationVie
 
 function TopAppBar({ vm }: { vm: StoreLocationViewModel }) {
   return (
-    <header role="banner" style={{ display: 'flex', flexDirection: 'column' }}>
-      <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
-        <h1 style={{ ...bodyTextStyle, color: white, fontSize: sp(23), fontWeight: 700, margin: 0 }}>
-          Store Locations
-        </h1>
+    <header role="banner" className="store-bar">
+      <div className="store-bar-row">
+        <h1 className="text-body store-title">Store Locations</h1>
         <ImageContainer
           assetPath="assets/static_assets/circular_bean.png"
           height={47}
@@ -45,26 +42,13 @@ function TopAppBar({ vm }: { vm: StoreLocationViewModel }) {
 const searchHint = 'Search by street, landmark, city etc';
 
 function SearchTextField({ vm }: { vm: StoreLocationViewModel }) {
-  const textStyle: CSSProperties = { ...subBodyTextStyle, fontSize: sp(16) };
   return (
-    <div
-      style={{
-        marginTop: h(14),
-        height: h(39),
-        minHeight: 36,
-        display: 'flex',
-        alignItems: 'center',
-        background: white,
-        borderRadius: r(10),
-        boxShadow: '0 2px 6px rgba(0, 0, 0, 0.12)',
-        padding: `0 ${w(12)} 0 ${w(16)}`,
-      }}
-      className="store-search"
-    >
+    <div className="store-search">
       {/* A plain text field: the search icon is its only decoration, with no clear button of its own. */}
       <input
         type="text"
         enterKeyHint="search"
+        className="text-subbody store-search-input"
         placeholder={searchHint}
         aria-label={searchHint}
         autoComplete="off"
@@ -81,17 +65,6 @@ function SearchTextField({ vm }: { vm: StoreLocationViewModel }) {
             vm.clearSearch();
           }
         }}
-        style={{
-          ...textStyle,
-          flex: 1,
-          minWidth: 0,
-          height: '100%',
-          border: 0,
-          outline: 0,
-          background: 'transparent',
-          color: textColor,
-          padding: 0,
-        }}
       />
       <ImageContainer assetPath="assets/static_assets/search.png" height={20} width={20} fit="contain" />
     </div>
@@ -100,12 +73,7 @@ function SearchTextField({ vm }: { vm: StoreLocationViewModel }) {
 
 function Filters({ vm }: { vm: StoreLocationViewModel }) {
   return (
-    <div
-      role="group"
-      aria-label="Filters"
-      className="store-filters"
-      style={{ marginTop: h(14), height: h(39), minHeight: 36, display: 'flex', overflowX: 'auto' }}
-    >
+    <div role="group" aria-label="Filters" className="store-filters">
       {vm.filters.map((filter, i) => (
         <StoreLocationFilter key={filter.title} filter={filter} onTap={() => void vm.toggleFilter(i)} />
       ))}
@@ -117,28 +85,15 @@ function Panel({ vm }: { vm: StoreLocationViewModel }) {
   const loading = vm.isLoading;
   const camera = vm.initialCameraPosition;
   // Map and list stay mounted while a load runs (hidden), so the map is not rebuilt for every load.
-  const layers: CSSProperties = loading ? { visibility: 'hidden' } : {};
+  const layers: CSSProperties | undefined = loading ? { visibility: 'hidden' } : undefined;
   return (
-    <main style={{ position: 'absolute', inset: 0 }} aria-busy={loading}>
+    <main className="store-panel" aria-busy={loading}>
       {loading ? (
-        <div
-          style={{
-            position: 'absolute',
-            top: h(100),
-            left: 0,
-            right: 0,
-            display: 'flex',
-            justifyContent: 'center',
-          }}
-        >
+        <div className="store-loading">
           <CircularProgressIndicator color={primaryColor} label="Loading stores" />
         </div>
       ) : null}
-      <div
-        style={{ position: 'absolute', inset: 0, ...layers }}
-        inert={loading}
-        aria-hidden={loading || undefined}
-      >
+      <div className="store-layers" style={layers} inert={loading} aria-hidden={loading || undefined}>
         {camera ? <MapLayer camera={camera} markers={vm.markers} markersVersion={vm.markersVersion} /> : null}
         {camera || !loading ? <ListSheet stores={vm.listedStores} actions={vm} /> : null}
       </div>
@@ -219,7 +174,12 @@ function StoreList({
 
   const items = virtualizer.getVirtualItems();
   return (
-    <div role="list" aria-label="Stores" style={{ position: 'relative', height: virtualizer.getTotalSize() }}>
+    <div
+      role="list"
+      aria-label="Stores"
+      className="store-list"
+      style={{ height: virtualizer.getTotalSize() }}
+    >
       {items.map((item) => (
         <div
           key={item.key}
@@ -228,13 +188,8 @@ function StoreList({
           aria-posinset={item.index + 1}
           data-index={item.index}
           ref={virtualizer.measureElement}
-          style={{
-            position: 'absolute',
-            top: 0,
-            left: 0,
-            width: '100%',
-            transform: `translateY(${item.start}px)`,
-          }}
+          className="store-list-item"
+          style={{ transform: `translateY(${item.start}px)` }}
         >
           <StoreLocationTile store={stores[item.index]} actions={actions} />
         </div>

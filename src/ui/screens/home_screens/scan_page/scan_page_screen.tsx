@@ -1,14 +1,12 @@
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
-import { secondaryColor, white } from '@/core/constants/colors';
-import { body1TextStyle } from '@/core/constants/styles';
+import { white } from '@/core/constants/colors';
 import { ModalProgressHUD } from '@/ui/custom_widgets/custom-modal-progress-hud';
 import { ViewState } from '@/core/enums/view_state';
 import { useIsVisibleScreen } from '@/ui/hooks/use_route';
 import { useViewModel } from '@/ui/hooks/use_view_model';
-import { h, sp } from '@/ui/scale';
 import type { ScanPageViewModel } from './scan_page_view_model';
-import { scanOverlay, scanWindowSize } from './scan_window';
-import '../home_extras.css';
+import { scanWindowSize } from './scan_window';
+import '../home_screen.css';
 
 /** The logical size of the app's screen (its frame), following resizes and rotations. */
 function useScreenSize(element: RefObject<HTMLElement | null>): { width: number; height: number } {
@@ -59,69 +57,23 @@ export function ScanPageScreen({
 
   return (
     <ModalProgressHUD inProgress={vm.state === ViewState.busy}>
-      <div style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', position: 'relative' }}>
-        <h2
-          style={{
-            ...body1TextStyle,
-            fontWeight: 700,
-            fontSize: sp(19),
-            color: white,
-            background: secondaryColor,
-            borderTopLeftRadius: 16,
-            borderTopRightRadius: 16,
-            margin: 0,
-            padding: `${h(12)} 16px`,
-            textAlign: 'center',
-            flex: 'none',
-          }}
-        >
-          Find a code to scan
-        </h2>
-        <div
-          data-testid="scanner-view"
-          style={{ flex: 1, minHeight: 0, position: 'relative', overflow: 'hidden', background: '#000' }}
-        >
-          <video
-            ref={videoRef}
-            aria-label="Camera view"
-            muted
-            playsInline
-            autoPlay
-            style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover' }}
-          />
+      <div className="scan-page">
+        <h2 className="text-body1 scan-page-title">Find a code to scan</h2>
+        <div data-testid="scanner-view" className="scan-view">
+          <video ref={videoRef} aria-label="Camera view" muted playsInline autoPlay className="scan-video" />
           <ScanWindow size={windowSize} flashes={vm.flashes} />
-          <div
-            style={{
-              position: 'absolute',
-              left: 12,
-              right: 12,
-              bottom: 12,
-              display: 'flex',
-              alignItems: 'center',
-              justifyContent: 'space-between',
-              gap: 12,
-            }}
-          >
+          <div className="scan-controls">
             <div>{controls}</div>
             {vm.hasTorch && (
               <button
                 type="button"
-                className="scan-control"
+                className="scan-control scan-torch"
                 aria-label="Torch"
                 aria-pressed={vm.torchOn}
                 onClick={() => void vm.toggleTorch()}
                 style={{
-                  display: 'flex',
-                  alignItems: 'center',
-                  justifyContent: 'center',
-                  width: 48,
-                  height: 48,
-                  borderRadius: 24,
-                  border: `2px solid ${white}`,
                   background: vm.torchOn ? white : 'rgba(0, 0, 0, 0.55)',
                   color: vm.torchOn ? '#000' : white,
-                  cursor: 'pointer',
-                  padding: 0,
                 }}
               >
                 <TorchIcon on={vm.torchOn} />
@@ -149,39 +101,18 @@ function TorchIcon({ on }: { on: boolean }) {
   );
 }
 
+// Corner classes of home_screen.css, in the order top left, top right, bottom left, bottom right.
+const corners = ['tl', 'tr', 'bl', 'br'] as const;
+
 function ScanWindow({ size, flashes }: { size: number; flashes: number }) {
-  const { cornerLength, borderWidth, borderRadius, tint } = scanOverlay;
-  const line = `${borderWidth}px solid ${secondaryColor}`;
-  const corners = [
-    { top: 0, left: 0, borderTop: line, borderLeft: line },
-    { top: 0, right: 0, borderTop: line, borderRight: line },
-    { bottom: 0, left: 0, borderBottom: line, borderLeft: line },
-    { bottom: 0, right: 0, borderBottom: line, borderRight: line },
-  ];
   return (
-    <div
-      data-testid="scan-window"
-      aria-hidden
-      style={{
-        position: 'absolute',
-        top: '50%',
-        left: '50%',
-        width: size,
-        height: size,
-        transform: 'translate(-50%, -50%)',
-        borderRadius,
-        // The tint is the window's shadow, so the window itself stays clear.
-        boxShadow: `0 0 0 100vmax ${tint}`,
-        pointerEvents: 'none',
-      }}
-    >
+    <div data-testid="scan-window" aria-hidden className="scan-window" style={{ width: size, height: size }}>
       {corners.map((corner, i) => (
         <span
           // A new key on every confirmed read restarts the flash.
           key={`${i}-${flashes}`}
-          className={flashes > 0 ? 'scan-corner-flash' : undefined}
+          className={`scan-corner scan-corner-${corner}${flashes > 0 ? ' scan-corner-flash' : ''}`}
           data-flash={flashes}
-          style={{ position: 'absolute', width: cornerLength, height: cornerLength, ...corner }}
         />
       ))}
     </div>

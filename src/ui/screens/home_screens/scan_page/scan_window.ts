@@ -2,11 +2,3 @@
 export function scanWindowSize(width: number, height: number): 150 | 300 {
   return width < 400 || height < 400 ? 150 : 300;
 }
-
-/** The overlay's look around the window. */
-export const scanOverlay = {
-  cornerLength: 30,
-  borderWidth: 3,
-  borderRadius: 0,
-  tint: 'rgba(0, 0, 0, 0.5)',
-} as const;

@@ -5,6 +5,7 @@ import {
   body1TextStyle,
   bodyTextStyle,
   brandonGrotesqueFontFamily,
+  defaultFontFamily,
   geSsTwoFontFamily,
   headingTextStyle,
   subBodyTextStyle,
@@ -46,6 +47,7 @@ describe('the stylesheet and the style constants', () => {
     ['white', white],
     ['font-brand', brandonGrotesqueFontFamily],
     ['font-title', geSsTwoFontFamily],
+    ['font-platform', defaultFontFamily],
   ])('--%s is the same value as in code', (name, value) => {
     expect(variable(name)?.toLowerCase()).toBe(value.toLowerCase());
   });

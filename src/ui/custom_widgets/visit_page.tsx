@@ -1,6 +1,6 @@
-import type { CSSProperties, ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { backgroundColor, disabledButtonColor, secondaryColor, white } from '@/core/constants/colors';
-import { buttonTextStyle, geSsTwoFontFamily } from '@/core/constants/styles';
+import { buttonTextStyle } from '@/core/constants/styles';
 import { RectangularButton } from './buttons';
 import { BackArrowButton } from './custom_appbar';
 import { h, r, sp } from '../scale';
@@ -41,13 +41,6 @@ export function VisitPage({ title, onBack, backLabel, children }: VisitPageProps
     </main>
   );
 }
-
-/** The white rounded card with a soft shadow used across these pages (the same as `.visit-card`). */
-export const cardStyle: CSSProperties = {
-  background: white,
-  borderRadius: r(12),
-  boxShadow: '0 2px 8px rgba(0, 0, 0, 0.12)',
-};
 
 export interface VisitButtonProps {
   text: string;
@@ -102,13 +95,3 @@ export function SplitCard({ left, right }: SplitCardProps) {
     </div>
   );
 }
-
-/** The section titles of the order details and redemption pages. */
-export const panelTitleStyle: CSSProperties = {
-  fontFamily: geSsTwoFontFamily,
-  // Gold on the off-white panel reaches 4:1, enough for large text only.
-  fontSize: `max(${sp(24)}, 24px)`,
-  fontWeight: 400,
-  color: secondaryColor,
-  margin: `${h(22)} 0 ${h(12)}`,
-};

@@ -32,10 +32,10 @@ export default function CustomerInformationPageScreen({
       ) : vm.lookupUnanswered ? (
         <OfflineVisitPanel vm={vm} />
       ) : (
-        <div className="customer-body">
+        <div className="visit-body">
           <Heading vm={vm} />
           <h2 className="customer-section-title">Beans</h2>
-          <div data-testid="beans-card" className="customer-card customer-beans-card">
+          <div data-testid="beans-card" className="visit-card customer-beans-card">
             <RadialGauge
               size={gaugeSize}
               boxSize={r(gaugeSize)}
@@ -154,7 +154,7 @@ function FreeDrinkList({ drinks }: { drinks: FreeDrinks[] }) {
               className="customer-drink-slot"
               style={{ transform: `translateX(${item.start}px)` }}
             >
-              <div data-testid="free-drink-card" className="customer-card customer-drink-card">
+              <div data-testid="free-drink-card" className="visit-card customer-drink-card">
                 <span className="customer-drink-valid">Valid untill</span>
                 <span className="customer-drink-expiry">{expiryText(drink.expiryDate)}</span>
                 <ImageContainer

@@ -12,7 +12,7 @@ export function OfflineVisitPanel({ vm }: { vm: CustomerInformationViewModel }) 
   return (
     <section aria-label="No connection" className="customer-offline">
       <h2 className="customer-offline-title">No connection</h2>
-      <div className="customer-card customer-offline-card">
+      <div className="visit-card customer-offline-card">
         <div className="customer-offline-text customer-offline-small">Customer code</div>
         <div data-testid="offline-customer-code" className="customer-offline-code">
           {vm.scannedCode}

@@ -11,13 +11,13 @@ export default function ORderDetailScreen({ viewModel }: { viewModel: ORderDetai
   return (
     <ModalProgressHUD inProgress={vm.isLoading} label={vm.offline ? 'Saving the order' : 'Sending the order'}>
       <VisitPage title="Order Details" onBack={() => vm.back()} backLabel="Back">
-        <div className="order-detail-body">
+        <div className="visit-body">
           <SplitCard
             left={{ label: 'Branch', value: vm.locationName }}
             right={{ label: 'Customer Name', value: vm.fullName ?? '' }}
           />
-          <h2 className="order-detail-title">Order Details</h2>
-          <div className="order-detail-card">
+          <h2 className="visit-section-title">Order Details</h2>
+          <div className="visit-card order-detail-card">
             <div className="order-detail-date">{vm.dateLine}</div>
             <ul aria-label="Order lines" className="order-detail-lines">
               {vm.orderedProducts.map((line, i) => (

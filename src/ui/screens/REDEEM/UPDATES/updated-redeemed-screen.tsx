@@ -10,13 +10,13 @@ export default function UpdatedRedeemScreen({ viewModel }: { viewModel: UpdatedR
   return (
     <ModalProgressHUD inProgress={vm.isLoading} label="Redeeming the drinks">
       <VisitPage title="Redeem" onBack={() => vm.back()} backLabel="Back">
-        <div className="redeem-body">
+        <div className="visit-body">
           <SplitCard
             left={{ label: 'Customer Name', value: vm.fullName }}
             right={{ label: 'Free Drinks', value: String(vm.freeDrinks.length) }}
           />
-          <h2 className="redeem-title">Free Drinks</h2>
-          <div className="redeem-card">
+          <h2 className="visit-section-title">Free Drinks</h2>
+          <div className="visit-card redeem-card">
             <p id="redeem-count-label" className="redeem-count-label">
               {'Number of free\ndrinks to redeem'}
             </p>

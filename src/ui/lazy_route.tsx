@@ -1,6 +1,7 @@
 import { Component, lazy, Suspense, useState, type ComponentType, type ReactNode } from 'react';
-import { backgroundColor, primaryColor, textColor, white } from '../core/constants/colors';
+import { backgroundColor } from '../core/constants/colors';
 import { appUpdates } from '../platform/app_update';
+import './lazy_route.css';
 
 export const screenLoadFailedText = 'This page could not be loaded. Check the connection and try again.';
 export const tryAgainText = 'Try again';
@@ -31,7 +32,7 @@ export function lazyScreen<P extends object>(
   let failed = false;
   const fallback =
     background === null ? null : (
-      <div aria-busy="true" style={{ position: 'absolute', inset: 0, background }} />
+      <div aria-busy="true" className="lazy-route-fallback" style={{ background }} />
     );
   const retry = () => {
     if (failed) {
@@ -100,38 +101,9 @@ class LoadFailureBoundary extends Component<BoundaryProps, { error: unknown }> {
 
 function ScreenLoadFailed({ onRetry }: { onRetry: () => void }) {
   return (
-    <div
-      role="alert"
-      style={{
-        position: 'absolute',
-        inset: 0,
-        background: backgroundColor,
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        gap: 24,
-        padding: 32,
-        textAlign: 'center',
-        color: textColor,
-        font: '18px/1.4 system-ui, sans-serif',
-      }}
-    >
-      <p style={{ margin: 0 }}>{screenLoadFailedText}</p>
-      <button
-        type="button"
-        onClick={onRetry}
-        style={{
-          minWidth: 160,
-          minHeight: 48,
-          border: 'none',
-          borderRadius: 9,
-          background: primaryColor,
-          color: white,
-          font: '600 16px system-ui, sans-serif',
-          cursor: 'pointer',
-        }}
-      >
+    <div role="alert" className="screen-load-failed">
+      <p className="screen-load-failed-text">{screenLoadFailedText}</p>
+      <button type="button" className="screen-load-failed-retry" onClick={onRetry}>
         {tryAgainText}
       </button>
     </div>

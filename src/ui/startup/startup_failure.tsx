@@ -1,6 +1,6 @@
 import { ConfigError } from '@/core/config';
 import { StorageUnavailableError } from '@/platform/secure_storage';
-import { backgroundColor, primaryColor, textColor } from '@/core/constants/colors';
+import './startup_failure.css';
 
 /** What stopped the start-up, in words for the barista, and what to do about it. */
 export interface StartupProblem {
@@ -42,35 +42,13 @@ export function describeStartupFailure(error: unknown, page?: Pick<Location, 'or
 /** A plain page: no app bar, no back action; only a reload gets past it. */
 export function StartupFailurePage({ problem }: { problem: StartupProblem }) {
   return (
-    <main
-      style={{
-        position: 'absolute',
-        inset: 0,
-        overflow: 'auto',
-        background: backgroundColor,
-        color: textColor,
-        padding: '72px 28px',
-        font: '17px/1.5 system-ui, sans-serif',
-      }}
-    >
+    <main className="startup-failure">
       <div role="alert">
-        <h1 style={{ color: primaryColor, fontSize: 26, margin: '0 0 20px' }}>{startupFailedTitle}</h1>
-        <p style={{ margin: '0 0 16px' }}>{problem.whatWentWrong}</p>
-        <p style={{ margin: '0 0 28px', fontWeight: 600 }}>{problem.whatToDo}</p>
+        <h1 className="startup-failure-title">{startupFailedTitle}</h1>
+        <p className="startup-failure-what">{problem.whatWentWrong}</p>
+        <p className="startup-failure-todo">{problem.whatToDo}</p>
       </div>
-      <button
-        type="button"
-        onClick={() => location.reload()}
-        style={{
-          minWidth: 160,
-          minHeight: 48,
-          border: 'none',
-          borderRadius: 9,
-          background: primaryColor,
-          color: backgroundColor,
-          font: '600 16px system-ui, sans-serif',
-        }}
-      >
+      <button type="button" className="startup-failure-reload" onClick={() => location.reload()}>
         Reload
       </button>
     </main>

@@ -1,16 +1,17 @@
 import { useId } from 'react';
-import { backgroundColor, primaryColor, textColor, white } from '@/core/constants/colors';
-import { bodyTextStyle, buttonTextStyle, headingTextStyle } from '@/core/constants/styles';
+import { backgroundColor, primaryColor } from '@/core/constants/colors';
+import { buttonTextStyle } from '@/core/constants/styles';
 import {
   dialogRoute,
   navigation,
   type Route,
   type ShowDialogOptions,
 } from '@/core/services/navigation_service';
-import { h, sp, w } from '@/ui/scale';
+import { h, w } from '@/ui/scale';
 import { RectangularButton } from '../buttons';
 import type { CssLength } from '../image_container';
 import { useDialogLabel } from './dialog_label';
+import './dialogs.css';
 
 export interface CustomDialogProps {
   title: string;
@@ -64,34 +65,18 @@ function SuccessDialogBox({
   const messageId = useId();
   const ref = useDialogLabel<HTMLDivElement>(titleId, messageId);
   return (
-    <div
-      ref={ref}
-      style={{
-        margin: '24px 40px',
-        minWidth: 280,
-        maxWidth: 'calc(100% - 80px)',
-        width: 'fit-content',
-        background: white,
-        borderRadius: 24,
-        boxShadow: '0 11px 15px rgba(0, 0, 0, 0.2), 0 24px 38px rgba(0, 0, 0, 0.14)',
-        padding: `${h(38)} ${w(16)} ${h(42)}`,
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        textAlign: 'center',
-      }}
-    >
-      <h2 id={titleId} style={{ ...headingTextStyle, fontSize: sp(32), color: textColor, margin: 0 }}>
+    <div ref={ref} className="success-dialog">
+      <h2 id={titleId} className="success-dialog-title">
         {title}
       </h2>
-      <div style={{ height: h(11), flex: 'none' }} />
-      <p id={messageId} style={{ ...bodyTextStyle, fontSize: sp(16), color: textColor, margin: 0 }}>
+      <div className="success-dialog-gap-title" />
+      <p id={messageId} className="success-dialog-message">
         {message}
       </p>
-      <div style={{ height: h(22), flex: 'none' }} />
+      <div className="success-dialog-gap-message" />
       {buttons.map((button, i) => (
-        <div key={i} style={{ display: 'contents' }}>
-          {i > 0 ? <div style={{ height: h(15), flex: 'none' }} /> : null}
+        <div key={i} className="success-dialog-button">
+          {i > 0 ? <div className="success-dialog-gap-button" /> : null}
           <DialogButton text={button.text} onTap={button.onTap} />
         </div>
       ))}

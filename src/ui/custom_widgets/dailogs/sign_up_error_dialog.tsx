@@ -1,11 +1,10 @@
 import { useId, useLayoutEffect, useRef, useState } from 'react';
-import { primaryColor, textColor, white } from '@/core/constants/colors';
-import { bodyTextStyle } from '@/core/constants/styles';
+import { primaryColor, white } from '@/core/constants/colors';
 import { dialogRoute, navigation, type Route } from '@/core/services/navigation_service';
-import { h, w } from '@/ui/scale';
 import { RoundedButton } from '../buttons';
 import { useDialogLabel } from './dialog_label';
 import { useCloseThisDialog } from './standard_alert_dialog';
+import './dialogs.css';
 
 export interface SignUpErrorDialogProps {
   errorText: string;
@@ -24,19 +23,8 @@ export function SignUpErrorDialog({ errorText }: SignUpErrorDialogProps) {
   };
   useLayoutEffect(measure, [errorText]);
   return (
-    <div ref={ref} style={{ margin: '0 67px', width: '100%', minWidth: 0 }}>
-      <div
-        style={{
-          height: h(200.1),
-          background: white,
-          borderRadius: 10,
-          padding: '14.5px 15px 27.5px',
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-          boxShadow: '0 11px 15px rgba(0, 0, 0, 0.2)',
-        }}
-      >
+    <div ref={ref} className="signup-error">
+      <div className="signup-error-box">
         {/* The box keeps its height: a long message scrolls inside it instead of being cut off, and
             fades out at the bottom (with a thin scroll bar) while there is more to read. */}
         <div
@@ -45,32 +33,16 @@ export function SignUpErrorDialog({ errorText }: SignUpErrorDialogProps) {
           data-testid="error-text-scroller"
           data-more-below={moreBelow || undefined}
           tabIndex={moreBelow ? 0 : undefined}
+          className="signup-error-scroller"
           style={{
-            flex: 1,
-            minHeight: 0,
-            width: '100%',
-            overflowY: 'auto',
-            display: 'flex',
-            scrollbarWidth: 'thin',
             maskImage: moreBelow ? 'linear-gradient(to bottom, #000 70%, transparent)' : undefined,
           }}
         >
-          <p
-            id={textId}
-            style={{
-              ...bodyTextStyle,
-              fontSize: 18,
-              letterSpacing: 0,
-              color: textColor,
-              textAlign: 'center',
-              overflowWrap: 'anywhere',
-              margin: 'auto',
-            }}
-          >
+          <p id={textId} className="signup-error-text">
             {errorText}
           </p>
         </div>
-        <div style={{ width: w(113), height: h(30), flex: 'none', marginTop: 8 }}>
+        <div className="signup-error-ok">
           <RoundedButton
             text="OK"
             captionColor={white}

@@ -10,9 +10,14 @@ const GoogleMap = lazy(() => import('./google_map'));
 
 /** A map with pins, the device position and pan and zoom. */
 export function MapView(props: MapViewProps) {
-  const { style, label } = props;
+  const { style, label, className } = props;
   return (
-    <div role="region" aria-label={label} className="map-view" style={style}>
+    <div
+      role="region"
+      aria-label={label}
+      className={className ? `map-view ${className}` : 'map-view'}
+      style={style}
+    >
       <Suspense fallback={null}>
         {props.apiKey ? <GoogleMap {...props} /> : <OfflineMap {...props} />}
       </Suspense>

@@ -39,5 +39,7 @@ export interface MapViewProps {
   /** With a key the maps service draws the map; without one the map is drawn offline. */
   apiKey?: string | undefined;
   label: string;
+  /** Extra classes of the map's box; a rule for them names `.map-view` too, so it wins. */
+  className?: string;
   style?: CSSProperties;
 }

@@ -3,6 +3,7 @@ import { primaryColor, white } from '@/core/constants/colors';
 import { h, sp } from '../scale';
 import type { CssLength } from './image_container';
 import './kit.css';
+import { classes } from './classes';
 
 export interface RoundedButtonProps {
   text: string;
@@ -18,6 +19,8 @@ export interface RoundedButtonProps {
   height?: CssLength;
   /** Drawn the same but does nothing, and says so to assistive technology. */
   disabled?: boolean;
+  /** Extra classes; a rule for them names this component's class too, so it wins whatever the load order. */
+  className?: string;
   style?: CSSProperties;
 }
 
@@ -32,12 +35,13 @@ export function RoundedButton({
   width = '100%',
   height,
   disabled = false,
+  className,
   style,
 }: RoundedButtonProps) {
   return (
     <button
       type="button"
-      className="kit-button kit-rounded-button tap-target"
+      className={classes('kit-button kit-rounded-button tap-target', className)}
       aria-disabled={disabled || undefined}
       onClick={() => {
         if (!disabled) onPressed();
@@ -68,6 +72,8 @@ export interface RectangularButtonProps {
   height?: CssLength;
   /** Drawn as given (screens grey it) but does nothing, and says so to assistive technology. */
   disabled?: boolean;
+  /** Extra classes; a rule for them names this component's class too, so it wins whatever the load order. */
+  className?: string;
   style?: CSSProperties;
 }
 
@@ -81,12 +87,13 @@ export function RectangularButton({
   width = '100%',
   height = h(42),
   disabled = false,
+  className,
   style,
 }: RectangularButtonProps) {
   return (
     <button
       type="button"
-      className="kit-button tap-target"
+      className={classes('kit-button tap-target', className)}
       aria-disabled={disabled || undefined}
       onClick={() => {
         if (!disabled) onTap();

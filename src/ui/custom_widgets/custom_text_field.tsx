@@ -38,6 +38,8 @@ export interface CustomTextFieldProps {
   fillColor?: string;
   /** White by default: the fields sit on maroon panels. */
   errorColor?: string;
+  /** Classes of the field's outer box. */
+  className?: string;
   style?: CSSProperties;
 }
 
@@ -60,6 +62,7 @@ export function CustomTextField({
   textColor: typedColor = textColor,
   fillColor = white,
   errorColor = white,
+  className,
   style,
 }: CustomTextFieldProps) {
   const field = useFormField({ initialValue, validator, onSaved });
@@ -67,7 +70,7 @@ export function CustomTextField({
   const prose = keyboardType === 'text';
 
   return (
-    <div style={style}>
+    <div className={className} style={style}>
       <div className="ctf-box" data-invalid={invalid || undefined} style={{ background: fillColor }}>
         {prefixIcon === undefined ? (
           <span className="ctf-prefix-gap" />

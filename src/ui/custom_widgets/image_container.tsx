@@ -2,6 +2,7 @@ import type { CSSProperties } from 'react';
 import { assetUrl } from '@/core/constants/assets';
 import { transparent } from '@/core/constants/colors';
 import './kit.css';
+import { classes } from './classes';
 
 /** A CSS length; a plain number is unscaled pixels. */
 export type CssLength = string | number;
@@ -28,6 +29,8 @@ export interface ImageContainerProps {
   fit?: BoxFit;
   /** Text for a meaningful image; without it the image is decoration and hidden from screen readers. */
   alt?: string;
+  /** Extra classes; a rule for them names this component's class too, so it wins whatever the load order. */
+  className?: string;
   style?: CSSProperties;
 }
 
@@ -40,6 +43,7 @@ export function ImageContainer({
   fillColor = transparent,
   fit = 'scaleDown',
   alt,
+  className,
   style,
 }: ImageContainerProps) {
   return (
@@ -48,7 +52,7 @@ export function ImageContainer({
       alt={alt ?? ''}
       aria-hidden={alt === undefined || undefined}
       draggable={false}
-      className="kit-image"
+      className={classes('kit-image', className)}
       style={{
         height,
         width: width ?? '100%',

@@ -27,7 +27,7 @@ export function SignInPanelButton({ text, onTap }: { text: string; onTap: () => 
       radius={15}
       width={w(147)}
       height={h(48)}
-      style={{ flex: 'none', alignSelf: 'center' }}
+      className="sign-in-panel-button"
     />
   );
 }

@@ -53,7 +53,7 @@ export default function CustomerInformationPageScreen({
                 height={r(44)}
                 width={r(44)}
                 fit="contain"
-                style={{ position: 'absolute', left: '50%', bottom: 0, transform: 'translateX(-50%)' }}
+                className="customer-gauge-cup"
               />
             </RadialGauge>
             <div data-testid="beans-caption" aria-hidden className="customer-beans-caption">

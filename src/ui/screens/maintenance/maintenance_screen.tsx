@@ -41,7 +41,7 @@ export function MaintenanceScreen() {
         fontSize={19}
         width={w(168)}
         height={h(48)}
-        style={{ borderRadius: 24, flex: 'none' }}
+        className="maintenance-close"
       />
     </main>
   );

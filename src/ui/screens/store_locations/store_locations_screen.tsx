@@ -10,7 +10,6 @@ import { ImageContainer } from '@/ui/custom_widgets/image_container';
 import { StoreLocationFilter } from '@/ui/custom_widgets/filter_chip';
 import { StoreLocationTile, type StoreContactActions } from '@/ui/custom_widgets/store_location_tile';
 import { useViewModel } from '@/ui/hooks/use_view_model';
-import { h, r } from '@/ui/scale';
 import { DraggableSheet } from './draggable_sheet';
 import type { StoreLocationViewModel } from './store_locations_viewmodel';
 import './store_locations_screen.css';
@@ -118,16 +117,7 @@ const MapLayer = memo(function MapLayer({
       markers={markers}
       markersVersion={markersVersion}
       myLocationEnabled
-      style={{
-        position: 'absolute',
-        top: 0,
-        left: 0,
-        width: '100%',
-        height: h(420),
-        borderTopLeftRadius: r(24),
-        borderTopRightRadius: r(24),
-        overflow: 'hidden',
-      }}
+      className="stores-map"
     />
   );
 });

@@ -51,7 +51,7 @@ export function LoginWithOtpScreen({ viewModel }: { viewModel: LoginWithOtpViewM
               suffixIcon={
                 <EyeButton hidden={model.isPinHidden} onPressed={() => model.setPasswrdVisibility()} />
               }
-              style={{ alignSelf: 'stretch' }}
+              className="login-pin-field"
             />
             <div className="login-links">
               <TextButton

@@ -73,14 +73,3 @@ export function productsReply(names: string[]): ProductsResponse {
     body: { products: names.map((name, i) => ({ id: i + 1, name })) },
   });
 }
-
-/** A promise the test settles when it chooses. */
-export function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}

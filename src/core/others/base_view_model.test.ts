@@ -3,6 +3,7 @@ import { ViewState } from '../enums/view_state';
 import { RecordReadError } from '../models/record_read_error';
 import { navigation, screenRoute } from '../services/navigation_service';
 import { BaseViewModel, refusalText, unreadableReplyMessage, type BackOfficeCall } from './base_view_model';
+import { deferred } from '@/test/deferred';
 
 class Probe extends BaseViewModel {
   states: ViewState[] = [];
@@ -16,12 +17,6 @@ class Probe extends BaseViewModel {
   call<T>(call: () => Promise<T>, handlers: BackOfficeCall<T>) {
     return this.callBackOffice(call, handlers);
   }
-}
-
-function deferred<T>() {
-  let resolve!: (v: T) => void;
-  const promise = new Promise<T>((r) => (resolve = r));
-  return { promise, resolve };
 }
 
 afterEach(() => navigation.reset());

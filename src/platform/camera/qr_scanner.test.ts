@@ -7,6 +7,7 @@ import {
   type ScanResult,
   type ScannerCamera,
 } from './qr_scanner';
+import { deferred } from '@/test/deferred';
 
 class FakeTrack {
   readyState: 'live' | 'ended' = 'live';
@@ -58,13 +59,6 @@ function heldDetector() {
       ),
   };
   return { detector, calls };
-}
-
-function deferred<T>() {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => ((resolve = res), (reject = rej)));
-  return { promise, resolve, reject };
 }
 
 const flush = () => new Promise<void>((r) => setTimeout(r, 0));

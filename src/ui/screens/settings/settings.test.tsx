@@ -14,18 +14,12 @@ import { NavigatorRoot } from '@/ui/navigator_root';
 import { routeTo } from '@/ui/routes';
 import { stubRoutes } from '@/test/route_stubs';
 import { kinds } from '@/test/stack';
+import { deferred } from '@/test/deferred';
 
 stubRoutes({ LoginWithOtpScreen: () => <h1>Login</h1> });
 
 // The date line ends in a space that the default text matching would trim away.
 const keepSpaces = getDefaultNormalizer({ trim: false });
-
-function deferred<T>() {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => ((resolve = res), (reject = rej)));
-  return { promise, resolve, reject };
-}
 
 let events: string[];
 let deleteReply: ReturnType<typeof deferred<BaseResponse>>;

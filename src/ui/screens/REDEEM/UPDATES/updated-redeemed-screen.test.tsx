@@ -8,7 +8,8 @@ import { BaseResponse } from '@/core/models/reponses/base_responses/base_respons
 import { RecordReadError } from '@/core/models/record_read_error';
 import { unreadableReplyMessage } from '@/core/others/base_view_model';
 import { NavigatorRoot } from '@/ui/navigator_root';
-import { deferred, installVisitFakes } from '@/test/visit_fakes';
+import { deferred } from '@/test/deferred';
+import { installVisitFakes } from '@/test/visit_fakes';
 import { buildClaimEntries } from './updated-redeemed-view-model';
 import { routeTo } from '@/ui/routes';
 import { stubRoutes } from '@/test/route_stubs';

@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { clientFor, testEpoch, type Call } from '../test/client';
+import { clientFor, lastOtpOver, testEpoch, type Call } from '../test/client';
 import { testDatabaseKind, testDatabaseUrl } from '../test/database';
 import { schemaOnTestServer, startProcess, type BackofficeProcess } from '../test/process';
 import { sseEvents, within } from '../test/sse';
@@ -34,9 +34,7 @@ function client(p: BackofficeProcess): Call {
 
 async function signIn(call: Call, pin = '4821'): Promise<string> {
   await call('POST', '/api/otp_request', { body: { pin } });
-  const outbox = (await call('GET', '/dev/outbox')).json as { kind: string; code: string | null }[];
-  const otp = outbox.filter((m) => m.kind === 'otp').at(-1)!.code;
-  const reply = await call('POST', '/api/verified_otp', { body: { otp, pin } });
+  const reply = await call('POST', '/api/verified_otp', { body: { otp: await lastOtpOver(call), pin } });
   expect(reply.json.success).toBe(true);
   return reply.json.body.token as string;
 }

@@ -51,6 +51,14 @@ export function clientFor(
   };
 }
 
+/** The one-time password last sent, read from the outbox of the back office behind `call`. */
+export async function lastOtpOver(call: Call): Promise<string> {
+  const outbox = (await call('GET', '/dev/outbox')).json as { kind: string; code: string | null }[];
+  const code = outbox.filter((m) => m.kind === 'otp').at(-1)?.code;
+  if (!code) throw new Error('no one-time password in the outbox');
+  return code;
+}
+
 export interface TestBackoffice extends Backoffice {
   call: Call;
   /** Requests a one-time password for the PIN, reads it from the outbox and exchanges it for a token. */
@@ -66,12 +74,7 @@ export const testEpoch = '2026-12-20T09:30:00+03:00';
 export function testBackoffice(opts: BackofficeOptions = {}): TestBackoffice {
   const bo = createBackoffice({ now: manualClock(testEpoch).now, ...testDatabase(), ...opts });
   const call = clientFor((url, init) => bo.app.request(url, init));
-  const lastOtp = async () => {
-    const outbox = (await call('GET', '/dev/outbox')).json as { kind: string; code: string | null }[];
-    const code = outbox.filter((m) => m.kind === 'otp').at(-1)?.code;
-    if (!code) throw new Error('no one-time password in the outbox');
-    return code;
-  };
+  const lastOtp = () => lastOtpOver(call);
   return {
     ...bo,
     call,

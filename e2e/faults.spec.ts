@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 import { expect, qrCameraTest, snap, test, type BackofficeServer } from './fixtures';
 import {
   expectNoAxeViolations,
+  holdReplies,
   kinds,
   nextOtp,
   onStack,
@@ -12,19 +13,6 @@ import {
   signIn,
   stackRoutes,
 } from './sign_in';
-
-/** A reply held back until the journey lets it go. */
-function holdReplies(page: Page, pattern: string) {
-  let release!: () => void;
-  const held = new Promise<void>((resolve) => (release = resolve));
-  let seen = 0;
-  const ready = page.route(pattern, async (route) => {
-    seen++;
-    await held;
-    await route.continue();
-  });
-  return { ready, release: () => release(), seen: () => seen };
-}
 
 test.describe('without a camera', () => {
   test.beforeEach(async ({ server }) => {
@@ -160,13 +148,9 @@ test.describe('without a camera', () => {
     expect((await profileWith(token)).status).toBe(200);
 
     // The logout request never gets a reply: the barista is signed out at once all the same.
-    let release!: () => void;
-    const held = new Promise<void>((resolve) => (release = resolve));
     const loggedOut = page.waitForRequest('**/api/logout');
-    await page.route('**/api/logout', async (route) => {
-      await held;
-      await route.continue();
-    });
+    const hold = holdReplies(page, '**/api/logout');
+    await hold.ready;
     await page.getByRole('button', { name: 'Settings' }).click();
     await onStack(page, 'SettingsScreen').getByRole('button', { name: 'Logout' }).click();
     await onStack(page, 'LogoutDialog').getByRole('button', { name: 'Logout' }).click();
@@ -175,7 +159,7 @@ test.describe('without a camera', () => {
     expect((await loggedOut).headers().authorization).toBe(`Bearer ${token}`);
     await settled(page);
     await snap(page, 'faults-logout-unanswered');
-    release();
+    hold.release();
     await expect.poll(async () => (await profileWith(token)).status).toBe(401);
   });
 
@@ -192,18 +176,16 @@ test.describe('without a camera', () => {
     await form.getByRole('textbox', { name: 'Full Name' }).fill('Hussain Ali');
     await form.getByRole('textbox', { name: 'Email' }).fill('hussain.ali@mail.tevra.example');
     await form.getByRole('textbox', { name: 'Mobile Number' }).fill('3300');
-    let release!: () => void;
-    const held = new Promise<void>((resolve) => (release = resolve));
-    await page.route('**/api/email/send', async (route) => {
-      await held;
-      await route.fulfill({ json: { success: false, error: 'This e-mail address already asked.' } });
-    });
+    const hold = holdReplies(page, '**/api/email/send', (route) =>
+      route.fulfill({ json: { success: false, error: 'This e-mail address already asked.' } }),
+    );
+    await hold.ready;
     await form.getByRole('button', { name: 'Submit' }).click();
     await expect(onStack(page, 'SignupCustomDialog')).toBeVisible();
     await page.keyboard.press('Escape');
     await page.keyboard.press('Escape');
     await expect.poll(() => routeKinds(page)).toEqual(kinds('LoginWithOtpScreen'));
-    release();
+    hold.release();
     const auth = onStack(page, 'AuthDialog');
     await expect(auth).toContainText('This e-mail address already asked.');
     expect(await routeKinds(page)).toEqual(kinds('LoginWithOtpScreen', 'AuthDialog'));

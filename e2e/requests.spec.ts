@@ -1,6 +1,14 @@
 import type { Page } from '@playwright/test';
 import { expect, snap, test, type BackofficeServer } from './fixtures';
-import { expectNoAxeViolations, onStack, outbox, routeKind, settled, stackRoutes } from './sign_in';
+import {
+  expectNoAxeViolations,
+  holdReplies,
+  onStack,
+  outbox,
+  routeKind,
+  settled,
+  stackRoutes,
+} from './sign_in';
 import type { StackKind } from '../src/ui/navigate';
 
 test.beforeEach(async ({ server }) => {
@@ -107,12 +115,8 @@ test.describe('sign-up request', () => {
     await snap(page, 'sign-up-refused-fields');
 
     // Hold the reply: the dialog must not wait for it.
-    let release!: () => void;
-    const held = new Promise<void>((resolve) => (release = resolve));
-    await page.route('**/api/email/send', async (route) => {
-      await held;
-      await route.continue();
-    });
+    const hold = holdReplies(page, '**/api/email/send');
+    await hold.ready;
     await fill(screen, 'Hussain Ali', 'hussain.ali@mail.tevra.example', '+973 3300 1122');
     await screen.getByRole('button', { name: 'Submit' }).click();
     const dialog = onStack(page, 'SignupCustomDialog');
@@ -121,7 +125,7 @@ test.describe('sign-up request', () => {
       'YOUR REQUEST HAS BEEN SENT, WE WILL GET BACK TO YOU. MEANWHILE YOU CAN VISIT OUR STORES.',
     );
     expect(await outbox(server, 'sign_up')).toEqual([]);
-    release();
+    hold.release();
     await expect
       .poll(async () => (await outbox(server, 'sign_up')).map((e) => e.text))
       .toEqual([

@@ -1,7 +1,15 @@
 import type { Page } from '@playwright/test';
 import { chromiumArgs, fakeCameraArgs, findChromium } from './chromium';
 import { expect, snap, test } from './fixtures';
-import { expectNoAxeViolations, onStack, seededBaristas, settled, signIn, stackRoutes } from './sign_in';
+import {
+  expectNoAxeViolations,
+  holdReplies,
+  onStack,
+  seededBaristas,
+  settled,
+  signIn,
+  stackRoutes,
+} from './sign_in';
 
 // Chromium's own moving test picture: the home screen's camera runs, with no code to read.
 test.use({
@@ -115,18 +123,14 @@ test('"Delete" removes the barista: progress in place of the button, then the lo
   await snap(page, 'settings-delete-dialog');
 
   // Hold the reply to see the progress indicator standing in for the button.
-  let release!: () => void;
-  const held = new Promise<void>((resolve) => (release = resolve));
-  await page.route('**/api/user/delete', async (route) => {
-    await held;
-    await route.continue();
-  });
+  const hold = holdReplies(page, '**/api/user/delete');
+  await hold.ready;
   await dialog.getByRole('button', { name: 'Delete' }).click();
   await expect(dialog.getByRole('progressbar')).toBeVisible();
   await expect(dialog.getByRole('button', { name: 'Delete' })).toHaveCount(0);
   await settled(page);
   await snap(page, 'settings-deleting');
-  release();
+  hold.release();
 
   await expect(loginScreen(page)).toBeVisible();
   await expect(stackRoutes(page)).toHaveCount(1);

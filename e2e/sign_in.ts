@@ -1,5 +1,5 @@
 import AxeBuilder from '@axe-core/playwright';
-import { expect, type Page } from '@playwright/test';
+import { expect, type Page, type Route } from '@playwright/test';
 import type { StackKind } from '../src/ui/navigate';
 import type { BackofficeServer } from './fixtures';
 
@@ -119,4 +119,21 @@ export async function settled(page: Page): Promise<void> {
       .getAnimations()
       .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
   );
+}
+
+/** Replies to `pattern` held back until the journey lets them go; `answer` then replies (by default the server). */
+export function holdReplies(
+  page: Page,
+  pattern: string,
+  answer: (route: Route) => Promise<void> = (route) => route.continue(),
+) {
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  let seen = 0;
+  const ready = page.route(pattern, async (route) => {
+    seen++;
+    await held;
+    await answer(route);
+  });
+  return { ready, release: () => release(), seen: () => seen };
 }

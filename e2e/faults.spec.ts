@@ -4,14 +4,12 @@ import {
   expectNoAxeViolations,
   holdReplies,
   kinds,
-  nextOtp,
   onStack,
   routeKinds,
-  seededBaristas,
-  sentOtps,
   settled,
   signIn,
   stackRoutes,
+  submitSignIn,
 } from './sign_in';
 
 test.describe('without a camera', () => {
@@ -116,15 +114,7 @@ test.describe('without a camera', () => {
   test('an accepted code whose reply comes after a back press still leads home', async ({ page, server }) => {
     const hold = holdReplies(page, '**/api/verified_otp');
     await hold.ready;
-    const barista = (await seededBaristas(server))[0];
-    await page.goto(server.url);
-    const login = onStack(page, 'LoginWithOtpScreen');
-    await login.getByLabel('Pin', { exact: true }).fill(barista.pin);
-    const before = (await sentOtps(server)).length;
-    await login.getByRole('button', { name: 'Login', exact: true }).click();
-    const otpScreen = onStack(page, 'ValidateOtpScreen');
-    await otpScreen.getByLabel('One-time password').fill(await nextOtp(server, before));
-    await otpScreen.getByRole('button', { name: 'Login', exact: true }).click();
+    await submitSignIn(page, server);
     await expect.poll(hold.seen).toBe(1);
     await page.goBack();
     await expect(onStack(page, 'ValidateOtpScreen')).toHaveCount(0);

@@ -64,10 +64,10 @@ export const routeKinds = (page: Page) =>
 export { kinds, routeKind } from '../src/test/stack';
 
 /**
- * Signs a seeded barista in through the login and OTP screens and waits for the home screen alone on
- * the stack. Opens the app itself; the caller decides whether to reset the back office first.
+ * Takes a seeded barista through the login and OTP screens up to the OTP screen's "Login" press. Opens the
+ * app itself; the caller decides whether to reset the back office first.
  */
-export async function signIn(
+export async function submitSignIn(
   page: Page,
   server: BackofficeServer,
   opts: { pinIndex?: number } = {},
@@ -87,10 +87,19 @@ export async function signIn(
   const code = await nextOtp(server, before);
   await otpScreen.getByLabel('One-time password').fill(code);
   await otpScreen.getByRole('button', { name: 'Login', exact: true }).click();
+  return { pin: barista.pin, staffId: barista.staff_id };
+}
 
+/** Signs a seeded barista in (see `submitSignIn`) and waits for the home screen alone on the stack. */
+export async function signIn(
+  page: Page,
+  server: BackofficeServer,
+  opts: { pinIndex?: number } = {},
+): Promise<{ pin: string; staffId: string }> {
+  const barista = await submitSignIn(page, server, opts);
   await expect(onStack(page, 'HomeScreen')).toBeVisible();
   await expect(stackRoutes(page)).toHaveCount(1);
-  return { pin: barista.pin, staffId: barista.staff_id };
+  return barista;
 }
 
 /**

@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { expect, qrCameraTest, snap, test, type BackofficeServer } from './fixtures';
 import {
   expectNoAxeViolations,
@@ -12,6 +12,29 @@ import {
   submitSignIn,
 } from './sign_in';
 
+/** Every file not loaded yet fails, as on a dropped connection. */
+const appFiles = (url: URL) => url.pathname.startsWith('/assets/') && /\.(js|css)$/.test(url.pathname);
+
+/** Opens the login screen and presses `button` there while the screens' files cannot be fetched. */
+async function openWhileFilesFail(page: Page, server: BackofficeServer, button: string): Promise<Locator> {
+  await page.goto(server.url);
+  const login = onStack(page, 'LoginWithOtpScreen');
+  await expect(login).toBeVisible();
+  await page.route(appFiles, (route) => route.abort());
+  await login.getByRole('button', { name: button, exact: true }).click();
+  return login;
+}
+
+/** With the files back, "Try again" on `screen`, then `button` on the login screen it leads back to. */
+async function tryAgainThenReopen(page: Page, screen: Locator, button: string) {
+  await page.unroute(appFiles);
+  // Chromium keeps a failed module fetch for the life of the page, so the retry in place fails and
+  // the app reloads once; the screen then opens.
+  await screen.getByRole('button', { name: 'Try again' }).click();
+  await expect.poll(() => routeKinds(page)).toEqual(kinds('LoginWithOtpScreen'));
+  await onStack(page, 'LoginWithOtpScreen').getByRole('button', { name: button, exact: true }).click();
+}
+
 test.describe('without a camera', () => {
   test.beforeEach(async ({ server }) => {
     await server.reset();
@@ -21,13 +44,7 @@ test.describe('without a camera', () => {
     page,
     server,
   }) => {
-    await page.goto(server.url);
-    const login = onStack(page, 'LoginWithOtpScreen');
-    await expect(login).toBeVisible();
-    // Every file not loaded yet fails, as on a dropped connection.
-    const blocked = (url: URL) => url.pathname.startsWith('/assets/') && /\.(js|css)$/.test(url.pathname);
-    await page.route(blocked, (route) => route.abort());
-    await login.getByRole('button', { name: 'Forgot Pin', exact: true }).click();
+    const login = await openWhileFilesFail(page, server, 'Forgot Pin');
     const forgot = onStack(page, 'ForgetBaristaPinScreen');
     await expect(forgot.getByRole('alert')).toContainText(
       'This page could not be loaded. Check the connection and try again.',
@@ -36,12 +53,7 @@ test.describe('without a camera', () => {
     await snap(page, 'faults-screen-load-failed');
     await expectNoAxeViolations(page);
 
-    await page.unroute(blocked);
-    // Chromium keeps a failed module fetch for the life of the page, so the retry in place fails and
-    // the app reloads once; the screen then opens.
-    await forgot.getByRole('button', { name: 'Try again' }).click();
-    await expect.poll(() => routeKinds(page)).toEqual(kinds('LoginWithOtpScreen'));
-    await login.getByRole('button', { name: 'Forgot Pin', exact: true }).click();
+    await tryAgainThenReopen(page, forgot, 'Forgot Pin');
     await expect(forgot.getByRole('heading', { name: 'Enter Your employee ID' })).toBeVisible();
     // The system back leads to the login screen.
     await page.goBack();
@@ -53,22 +65,14 @@ test.describe('without a camera', () => {
     page,
     server,
   }) => {
-    await page.goto(server.url);
-    const login = onStack(page, 'LoginWithOtpScreen');
-    await expect(login).toBeVisible();
-    const blocked = (url: URL) => url.pathname.startsWith('/assets/') && /\.(js|css)$/.test(url.pathname);
-    await page.route(blocked, (route) => route.abort());
-    await login.getByRole('button', { name: 'Sign up', exact: true }).click();
+    await openWhileFilesFail(page, server, 'Sign up');
     const signUp = onStack(page, 'SignUpScreen');
     await expect(signUp.getByRole('alert')).toContainText(
       'This page could not be loaded. Check the connection and try again.',
     );
     expect(await routeKinds(page)).toEqual(kinds('LoginWithOtpScreen', 'SignUpScreen'));
 
-    await page.unroute(blocked);
-    await signUp.getByRole('button', { name: 'Try again' }).click();
-    await expect.poll(() => routeKinds(page)).toEqual(kinds('LoginWithOtpScreen'));
-    await login.getByRole('button', { name: 'Sign up', exact: true }).click();
+    await tryAgainThenReopen(page, signUp, 'Sign up');
     await expect(signUp.getByRole('textbox', { name: 'Full Name' })).toBeVisible();
   });
 

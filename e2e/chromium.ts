@@ -31,6 +31,11 @@ export const chromiumArgs = [
 /** A fake camera granted without a prompt; Chromium's own test pattern unless a clip is given. */
 export const fakeCameraArgs = ['--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream'];
 
+/** Launch options for a Chromium whose fake camera shows its own moving test pattern, with no code to read. */
+export function testPatternCameraLaunch() {
+  return { executablePath: findChromium(), args: [...chromiumArgs, ...fakeCameraArgs] };
+}
+
 /** The fake camera playing a Y4M clip (see qr_video.ts). */
 export function fakeCameraPlaying(clip: string): string[] {
   return [...fakeCameraArgs, `--use-file-for-fake-video-capture=${clip}`];

@@ -1,15 +1,10 @@
 import type { BrowserContext, Page, Request } from '@playwright/test';
-import { chromiumArgs, fakeCameraArgs, findChromium } from './chromium';
+import { testPatternCameraLaunch } from './chromium';
 import { expect, snap, test, type BackofficeServer } from './fixtures';
 import { nextOtp, onStack, routeOf, seededBaristas, sentOtps, signIn, stackRoutes } from './sign_in';
 
 // A camera that shows no code: home starts as at a counter, and customers are opened by typing their code.
-test.use({
-  launchOptions: {
-    executablePath: findChromium(),
-    args: [...chromiumArgs, ...fakeCameraArgs],
-  },
-});
+test.use({ launchOptions: testPatternCameraLaunch() });
 
 const home = (page: Page) => onStack(page, 'HomeScreen');
 const customerPage = (page: Page) => onStack(page, 'CustomerInformationPageScreen');

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { chromiumArgs, fakeCameraArgs, findChromium } from './chromium';
+import { testPatternCameraLaunch } from './chromium';
 import { expect, snap, test } from './fixtures';
 import {
   expectNoAxeViolations,
@@ -12,12 +12,7 @@ import {
 } from './sign_in';
 
 // Chromium's own moving test picture: the home screen's camera runs, with no code to read.
-test.use({
-  launchOptions: {
-    executablePath: findChromium(),
-    args: [...chromiumArgs, ...fakeCameraArgs],
-  },
-});
+test.use({ launchOptions: testPatternCameraLaunch() });
 
 test.beforeEach(async ({ server }) => {
   await server.reset();

@@ -6,7 +6,7 @@ import { seedCustomers } from '../backoffice/src/seed';
 import { chromiumArgs, fakeCameraArgs, fakeCameraPlaying, findChromium } from './chromium';
 import { expect, snap, test as base } from './fixtures';
 import { writeQrY4m } from './qr_video';
-import { expectNoAxeViolations, onStack, routeOf, signIn, stackRoutes } from './sign_in';
+import { expectNoAxeViolations, onStack, routeOf, signIn, stackRoutes, typeLoyaltyId } from './sign_in';
 
 /** Each test gets a browser of its own, its fake camera playing `cameraClip` (or Chromium's own pattern). */
 const test = base.extend<{ cameraClip: string | undefined }>({
@@ -80,12 +80,6 @@ function watchLookups(page: Page): string[] {
 const home = (page: Page) => onStack(page, 'HomeScreen');
 const customerPage = (page: Page) => onStack(page, 'CustomerInformationPageScreen');
 const sheet = (page: Page) => page.getByRole('dialog', { name: 'Type code' });
-
-async function typeCode(page: Page, code: string) {
-  await home(page).getByRole('button', { name: 'Type code' }).click();
-  await sheet(page).getByLabel('Loyalty ID').fill(code);
-  await sheet(page).getByLabel('Loyalty ID').press('Enter');
-}
 
 function overlaps(a: { x: number; y: number; width: number; height: number }, b: typeof a): boolean {
   return a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
@@ -162,7 +156,7 @@ test.describe('a typed loyalty ID', () => {
     await server.reset();
     await gateCamera(page);
     await signIn(page, server);
-    await typeCode(page, 'TEV-99999');
+    await typeLoyaltyId(page, 'TEV-99999', 'Enter');
     const error = onStack(page, 'SignUpErrorDialog');
     await expect(error).toBeVisible();
     await error.getByRole('button', { name: 'OK' }).click();
@@ -275,7 +269,7 @@ test.describe('the connection banner', () => {
     const banner = home(page).getByTestId('connection-banner');
     await page.route('**/api/users/**', (route) => route.abort('connectionrefused'));
     for (const attempt of [1, 2]) {
-      await typeCode(page, 'TEV-100001');
+      await typeLoyaltyId(page, 'TEV-100001', 'Enter');
       await expect(
         page.locator(`${routeOf('SignUpErrorDialog')}, ${routeOf('NetworkErrorDialog')}`),
       ).toBeVisible();
@@ -286,7 +280,7 @@ test.describe('the connection banner', () => {
       await expect(banner).toHaveCount(attempt === 2 ? 1 : 0);
     }
     await page.unroute('**/api/users/**');
-    await typeCode(page, 'TEV-100001');
+    await typeLoyaltyId(page, 'TEV-100001', 'Enter');
     await expect(customerPage(page).getByTestId('customer-name')).toHaveText('Aisha Rahman');
     await customerPage(page).getByRole('button', { name: 'Back to home' }).click();
     await expect(home(page).getByRole('button', { name: 'Type code' })).toBeVisible();

@@ -1,21 +1,27 @@
 import type { BrowserContext, Page, Request } from '@playwright/test';
 import { testPatternCameraLaunch } from './chromium';
 import { expect, snap, test, type BackofficeServer } from './fixtures';
-import { nextOtp, onStack, routeOf, seededBaristas, sentOtps, signIn, stackRoutes } from './sign_in';
+import {
+  nextOtp,
+  onStack,
+  routeOf,
+  seededBaristas,
+  sentOtps,
+  signIn,
+  stackRoutes,
+  typeLoyaltyId,
+} from './sign_in';
 
 // A camera that shows no code: home starts as at a counter, and customers are opened by typing their code.
 test.use({ launchOptions: testPatternCameraLaunch() });
 
 const home = (page: Page) => onStack(page, 'HomeScreen');
 const customerPage = (page: Page) => onStack(page, 'CustomerInformationPageScreen');
-const sheet = (page: Page) => page.getByRole('dialog', { name: 'Type code' });
 const banner = (page: Page) => home(page).getByRole('status');
 
 /** Opens a customer the way a scan does, through the typed-code sheet (the journeys' camera shows nothing). */
 async function openCustomer(page: Page, code: string) {
-  await home(page).getByRole('button', { name: 'Type code' }).click();
-  await sheet(page).getByLabel('Loyalty ID').fill(code);
-  await sheet(page).getByRole('button', { name: 'Find' }).click();
+  await typeLoyaltyId(page, code);
   await expect(customerPage(page)).toBeVisible();
 }
 

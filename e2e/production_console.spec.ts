@@ -5,15 +5,12 @@ import type { Page } from '@playwright/test';
 import { seedBaristas, seedCustomers } from '../backoffice/src/seed';
 import { buildApp } from './build';
 import { expect, startBackoffice, test } from './fixtures';
-import { onStack, signIn } from './sign_in';
+import { onStack, signIn, typeLoyaltyId } from './sign_in';
 
 /** A sign-in, a typed loyalty ID and a whole order, as a barista does it at the counter. */
 async function signInAndVisit(page: Page, server: Awaited<ReturnType<typeof startBackoffice>>) {
   await signIn(page, server);
-  const home = onStack(page, 'HomeScreen');
-  await home.getByRole('button', { name: 'Type code' }).click();
-  await page.getByRole('dialog', { name: 'Type code' }).getByLabel('Loyalty ID').fill('TEV-100001');
-  await page.getByRole('dialog', { name: 'Type code' }).getByRole('button', { name: 'Find' }).click();
+  await typeLoyaltyId(page, 'TEV-100001');
   const customer = onStack(page, 'CustomerInformationPageScreen');
   await expect(customer.getByTestId('customer-name')).toHaveText('Aisha Rahman');
   await customer.getByRole('button', { name: 'New Order' }).click();

@@ -102,6 +102,19 @@ export async function signIn(
   return barista;
 }
 
+/** Types a loyalty ID in the home screen's "Type code" sheet and sends it with Enter or the sheet's "Find". */
+export async function typeLoyaltyId(
+  page: Page,
+  code: string,
+  send: 'Enter' | 'Find' = 'Find',
+): Promise<void> {
+  await onStack(page, 'HomeScreen').getByRole('button', { name: 'Type code' }).click();
+  const sheet = page.getByRole('dialog', { name: 'Type code' });
+  await sheet.getByLabel('Loyalty ID').fill(code);
+  if (send === 'Enter') await sheet.getByLabel('Loyalty ID').press('Enter');
+  else await sheet.getByRole('button', { name: 'Find' }).click();
+}
+
 /**
  * Runs axe on the page. The brand gold (#89764B) on white is fixed by the design and misses AA for
  * normal text by a little (4.3 : 1); those nodes alone are let through.

@@ -4,6 +4,7 @@ import path from 'node:path';
 import type { Locator, Page } from '@playwright/test';
 import { seedCustomers } from '../backoffice/src/seed';
 import { chromiumArgs, fakeCameraArgs, fakeCameraPlaying, findChromium } from './chromium';
+import { customerPage, gateCamera, liveTracks, openCamera, signInThenOpenCamera } from './camera_gate';
 import { expect, snap, test as base } from './fixtures';
 import { writeQrY4m } from './qr_video';
 import { expectNoAxeViolations, onStack, routeOf, signIn, stackRoutes, typeLoyaltyId } from './sign_in';
@@ -36,37 +37,6 @@ function clipShowing(code: string): string {
   return writeQrY4m(path.join(clipFolder, `${code.replace(/[^A-Za-z0-9]+/g, '_')}.y4m`), code);
 }
 
-interface Gate {
-  open(): void;
-  live(): number;
-}
-
-/** Holds every camera request until `openCamera` and counts the live camera tracks. */
-async function gateCamera(page: Page) {
-  await page.addInitScript(() => {
-    let open = () => {};
-    const opened = new Promise<void>((resolve) => (open = resolve));
-    const tracks: MediaStreamTrack[] = [];
-    const gate: Gate = {
-      open: () => open(),
-      live: () => tracks.filter((t) => t.readyState === 'live').length,
-    };
-    (window as unknown as { cameraGate: Gate }).cameraGate = gate;
-    const devices = navigator.mediaDevices;
-    const getUserMedia = devices.getUserMedia.bind(devices);
-    devices.getUserMedia = async (constraints) => {
-      await opened;
-      const stream = await getUserMedia(constraints);
-      tracks.push(...stream.getTracks());
-      return stream;
-    };
-  });
-}
-const openCamera = (page: Page) =>
-  page.evaluate(() => (window as unknown as { cameraGate: Gate }).cameraGate.open());
-const liveTracks = (page: Page) =>
-  page.evaluate(() => (window as unknown as { cameraGate: Gate }).cameraGate.live());
-
 /** The customer lookups the page sends, by path. */
 function watchLookups(page: Page): string[] {
   const lookups: string[] = [];
@@ -78,7 +48,6 @@ function watchLookups(page: Page): string[] {
 }
 
 const home = (page: Page) => onStack(page, 'HomeScreen');
-const customerPage = (page: Page) => onStack(page, 'CustomerInformationPageScreen');
 const sheet = (page: Page) => page.getByRole('dialog', { name: 'Type code' });
 
 function overlaps(a: { x: number; y: number; width: number; height: number }, b: typeof a): boolean {
@@ -167,10 +136,7 @@ test.describe('a typed loyalty ID', () => {
 
 test.describe('the torch control', () => {
   test('is absent where the camera has no torch', async ({ page, server }) => {
-    await server.reset();
-    await gateCamera(page);
-    await signIn(page, server);
-    await openCamera(page);
+    await signInThenOpenCamera(page, server);
     await expect.poll(() => liveTracks(page)).toBe(1);
     await expect(home(page).getByRole('button', { name: 'Type code' })).toBeVisible();
     await expect(home(page).getByRole('button', { name: 'Torch' })).toHaveCount(0);
@@ -221,15 +187,12 @@ test.describe('a read', () => {
   test.use({ cameraClip: clipShowing('TEV-100001') });
 
   test('vibrates and flashes the scan window corners', async ({ page, server }) => {
-    await server.reset();
     await page.addInitScript(() => {
       const calls: unknown[] = [];
       (window as unknown as { vibrations: unknown[] }).vibrations = calls;
       navigator.vibrate = (pattern) => (calls.push(pattern), true);
     });
-    await gateCamera(page);
-    await signIn(page, server);
-    await openCamera(page);
+    await signInThenOpenCamera(page, server);
     await expect(customerPage(page)).toBeVisible({ timeout: 20_000 });
     expect(await page.evaluate(() => (window as unknown as { vibrations: unknown[] }).vibrations)).toEqual([
       60,

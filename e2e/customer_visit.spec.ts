@@ -1,7 +1,8 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
+import { customerPage, scanned, signInThenOpenCamera } from './camera_gate';
 import { expect, qrCameraTest, snap, type BackofficeServer } from './fixtures';
-import { kinds, onStack, routeKind, routeKinds, routeOf, settled, signIn } from './sign_in';
+import { kinds, onStack, routeKind, routeKinds, routeOf, settled } from './sign_in';
 import type { StackKind } from '../src/ui/navigate';
 
 /**
@@ -17,25 +18,13 @@ const visitTest = qrCameraTest({
 });
 
 /**
- * The customer holds the code up only once the barista is signed in: the first camera start waits for
- * `presentCode`, so the sign-in helper sees its home screen alone before the first scan. Later starts
- * (each new home screen) open the camera at once. Also records when a code was read, when the profile
- * showed, when "Submit" was pressed and when "Amazing!" appeared, for the timings.
+ * Records when a code was read, when the profile showed, when "Submit" was pressed and when "Amazing!"
+ * appeared, for the timings, and every stack the page showed.
  */
-async function prepare(page: Page) {
+async function recordVisit(page: Page) {
   await page.addInitScript(
     ({ customerPage, customDialog }) => {
       const w = window as unknown as Record<string, unknown>;
-      let present: () => void = () => undefined;
-      const presented = new Promise<void>((resolve) => (present = resolve));
-      w.presentCode = () => present();
-      const devices = navigator.mediaDevices;
-      const open = devices.getUserMedia.bind(devices);
-      devices.getUserMedia = async (constraints) => {
-        await presented;
-        return open(constraints);
-      };
-
       const marks: { scanned: number[]; shown: number[]; submitted: number[]; amazing: number[] } = {
         scanned: [],
         shown: [],
@@ -77,17 +66,11 @@ async function prepare(page: Page) {
   );
 }
 
+/** Signs in, then the code is held up to the camera (see `signInThenOpenCamera`), with the visit recorded. */
 async function signInAndScan(page: Page, server: BackofficeServer) {
-  await server.reset();
-  await prepare(page);
-  await signIn(page, server);
-  await page.evaluate(() => (window as unknown as { presentCode(): void }).presentCode());
+  await recordVisit(page);
+  await signInThenOpenCamera(page, server);
 }
-
-// A wait that spans a camera start and the first read of the code: slower on a busy machine.
-const scanned = { timeout: 30_000 };
-
-const customerPage = (page: Page) => onStack(page, 'CustomerInformationPageScreen');
 
 async function expectNoAxeViolations(page: Page) {
   const { violations } = await new AxeBuilder({ page }).analyze();

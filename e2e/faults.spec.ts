@@ -1,4 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
+import { customerPage, scanned, signInThenOpenCamera } from './camera_gate';
 import { expect, qrCameraTest, snap, test, type BackofficeServer } from './fixtures';
 import {
   expectNoAxeViolations,
@@ -228,35 +229,13 @@ test.describe('without a camera', () => {
 /** The camera shows `customerCode` without a break, the way a customer holds a phone up at the counter. */
 const cameraTest = qrCameraTest();
 
-/** Camera requests wait until the journey presents the code, so the sign-in ends on home alone. */
-async function signInThenPresent(page: Page, server: BackofficeServer) {
-  await server.reset();
-  await page.addInitScript(() => {
-    const w = window as unknown as Record<string, unknown>;
-    let present: () => void = () => undefined;
-    const presented = new Promise<void>((resolve) => (present = resolve));
-    w.presentCode = () => present();
-    const devices = navigator.mediaDevices;
-    const open = devices.getUserMedia.bind(devices);
-    devices.getUserMedia = async (constraints) => {
-      await presented;
-      return open(constraints);
-    };
-  });
-  await signIn(page, server);
-  await page.evaluate(() => (window as unknown as { presentCode(): void }).presentCode());
-}
-
-const scanned = { timeout: 30_000 };
-const customerPage = (page: Page) => onStack(page, 'CustomerInformationPageScreen');
-
 cameraTest.describe('a visit under faults', () => {
   cameraTest.use({ customerCode: 'TEV-100001' });
 
   cameraTest(
     'a back press during a slow order is ignored: one order, one "Amazing!"; back does not close it; the same customer does not reopen',
     async ({ page, server, consoleLines }) => {
-      await signInThenPresent(page, server);
+      await signInThenOpenCamera(page, server);
       const customer = customerPage(page);
       await expect(customer.getByTestId('beans-caption')).toHaveText('7 / 10', scanned);
       await customer.getByRole('button', { name: 'New Order' }).click();
@@ -349,7 +328,7 @@ cameraTest.describe('a visit under faults', () => {
           log(...args);
         };
       });
-      await signInThenPresent(page, server);
+      await signInThenOpenCamera(page, server);
       const customer = customerPage(page);
       await expect(customer.getByRole('heading', { name: '1000 Free Drinks' })).toBeVisible(scanned);
       const shownMs = await page.evaluate(
@@ -383,7 +362,7 @@ cameraTest.describe('a visit under faults', () => {
         refused++;
         return route.fulfill({ status: 401, json: { success: false, error: 'Unauthorized' } });
       });
-      await signInThenPresent(page, server);
+      await signInThenOpenCamera(page, server);
       const login = onStack(page, 'LoginWithOtpScreen');
       await expect(login).toBeVisible(scanned);
       const box = onStack(page, 'SignUpErrorDialog');

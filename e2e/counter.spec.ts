@@ -3,29 +3,21 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Locator, Page } from '@playwright/test';
 import { seedCustomers } from '../backoffice/src/seed';
-import { chromiumArgs, fakeCameraArgs, fakeCameraPlaying, findChromium } from './chromium';
+import { fakeCameraArgs, fakeCameraPlaying } from './chromium';
 import { customerPage, gateCamera, liveTracks, openCamera, signInThenOpenCamera } from './camera_gate';
-import { expect, snap, test as base } from './fixtures';
+import { cameraBrowserTest as base, expect, snap } from './fixtures';
 import { writeQrY4m } from './qr_video';
 import { expectNoAxeViolations, onStack, routeOf, signIn, stackRoutes, typeLoyaltyId } from './sign_in';
 
-/** Each test gets a browser of its own, its fake camera playing `cameraClip` (or Chromium's own pattern). */
+/** Each test's fake camera plays `cameraClip`, or Chromium's own pattern without one. */
 const test = base.extend<{ cameraClip: string | undefined }>({
   cameraClip: [undefined, { option: true }],
-  context: async ({ playwright, cameraClip, viewport, deviceScaleFactor }, use) => {
-    const camera = cameraClip === undefined ? fakeCameraArgs : fakeCameraPlaying(cameraClip);
-    const browser = await playwright.chromium.launch({
-      executablePath: findChromium(),
-      args: [...chromiumArgs, ...camera],
-    });
-    const context = await browser.newContext({ viewport, deviceScaleFactor, timezoneId: 'Asia/Bahrain' });
-    await use(context);
-    await browser.close();
-  },
-  page: async ({ context }, use) => {
-    await use(await context.newPage());
+  cameraArgs: async ({ cameraClip }, use) => {
+    await use(cameraClip === undefined ? fakeCameraArgs : fakeCameraPlaying(cameraClip));
   },
 });
+// Their own browsers leave the app's service worker free to register; the date line is Bahrain's.
+test.use({ serviceWorkers: 'allow', timezoneId: 'Asia/Bahrain' });
 
 let clipFolder: string | undefined;
 function clipShowing(code: string): string {

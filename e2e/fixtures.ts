@@ -113,21 +113,33 @@ export const test = base.extend<Fixtures, { server: BackofficeServer }>({
 export { expect };
 
 /**
- * A fake camera can only be chosen when the browser starts, so each of these journeys launches its own
- * Chromium whose camera plays a clip of `customerCode` as a QR code (`clip` shapes it).
+ * A fake camera can only be chosen when the browser starts, and one worker runs groups with different
+ * cameras: each of these journeys launches its own Chromium with `cameraArgs`.
  */
+export const cameraBrowserTest = test.extend<{ cameraArgs: string[] }>({
+  cameraArgs: [[], { option: true }],
+  context: async (
+    { playwright, cameraArgs, viewport, deviceScaleFactor, timezoneId, serviceWorkers },
+    use,
+  ) => {
+    const browser = await playwright.chromium.launch({
+      executablePath: findChromium(),
+      args: [...chromiumArgs, ...cameraArgs],
+    });
+    await use(await browser.newContext({ viewport, deviceScaleFactor, timezoneId, serviceWorkers }));
+    await browser.close();
+  },
+  page: async ({ context }, use) => {
+    await use(await context.newPage());
+  },
+});
+
+/** Journeys whose camera plays a clip of `customerCode` as a QR code (`clip` shapes it). */
 export function qrCameraTest(clip: QrClipOptions = {}) {
-  return test.extend<{ customerCode: string }>({
+  return cameraBrowserTest.extend<{ customerCode: string }>({
     customerCode: ['TEV-100001', { option: true }],
-    page: async ({ playwright, customerCode, viewport, deviceScaleFactor, serviceWorkers }, use, info) => {
-      const file = writeQrY4m(info.outputPath('camera.y4m'), customerCode, clip);
-      const browser = await playwright.chromium.launch({
-        executablePath: findChromium(),
-        args: [...chromiumArgs, ...fakeCameraPlaying(file)],
-      });
-      const context = await browser.newContext({ viewport, deviceScaleFactor, serviceWorkers });
-      await use(await context.newPage());
-      await browser.close();
+    cameraArgs: async ({ customerCode }, use, info) => {
+      await use(fakeCameraPlaying(writeQrY4m(info.outputPath('camera.y4m'), customerCode, clip)));
     },
   });
 }

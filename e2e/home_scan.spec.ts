@@ -2,30 +2,15 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Page } from '@playwright/test';
-import { chromiumArgs, fakeCameraArgs, fakeCameraPlaying, findChromium } from './chromium';
-import { expect, snap, test as base, type BackofficeServer } from './fixtures';
+import { fakeCameraArgs, fakeCameraPlaying } from './chromium';
+import { cameraBrowserTest, expect, snap, type BackofficeServer } from './fixtures';
 import { writeQrY4m, type ClipSegment } from './qr_video';
 import { expectNoAxeViolations, onStack, routeOf, settled, signIn, stackRoutes } from './sign_in';
 
-/**
- * Each test gets a browser of its own whose fake camera plays the group's clip: launch options are
- * per worker, and one worker runs groups with different clips.
- */
-const test = base.extend<{ cameraArgs: string[] }>({
-  cameraArgs: [[], { option: true }],
-  context: async ({ playwright, cameraArgs, viewport, deviceScaleFactor }, use) => {
-    const browser = await playwright.chromium.launch({
-      executablePath: findChromium(),
-      args: [...chromiumArgs, ...cameraArgs],
-    });
-    const context = await browser.newContext({ viewport, deviceScaleFactor });
-    await use(context);
-    await browser.close();
-  },
-  page: async ({ context }, use) => {
-    await use(await context.newPage());
-  },
-});
+/** Each test's fake camera plays the group's clip (see `cameraShowing`). */
+const test = cameraBrowserTest;
+// Their own browsers leave the app's service worker free to register.
+test.use({ serviceWorkers: 'allow' });
 
 let clipFolder: string | undefined;
 

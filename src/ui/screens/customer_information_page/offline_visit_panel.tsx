@@ -10,7 +10,7 @@ export const redeemNeedsConnectionText =
 /** What the customer page shows when the lookup got no answer: the code as scanned and a way to keep the order. */
 export function OfflineVisitPanel({ vm }: { vm: CustomerInformationViewModel }) {
   return (
-    <section aria-label="No connection" className="customer-offline">
+    <section aria-label="No connection" className="visit-body">
       <h2 className="customer-offline-title">No connection</h2>
       <div className="visit-card customer-offline-card">
         <div className="customer-offline-text customer-offline-small">Customer code</div>

@@ -1,7 +1,7 @@
 /// <reference lib="webworker" />
 import wasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url';
 import { decodePasses, decodePixels, prepareReader } from './frame_decoder';
-import type { FrameRegion } from './qr_scanner';
+import type { FrameRegion } from './detector_types';
 import type { WorkerReply, WorkerRequest } from './worker_protocol';
 
 // One canvas for the whole session: every frame is drawn into it, so nothing is allocated per frame.

@@ -24,6 +24,7 @@ import { serveStaticApp } from '../backoffice/src/static';
 import { startBackoffice, type BackofficeServer } from '../e2e/backoffice';
 import { chromiumArgs, findChromium } from '../e2e/chromium';
 import { writeQrY4m } from '../e2e/qr_video';
+import { seededBaristas, sentOtps } from '../e2e/sign_in';
 import { browserFigures, logicFigures, median } from './bench-store-search';
 
 const cameraFlags = ['--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream'];
@@ -116,14 +117,14 @@ interface Bench {
 
 // --- The app in Chromium ------------------------------------------------------------------------
 
-/** Signs the first seeded barista in through the login and OTP screens. */
-async function signIn(page: Page, url: string) {
-  const [barista] = (await (await fetch(`${url}/dev/baristas`)).json()) as { pin: string }[];
-  const otps = async () =>
-    ((await (await fetch(`${url}/dev/outbox`)).json()) as { kind: string; code: string }[]).filter(
-      (e) => e.kind === 'otp',
-    );
-  await page.goto(url);
+/**
+ * Signs the first seeded barista in through the login and OTP screens. The journeys' signIn() waits through
+ * expect, whose limit outside the test runner is 5 s; this one keeps the page's own 30 s waits.
+ */
+async function signIn(page: Page, server: BackofficeServer) {
+  const [barista] = await seededBaristas(server);
+  const otps = () => sentOtps(server);
+  await page.goto(server.url);
   const login = page.locator('[data-route="LoginWithOtpScreen"]');
   await login.getByLabel('Pin', { exact: true }).fill(barista.pin);
   const before = (await otps()).length;
@@ -184,7 +185,7 @@ async function idleHomeFigures(server: BackofficeServer) {
     const { context, done } = await persistentBrowser([...args]);
     try {
       const page = context.pages()[0] ?? (await context.newPage());
-      await signIn(page, server.url);
+      await signIn(page, server);
       // Let the start-up work and the reader's loading end before measuring.
       await page.waitForTimeout(4000);
       const samples: number[] = [];
@@ -222,7 +223,7 @@ async function visitsFigures(server: BackofficeServer) {
     page.on('request', (r) => {
       if (new URL(r.url()).pathname.endsWith('.wasm')) wasm++;
     });
-    await signIn(page, server.url);
+    await signIn(page, server);
     const cdp = await context.newCDPSession(page);
     const heap = async () => {
       await cdp.send('HeapProfiler.collectGarbage');
@@ -314,7 +315,7 @@ async function lighthouseFigures(server: BackofficeServer) {
     await server.reset();
     const { context, done } = await persistentBrowser([...args], port);
     try {
-      await signIn(context.pages()[0] ?? (await context.newPage()), server.url);
+      await signIn(context.pages()[0] ?? (await context.newPage()), server);
       row(`Lighthouse ${name}`, show(await runs(server.url, true)));
     } finally {
       await done();

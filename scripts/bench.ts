@@ -25,7 +25,8 @@ import { startBackoffice, type BackofficeServer } from '../e2e/backoffice';
 import { chromiumArgs, findChromium } from '../e2e/chromium';
 import { writeQrY4m } from '../e2e/qr_video';
 import { seededBaristas, sentOtps } from '../e2e/sign_in';
-import { browserFigures, logicFigures, median } from './bench-store-search';
+import { browserFigures, logicFigures } from './bench-store-search';
+import { median } from './bench/stats';
 
 const cameraFlags = ['--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream'];
 const rows: Array<[string, string, string]> = [];

@@ -75,7 +75,7 @@ export interface Backoffice {
   reset(): Promise<void>;
   /** Ends the open document streams (a server cannot close while they run). */
   endStreams(): void;
-  /** Purges what has outlived its use: old idempotency keys, old attempt counts, the outbox beyond its size. */
+  /** Purges what has outlived its use: old idempotency keys and old attempt counts. */
   housekeep(): Promise<void>;
   close(): Promise<void>;
 }
@@ -122,13 +122,12 @@ export function createBackoffice(opts: BackofficeOptions = {}): Backoffice {
   })();
   started.catch(() => undefined);
 
-  // Old keys, counts and messages go on a timer, not in the requests: a purge per request scanned whole tables.
+  // Old keys and counts go on a timer, not in the requests: a purge per request scanned whole tables.
   const housekeep = async () => {
     await started;
     const t = now().getTime();
     await db.idempotency.forgetBefore(new Date(t - idempotencyKeepMs));
     await db.limits.forgetBefore(new Date(t - longestWindowMs));
-    await db.outbox.trim(guard.outboxKeep);
   };
   const housekeeping = setInterval(() => {
     housekeep().catch((e: unknown) =>

@@ -1,4 +1,6 @@
+import { mkdirSync } from 'node:fs';
 import { clockFromEnv, type Clock } from './clock';
+import type { PostgresOptions } from './data/postgres';
 import { appOriginsFromEnv, type AppOrigins } from './guard/headers';
 import { guardSettingsFromEnv, type GuardSettings } from './guard/settings';
 
@@ -15,6 +17,13 @@ export interface Settings {
   clock: Clock;
   guard: GuardSettings;
   appOrigins: AppOrigins;
+}
+
+/** Where the data lives: the embedded SQLite file (its folder made when missing), or the PostgreSQL named. */
+export function databaseOf(settings: Settings): { dbFile: string } | { postgres: PostgresOptions } {
+  if (settings.databaseUrl !== undefined) return { postgres: { url: settings.databaseUrl } };
+  mkdirSync('data', { recursive: true });
+  return { dbFile: 'data/backoffice.sqlite' };
 }
 
 const email = /^[^\s@,<>]+@[^\s@,<>]+\.[^\s@,<>]+$/;

@@ -1,7 +1,7 @@
-import { readdirSync, readFileSync } from 'node:fs';
 import pg from 'pg';
 import {
   dataTables,
+  readMigrations,
   repositories,
   RepositoryHolder,
   seedTables,
@@ -27,13 +27,10 @@ const channel = 'backoffice_changes';
 const migrationsDir = new URL('./migrations/postgres/', import.meta.url);
 
 /**
- * Ordered SQL files named NNN_what.sql, applied in one transaction under an advisory lock so that instances
- * starting together apply each once; `schema_migrations` lists the ones applied.
+ * Applied in one transaction under an advisory lock so that instances starting together apply each once;
+ * `schema_migrations` lists the ones applied.
  */
-const migrationFiles = readdirSync(migrationsDir)
-  .filter((f) => /^\d{3}_[\w-]+\.sql$/.test(f))
-  .sort()
-  .map((f) => ({ version: Number(f.slice(0, 3)), name: f, sql: readFileSync(new URL(f, migrationsDir), 'utf8') }));
+const migrationFiles = readMigrations(migrationsDir);
 export const latestMigration = migrationFiles.at(-1)?.version ?? 0;
 
 // Counts come back as int8; every count here is far below 2^53.

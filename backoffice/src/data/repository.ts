@@ -4,7 +4,23 @@
  * (placeholders, time values, row locks, transactions, change notices) is the executor's business.
  */
 
+import { readdirSync, readFileSync } from 'node:fs';
+
 export type Row = Record<string, unknown>;
+
+interface Migration {
+  version: number;
+  name: string;
+  sql: string;
+}
+
+/** A folder's SQL files named NNN_what.sql, in order, each numbered by its NNN. */
+export function readMigrations(dir: URL): Migration[] {
+  return readdirSync(dir)
+    .filter((f) => /^\d{3}_[\w-]+\.sql$/.test(f))
+    .sort()
+    .map((f) => ({ version: Number(f.slice(0, 3)), name: f, sql: readFileSync(new URL(f, dir), 'utf8') }));
+}
 
 /** Runs one fixed SQL text with `?` placeholders. Texts are never built from input. */
 export interface Executor {

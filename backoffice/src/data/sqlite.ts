@@ -1,6 +1,6 @@
-import { readdirSync, readFileSync } from 'node:fs';
 import BetterSqlite from 'better-sqlite3';
 import {
+  readMigrations,
   repositories,
   RepositoryHolder,
   type Change,
@@ -26,11 +26,8 @@ export interface SqliteOptions {
 
 const migrationsDir = new URL('./migrations/sqlite/', import.meta.url);
 
-/** Ordered SQL files named NNN_what.sql; `user_version` holds the number of the last one applied. */
-const migrationFiles = readdirSync(migrationsDir)
-    .filter((f) => /^\d{3}_[\w-]+\.sql$/.test(f))
-    .sort()
-    .map((f) => ({ version: Number(f.slice(0, 3)), sql: readFileSync(new URL(f, migrationsDir), 'utf8') }));
+/** `user_version` holds the number of the last one applied. */
+const migrationFiles = readMigrations(migrationsDir);
 const latestMigration = migrationFiles.at(-1)?.version ?? 0;
 
 const timeColumns = new Set(['created_at', 'updated_at', 'expires_at', 'revoked_at', 'claimed_at', 'expiry_date']);

@@ -72,7 +72,6 @@ export class PostgresDatabase extends RepositoryHolder implements Database {
   readonly kind = 'postgres' as const;
   private readonly pool: pg.Pool;
   private readonly opened: Promise<void>;
-  private readonly listeners = new Set<(change: Change) => void>();
   private listener: pg.Client | null = null;
   private listening = false;
   private closed = false;
@@ -174,7 +173,7 @@ export class PostgresDatabase extends RepositoryHolder implements Database {
 
   private emit(change: Change): void {
     if (change.kind === 'stores' || change.kind === 'documents') this.storeCache = null;
-    for (const l of [...this.listeners]) l(change);
+    this.notify(change);
   }
 
   async transaction<T>(fn: (tx: Transaction) => Promise<T>): Promise<T> {
@@ -237,11 +236,6 @@ export class PostgresDatabase extends RepositoryHolder implements Database {
   async query<T = Record<string, unknown>>(text: string, params: unknown[] = []): Promise<T[]> {
     await this.opened;
     return (await this.pool.query(statementFor(text).text, params)).rows as T[];
-  }
-
-  onChange(listener: (change: Change) => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
   }
 
   async reseed(rows: SeedRows): Promise<void> {

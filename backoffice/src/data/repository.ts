@@ -673,7 +673,10 @@ export function repositories(x: Executor) {
 
 export type Repositories = ReturnType<typeof repositories>;
 
-/** A database's own repositories, over its executor outside any transaction (set with `Object.assign`). */
+/**
+ * A database's own repositories, over its executor outside any transaction (set with `Object.assign`), and the
+ * listeners to its changes.
+ */
 export abstract class RepositoryHolder implements Repositories {
   declare readonly baristas: Repositories['baristas'];
   declare readonly sessions: Repositories['sessions'];
@@ -689,6 +692,18 @@ export abstract class RepositoryHolder implements Repositories {
   declare readonly idempotency: Repositories['idempotency'];
   declare readonly meta: Repositories['meta'];
   declare readonly seed: Repositories['seed'];
+
+  private readonly listeners = new Set<(change: Change) => void>();
+
+  onChange(listener: (change: Change) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  /** Tells this instance's listeners of a change. */
+  protected notify(change: Change): void {
+    for (const l of [...this.listeners]) l(change);
+  }
 }
 
 export interface Transaction extends Repositories {

@@ -109,7 +109,6 @@ export class SqliteDatabase extends RepositoryHolder implements Database {
   readonly handle: SqliteHandle;
   private readonly statements = new Map<string, BetterSqlite.Statement>();
   private readonly gate = new Gate();
-  private readonly listeners = new Set<(change: Change) => void>();
   private pending: Change[] | null = null;
   private storeCache: { rows: StoreRow[]; version: number } | null = null;
   private readonly repos;
@@ -191,7 +190,7 @@ export class SqliteDatabase extends RepositoryHolder implements Database {
         this.handle.exec('COMMIT');
         const changes = this.pending;
         this.pending = null;
-        for (const c of changes) this.emit(c);
+        for (const c of changes) this.notify(c);
         return result;
       } catch (e) {
         this.pending = null;
@@ -214,21 +213,12 @@ export class SqliteDatabase extends RepositoryHolder implements Database {
 
   async announce(change: Change, tx?: Transaction): Promise<void> {
     if (tx && this.pending) this.pending.push(change);
-    else this.emit(change);
-  }
-
-  private emit(change: Change): void {
-    for (const l of [...this.listeners]) l(change);
+    else this.notify(change);
   }
 
   async query<T = Row>(text: string, params: unknown[] = []): Promise<T[]> {
     const s = this.handle.prepare(text);
     return s.reader ? (s.all(...params.map(param)) as T[]) : (s.run(...params.map(param)), []);
-  }
-
-  onChange(listener: (change: Change) => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
   }
 
   async reseed(rows: SeedRows): Promise<void> {

@@ -111,7 +111,6 @@ export class SqliteDatabase extends RepositoryHolder implements Database {
   private readonly gate = new Gate();
   private pending: Change[] | null = null;
   private storeCache: { rows: StoreRow[]; version: number } | null = null;
-  private readonly repos;
   private readonly tx: Transaction;
   private savepoints = 0;
 
@@ -124,7 +123,6 @@ export class SqliteDatabase extends RepositoryHolder implements Database {
     db.pragma('foreign_keys = ON');
     db.pragma('busy_timeout = 5000');
     migrate(db);
-    this.repos = repositories(this.executor(true));
     const inside = repositories(this.executor(false));
     this.tx = {
       ...inside,
@@ -142,7 +140,7 @@ export class SqliteDatabase extends RepositoryHolder implements Database {
         }
       },
     };
-    Object.assign(this, this.repos);
+    Object.assign(this, repositories(this.executor(true)));
   }
 
   /** The statement for this text, prepared once: preparing costs far more than running. */
@@ -204,9 +202,9 @@ export class SqliteDatabase extends RepositoryHolder implements Database {
 
   async cachedStores(): Promise<StoreRow[]> {
     // A trigger moves the version on any change to the stores, from this connection or another process.
-    const version = Number(await this.repos.meta.get('stores_version'));
+    const version = Number(await this.meta.get('stores_version'));
     if (this.storeCache && this.storeCache.version === version) return this.storeCache.rows;
-    const rows = await this.repos.stores.all();
+    const rows = await this.stores.all();
     this.storeCache = { rows, version };
     return rows;
   }

@@ -26,6 +26,15 @@ export function databaseOf(settings: Settings): { dbFile: string } | { postgres:
   return { dbFile: 'data/backoffice.sqlite' };
 }
 
+/** Whether `text` parses as a URL and the URL fits. */
+function urlFits(text: string, fits: (u: URL) => boolean): boolean {
+  try {
+    return fits(new URL(text));
+  } catch {
+    return false;
+  }
+}
+
 const email = /^[^\s@,<>]+@[^\s@,<>]+\.[^\s@,<>]+$/;
 
 /** Reads the settings from the environment; throws one message naming the first bad setting. */
@@ -40,27 +49,16 @@ export function settingsFromEnv(env: Record<string, string | undefined>): Settin
   if (!/^\d{1,5}$/.test(portText) || port > 65535) throw new Error(`PORT "${portText}" is not a port number`);
 
   const databaseUrl = value('DATABASE_URL');
-  if (databaseUrl !== undefined) {
-    let ok = false;
-    try {
-      const u = new URL(databaseUrl);
-      ok = (u.protocol === 'postgres:' || u.protocol === 'postgresql:') && u.pathname.length > 1;
-    } catch {
-      ok = false;
-    }
-    if (!ok) throw new Error('DATABASE_URL must look like postgres://user:password@host:5432/database');
+  const postgresUrl = (u: URL) =>
+    (u.protocol === 'postgres:' || u.protocol === 'postgresql:') && u.pathname.length > 1;
+  if (databaseUrl !== undefined && !urlFits(databaseUrl, postgresUrl)) {
+    throw new Error('DATABASE_URL must look like postgres://user:password@host:5432/database');
   }
 
   const smtpUrl = value('SMTP_URL');
-  if (smtpUrl !== undefined) {
-    let ok = false;
-    try {
-      const u = new URL(smtpUrl);
-      ok = (u.protocol === 'smtp:' || u.protocol === 'smtps:') && u.hostname !== '';
-    } catch {
-      ok = false;
-    }
-    if (!ok) throw new Error('SMTP_URL must look like smtp://user:password@mail.example.com:587');
+  const mailUrl = (u: URL) => (u.protocol === 'smtp:' || u.protocol === 'smtps:') && u.hostname !== '';
+  if (smtpUrl !== undefined && !urlFits(smtpUrl, mailUrl)) {
+    throw new Error('SMTP_URL must look like smtp://user:password@mail.example.com:587');
   }
 
   const requestsTo = value('REQUESTS_TO');

@@ -31,6 +31,7 @@ import { storeRoutes } from './routes/stores';
 import { pinKey } from './secrets';
 import { seedRows } from './seed';
 import { outboxSender, smtpSender, type Sender } from './sender';
+import { defaultMailFrom } from './settings';
 import { serveStaticApp } from './static';
 
 export interface BackofficeOptions {
@@ -92,11 +93,7 @@ export function createBackoffice(opts: BackofficeOptions = {}): Backoffice {
     : openSqlite({ file: opts.dbFile ?? ':memory:', synchronous: opts.sqliteSynchronous });
   const documents = new Documents(db);
   const sender: Sender = opts.smtp
-    ? smtpSender(
-        opts.smtp.url,
-        opts.smtp.requestsTo,
-        opts.smtp.from ?? 'Tevra Barista <no-reply@tevra.example>',
-      )
+    ? smtpSender(opts.smtp.url, opts.smtp.requestsTo, opts.smtp.from ?? defaultMailFrom)
     : outboxSender(db, opts.requestsTo, guard.outboxKeep);
   const streams = new Set<() => void>();
   const ctx: AppContext = {

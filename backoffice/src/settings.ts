@@ -26,6 +26,9 @@ export function databaseOf(settings: Settings): { dbFile: string } | { postgres:
   return { dbFile: 'data/backoffice.sqlite' };
 }
 
+/** Who the e-mails come from when MAIL_FROM is unset. */
+export const defaultMailFrom = 'Tevra Barista <no-reply@tevra.example>';
+
 /** Whether `text` parses as a URL and the URL fits. */
 function urlFits(text: string, fits: (u: URL) => boolean): boolean {
   try {
@@ -69,7 +72,7 @@ export function settingsFromEnv(env: Record<string, string | undefined>): Settin
     throw new Error('REQUESTS_TO must be set with SMTP_URL: it is where forgot-PIN and sign-up requests go');
   }
 
-  const mailFrom = value('MAIL_FROM') ?? 'Tevra Barista <no-reply@tevra.example>';
+  const mailFrom = value('MAIL_FROM') ?? defaultMailFrom;
 
   // On a shared database the data is real: the development pages stay off unless asked for.
   const devText = value('DEV_PAGES') ?? (databaseUrl === undefined ? undefined : 'off');

@@ -31,7 +31,7 @@ const migrationsDir = new URL('./migrations/postgres/', import.meta.url);
  * `schema_migrations` lists the ones applied.
  */
 const migrationFiles = readMigrations(migrationsDir);
-export const latestMigration = migrationFiles.at(-1)?.version ?? 0;
+const latestMigration = migrationFiles.at(-1)?.version ?? 0;
 
 // Counts come back as int8; every count here is far below 2^53.
 const types = {

@@ -164,7 +164,7 @@ function withIsoTimes<T>(row: Row): T {
   return row as T;
 }
 
-export function isoOf(value: unknown): unknown {
+function isoOf(value: unknown): unknown {
   if (value instanceof Date) return value.toISOString();
   if (typeof value === 'number') return new Date(value).toISOString();
   return value;

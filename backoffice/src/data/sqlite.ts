@@ -12,7 +12,7 @@ import {
   type Transaction,
 } from './repository';
 
-export type SqliteHandle = BetterSqlite.Database;
+type SqliteHandle = BetterSqlite.Database;
 
 export interface SqliteOptions {
   /** A file, or ':memory:'. */
@@ -241,5 +241,3 @@ export class SqliteDatabase extends RepositoryHolder implements Database {
 export function openSqlite(opts: SqliteOptions): SqliteDatabase {
   return new SqliteDatabase(opts);
 }
-
-export type { Row };

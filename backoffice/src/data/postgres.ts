@@ -1,7 +1,7 @@
-import { readdirSync, readFileSync } from 'node:fs';
 import pg from 'pg';
 import {
   dataTables,
+  readMigrations,
   repositories,
   RepositoryHolder,
   seedTables,
@@ -27,14 +27,11 @@ const channel = 'backoffice_changes';
 const migrationsDir = new URL('./migrations/postgres/', import.meta.url);
 
 /**
- * Ordered SQL files named NNN_what.sql, applied in one transaction under an advisory lock so that instances
- * starting together apply each once; `schema_migrations` lists the ones applied.
+ * Applied in one transaction under an advisory lock so that instances starting together apply each once;
+ * `schema_migrations` lists the ones applied.
  */
-const migrationFiles = readdirSync(migrationsDir)
-  .filter((f) => /^\d{3}_[\w-]+\.sql$/.test(f))
-  .sort()
-  .map((f) => ({ version: Number(f.slice(0, 3)), name: f, sql: readFileSync(new URL(f, migrationsDir), 'utf8') }));
-export const latestMigration = migrationFiles.at(-1)?.version ?? 0;
+const migrationFiles = readMigrations(migrationsDir);
+const latestMigration = migrationFiles.at(-1)?.version ?? 0;
 
 // Counts come back as int8; every count here is far below 2^53.
 const types = {
@@ -75,7 +72,6 @@ export class PostgresDatabase extends RepositoryHolder implements Database {
   readonly kind = 'postgres' as const;
   private readonly pool: pg.Pool;
   private readonly opened: Promise<void>;
-  private readonly listeners = new Set<(change: Change) => void>();
   private listener: pg.Client | null = null;
   private listening = false;
   private closed = false;
@@ -177,7 +173,7 @@ export class PostgresDatabase extends RepositoryHolder implements Database {
 
   private emit(change: Change): void {
     if (change.kind === 'stores' || change.kind === 'documents') this.storeCache = null;
-    for (const l of [...this.listeners]) l(change);
+    this.notify(change);
   }
 
   async transaction<T>(fn: (tx: Transaction) => Promise<T>): Promise<T> {
@@ -240,11 +236,6 @@ export class PostgresDatabase extends RepositoryHolder implements Database {
   async query<T = Record<string, unknown>>(text: string, params: unknown[] = []): Promise<T[]> {
     await this.opened;
     return (await this.pool.query(statementFor(text).text, params)).rows as T[];
-  }
-
-  onChange(listener: (change: Change) => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
   }
 
   async reseed(rows: SeedRows): Promise<void> {

@@ -4,7 +4,23 @@
  * (placeholders, time values, row locks, transactions, change notices) is the executor's business.
  */
 
+import { readdirSync, readFileSync } from 'node:fs';
+
 export type Row = Record<string, unknown>;
+
+interface Migration {
+  version: number;
+  name: string;
+  sql: string;
+}
+
+/** A folder's SQL files named NNN_what.sql, in order, each numbered by its NNN. */
+export function readMigrations(dir: URL): Migration[] {
+  return readdirSync(dir)
+    .filter((f) => /^\d{3}_[\w-]+\.sql$/.test(f))
+    .sort()
+    .map((f) => ({ version: Number(f.slice(0, 3)), name: f, sql: readFileSync(new URL(f, dir), 'utf8') }));
+}
 
 /** Runs one fixed SQL text with `?` placeholders. Texts are never built from input. */
 export interface Executor {
@@ -148,7 +164,7 @@ function withIsoTimes<T>(row: Row): T {
   return row as T;
 }
 
-export function isoOf(value: unknown): unknown {
+function isoOf(value: unknown): unknown {
   if (value instanceof Date) return value.toISOString();
   if (typeof value === 'number') return new Date(value).toISOString();
   return value;
@@ -657,7 +673,10 @@ export function repositories(x: Executor) {
 
 export type Repositories = ReturnType<typeof repositories>;
 
-/** A database's own repositories, over its executor outside any transaction (set with `Object.assign`). */
+/**
+ * A database's own repositories, over its executor outside any transaction (set with `Object.assign`), and the
+ * listeners to its changes.
+ */
 export abstract class RepositoryHolder implements Repositories {
   declare readonly baristas: Repositories['baristas'];
   declare readonly sessions: Repositories['sessions'];
@@ -673,6 +692,18 @@ export abstract class RepositoryHolder implements Repositories {
   declare readonly idempotency: Repositories['idempotency'];
   declare readonly meta: Repositories['meta'];
   declare readonly seed: Repositories['seed'];
+
+  private readonly listeners = new Set<(change: Change) => void>();
+
+  onChange(listener: (change: Change) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  /** Tells this instance's listeners of a change. */
+  protected notify(change: Change): void {
+    for (const l of [...this.listeners]) l(change);
+  }
 }
 
 export interface Transaction extends Repositories {

@@ -1,6 +1,6 @@
-import { readdirSync, readFileSync } from 'node:fs';
 import BetterSqlite from 'better-sqlite3';
 import {
+  readMigrations,
   repositories,
   RepositoryHolder,
   type Change,
@@ -12,7 +12,7 @@ import {
   type Transaction,
 } from './repository';
 
-export type SqliteHandle = BetterSqlite.Database;
+type SqliteHandle = BetterSqlite.Database;
 
 export interface SqliteOptions {
   /** A file, or ':memory:'. */
@@ -26,11 +26,8 @@ export interface SqliteOptions {
 
 const migrationsDir = new URL('./migrations/sqlite/', import.meta.url);
 
-/** Ordered SQL files named NNN_what.sql; `user_version` holds the number of the last one applied. */
-const migrationFiles = readdirSync(migrationsDir)
-    .filter((f) => /^\d{3}_[\w-]+\.sql$/.test(f))
-    .sort()
-    .map((f) => ({ version: Number(f.slice(0, 3)), sql: readFileSync(new URL(f, migrationsDir), 'utf8') }));
+/** `user_version` holds the number of the last one applied. */
+const migrationFiles = readMigrations(migrationsDir);
 const latestMigration = migrationFiles.at(-1)?.version ?? 0;
 
 const timeColumns = new Set(['created_at', 'updated_at', 'expires_at', 'revoked_at', 'claimed_at', 'expiry_date']);
@@ -112,10 +109,8 @@ export class SqliteDatabase extends RepositoryHolder implements Database {
   readonly handle: SqliteHandle;
   private readonly statements = new Map<string, BetterSqlite.Statement>();
   private readonly gate = new Gate();
-  private readonly listeners = new Set<(change: Change) => void>();
   private pending: Change[] | null = null;
   private storeCache: { rows: StoreRow[]; version: number } | null = null;
-  private readonly repos;
   private readonly tx: Transaction;
   private savepoints = 0;
 
@@ -128,7 +123,6 @@ export class SqliteDatabase extends RepositoryHolder implements Database {
     db.pragma('foreign_keys = ON');
     db.pragma('busy_timeout = 5000');
     migrate(db);
-    this.repos = repositories(this.executor(true));
     const inside = repositories(this.executor(false));
     this.tx = {
       ...inside,
@@ -146,7 +140,7 @@ export class SqliteDatabase extends RepositoryHolder implements Database {
         }
       },
     };
-    Object.assign(this, this.repos);
+    Object.assign(this, repositories(this.executor(true)));
   }
 
   /** The statement for this text, prepared once: preparing costs far more than running. */
@@ -194,7 +188,7 @@ export class SqliteDatabase extends RepositoryHolder implements Database {
         this.handle.exec('COMMIT');
         const changes = this.pending;
         this.pending = null;
-        for (const c of changes) this.emit(c);
+        for (const c of changes) this.notify(c);
         return result;
       } catch (e) {
         this.pending = null;
@@ -208,30 +202,21 @@ export class SqliteDatabase extends RepositoryHolder implements Database {
 
   async cachedStores(): Promise<StoreRow[]> {
     // A trigger moves the version on any change to the stores, from this connection or another process.
-    const version = Number(await this.repos.meta.get('stores_version'));
+    const version = Number(await this.meta.get('stores_version'));
     if (this.storeCache && this.storeCache.version === version) return this.storeCache.rows;
-    const rows = await this.repos.stores.all();
+    const rows = await this.stores.all();
     this.storeCache = { rows, version };
     return rows;
   }
 
   async announce(change: Change, tx?: Transaction): Promise<void> {
     if (tx && this.pending) this.pending.push(change);
-    else this.emit(change);
-  }
-
-  private emit(change: Change): void {
-    for (const l of [...this.listeners]) l(change);
+    else this.notify(change);
   }
 
   async query<T = Row>(text: string, params: unknown[] = []): Promise<T[]> {
     const s = this.handle.prepare(text);
     return s.reader ? (s.all(...params.map(param)) as T[]) : (s.run(...params.map(param)), []);
-  }
-
-  onChange(listener: (change: Change) => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
   }
 
   async reseed(rows: SeedRows): Promise<void> {
@@ -256,5 +241,3 @@ export class SqliteDatabase extends RepositoryHolder implements Database {
 export function openSqlite(opts: SqliteOptions): SqliteDatabase {
   return new SqliteDatabase(opts);
 }
-
-export type { Row };

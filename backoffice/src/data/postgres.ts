@@ -110,7 +110,8 @@ export class PostgresDatabase extends RepositoryHolder implements Database {
     }
     const client = await this.pool.connect();
     try {
-      this.schema = (await client.query<{ s: string | null }>('SELECT current_schema() AS s')).rows[0].s ?? 'public';
+      this.schema =
+        (await client.query<{ s: string | null }>('SELECT current_schema() AS s')).rows[0].s ?? 'public';
       await client.query('BEGIN');
       await client.query('SELECT pg_advisory_xact_lock(hashtext($1))', [`migrations:${this.schema}`]);
       await client.query(
@@ -118,12 +119,17 @@ export class PostgresDatabase extends RepositoryHolder implements Database {
            version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at TIMESTAMPTZ NOT NULL DEFAULT now())`,
       );
       const applied = new Set(
-        (await client.query<{ version: number }>('SELECT version FROM schema_migrations')).rows.map((r) => r.version),
+        (await client.query<{ version: number }>('SELECT version FROM schema_migrations')).rows.map(
+          (r) => r.version,
+        ),
       );
       for (const m of migrationFiles) {
         if (applied.has(m.version)) continue;
         await client.query(m.sql);
-        await client.query('INSERT INTO schema_migrations (version, name) VALUES ($1, $2)', [m.version, m.name]);
+        await client.query('INSERT INTO schema_migrations (version, name) VALUES ($1, $2)', [
+          m.version,
+          m.name,
+        ]);
       }
       await client.query('COMMIT');
     } catch (e) {
@@ -223,7 +229,8 @@ export class PostgresDatabase extends RepositoryHolder implements Database {
   async announce(change: Change, tx?: Transaction): Promise<void> {
     let payload = JSON.stringify({ schema: this.schema, ...change });
     // A notice holds at most 8000 bytes; a document with a huge name makes everyone re-read theirs.
-    if (Buffer.byteLength(payload) > 7000) payload = JSON.stringify({ schema: this.schema, kind: 'documents' });
+    if (Buffer.byteLength(payload) > 7000)
+      payload = JSON.stringify({ schema: this.schema, kind: 'documents' });
     const client = tx ? txClients.get(tx) : undefined;
     if (client) {
       await client.query('SELECT pg_notify($1, $2)', [channel, payload]);
@@ -257,7 +264,9 @@ export class PostgresDatabase extends RepositoryHolder implements Database {
   async ready(): Promise<boolean> {
     try {
       await this.opened;
-      const row = await this.pool.query<{ v: number | null }>('SELECT MAX(version) AS v FROM schema_migrations');
+      const row = await this.pool.query<{ v: number | null }>(
+        'SELECT MAX(version) AS v FROM schema_migrations',
+      );
       return (row.rows[0]?.v ?? 0) >= latestMigration;
     } catch {
       return false;
@@ -277,7 +286,6 @@ export class PostgresDatabase extends RepositoryHolder implements Database {
 }
 
 const txClients = new WeakMap<Transaction, pg.PoolClient>();
-
 
 export function openPostgres(opts: PostgresOptions): PostgresDatabase {
   return new PostgresDatabase(opts);

@@ -30,27 +30,41 @@ const migrationsDir = new URL('./migrations/sqlite/', import.meta.url);
 const migrationFiles = readMigrations(migrationsDir);
 const latestMigration = migrationFiles.at(-1)?.version ?? 0;
 
-const timeColumns = new Set(['created_at', 'updated_at', 'expires_at', 'revoked_at', 'claimed_at', 'expiry_date']);
+const timeColumns = new Set([
+  'created_at',
+  'updated_at',
+  'expires_at',
+  'revoked_at',
+  'claimed_at',
+  'expiry_date',
+]);
 
 /**
  * The first schema kept instants as ISO texts. Its tables are renamed, the current schema made, and every row
  * copied over with its texts turned into milliseconds.
  */
 function upgradeTextTimes(db: SqliteHandle, first: string): void {
-  const tables = (db.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").all() as { name: string }[])
+  const tables = (
+    db.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").all() as { name: string }[]
+  )
     .map((t) => t.name)
     .filter((n) => !n.startsWith('sqlite_'));
   for (const t of tables) db.exec(`ALTER TABLE "${t}" RENAME TO "legacy_${t}"`);
   db.exec(first);
   for (const t of tables) {
-    const fresh = new Set((db.prepare(`PRAGMA table_info("${t}")`).all() as { name: string }[]).map((c) => c.name));
+    const fresh = new Set(
+      (db.prepare(`PRAGMA table_info("${t}")`).all() as { name: string }[]).map((c) => c.name),
+    );
     const cols = (db.prepare(`PRAGMA table_info("legacy_${t}")`).all() as { name: string }[])
       .map((c) => c.name)
       .filter((c) => fresh.has(c));
     const values = cols.map((c) =>
       timeColumns.has(c) ? `CAST(ROUND((julianday("${c}") - 2440587.5) * 86400000) AS INTEGER)` : `"${c}"`,
     );
-    if (fresh.size > 0) db.exec(`INSERT INTO "${t}" (${cols.map((c) => `"${c}"`).join(', ')}) SELECT ${values.join(', ')} FROM "legacy_${t}"`);
+    if (fresh.size > 0)
+      db.exec(
+        `INSERT INTO "${t}" (${cols.map((c) => `"${c}"`).join(', ')}) SELECT ${values.join(', ')} FROM "legacy_${t}"`,
+      );
   }
   for (const t of tables) db.exec(`DROP TABLE "legacy_${t}"`);
 }
@@ -70,7 +84,8 @@ function migrate(db: SqliteHandle): void {
         db.pragma(`user_version = ${m.version}`);
       }
       const broken = db.pragma('foreign_key_check') as unknown[];
-      if (broken.length > 0) throw new Error(`the upgraded database has ${broken.length} dangling references`);
+      if (broken.length > 0)
+        throw new Error(`the upgraded database has ${broken.length} dangling references`);
     })();
   } finally {
     db.pragma('foreign_keys = ON');
@@ -174,7 +189,8 @@ export class SqliteDatabase extends RepositoryHolder implements Database {
         run(() => this.statement(text).all(...params.map(param)) as T[]),
       get: <T>(text: string, params: unknown[] = []) =>
         run(() => this.statement(text).get(...params.map(param)) as T | undefined),
-      run: (text: string, params: unknown[] = []) => run(() => this.statement(text).run(...params.map(param)).changes),
+      run: (text: string, params: unknown[] = []) =>
+        run(() => this.statement(text).run(...params.map(param)).changes),
     };
   }
 
@@ -236,7 +252,6 @@ export class SqliteDatabase extends RepositoryHolder implements Database {
     if (this.handle.open) this.handle.close();
   }
 }
-
 
 export function openSqlite(opts: SqliteOptions): SqliteDatabase {
   return new SqliteDatabase(opts);

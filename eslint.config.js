@@ -53,6 +53,10 @@ const screenFolders = {
 };
 
 const testRunner = { name: 'vitest', message: 'Test helpers belong in src/test/ or in a *.test.* file.' };
+const noUi = {
+  group: ['**/ui/**', '../ui/*', '../../ui/*', '@/ui', '@/ui/**'],
+  message: 'core/ and platform/ must not import ui/.',
+};
 const testHelpers = {
   group: ['**/test/*', '@/test/*'],
   message: 'Production code must not import the test helpers of src/test/.',
@@ -96,13 +100,7 @@ export default tseslint.config(
       'no-restricted-imports': [
         'error',
         {
-          patterns: [
-            {
-              group: ['**/ui/**', '../ui/*', '../../ui/*', '@/ui', '@/ui/**'],
-              message: 'core/ and platform/ must not import ui/.',
-            },
-            testHelpers,
-          ],
+          patterns: [noUi, testHelpers],
           paths: [testRunner],
         },
       ],
@@ -122,10 +120,7 @@ export default tseslint.config(
             testRunner,
           ],
           patterns: [
-            {
-              group: ['**/ui/**', '../ui/*', '../../ui/*', '@/ui', '@/ui/**'],
-              message: 'core/ and platform/ must not import ui/.',
-            },
+            noUi,
             { group: ['react/*', 'react-dom/*'], message: 'core/ must not import React.' },
             testHelpers,
           ],

@@ -4,9 +4,8 @@ import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
-
-/** The files sent as text (and the reader's .wasm), which shrink to a fraction when compressed. */
-export const compressible = /\.(js|mjs|css|html|json|svg|txt|webmanifest|wasm)$/;
+// The server sends a .br or .gz sibling for exactly these files: the text ones and the reader's .wasm.
+import { compressible } from './backoffice/src/static';
 
 /**
  * Writes a .br and a .gz beside every compressible file of the build, once, at build time, so that

@@ -14,62 +14,13 @@
  *
  * Prints figures; it asserts nothing.
  */
-import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { pathToFileURL } from 'node:url';
 import Database from 'better-sqlite3';
+import { load, order, ownServer as here, serve, signIn } from './bench/backoffice';
 
-interface CannonResult {
-  requests: { average: number };
-  latency: { p99: number; p50: number };
-  non2xx: number;
-  errors: number;
-}
-type Cannon = (opts: Record<string, unknown>) => Promise<CannonResult>;
-const autocannon = createRequire(import.meta.url)('autocannon') as Cannon;
-
-const here = path.resolve('backoffice/src/server.ts');
 const rows = 500_000;
-
-if (process.argv[2] === 'serve') {
-  // A child: one back office on a free port, its address on the first line.
-  const { startServer } = (await import(pathToFileURL(process.argv[3]).href)) as {
-    startServer(o: object): Promise<{ url: string }>;
-  };
-  const server = await startServer({
-    port: 0,
-    quiet: true,
-    dbFile: process.argv[4],
-    ...JSON.parse(process.argv[5] ?? '{}'),
-  });
-  console.log(server.url);
-  await new Promise(() => {});
-}
-
-async function serve(module: string, dbFile: string, opts: object = {}) {
-  const child = spawn(
-    process.execPath,
-    ['--import', 'tsx', process.argv[1], 'serve', module, dbFile, JSON.stringify(opts)],
-    {
-      stdio: ['ignore', 'pipe', 'inherit'],
-    },
-  );
-  const url = await new Promise<string>((resolve, reject) => {
-    child.stdout.once('data', (d: Buffer) => resolve(d.toString().trim().split('\n')[0]));
-    child.once('exit', (code) => reject(new Error(`server exited with ${code}`)));
-  });
-  return {
-    url,
-    stop: () =>
-      new Promise<void>((done) => {
-        child.once('exit', () => done());
-        child.kill('SIGTERM');
-      }),
-  };
-}
 
 async function json(url: string, init: RequestInit = {}) {
   const res = await fetch(url, {
@@ -79,45 +30,8 @@ async function json(url: string, init: RequestInit = {}) {
   return (await res.json()) as Record<string, unknown>;
 }
 
-async function signIn(url: string, pin = '4821'): Promise<string> {
-  await json(`${url}/api/otp_request`, { method: 'POST', body: JSON.stringify({ pin }) });
-  const outbox = (await (await fetch(`${url}/dev/outbox`)).json()) as { kind: string; code: string }[];
-  const code = outbox.filter((m) => m.kind === 'otp').at(-1)!.code;
-  const reply = await json(`${url}/api/verified_otp`, {
-    method: 'POST',
-    body: JSON.stringify({ pin, otp: code }),
-  });
-  return (reply.body as { token: string }).token;
-}
-
-const order = JSON.stringify({ tevra_id: 'TEV-100003', products: [{ product_id: 1, product_count: '1' }] });
-
-async function load(url: string, token: string) {
-  const auth = { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' };
-  const lookup = await autocannon({
-    url: `${url}/api/users/TEV-100001`,
-    connections: 10,
-    duration: 10,
-    headers: auth,
-  });
-  let n = 0;
-  const add = await autocannon({
-    url: `${url}/api/order/add`,
-    connections: 10,
-    duration: 10,
-    method: 'POST',
-    headers: auth,
-    body: order,
-    requests: [
-      {
-        setupRequest: (req: { headers: Record<string, string> }) => ({
-          ...req,
-          headers: { ...req.headers, 'Idempotency-Key': `bench-${process.pid}-${++n}` },
-        }),
-      },
-    ],
-  });
-  return { lookup, add };
+async function loadBoth(url: string, token: string) {
+  return { lookup: await load(url, token, 'lookup'), add: await load(url, token, 'order') };
 }
 
 async function oneAtATime(url: string, token: string, count = 200) {
@@ -163,7 +77,7 @@ const fmt = (x: number) => x.toFixed(1);
 
 async function pinSweep() {
   const dir = mkdtempSync(path.join(tmpdir(), 'bench-pins-'));
-  const s = await serve(here, path.join(dir, 'b.sqlite'), { guard: { trustProxy: true } });
+  const s = await serve({ dbFile: path.join(dir, 'b.sqlite'), guard: { trustProxy: true } });
   const setClock = (body: object) =>
     fetch(`${s.url}/dev/clock`, { method: 'POST', headers: { Origin: s.url }, body: JSON.stringify(body) });
   const result: Record<string, number> = {};
@@ -211,16 +125,16 @@ console.log(`  one client: ${sweep[1]}; 100 clients together: ${sweep[100]}`);
 for (const [name, module] of variants) {
   const dir = mkdtempSync(path.join(tmpdir(), 'bench-bo-'));
   const file = path.join(dir, 'b.sqlite');
-  let s = await serve(module, file);
+  let s = await serve({ dbFile: file }, module);
   let token = await signIn(s.url);
-  const { lookup, add } = await load(s.url, token);
+  const { lookup, add } = await loadBoth(s.url, token);
   console.log(
     `${name}: lookup ${fmt(lookup.requests.average)} req/s, p99 ${lookup.latency.p99} ms (non-2xx ${lookup.non2xx});` +
       ` order/add ${fmt(add.requests.average)} req/s, p99 ${add.latency.p99} ms (non-2xx ${add.non2xx})`,
   );
   await s.stop();
   grow(file);
-  s = await serve(module, file);
+  s = await serve({ dbFile: file }, module);
   token = await signIn(s.url, '7305');
   const big = await oneAtATime(s.url, token);
   console.log(

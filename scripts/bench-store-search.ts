@@ -21,6 +21,7 @@ import {
 } from '../src/ui/screens/store_locations/store_locations_logic';
 import { chromiumArgs, findChromium } from '../e2e/chromium';
 import { startServer } from '../backoffice/src/server';
+import { median } from './bench/stats';
 
 const count = 10_000;
 const districts = [
@@ -56,12 +57,6 @@ function storesJson(n: number) {
     created_at: null,
     updated_at: null,
   }));
-}
-
-export function median(samples: number[]): number {
-  const sorted = [...samples].sort((a, b) => a - b);
-  const mid = sorted.length / 2;
-  return sorted.length % 2 ? sorted[Math.floor(mid)] : (sorted[mid - 1] + sorted[mid]) / 2;
 }
 
 function stats(samples: number[]) {

@@ -21,10 +21,12 @@ import lighthouse from 'lighthouse';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { build } from 'vite';
 import { serveStaticApp } from '../backoffice/src/static';
-import { startServer, type RunningServer } from '../backoffice/src/server';
+import { startBackoffice, type BackofficeServer } from '../e2e/backoffice';
 import { chromiumArgs, findChromium } from '../e2e/chromium';
 import { writeQrY4m } from '../e2e/qr_video';
-import { browserFigures, logicFigures, median } from './bench-store-search';
+import { seededBaristas, sentOtps } from '../e2e/sign_in';
+import { browserFigures, logicFigures } from './bench-store-search';
+import { median } from './bench/stats';
 
 const cameraFlags = ['--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream'];
 const rows: Array<[string, string, string]> = [];
@@ -116,23 +118,14 @@ interface Bench {
 
 // --- The app in Chromium ------------------------------------------------------------------------
 
-async function resetServer(server: RunningServer) {
-  await fetch(`${server.url}/dev/clock`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ run_from: '2026-12-20T10:00:00+03:00' }),
-  });
-  await fetch(`${server.url}/dev/reset`, { method: 'POST' });
-}
-
-/** Signs the first seeded barista in through the login and OTP screens. */
-async function signIn(page: Page, url: string) {
-  const [barista] = (await (await fetch(`${url}/dev/baristas`)).json()) as { pin: string }[];
-  const otps = async () =>
-    ((await (await fetch(`${url}/dev/outbox`)).json()) as { kind: string; code: string }[]).filter(
-      (e) => e.kind === 'otp',
-    );
-  await page.goto(url);
+/**
+ * Signs the first seeded barista in through the login and OTP screens. The journeys' signIn() waits through
+ * expect, whose limit outside the test runner is 5 s; this one keeps the page's own 30 s waits.
+ */
+async function signIn(page: Page, server: BackofficeServer) {
+  const [barista] = await seededBaristas(server);
+  const otps = () => sentOtps(server);
+  await page.goto(server.url);
   const login = page.locator('[data-route="LoginWithOtpScreen"]');
   await login.getByLabel('Pin', { exact: true }).fill(barista.pin);
   const before = (await otps()).length;
@@ -182,18 +175,18 @@ async function busyShare(page: Page, seconds: number): Promise<number> {
   return busy / ((Date.now() - w0) / 1000);
 }
 
-async function idleHomeFigures(server: RunningServer) {
+async function idleHomeFigures(server: BackofficeServer) {
   console.log('\nHome screen, signed in, nothing in view');
   const shares: Record<string, number> = {};
   for (const [name, args] of [
     ['camera on', cameraFlags],
     ['no camera (refused)', ['--use-fake-device-for-media-stream']],
   ] as const) {
-    await resetServer(server);
+    await server.reset();
     const { context, done } = await persistentBrowser([...args]);
     try {
       const page = context.pages()[0] ?? (await context.newPage());
-      await signIn(page, server.url);
+      await signIn(page, server);
       // Let the start-up work and the reader's loading end before measuring.
       await page.waitForTimeout(4000);
       const samples: number[] = [];
@@ -211,9 +204,9 @@ async function idleHomeFigures(server: RunningServer) {
 }
 
 /** Twenty visits on one session: heap before and after, and how often the reader's .wasm was fetched. */
-async function visitsFigures(server: RunningServer) {
+async function visitsFigures(server: BackofficeServer) {
   console.log('\nVisits: code in view, customer page, back to a new home screen');
-  await resetServer(server);
+  await server.reset();
   const folder = mkdtempSync(path.join(os.tmpdir(), 'tevra-bench-clip-'));
   const clip = writeQrY4m(path.join(folder, 'code.y4m'), 'TEV/2024 0006', {
     segments: [
@@ -231,7 +224,7 @@ async function visitsFigures(server: RunningServer) {
     page.on('request', (r) => {
       if (new URL(r.url()).pathname.endsWith('.wasm')) wasm++;
     });
-    await signIn(page, server.url);
+    await signIn(page, server);
     const cdp = await context.newCDPSession(page);
     const heap = async () => {
       await cdp.send('HeapProfiler.collectGarbage');
@@ -292,7 +285,7 @@ async function lighthouseRun(url: string, port: number, keepStorage: boolean) {
   };
 }
 
-async function lighthouseFigures(server: RunningServer) {
+async function lighthouseFigures(server: BackofficeServer) {
   console.log('\nLighthouse 12 (mobile, simulated throttling), medians of three runs');
   const port = 9400 + Math.floor(Math.random() * 500);
   const runs = async (url: string, keep: boolean) => {
@@ -307,7 +300,7 @@ async function lighthouseFigures(server: RunningServer) {
   const show = (r: { score: number; lcp: number; tbt: number }) =>
     `performance ${r.score}, LCP ${(r.lcp / 1000).toFixed(2)} s, TBT ${Math.round(r.tbt)} ms`;
 
-  await resetServer(server);
+  await server.reset();
   {
     const { done } = await persistentBrowser([], port);
     try {
@@ -320,10 +313,10 @@ async function lighthouseFigures(server: RunningServer) {
     ['home signed in, camera on', cameraFlags],
     ['home signed in, no camera', ['--use-fake-device-for-media-stream']],
   ] as const) {
-    await resetServer(server);
+    await server.reset();
     const { context, done } = await persistentBrowser([...args], port);
     try {
-      await signIn(context.pages()[0] ?? (await context.newPage()), server.url);
+      await signIn(context.pages()[0] ?? (await context.newPage()), server);
       row(`Lighthouse ${name}`, show(await runs(server.url, true)));
     } finally {
       await done();
@@ -357,10 +350,10 @@ async function countingRelay(target: number) {
   };
 }
 
-async function firstVisitFigures(server: RunningServer) {
+async function firstVisitFigures(server: BackofficeServer) {
   console.log('\nFirst visit over the wire (fresh profile, service worker on)');
-  await resetServer(server);
-  const relay = await countingRelay(server.port);
+  await server.reset();
+  const relay = await countingRelay(Number(new URL(server.url).port));
   const manifest = [...readFileSync('dist/sw.js', 'utf8').matchAll(/"url":"([^"]+)"/g)].length;
   const { context, done } = await persistentBrowser([]);
   try {
@@ -391,13 +384,7 @@ async function firstVisitFigures(server: RunningServer) {
 
 // --- All of it -----------------------------------------------------------------------------------
 
-const server = await startServer({
-  host: '127.0.0.1',
-  port: 0,
-  dbFile: ':memory:',
-  staticDir: path.resolve('dist'),
-  quiet: true,
-});
+const server = await startBackoffice();
 // `npm run bench -- decode lighthouse` runs only the parts named.
 const only = process.argv.slice(2);
 const wanted = (part: string) => only.length === 0 || only.includes(part);

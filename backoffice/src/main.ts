@@ -1,5 +1,4 @@
-import { mkdirSync } from 'node:fs';
-import { settingsFromEnv, type Settings } from './settings';
+import { databaseOf, settingsFromEnv, type Settings } from './settings';
 import { startServer } from './server';
 
 let settings: Settings;
@@ -11,13 +10,10 @@ try {
 }
 const { clock } = settings;
 
-if (settings.databaseUrl === undefined) mkdirSync('data', { recursive: true });
 const server = await startServer({
   host: settings.host,
   port: settings.port,
-  ...(settings.databaseUrl === undefined
-    ? { dbFile: 'data/backoffice.sqlite' }
-    : { postgres: { url: settings.databaseUrl } }),
+  ...databaseOf(settings),
   smtp: settings.smtpUrl
     ? { url: settings.smtpUrl, requestsTo: settings.requestsTo!, from: settings.mailFrom }
     : undefined,

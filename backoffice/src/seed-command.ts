@@ -2,22 +2,18 @@
  * Fills an empty database with the demo data: `npm run backoffice:seed`. On PostgreSQL nothing is seeded
  * automatically; this refuses a database that holds any data at all.
  */
-import { mkdirSync } from 'node:fs';
 import { openPostgres } from './data/postgres';
 import { openSqlite } from './data/sqlite';
 import type { Database } from './data/repository';
 import { pinKey } from './secrets';
 import { seedRows } from './seed';
-import { settingsFromEnv } from './settings';
+import { databaseOf, settingsFromEnv } from './settings';
 
 let db: Database | undefined;
 try {
   const settings = settingsFromEnv(process.env);
-  if (settings.databaseUrl === undefined) mkdirSync('data', { recursive: true });
-  db =
-    settings.databaseUrl === undefined
-      ? openSqlite({ file: 'data/backoffice.sqlite' })
-      : openPostgres({ url: settings.databaseUrl });
+  const where = databaseOf(settings);
+  db = 'postgres' in where ? openPostgres(where.postgres) : openSqlite({ file: where.dbFile });
   if (await db.seed.holdsData()) {
     console.error('The database already holds data: nothing was seeded.');
     process.exitCode = 1;

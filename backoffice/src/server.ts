@@ -31,6 +31,7 @@ import { storeRoutes } from './routes/stores';
 import { pinKey } from './secrets';
 import { seedRows } from './seed';
 import { outboxSender, smtpSender, type Sender } from './sender';
+import { defaultMailFrom } from './settings';
 import { serveStaticApp } from './static';
 
 export interface BackofficeOptions {
@@ -75,7 +76,7 @@ export interface Backoffice {
   reset(): Promise<void>;
   /** Ends the open document streams (a server cannot close while they run). */
   endStreams(): void;
-  /** Purges what has outlived its use: old idempotency keys, old attempt counts, the outbox beyond its size. */
+  /** Purges what has outlived its use: old idempotency keys and old attempt counts. */
   housekeep(): Promise<void>;
   close(): Promise<void>;
 }
@@ -92,11 +93,7 @@ export function createBackoffice(opts: BackofficeOptions = {}): Backoffice {
     : openSqlite({ file: opts.dbFile ?? ':memory:', synchronous: opts.sqliteSynchronous });
   const documents = new Documents(db);
   const sender: Sender = opts.smtp
-    ? smtpSender(
-        opts.smtp.url,
-        opts.smtp.requestsTo,
-        opts.smtp.from ?? 'Tevra Barista <no-reply@tevra.example>',
-      )
+    ? smtpSender(opts.smtp.url, opts.smtp.requestsTo, opts.smtp.from ?? defaultMailFrom)
     : outboxSender(db, opts.requestsTo, guard.outboxKeep);
   const streams = new Set<() => void>();
   const ctx: AppContext = {
@@ -122,13 +119,12 @@ export function createBackoffice(opts: BackofficeOptions = {}): Backoffice {
   })();
   started.catch(() => undefined);
 
-  // Old keys, counts and messages go on a timer, not in the requests: a purge per request scanned whole tables.
+  // Old keys and counts go on a timer, not in the requests: a purge per request scanned whole tables.
   const housekeep = async () => {
     await started;
     const t = now().getTime();
     await db.idempotency.forgetBefore(new Date(t - idempotencyKeepMs));
     await db.limits.forgetBefore(new Date(t - longestWindowMs));
-    await db.outbox.trim(guard.outboxKeep);
   };
   const housekeeping = setInterval(() => {
     housekeep().catch((e: unknown) =>

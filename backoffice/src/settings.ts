@@ -1,4 +1,6 @@
+import { mkdirSync } from 'node:fs';
 import { clockFromEnv, type Clock } from './clock';
+import type { PostgresOptions } from './data/postgres';
 import { appOriginsFromEnv, type AppOrigins } from './guard/headers';
 import { guardSettingsFromEnv, type GuardSettings } from './guard/settings';
 
@@ -17,6 +19,25 @@ export interface Settings {
   appOrigins: AppOrigins;
 }
 
+/** Where the data lives: the embedded SQLite file (its folder made when missing), or the PostgreSQL named. */
+export function databaseOf(settings: Settings): { dbFile: string } | { postgres: PostgresOptions } {
+  if (settings.databaseUrl !== undefined) return { postgres: { url: settings.databaseUrl } };
+  mkdirSync('data', { recursive: true });
+  return { dbFile: 'data/backoffice.sqlite' };
+}
+
+/** Who the e-mails come from when MAIL_FROM is unset. */
+export const defaultMailFrom = 'Tevra Barista <no-reply@tevra.example>';
+
+/** Whether `text` parses as a URL and the URL fits. */
+function urlFits(text: string, fits: (u: URL) => boolean): boolean {
+  try {
+    return fits(new URL(text));
+  } catch {
+    return false;
+  }
+}
+
 const email = /^[^\s@,<>]+@[^\s@,<>]+\.[^\s@,<>]+$/;
 
 /** Reads the settings from the environment; throws one message naming the first bad setting. */
@@ -31,27 +52,16 @@ export function settingsFromEnv(env: Record<string, string | undefined>): Settin
   if (!/^\d{1,5}$/.test(portText) || port > 65535) throw new Error(`PORT "${portText}" is not a port number`);
 
   const databaseUrl = value('DATABASE_URL');
-  if (databaseUrl !== undefined) {
-    let ok = false;
-    try {
-      const u = new URL(databaseUrl);
-      ok = (u.protocol === 'postgres:' || u.protocol === 'postgresql:') && u.pathname.length > 1;
-    } catch {
-      ok = false;
-    }
-    if (!ok) throw new Error('DATABASE_URL must look like postgres://user:password@host:5432/database');
+  const postgresUrl = (u: URL) =>
+    (u.protocol === 'postgres:' || u.protocol === 'postgresql:') && u.pathname.length > 1;
+  if (databaseUrl !== undefined && !urlFits(databaseUrl, postgresUrl)) {
+    throw new Error('DATABASE_URL must look like postgres://user:password@host:5432/database');
   }
 
   const smtpUrl = value('SMTP_URL');
-  if (smtpUrl !== undefined) {
-    let ok = false;
-    try {
-      const u = new URL(smtpUrl);
-      ok = (u.protocol === 'smtp:' || u.protocol === 'smtps:') && u.hostname !== '';
-    } catch {
-      ok = false;
-    }
-    if (!ok) throw new Error('SMTP_URL must look like smtp://user:password@mail.example.com:587');
+  const mailUrl = (u: URL) => (u.protocol === 'smtp:' || u.protocol === 'smtps:') && u.hostname !== '';
+  if (smtpUrl !== undefined && !urlFits(smtpUrl, mailUrl)) {
+    throw new Error('SMTP_URL must look like smtp://user:password@mail.example.com:587');
   }
 
   const requestsTo = value('REQUESTS_TO');
@@ -62,7 +72,7 @@ export function settingsFromEnv(env: Record<string, string | undefined>): Settin
     throw new Error('REQUESTS_TO must be set with SMTP_URL: it is where forgot-PIN and sign-up requests go');
   }
 
-  const mailFrom = value('MAIL_FROM') ?? 'Tevra Barista <no-reply@tevra.example>';
+  const mailFrom = value('MAIL_FROM') ?? defaultMailFrom;
 
   // On a shared database the data is real: the development pages stay off unless asked for.
   const devText = value('DEV_PAGES') ?? (databaseUrl === undefined ? undefined : 'off');

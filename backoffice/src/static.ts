@@ -4,8 +4,8 @@ import { Readable } from 'node:stream';
 import type { Context, Hono } from 'hono';
 import { getMimeType } from 'hono/utils/mime';
 
-/** The files the build leaves a .br and a .gz beside (the app's build step writes them). */
-const compressible = /\.(js|mjs|css|html|json|svg|txt|webmanifest|wasm)$/;
+/** The files the build leaves a .br and a .gz beside (vite.config.ts writes them with this same test). */
+export const compressible = /\.(js|mjs|css|html|json|svg|txt|webmanifest|wasm)$/;
 
 /** The encodings sent from a sibling file, best first. */
 const encodings = [

@@ -9,6 +9,7 @@ import { readBarcodes } from 'zxing-wasm/reader';
 import wasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url';
 import { decodePasses, decodePixels, prepareReader } from '../../src/platform/camera/frame_decoder';
 import type { WorkerReply, WorkerRequest } from '../../src/platform/camera/worker_protocol';
+import { median } from './stats';
 
 type Kind = 'clean' | 'noisy' | 'heavy' | 'blank';
 const noiseOf: Record<Kind, number> = { clean: 0, noisy: 40, heavy: 90, blank: 40 };
@@ -40,11 +41,6 @@ function frame(kind: Kind): ImageData {
   }
   return new ImageData(data, width, height);
 }
-
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
-};
 
 async function timed(n: number, run: () => Promise<unknown>): Promise<number> {
   for (let i = 0; i < 3; i++) await run();

@@ -1,6 +1,13 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { backgroundColor, primaryColor, secondaryColor, textColor, white } from '@/core/constants/colors';
+import {
+  backgroundColor,
+  primaryColor,
+  secondaryColor,
+  textColor,
+  white,
+  withOpacity,
+} from '@/core/constants/colors';
 import {
   body1TextStyle,
   bodyTextStyle,
@@ -45,6 +52,7 @@ describe('the stylesheet and the style constants', () => {
     ['background', backgroundColor],
     ['text', textColor],
     ['white', white],
+    ['hint', withOpacity(textColor, 0.38)],
     ['font-brand', brandonGrotesqueFontFamily],
     ['font-title', geSsTwoFontFamily],
     ['font-platform', defaultFontFamily],

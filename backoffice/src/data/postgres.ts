@@ -1,7 +1,7 @@
-import { readdirSync, readFileSync } from 'node:fs';
 import pg from 'pg';
 import {
   dataTables,
+  readMigrations,
   repositories,
   RepositoryHolder,
   seedTables,
@@ -27,14 +27,11 @@ const channel = 'backoffice_changes';
 const migrationsDir = new URL('./migrations/postgres/', import.meta.url);
 
 /**
- * Ordered SQL files named NNN_what.sql, applied in one transaction under an advisory lock so that instances
- * starting together apply each once; `schema_migrations` lists the ones applied.
+ * Applied in one transaction under an advisory lock so that instances starting together apply each once;
+ * `schema_migrations` lists the ones applied.
  */
-const migrationFiles = readdirSync(migrationsDir)
-  .filter((f) => /^\d{3}_[\w-]+\.sql$/.test(f))
-  .sort()
-  .map((f) => ({ version: Number(f.slice(0, 3)), name: f, sql: readFileSync(new URL(f, migrationsDir), 'utf8') }));
-export const latestMigration = migrationFiles.at(-1)?.version ?? 0;
+const migrationFiles = readMigrations(migrationsDir);
+const latestMigration = migrationFiles.at(-1)?.version ?? 0;
 
 // Counts come back as int8; every count here is far below 2^53.
 const types = {
@@ -75,7 +72,6 @@ export class PostgresDatabase extends RepositoryHolder implements Database {
   readonly kind = 'postgres' as const;
   private readonly pool: pg.Pool;
   private readonly opened: Promise<void>;
-  private readonly listeners = new Set<(change: Change) => void>();
   private listener: pg.Client | null = null;
   private listening = false;
   private closed = false;
@@ -114,7 +110,8 @@ export class PostgresDatabase extends RepositoryHolder implements Database {
     }
     const client = await this.pool.connect();
     try {
-      this.schema = (await client.query<{ s: string | null }>('SELECT current_schema() AS s')).rows[0].s ?? 'public';
+      this.schema =
+        (await client.query<{ s: string | null }>('SELECT current_schema() AS s')).rows[0].s ?? 'public';
       await client.query('BEGIN');
       await client.query('SELECT pg_advisory_xact_lock(hashtext($1))', [`migrations:${this.schema}`]);
       await client.query(
@@ -122,12 +119,17 @@ export class PostgresDatabase extends RepositoryHolder implements Database {
            version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at TIMESTAMPTZ NOT NULL DEFAULT now())`,
       );
       const applied = new Set(
-        (await client.query<{ version: number }>('SELECT version FROM schema_migrations')).rows.map((r) => r.version),
+        (await client.query<{ version: number }>('SELECT version FROM schema_migrations')).rows.map(
+          (r) => r.version,
+        ),
       );
       for (const m of migrationFiles) {
         if (applied.has(m.version)) continue;
         await client.query(m.sql);
-        await client.query('INSERT INTO schema_migrations (version, name) VALUES ($1, $2)', [m.version, m.name]);
+        await client.query('INSERT INTO schema_migrations (version, name) VALUES ($1, $2)', [
+          m.version,
+          m.name,
+        ]);
       }
       await client.query('COMMIT');
     } catch (e) {
@@ -177,7 +179,7 @@ export class PostgresDatabase extends RepositoryHolder implements Database {
 
   private emit(change: Change): void {
     if (change.kind === 'stores' || change.kind === 'documents') this.storeCache = null;
-    for (const l of [...this.listeners]) l(change);
+    this.notify(change);
   }
 
   async transaction<T>(fn: (tx: Transaction) => Promise<T>): Promise<T> {
@@ -227,7 +229,8 @@ export class PostgresDatabase extends RepositoryHolder implements Database {
   async announce(change: Change, tx?: Transaction): Promise<void> {
     let payload = JSON.stringify({ schema: this.schema, ...change });
     // A notice holds at most 8000 bytes; a document with a huge name makes everyone re-read theirs.
-    if (Buffer.byteLength(payload) > 7000) payload = JSON.stringify({ schema: this.schema, kind: 'documents' });
+    if (Buffer.byteLength(payload) > 7000)
+      payload = JSON.stringify({ schema: this.schema, kind: 'documents' });
     const client = tx ? txClients.get(tx) : undefined;
     if (client) {
       await client.query('SELECT pg_notify($1, $2)', [channel, payload]);
@@ -240,11 +243,6 @@ export class PostgresDatabase extends RepositoryHolder implements Database {
   async query<T = Record<string, unknown>>(text: string, params: unknown[] = []): Promise<T[]> {
     await this.opened;
     return (await this.pool.query(statementFor(text).text, params)).rows as T[];
-  }
-
-  onChange(listener: (change: Change) => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
   }
 
   async reseed(rows: SeedRows): Promise<void> {
@@ -266,7 +264,9 @@ export class PostgresDatabase extends RepositoryHolder implements Database {
   async ready(): Promise<boolean> {
     try {
       await this.opened;
-      const row = await this.pool.query<{ v: number | null }>('SELECT MAX(version) AS v FROM schema_migrations');
+      const row = await this.pool.query<{ v: number | null }>(
+        'SELECT MAX(version) AS v FROM schema_migrations',
+      );
       return (row.rows[0]?.v ?? 0) >= latestMigration;
     } catch {
       return false;
@@ -286,7 +286,6 @@ export class PostgresDatabase extends RepositoryHolder implements Database {
 }
 
 const txClients = new WeakMap<Transaction, pg.PoolClient>();
-
 
 export function openPostgres(opts: PostgresOptions): PostgresDatabase {
   return new PostgresDatabase(opts);

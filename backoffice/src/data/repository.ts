@@ -4,7 +4,23 @@
  * (placeholders, time values, row locks, transactions, change notices) is the executor's business.
  */
 
+import { readdirSync, readFileSync } from 'node:fs';
+
 export type Row = Record<string, unknown>;
+
+interface Migration {
+  version: number;
+  name: string;
+  sql: string;
+}
+
+/** A folder's SQL files named NNN_what.sql, in order, each numbered by its NNN. */
+export function readMigrations(dir: URL): Migration[] {
+  return readdirSync(dir)
+    .filter((f) => /^\d{3}_[\w-]+\.sql$/.test(f))
+    .sort()
+    .map((f) => ({ version: Number(f.slice(0, 3)), name: f, sql: readFileSync(new URL(f, dir), 'utf8') }));
+}
 
 /** Runs one fixed SQL text with `?` placeholders. Texts are never built from input. */
 export interface Executor {
@@ -18,7 +34,8 @@ export interface Executor {
 }
 
 /** A change the other instances must hear of: a document, every document (a reset), or the store list. */
-export type Change = { kind: 'document'; collection: string; id: string } | { kind: 'documents' } | { kind: 'stores' };
+export type Change =
+  { kind: 'document'; collection: string; id: string } | { kind: 'documents' } | { kind: 'stores' };
 
 export interface Barista {
   id: number;
@@ -148,7 +165,7 @@ function withIsoTimes<T>(row: Row): T {
   return row as T;
 }
 
-export function isoOf(value: unknown): unknown {
+function isoOf(value: unknown): unknown {
   if (value instanceof Date) return value.toISOString();
   if (typeof value === 'number') return new Date(value).toISOString();
   return value;
@@ -201,7 +218,13 @@ export interface SessionWindow {
 export function sessionRepository(x: Executor) {
   return {
     /** Opens a token; when the barista already has `maxLive` live ones, the oldest end first. */
-    async open(tokenHash: string, baristaId: number, at: Date, live: SessionWindow, maxLive: number): Promise<void> {
+    async open(
+      tokenHash: string,
+      baristaId: number,
+      at: Date,
+      live: SessionWindow,
+      maxLive: number,
+    ): Promise<void> {
       const row = await x.get<{ n: number }>(
         `SELECT CAST(COUNT(*) AS INTEGER) AS n FROM tokens
          WHERE barista_id = ? AND revoked_at IS NULL AND created_at > ? AND last_used_at > ?`,
@@ -217,15 +240,16 @@ export function sessionRepository(x: Executor) {
           [at, baristaId, live.bornAfter, live.usedAfter, surplus],
         );
       }
-      await x.run('INSERT INTO tokens (token_hash, barista_id, created_at, last_used_at) VALUES (?, ?, ?, ?)', [
-        tokenHash,
-        baristaId,
-        at,
-        at,
-      ]);
+      await x.run(
+        'INSERT INTO tokens (token_hash, barista_id, created_at, last_used_at) VALUES (?, ?, ?, ?)',
+        [tokenHash, baristaId, at, at],
+      );
     },
     /** The barista of a live token, and when the token was last used. */
-    async baristaFor(tokenHash: string, live: SessionWindow): Promise<{ barista: Barista; lastUsed: Date } | undefined> {
+    async baristaFor(
+      tokenHash: string,
+      live: SessionWindow,
+    ): Promise<{ barista: Barista; lastUsed: Date } | undefined> {
       const row = await x.get(
         `${baristaSelect.replace('SELECT', 'SELECT t.last_used_at AS token_used_at,')} JOIN tokens t ON t.barista_id = b.id
          WHERE t.token_hash = ? AND t.revoked_at IS NULL AND t.created_at > ? AND t.last_used_at > ?`,
@@ -239,7 +263,10 @@ export function sessionRepository(x: Executor) {
       await x.run('UPDATE tokens SET last_used_at = ? WHERE token_hash = ?', [at, tokenHash]);
     },
     async revoke(tokenHash: string, at: Date): Promise<void> {
-      await x.run('UPDATE tokens SET revoked_at = ? WHERE token_hash = ? AND revoked_at IS NULL', [at, tokenHash]);
+      await x.run('UPDATE tokens SET revoked_at = ? WHERE token_hash = ? AND revoked_at IS NULL', [
+        at,
+        tokenHash,
+      ]);
     },
     async revokeAll(baristaId: number, at: Date): Promise<void> {
       await x.run('UPDATE tokens SET revoked_at = ? WHERE barista_id = ? AND revoked_at IS NULL', [
@@ -304,7 +331,10 @@ export function outboxRepository(x: Executor) {
     },
     /** Keeps the newest `keep` messages. */
     async trim(keep: number): Promise<void> {
-      await x.run('DELETE FROM outbox WHERE id <= (SELECT id FROM outbox ORDER BY id DESC LIMIT 1 OFFSET ?)', [keep]);
+      await x.run(
+        'DELETE FROM outbox WHERE id <= (SELECT id FROM outbox ORDER BY id DESC LIMIT 1 OFFSET ?)',
+        [keep],
+      );
     },
   };
 }
@@ -317,7 +347,12 @@ export function limitRepository(x: Executor) {
   return {
     /** Counts one event; `ref` (unique) lets it be taken back. */
     async record(kind: string, subject: string, at: Date, ref: string): Promise<void> {
-      await x.run('INSERT INTO limit_events (ref, kind, subject, at) VALUES (?, ?, ?, ?)', [ref, kind, subject, at]);
+      await x.run('INSERT INTO limit_events (ref, kind, subject, at) VALUES (?, ?, ?, ?)', [
+        ref,
+        kind,
+        subject,
+        at,
+      ]);
     },
     async release(ref: string): Promise<void> {
       await x.run('DELETE FROM limit_events WHERE ref = ?', [ref]);
@@ -416,7 +451,9 @@ export function freeDrinkRepository(x: Executor) {
         `SELECT user_id, is_claimed, expiry_date FROM free_drinks WHERE id = ?${x.forUpdate}`,
         [id],
       );
-      return row ? { user_id: row.user_id, is_claimed: row.is_claimed, expiry: dateOf(row.expiry_date) } : undefined;
+      return row
+        ? { user_id: row.user_id, is_claimed: row.is_claimed, expiry: dateOf(row.expiry_date) }
+        : undefined;
     },
     async earn(customerId: number, count: number, expiry: Date, at: Date): Promise<void> {
       for (let i = 0; i < count; i++) {
@@ -491,10 +528,10 @@ export function storeRepository(x: Executor) {
 export function documentRepository(x: Executor) {
   return {
     async get(collection: string, id: string): Promise<Record<string, unknown> | undefined> {
-      const row = await x.get<{ data: string }>('SELECT data FROM documents WHERE collection = ? AND id = ?', [
-        collection,
-        id,
-      ]);
+      const row = await x.get<{ data: string }>(
+        'SELECT data FROM documents WHERE collection = ? AND id = ?',
+        [collection, id],
+      );
       return row ? (JSON.parse(row.data) as Record<string, unknown>) : undefined;
     },
     async set(collection: string, id: string, data: Record<string, unknown>): Promise<void> {
@@ -657,7 +694,10 @@ export function repositories(x: Executor) {
 
 export type Repositories = ReturnType<typeof repositories>;
 
-/** A database's own repositories, over its executor outside any transaction (set with `Object.assign`). */
+/**
+ * A database's own repositories, over its executor outside any transaction (set with `Object.assign`), and the
+ * listeners to its changes.
+ */
 export abstract class RepositoryHolder implements Repositories {
   declare readonly baristas: Repositories['baristas'];
   declare readonly sessions: Repositories['sessions'];
@@ -673,6 +713,18 @@ export abstract class RepositoryHolder implements Repositories {
   declare readonly idempotency: Repositories['idempotency'];
   declare readonly meta: Repositories['meta'];
   declare readonly seed: Repositories['seed'];
+
+  private readonly listeners = new Set<(change: Change) => void>();
+
+  onChange(listener: (change: Change) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  /** Tells this instance's listeners of a change. */
+  protected notify(change: Change): void {
+    for (const l of [...this.listeners]) l(change);
+  }
 }
 
 export interface Transaction extends Repositories {

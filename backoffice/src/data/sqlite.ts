@@ -1,6 +1,6 @@
-import { readdirSync, readFileSync } from 'node:fs';
 import BetterSqlite from 'better-sqlite3';
 import {
+  readMigrations,
   repositories,
   RepositoryHolder,
   type Change,
@@ -12,7 +12,7 @@ import {
   type Transaction,
 } from './repository';
 
-export type SqliteHandle = BetterSqlite.Database;
+type SqliteHandle = BetterSqlite.Database;
 
 export interface SqliteOptions {
   /** A file, or ':memory:'. */
@@ -26,34 +26,45 @@ export interface SqliteOptions {
 
 const migrationsDir = new URL('./migrations/sqlite/', import.meta.url);
 
-/** Ordered SQL files named NNN_what.sql; `user_version` holds the number of the last one applied. */
-const migrationFiles = readdirSync(migrationsDir)
-    .filter((f) => /^\d{3}_[\w-]+\.sql$/.test(f))
-    .sort()
-    .map((f) => ({ version: Number(f.slice(0, 3)), sql: readFileSync(new URL(f, migrationsDir), 'utf8') }));
+/** `user_version` holds the number of the last one applied. */
+const migrationFiles = readMigrations(migrationsDir);
 const latestMigration = migrationFiles.at(-1)?.version ?? 0;
 
-const timeColumns = new Set(['created_at', 'updated_at', 'expires_at', 'revoked_at', 'claimed_at', 'expiry_date']);
+const timeColumns = new Set([
+  'created_at',
+  'updated_at',
+  'expires_at',
+  'revoked_at',
+  'claimed_at',
+  'expiry_date',
+]);
 
 /**
  * The first schema kept instants as ISO texts. Its tables are renamed, the current schema made, and every row
  * copied over with its texts turned into milliseconds.
  */
 function upgradeTextTimes(db: SqliteHandle, first: string): void {
-  const tables = (db.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").all() as { name: string }[])
+  const tables = (
+    db.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").all() as { name: string }[]
+  )
     .map((t) => t.name)
     .filter((n) => !n.startsWith('sqlite_'));
   for (const t of tables) db.exec(`ALTER TABLE "${t}" RENAME TO "legacy_${t}"`);
   db.exec(first);
   for (const t of tables) {
-    const fresh = new Set((db.prepare(`PRAGMA table_info("${t}")`).all() as { name: string }[]).map((c) => c.name));
+    const fresh = new Set(
+      (db.prepare(`PRAGMA table_info("${t}")`).all() as { name: string }[]).map((c) => c.name),
+    );
     const cols = (db.prepare(`PRAGMA table_info("legacy_${t}")`).all() as { name: string }[])
       .map((c) => c.name)
       .filter((c) => fresh.has(c));
     const values = cols.map((c) =>
       timeColumns.has(c) ? `CAST(ROUND((julianday("${c}") - 2440587.5) * 86400000) AS INTEGER)` : `"${c}"`,
     );
-    if (fresh.size > 0) db.exec(`INSERT INTO "${t}" (${cols.map((c) => `"${c}"`).join(', ')}) SELECT ${values.join(', ')} FROM "legacy_${t}"`);
+    if (fresh.size > 0)
+      db.exec(
+        `INSERT INTO "${t}" (${cols.map((c) => `"${c}"`).join(', ')}) SELECT ${values.join(', ')} FROM "legacy_${t}"`,
+      );
   }
   for (const t of tables) db.exec(`DROP TABLE "legacy_${t}"`);
 }
@@ -73,7 +84,8 @@ function migrate(db: SqliteHandle): void {
         db.pragma(`user_version = ${m.version}`);
       }
       const broken = db.pragma('foreign_key_check') as unknown[];
-      if (broken.length > 0) throw new Error(`the upgraded database has ${broken.length} dangling references`);
+      if (broken.length > 0)
+        throw new Error(`the upgraded database has ${broken.length} dangling references`);
     })();
   } finally {
     db.pragma('foreign_keys = ON');
@@ -112,10 +124,8 @@ export class SqliteDatabase extends RepositoryHolder implements Database {
   readonly handle: SqliteHandle;
   private readonly statements = new Map<string, BetterSqlite.Statement>();
   private readonly gate = new Gate();
-  private readonly listeners = new Set<(change: Change) => void>();
   private pending: Change[] | null = null;
   private storeCache: { rows: StoreRow[]; version: number } | null = null;
-  private readonly repos;
   private readonly tx: Transaction;
   private savepoints = 0;
 
@@ -128,7 +138,6 @@ export class SqliteDatabase extends RepositoryHolder implements Database {
     db.pragma('foreign_keys = ON');
     db.pragma('busy_timeout = 5000');
     migrate(db);
-    this.repos = repositories(this.executor(true));
     const inside = repositories(this.executor(false));
     this.tx = {
       ...inside,
@@ -146,7 +155,7 @@ export class SqliteDatabase extends RepositoryHolder implements Database {
         }
       },
     };
-    Object.assign(this, this.repos);
+    Object.assign(this, repositories(this.executor(true)));
   }
 
   /** The statement for this text, prepared once: preparing costs far more than running. */
@@ -180,7 +189,8 @@ export class SqliteDatabase extends RepositoryHolder implements Database {
         run(() => this.statement(text).all(...params.map(param)) as T[]),
       get: <T>(text: string, params: unknown[] = []) =>
         run(() => this.statement(text).get(...params.map(param)) as T | undefined),
-      run: (text: string, params: unknown[] = []) => run(() => this.statement(text).run(...params.map(param)).changes),
+      run: (text: string, params: unknown[] = []) =>
+        run(() => this.statement(text).run(...params.map(param)).changes),
     };
   }
 
@@ -194,7 +204,7 @@ export class SqliteDatabase extends RepositoryHolder implements Database {
         this.handle.exec('COMMIT');
         const changes = this.pending;
         this.pending = null;
-        for (const c of changes) this.emit(c);
+        for (const c of changes) this.notify(c);
         return result;
       } catch (e) {
         this.pending = null;
@@ -208,30 +218,21 @@ export class SqliteDatabase extends RepositoryHolder implements Database {
 
   async cachedStores(): Promise<StoreRow[]> {
     // A trigger moves the version on any change to the stores, from this connection or another process.
-    const version = Number(await this.repos.meta.get('stores_version'));
+    const version = Number(await this.meta.get('stores_version'));
     if (this.storeCache && this.storeCache.version === version) return this.storeCache.rows;
-    const rows = await this.repos.stores.all();
+    const rows = await this.stores.all();
     this.storeCache = { rows, version };
     return rows;
   }
 
   async announce(change: Change, tx?: Transaction): Promise<void> {
     if (tx && this.pending) this.pending.push(change);
-    else this.emit(change);
-  }
-
-  private emit(change: Change): void {
-    for (const l of [...this.listeners]) l(change);
+    else this.notify(change);
   }
 
   async query<T = Row>(text: string, params: unknown[] = []): Promise<T[]> {
     const s = this.handle.prepare(text);
     return s.reader ? (s.all(...params.map(param)) as T[]) : (s.run(...params.map(param)), []);
-  }
-
-  onChange(listener: (change: Change) => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
   }
 
   async reseed(rows: SeedRows): Promise<void> {
@@ -252,9 +253,6 @@ export class SqliteDatabase extends RepositoryHolder implements Database {
   }
 }
 
-
 export function openSqlite(opts: SqliteOptions): SqliteDatabase {
   return new SqliteDatabase(opts);
 }
-
-export type { Row };

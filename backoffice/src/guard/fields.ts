@@ -1,5 +1,5 @@
 import type { JsonObject } from '../validate';
-import { Refusal } from '../validate';
+import { Refusal, requireText } from '../validate';
 
 /** The longest text each field of the public request forms takes. */
 export const fieldLimits = { staff_id: 32, name: 100, email: 254, phone_number: 32 } as const;
@@ -9,9 +9,7 @@ export const fieldLimits = { staff_id: 32, name: 100, email: 254, phone_number: 
  * The requests go to people who act on them, so a blank or a page-long value is refused with a text.
  */
 export function requireFilledText(body: JsonObject, key: keyof typeof fieldLimits, label: string): string {
-  const value = body[key];
-  if (value === undefined || value === null) throw new Refusal(`${label} is missing`);
-  if (typeof value !== 'string') throw new Refusal(`${label} must be a text`);
+  const value = requireText(body, key, label);
   if (value.trim() === '') throw new Refusal(`${label} is missing`);
   const max = fieldLimits[key];
   if (value.length > max) throw new Refusal(`${label} can be at most ${max} characters long`);

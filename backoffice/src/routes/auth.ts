@@ -1,4 +1,4 @@
-import { Hono } from 'hono';
+import { Hono, type Context } from 'hono';
 import type { Barista } from '../data/repository';
 import { hashPin, newOtp, newToken, sameHash, sha256 } from '../secrets';
 import { requireText, type JsonObject } from '../validate';
@@ -23,14 +23,20 @@ export function authRoutes(ctx: AppContext): Hono<Env> {
   const { db, now, sender, attempts } = ctx;
   const { open, signedIn } = access(ctx);
   const r = new Hono<Env>();
-  const byPin = (pin: string) => db.baristas.byPinHash(hashPin(ctx.pinKey, pin));
+  // Both sign-in steps check the PIN, counted per client: the PIN's barista (undefined for a wrong PIN), or the
+  // refusal when the client may not try now.
+  const checkPin = async (c: Context<Env>, pin: string): Promise<Barista | undefined | string> => {
+    const check = await attempts.beginPinCheck(clientAddress(c, ctx.guard.trustProxy));
+    if (typeof check === 'string') return check;
+    const barista = await db.baristas.byPinHash(hashPin(ctx.pinKey, pin));
+    await check.done(barista !== undefined);
+    return barista;
+  };
 
   r.post('/otp_request', open, async (c) => {
     const pin = requireText(await bodyOf(c), 'pin', 'PIN');
-    const check = await attempts.beginPinCheck(clientAddress(c, ctx.guard.trustProxy));
-    if (typeof check === 'string') return c.json(refused(check));
-    const barista = await byPin(pin);
-    await check.done(barista !== undefined);
+    const barista = await checkPin(c, pin);
+    if (typeof barista === 'string') return c.json(refused(barista));
     if (!barista) return c.json(refused('Wrong PIN. Please check it and try again.'));
     // Each code is a message to the barista: a locked or too frequent sign-in sends none.
     const giveBack = await attempts.takeCode(barista.id);
@@ -73,10 +79,8 @@ export function authRoutes(ctx: AppContext): Hono<Env> {
     const body = await bodyOf(c);
     const pin = requireText(body, 'pin', 'PIN');
     const otp = requireText(body, 'otp', 'One-time password');
-    const check = await attempts.beginPinCheck(clientAddress(c, ctx.guard.trustProxy));
-    if (typeof check === 'string') return c.json(refused(check));
-    const barista = await byPin(pin);
-    await check.done(barista !== undefined);
+    const barista = await checkPin(c, pin);
+    if (typeof barista === 'string') return c.json(refused(barista));
     if (!barista) return c.json(refused(signInRefusal));
     // A locked sign-in is not told apart either: its code was withdrawn when the lock began.
     if (await attempts.codesLocked(barista.id)) return c.json(refused(signInRefusal));

@@ -3,7 +3,7 @@ import { createMiddleware } from 'hono/factory';
 import { isEmailAddress } from '../validate';
 import { requireFilledText } from '../guard/fields';
 import { clientAddress } from '../guard/client';
-import { access, bodyOf, ok, refused, type AppContext, type Env } from './common';
+import { access, bodyOf, ok, refused, type AppContext, type Env, type Reply } from './common';
 
 const notSent = 'Your request could not be sent just now. Please try again in a few minutes.';
 
@@ -20,6 +20,16 @@ export function requestRoutes(ctx: AppContext): Hono<Env> {
     await next();
   });
 
+  // A request that could not be handed over is refused, so the barista knows to send it again.
+  const passOn = async (kind: 'forgot_pin' | 'sign_up', subject: string, text: string): Promise<Reply> => {
+    try {
+      await sender.send({ kind, to: sender.requestsTo(kind), subject, text, code: null, at: now() });
+    } catch {
+      return refused(notSent);
+    }
+    return ok();
+  };
+
   r.post('/forgot_pin', open, limited, async (c) => {
     const staffId = requireFilledText(await bodyOf(c), 'staff_id', 'Staff ID');
     const barista = await db.baristas.byStaffId(staffId);
@@ -27,19 +37,7 @@ export function requestRoutes(ctx: AppContext): Hono<Env> {
     const who = barista
       ? `${barista.full_name ?? 'A barista'} (staff ID ${staffId}, ${barista.location_name ?? 'no store'})`
       : `staff ID ${staffId} (no barista has this staff ID)`;
-    try {
-      await sender.send({
-        kind: 'forgot_pin',
-        to: sender.requestsTo('forgot_pin'),
-        subject: 'Forgot-PIN request',
-        text: `Forgot-PIN request from ${who}.`,
-        code: null,
-        at: now(),
-      });
-    } catch {
-      return c.json(refused(notSent));
-    }
-    return c.json(ok());
+    return c.json(await passOn('forgot_pin', 'Forgot-PIN request', `Forgot-PIN request from ${who}.`));
   });
 
   r.post('/email/send', open, limited, async (c) => {
@@ -48,19 +46,13 @@ export function requestRoutes(ctx: AppContext): Hono<Env> {
     const email = requireFilledText(body, 'email', 'Email');
     const phone = requireFilledText(body, 'phone_number', 'Phone number');
     if (!isEmailAddress(email)) return c.json(refused('Please enter a valid email address'));
-    try {
-      await sender.send({
-        kind: 'sign_up',
-        to: sender.requestsTo('sign_up'),
-        subject: 'Sign-up request',
-        text: `Sign-up request from ${name}, email ${email}, phone ${phone}.`,
-        code: null,
-        at: now(),
-      });
-    } catch {
-      return c.json(refused(notSent));
-    }
-    return c.json(ok());
+    return c.json(
+      await passOn(
+        'sign_up',
+        'Sign-up request',
+        `Sign-up request from ${name}, email ${email}, phone ${phone}.`,
+      ),
+    );
   });
 
   return r;

@@ -11,8 +11,6 @@ export const secondaryColor = '#89764B';
 export const backgroundColor = '#F4F3EF';
 /** Dark grey text: dialog titles and messages; hints at 38 % opacity. */
 export const textColor = '#404042';
-/** Outline of the text fields, drawn at 40 % opacity. */
-export const textFieldOutlineColor = '#686868';
 /** The PIN visibility icon. */
 export const visibilityIconColor = '#707070';
 /** Fill of a disabled rectangular button (customer page, new order, redemption). */

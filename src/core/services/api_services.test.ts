@@ -1,7 +1,8 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { locator } from '@/locator';
 import { RecordReadError } from '../models/record_read_error';
-import { ApiServices, HttpClient, redactForLog, redactedJson } from './api_services';
+import { ApiServices, HttpClient } from './api_services';
+import { redactForLog, redactedJson } from './log_redaction';
 import { LocalStorageService } from './local_storage_service';
 import {
   captureConsole,

@@ -5,101 +5,18 @@ import { RecordReadError } from '../models/record_read_error';
 import { RequestResponse } from '../models/reponses/base_responses/request_response';
 import { LocalStorageService } from './local_storage_service';
 import { sessionEvents } from './session_events';
-import { personalKeys } from './log_redaction';
+import { personalKeys, redactForLog, redactedJson } from './log_redaction';
 import { backOfficeReachability, type RequestOutcomeSink } from './connectivity_service';
 import { yieldToBrowser } from '../others/yield_to_browser';
 
 export type FetchLike = (input: string, init: RequestInit) => Promise<Response>;
 export type HttpMethod = 'GET' | 'POST';
 
-const mask = '***';
-/** Keys whose values are credentials wherever they appear: headers, request bodies and replies. */
-const credentialKeys = new Set(['authorization', 'pin', 'otp', 'token', 'cookie', 'set-cookie']);
-
 /** Longest request or reply line the log keeps; the rest is cut after redaction. */
 const maxLogLength = 4000;
 
 /** A reply this long (a whole store list) takes several milliseconds to parse and to read. */
 const largeReply = 256 * 1024;
-
-/**
- * The one redaction step of the request log: masks the value under every credential key, at any depth,
- * and every occurrence of a known secret (the token, the PIN and code just sent) inside any text.
- */
-
-export function redactForLog(
-  value: unknown,
-  secrets: readonly string[] = [],
-  options: { maskPersonal?: boolean } = {},
-): unknown {
-  if (typeof value === 'string') {
-    let text = value;
-    for (const secret of secrets) if (secret !== '') text = text.split(secret).join(mask);
-    return text;
-  }
-  if (Array.isArray(value)) return value.map((v) => redactForLog(v, secrets, options));
-  if (typeof value === 'object' && value !== null) {
-    const masked = (key: string) =>
-      credentialKeys.has(key) || (options.maskPersonal === true && personalKeys.has(key));
-    return Object.fromEntries(
-      Object.entries(value).map(([k, v]) => [
-        k,
-        masked(k.toLowerCase()) && v !== null && v !== undefined ? mask : redactForLog(v, secrets, options),
-      ]),
-    );
-  }
-  return value;
-}
-
-/**
- * `JSON.stringify(redactForLog(value, secrets, options))`, written only as far as `limit` characters:
- * a megabyte reply costs the log a few kilobytes of work instead of a deep copy and a full string.
- */
-export function redactedJson(
-  value: unknown,
-  secrets: readonly string[],
-  limit: number,
-  options: { maskPersonal?: boolean } = {},
-): { text: string; cut: boolean } {
-  const masked = (key: string) =>
-    credentialKeys.has(key) || (options.maskPersonal === true && personalKeys.has(key));
-  const parts: string[] = [];
-  let length = 0;
-  const put = (s: string) => {
-    parts.push(s);
-    length += s.length;
-  };
-  const write = (v: unknown): void => {
-    if (length > limit) return;
-    if (typeof v === 'string') return put(JSON.stringify(redactForLog(v, secrets)));
-    if (v === null || typeof v !== 'object') return put(JSON.stringify(v) ?? 'null');
-    if (Array.isArray(v)) {
-      put('[');
-      v.forEach((item, i) => {
-        if (length > limit) return;
-        if (i > 0) put(',');
-        if (item === undefined || typeof item === 'function') put('null');
-        else write(item);
-      });
-      return put(']');
-    }
-    put('{');
-    let first = true;
-    for (const [k, item] of Object.entries(v)) {
-      if (length > limit) break;
-      if (item === undefined || typeof item === 'function') continue;
-      if (!first) put(',');
-      first = false;
-      put(`${JSON.stringify(k)}:`);
-      if (masked(k.toLowerCase()) && item !== null) put(JSON.stringify(mask));
-      else write(item);
-    }
-    put('}');
-  };
-  write(value);
-  const text = parts.join('');
-  return text.length > limit ? { text: text.slice(0, limit), cut: true } : { text, cut: false };
-}
 
 function isJsonContentType(header: string | null): boolean {
   if (header === null) return false;

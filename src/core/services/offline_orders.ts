@@ -90,7 +90,6 @@ export class OfflineOrders {
   readonly outbox: OrderOutbox;
   private readonly catalogue: CatalogueStore;
   private readonly ownerMemory: OwnerMemory;
-  private _owner: string | undefined;
 
   constructor(deps: OfflineOrdersDeps = {}) {
     this.catalogue = deps.catalogueStore ?? indexedDbCatalogueStore();
@@ -107,13 +106,12 @@ export class OfflineOrders {
 
   /** The barista whose orders are sent now. */
   get owner(): string | undefined {
-    return this._owner;
+    return this.outbox.owner;
   }
 
   /** A barista's profile has loaded: their orders, and only theirs, may go. */
   signedIn(barista: string): void {
     this.ownerMemory.set(barista);
-    this._owner = barista;
     this.outbox.setOwner(barista);
   }
 
@@ -121,28 +119,26 @@ export class OfflineOrders {
   resumeLastBarista(): void {
     const last = this.ownerMemory.get();
     if (last !== undefined) {
-      this._owner = last;
       this.outbox.setOwner(last);
     }
   }
 
   signedOut(): void {
     this.ownerMemory.set(undefined);
-    this._owner = undefined;
     this.outbox.setOwner(undefined);
   }
 
   /** The owner's orders in any state. */
   get pendingCount(): number {
-    return this.outbox.countOf(this._owner);
+    return this.outbox.countOf(this.owner);
   }
 
   get waitingCount(): number {
-    return this.outbox.waitingCount(this._owner);
+    return this.outbox.waitingCount(this.owner);
   }
 
   get orders(): OutboxOrder[] {
-    return this.outbox.ordersOf(this._owner);
+    return this.outbox.ordersOf(this.owner);
   }
 
   rememberCatalogue(reply: ProductsResponse): void {
@@ -168,14 +164,14 @@ export class OfflineOrders {
 
   /** Keeps the order; rejects when the device could not store it (then nothing was kept). */
   async record(customerCode: string, lines: OutboxLine[], key: string, at: Date = new Date()): Promise<void> {
-    const barista = this._owner;
+    const barista = this.owner;
     if (barista === undefined) throw new Error('Nobody is signed in on this device');
     await this.outbox.save({ key, barista, customerCode, lines, recordedAt: at.toISOString() });
   }
 
   /** The account was deleted: its waiting orders go with it. */
   async forgetOwnerOrders(): Promise<void> {
-    if (this._owner !== undefined) await this.outbox.removeAllOf(this._owner);
+    if (this.owner !== undefined) await this.outbox.removeAllOf(this.owner);
   }
 }
 

@@ -79,7 +79,7 @@ const byAge = (a: OutboxOrder, b: OutboxOrder) =>
 export class OrderOutbox extends ChangeNotifier {
   private orders: OutboxOrder[] = [];
   private loaded: Promise<void> | undefined;
-  private owner: string | undefined;
+  private _owner: string | undefined;
   private sending: Promise<void> | undefined;
   private again = false;
   private retryTimer: unknown;
@@ -115,9 +115,14 @@ export class OrderOutbox extends ChangeNotifier {
   }
 
   /** The barista whose orders may be sent now; undefined when nobody is signed in. */
+  get owner(): string | undefined {
+    return this._owner;
+  }
+
+  /** A new owner starts afresh: no retry waiting, and their waiting orders sent now. */
   setOwner(barista: string | undefined): void {
-    if (this.owner === barista) return;
-    this.owner = barista;
+    if (this._owner === barista) return;
+    this._owner = barista;
     this.failures = 0;
     this.cancelRetry();
     this.notifyListeners();

@@ -1,7 +1,7 @@
 /// <reference lib="webworker" />
 import wasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url';
 import { decodePasses, decodePixels, prepareReader } from './frame_decoder';
-import type { FrameRegion } from './qr_scanner';
+import type { FrameRegion } from './detector_types';
 import type { WorkerReply, WorkerRequest } from './worker_protocol';
 
 // One canvas for the whole session: every frame is drawn into it, so nothing is allocated per frame.
@@ -46,6 +46,19 @@ function pixelsOf(frame: ImageBitmap | VideoFrame, region: FrameRegion | undefin
   return context.getImageData(0, 0, width, height);
 }
 
+// The passes depend only on the admitted formats, which a scanner sends unchanged with every frame.
+const passesByFormats = new Map<string, ReturnType<typeof decodePasses>>();
+
+function passesFor(formats: readonly string[]): ReturnType<typeof decodePasses> {
+  const key = formats.join(',');
+  let passes = passesByFormats.get(key);
+  if (!passes) {
+    passes = decodePasses(formats);
+    passesByFormats.set(key, passes);
+  }
+  return passes;
+}
+
 const scope = self as unknown as DedicatedWorkerGlobalScope;
 
 scope.onmessage = async (event: MessageEvent<WorkerRequest>) => {
@@ -63,7 +76,7 @@ scope.onmessage = async (event: MessageEvent<WorkerRequest>) => {
           ? await pixelsOfFrame(request.frame, request.region)
           : pixelsOf(request.frame, request.region);
       request.frame.close();
-      const codes = await decodePixels(pixels, decodePasses(request.formats), request.everyFormat);
+      const codes = await decodePixels(pixels, passesFor(request.formats), request.everyFormat);
       reply = { id: request.id, codes, took: performance.now() - started };
     }
   } catch (error) {

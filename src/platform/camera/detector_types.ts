@@ -21,13 +21,17 @@ export interface DetectHints {
   everyFormat: boolean;
 }
 
+/** One symbol found in a frame; `valid` false for a symbol that was seen but could not be read. */
+export interface DetectedCode {
+  readonly rawValue: string;
+  readonly format: string;
+  readonly valid?: boolean;
+}
+
 /**
  * The part of the Barcode Detection API the scanner uses; the phone's own scanner can stand behind it.
  * A code with `valid` false was seen but not read: it is not reported, but it keeps the full rate.
  */
 export interface CodeDetector {
-  detect(
-    source: HTMLVideoElement,
-    hints?: DetectHints,
-  ): Promise<ReadonlyArray<{ rawValue: string; format: string; valid?: boolean }>>;
+  detect(source: HTMLVideoElement, hints?: DetectHints): Promise<ReadonlyArray<DetectedCode>>;
 }

@@ -1,11 +1,5 @@
 import { prepareZXingModule, readBarcodes, type ReaderOptions } from 'zxing-wasm/reader';
-
-/** One symbol found in a frame; `valid` false for a symbol that was seen but could not be read. */
-export interface DetectedCode {
-  readonly rawValue: string;
-  readonly format: string;
-  readonly valid?: boolean;
-}
+import type { DetectedCode } from './detector_types';
 
 /** The pixels of one frame, as a canvas hands them out. */
 export interface FramePixels {

@@ -1,5 +1,4 @@
-import type { CodeDetector, DetectHints, FrameRegion } from './detector_types';
-import type { DetectedCode } from './frame_decoder';
+import type { CodeDetector, DetectedCode, DetectHints, FrameRegion } from './detector_types';
 import type { WorkerReply, WorkerRequest } from './worker_protocol';
 
 type Pending = { resolve: (codes: DetectedCode[]) => void; reject: (error: Error) => void };

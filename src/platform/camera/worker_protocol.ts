@@ -1,5 +1,4 @@
-import type { DetectedCode } from './frame_decoder';
-import type { FrameRegion } from './detector_types';
+import type { DetectedCode, FrameRegion } from './detector_types';
 
 /** What the page asks of the decoder worker. */
 export type WorkerRequest =

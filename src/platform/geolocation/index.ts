@@ -38,7 +38,8 @@ export const positioning = {
   create: (): GeolocationPlatform => webGeolocation(),
 };
 
-const recentFixMs = 10_000;
+/** How old a fix may be and still count as the device's position now. */
+export const recentFixMs = 10_000;
 /** The longest a position request may take before it ends (with the watch's last fix, if any). */
 export const positionTimeoutMs = 8_000;
 

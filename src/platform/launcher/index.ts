@@ -29,12 +29,19 @@ type Opener = (url: string, target: string, features: string) => unknown;
 const openInNewWindow: Opener = (url, target, features) => window.open(url, target, features);
 
 // Only web addresses leave the app: a stored text must not reach a javascript: or file: address.
-function isWebAddress(url: string): boolean {
+export function isWebAddress(url: string): boolean {
   try {
     const { protocol } = new URL(url);
     return protocol === 'https:' || protocol === 'http:';
   } catch {
     return false;
+  }
+}
+
+/** Throws unless the marker is at a position (both coordinates finite numbers). */
+export function checkedPosition({ latitude, longitude }: MarkerRequest): void {
+  if (!Number.isFinite(latitude) || !Number.isFinite(longitude)) {
+    throw new RangeError(`Not a position: ${latitude}, ${longitude}`);
   }
 }
 
@@ -51,11 +58,9 @@ export function webMapLauncher(open: Opener = openInNewWindow): MapLauncher {
     async isMapAvailable() {
       return true;
     },
-    async showMarker(_app, { latitude, longitude }) {
-      if (!Number.isFinite(latitude) || !Number.isFinite(longitude)) {
-        throw new RangeError(`Not a position: ${latitude}, ${longitude}`);
-      }
-      open(mapsSearchAddress(latitude, longitude), '_blank', 'noopener');
+    async showMarker(_app, marker) {
+      checkedPosition(marker);
+      open(mapsSearchAddress(marker.latitude, marker.longitude), '_blank', 'noopener');
     },
   };
 }

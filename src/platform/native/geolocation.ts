@@ -12,6 +12,7 @@ import {
   type GeolocationPlatform,
   type LocationErrorKind,
   type LocationPermission,
+  recentFixMs,
 } from '../geolocation';
 
 // The plugin's error codes (the same on Android and iOS).
@@ -20,7 +21,6 @@ const servicesOff = 'OS-PLUG-GLOC-0007';
 const restricted = 'OS-PLUG-GLOC-0008';
 const enableRefused = 'OS-PLUG-GLOC-0009';
 
-const recentFixMs = 10_000;
 // "No time limit": the plugin wants a positive number of milliseconds.
 const noTimeLimitMs = 2 ** 31 - 1;
 

@@ -1,16 +1,10 @@
 import { AppLauncher, type AppLauncherPlugin } from '@capacitor/app-launcher';
-import type { MapLauncher, MarkerRequest, UrlLauncher } from '../launcher';
+import { checkedPosition, isWebAddress, type MapLauncher, type UrlLauncher } from '../launcher';
 
 type Launcher = Pick<AppLauncherPlugin, 'canOpenUrl' | 'openUrl'>;
 
 const googleMapsAndroid = 'com.google.android.apps.maps';
 const googleMapsIos = 'comgooglemaps://';
-
-function checkedPosition({ latitude, longitude }: MarkerRequest): void {
-  if (!Number.isFinite(latitude) || !Number.isFinite(longitude)) {
-    throw new RangeError(`Not a position: ${latitude}, ${longitude}`);
-  }
-}
 
 /**
  * Directions in the phone's map app rather than a browser tab. Android hands a geo: address to
@@ -38,15 +32,6 @@ export function nativeMapLauncher(
       await launcher.openUrl({ url });
     },
   };
-}
-
-function isWebAddress(url: string): boolean {
-  try {
-    const { protocol } = new URL(url);
-    return protocol === 'https:' || protocol === 'http:';
-  } catch {
-    return false;
-  }
 }
 
 /**

@@ -16,7 +16,7 @@ export default function NewOrderScreen({ viewModel }: { viewModel: NewOrderViewM
         <div className="new-order-body">
           {vm.products.length === 0 ? <div className="new-order-spacer-30" /> : null}
           {vm.noKeptCatalogue ? (
-            <p role="alert" className="new-order-no-catalogue">
+            <p role="alert" className="text-body1 new-order-no-catalogue">
               {noKeptCatalogueText}
             </p>
           ) : null}

@@ -100,7 +100,7 @@ function Heading({ vm }: { vm: CustomerInformationViewModel }) {
           <div data-testid="store-name" title={vm.locationName} className="customer-store-name">
             {vm.locationName}
           </div>
-          <div className="customer-date-line">{vm.dateLine}</div>
+          <div className="text-subbody customer-date-line">{vm.dateLine}</div>
         </div>
       </div>
       <hr className="customer-rule" />

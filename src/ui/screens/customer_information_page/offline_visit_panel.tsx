@@ -10,18 +10,18 @@ export const redeemNeedsConnectionText =
 /** What the customer page shows when the lookup got no answer: the code as scanned and a way to keep the order. */
 export function OfflineVisitPanel({ vm }: { vm: CustomerInformationViewModel }) {
   return (
-    <section aria-label="No connection" className="customer-offline">
-      <h2 className="customer-offline-title">No connection</h2>
+    <section aria-label="No connection" className="visit-body">
+      <h2 className="text-heading customer-offline-title">No connection</h2>
       <div className="visit-card customer-offline-card">
-        <div className="customer-offline-text customer-offline-small">Customer code</div>
+        <div className="text-body1 customer-offline-text customer-offline-small">Customer code</div>
         <div data-testid="offline-customer-code" className="customer-offline-code">
           {vm.scannedCode}
         </div>
       </div>
-      <p className="customer-offline-text customer-offline-lookup">{offlineLookupText}</p>
+      <p className="text-body1 customer-offline-text customer-offline-lookup">{offlineLookupText}</p>
       <div className="customer-offline-spacer" />
       <VisitButton text="Record order offline" onTap={() => vm.recordOrderOffline()} />
-      <p className="customer-offline-text customer-offline-small customer-offline-redeem">
+      <p className="text-body1 customer-offline-text customer-offline-small customer-offline-redeem">
         {redeemNeedsConnectionText}
       </p>
     </section>

@@ -1,4 +1,3 @@
-import { secondaryColor } from '@/core/constants/colors';
 import type { OutboxOrder } from '@/core/services/order_outbox';
 import './settings.css';
 
@@ -39,12 +38,7 @@ export function KeptOrdersList({
           {orders.map((order) => {
             const refused = order.state === 'needs_attention';
             return (
-              <li
-                key={order.key}
-                data-state={order.state}
-                className="kept-order"
-                style={{ borderLeftColor: refused ? secondaryColor : '#8A8A8A' }}
-              >
+              <li key={order.key} data-state={order.state} className="kept-order">
                 <div className="kept-order-head">
                   <span className="text-body1 kept-order-code">{order.customerCode}</span>
                   <span className="text-body kept-order-small kept-order-time">
@@ -52,10 +46,7 @@ export function KeptOrdersList({
                   </span>
                 </div>
                 <p className="text-body kept-order-small kept-order-lines">{linesText(order)}</p>
-                <p
-                  className="text-body kept-order-small kept-order-state"
-                  style={{ color: refused ? secondaryColor : '#575757' }}
-                >
+                <p className="text-body kept-order-small kept-order-state">
                   {refused ? `Needs attention: ${order.error ?? ''}` : 'Waiting to be sent'}
                 </p>
                 {refused ? (

@@ -10,6 +10,7 @@ import { useViewModel } from '@/ui/hooks/use_view_model';
 import { h, w } from '@/ui/scale';
 import { emailValidator, nameValidator, phoneValidator, type SignUpViewModel } from './sign_up_view_model';
 import { SignInLogo, SignInPanelButton } from '../sign_in_panel';
+import '../sign_in_page.css';
 import '../request_page.css';
 
 function PrefixIcon({ assetPath }: { assetPath: string }) {
@@ -21,14 +22,14 @@ export default function SignUpScreen({ viewModel }: { viewModel: SignUpViewModel
   const submit = () => vm.submit();
   return (
     <ModalProgressHUD inProgress={vm.state === ViewState.loading}>
-      <main className="request-page">
+      <main className="sign-in-page">
         <div className="sign-up-appbar">
           <CustomAppBar title="Sign Up" color={secondaryColor} onBack={() => navigation.back()} />
         </div>
         <div className="request-logo sign-up-logo">
           <SignInLogo />
         </div>
-        <Form controller={vm.formKey} onSubmit={submit} className="request-panel sign-up-panel">
+        <Form controller={vm.formKey} onSubmit={submit} className="sign-in-panel request-panel sign-up-panel">
           <CustomTextField
             hintText="Full Name"
             keyboardType="text"
@@ -53,7 +54,7 @@ export default function SignUpScreen({ viewModel }: { viewModel: SignUpViewModel
             validator={phoneValidator}
             onSaved={(text) => (vm.phoneNumber = text)}
           />
-          <div className="request-fill" />
+          <div className="sign-in-fill" />
           <SignInPanelButton text="Submit" onTap={submit} />
         </Form>
       </main>

@@ -6,6 +6,7 @@ import { ModalProgressHUD } from '@/ui/custom_widgets/custom-modal-progress-hud'
 import { Form, useFormField } from '@/ui/custom_widgets/form';
 import { useViewModel } from '@/ui/hooks/use_view_model';
 import type { ForgetBaristaViewModel } from './forget-barista-pin-view-model';
+import '@/ui/screens/auth_signup/sign_in_page.css';
 import '@/ui/screens/auth_signup/request_page.css';
 import { SignInLogo, SignInPanelButton } from '@/ui/screens/auth_signup/sign_in_panel';
 
@@ -41,18 +42,22 @@ export default function ForgetBaristaPinScreen({ viewModel }: { viewModel: Forge
   const submit = () => void vm.submit();
   return (
     <ModalProgressHUD inProgress={vm.state === ViewState.loading} label="Sending your staff ID">
-      <main className="request-page">
-        <div className="forgot-pin-appbar">
+      <main className="sign-in-page">
+        <div className="sign-in-appbar">
           <CustomAppBar title="Forgot Pin" color={secondaryColor} onBack={() => navigation.back()} />
         </div>
-        <div className="request-logo forgot-pin-logo">
+        <div className="request-logo sign-in-appbar-logo">
           <SignInLogo />
         </div>
-        <Form controller={vm.formKey} onSubmit={submit} className="request-panel forgot-pin-panel">
-          <h2 className="forgot-pin-title">Enter Your employee ID</h2>
+        <Form
+          controller={vm.formKey}
+          onSubmit={submit}
+          className="sign-in-panel request-panel forgot-pin-panel"
+        >
+          <h2 className="sign-in-panel-title forgot-pin-title">Enter Your employee ID</h2>
           <div className="forgot-pin-space-title" />
           <StaffIdField onSaved={(text) => (vm.staffId = text)} />
-          <div className="request-fill" />
+          <div className="sign-in-fill" />
           <SignInPanelButton text="Submit" onTap={submit} />
         </Form>
       </main>

@@ -41,10 +41,10 @@ export function ValidateOtpScreen({ pin, viewModel }: { pin: string; viewModel: 
     <ModalProgressHUD inProgress={model.state === ViewState.loading} label="Checking the one-time password">
       <main className="sign-in-page">
         <Form controller={formKey} onSubmit={login}>
-          <div className="otp-appbar">
+          <div className="sign-in-appbar">
             <CustomAppBar title="OTP" color={secondaryColor} onBack={() => navigation.back()} />
           </div>
-          <div className="otp-logo">
+          <div className="sign-in-appbar-logo">
             <SignInLogo />
           </div>
           <section aria-labelledby="otp-title" className="sign-in-panel otp-panel">
@@ -75,7 +75,7 @@ export function ValidateOtpScreen({ pin, viewModel }: { pin: string; viewModel: 
               />
             </div>
             <div className="otp-space-code" />
-            <div className="otp-fill" />
+            <div className="sign-in-fill" />
             <SignInPanelButton text="Login" onTap={login} />
           </section>
         </Form>

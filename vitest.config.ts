@@ -2,6 +2,12 @@ import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 
+/**
+ * Vitest's 5 s default is outrun by a shared machine under load: a test that starts a back office (SQLite or
+ * PostgreSQL) gets bounds for a machine three times slower than a quiet one. Heavy set-ups name their own.
+ */
+const busyMachineTimeouts = { testTimeout: 30_000, hookTimeout: 60_000 };
+
 export default defineConfig({
   plugins: [react()],
   resolve: {
@@ -23,6 +29,7 @@ export default defineConfig({
           environment: 'node',
           include: ['src/**/*.test.ts', 'backoffice/**/*.test.ts', 'scripts/**/*.test.ts'],
           setupFiles: ['src/test/setup-unit.ts'],
+          ...busyMachineTimeouts,
         },
       },
       // The server suite once more on PostgreSQL, when there is one to run on (.ci/run starts one).
@@ -36,6 +43,7 @@ export default defineConfig({
                 include: ['backoffice/**/*.test.ts'],
                 setupFiles: ['src/test/setup-unit.ts'],
                 env: { BACKOFFICE_TEST_DB: 'postgres' },
+                ...busyMachineTimeouts,
               },
             },
           ]

@@ -93,6 +93,22 @@ test.describe('a typed loyalty ID', () => {
     expect(lookups).toEqual([1, 2].map(() => `/api/users/${encodeURIComponent(code)}`));
   });
 
+  test('that finds no customer comes back in the sheet for correcting', async ({ page, server }) => {
+    await server.reset();
+    await gateCamera(page);
+    await signIn(page, server);
+    await typeLoyaltyId(page, 'TEV-99999', 'Enter');
+    const error = onStack(page, 'SignUpErrorDialog');
+    await expect(error).toBeVisible();
+    await error.getByRole('button', { name: 'OK' }).click();
+    await customerPage(page).getByRole('button', { name: 'Back to home' }).click();
+    await expect(sheet(page).getByLabel('Loyalty ID')).toHaveValue('TEV-99999');
+  });
+});
+
+// With a code in view, the camera that comes back reads it and opens its customer, sooner or later
+// depending on the machine; with nothing in view the home screen stays, so what Escape did is what shows.
+test.describe('the type-code sheet over a camera with nothing in view', () => {
   test('pauses the camera while the sheet is open; Escape closes it without the exit question', async ({
     page,
     server,
@@ -111,18 +127,6 @@ test.describe('a typed loyalty ID', () => {
     await expect(home(page).getByRole('button', { name: 'Type code' })).toBeFocused();
     await expect(stackRoutes(page)).toHaveCount(1);
     await expect.poll(() => liveTracks(page)).toBe(1);
-  });
-
-  test('that finds no customer comes back in the sheet for correcting', async ({ page, server }) => {
-    await server.reset();
-    await gateCamera(page);
-    await signIn(page, server);
-    await typeLoyaltyId(page, 'TEV-99999', 'Enter');
-    const error = onStack(page, 'SignUpErrorDialog');
-    await expect(error).toBeVisible();
-    await error.getByRole('button', { name: 'OK' }).click();
-    await customerPage(page).getByRole('button', { name: 'Back to home' }).click();
-    await expect(sheet(page).getByLabel('Loyalty ID')).toHaveValue('TEV-99999');
   });
 });
 

@@ -1,4 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
+import type { StackKind } from '../src/ui/navigate';
 import { customerPage, scanned, signInThenOpenCamera } from './camera_gate';
 import { expect, qrCameraTest, snap, test, type BackofficeServer } from './fixtures';
 import {
@@ -26,14 +27,30 @@ async function openWhileFilesFail(page: Page, server: BackofficeServer, button: 
   return login;
 }
 
-/** With the files back, "Try again" on `screen`, then `button` on the login screen it leads back to. */
-async function tryAgainThenReopen(page: Page, screen: Locator, button: string) {
+/**
+ * With the files back, "Try again" on `screen` (of kind `kind`) ends with that screen open above the login screen.
+ * A browser that fetches a failed module again recovers in place with the stack kept; one that keeps the failure
+ * for the page's life reloads once, back to the login screen, where `button` opens the screen again. Both are
+ * right for the barista; the end state is the same.
+ */
+async function tryAgainThenReopen(page: Page, screen: Locator, kind: StackKind, button: string) {
   await page.unroute(appFiles);
-  // Chromium keeps a failed module fetch for the life of the page, so the retry in place fails and
-  // the app reloads once; the screen then opens.
   await screen.getByRole('button', { name: 'Try again' }).click();
-  await expect.poll(() => routeKinds(page)).toEqual(kinds('LoginWithOtpScreen'));
-  await onStack(page, 'LoginWithOtpScreen').getByRole('button', { name: button, exact: true }).click();
+  const outcome = async () => {
+    const now = await routeKinds(page);
+    if (now.length === 1 && now[0] === 'LoginWithOtpScreen') return 'reloaded';
+    const inPlace =
+      now.length === 2 &&
+      now[1] === kind &&
+      (await screen.getByRole('button', { name: 'Try again' }).count()) === 0;
+    return inPlace ? 'in place' : 'pending';
+  };
+  await expect.poll(outcome, { timeout: 30_000 }).not.toBe('pending');
+  if ((await outcome()) === 'reloaded') {
+    await onStack(page, 'LoginWithOtpScreen').getByRole('button', { name: button, exact: true }).click();
+  }
+  await expect.poll(() => routeKinds(page)).toEqual(kinds('LoginWithOtpScreen', kind));
+  await expect(screen.getByText('This page could not be loaded')).toHaveCount(0);
 }
 
 test.describe('without a camera', () => {
@@ -54,7 +71,7 @@ test.describe('without a camera', () => {
     await snap(page, 'faults-screen-load-failed');
     await expectNoAxeViolations(page);
 
-    await tryAgainThenReopen(page, forgot, 'Forgot Pin');
+    await tryAgainThenReopen(page, forgot, 'ForgetBaristaPinScreen', 'Forgot Pin');
     await expect(forgot.getByRole('heading', { name: 'Enter Your employee ID' })).toBeVisible();
     // The system back leads to the login screen.
     await page.goBack();
@@ -73,7 +90,7 @@ test.describe('without a camera', () => {
     );
     expect(await routeKinds(page)).toEqual(kinds('LoginWithOtpScreen', 'SignUpScreen'));
 
-    await tryAgainThenReopen(page, signUp, 'Sign up');
+    await tryAgainThenReopen(page, signUp, 'SignUpScreen', 'Sign up');
     await expect(signUp.getByRole('textbox', { name: 'Full Name' })).toBeVisible();
   });
 

@@ -53,7 +53,10 @@ async function seededSchema(): Promise<{ url: string; db: Database }> {
 
 const onPostgres = testDatabaseKind === 'postgres' && testDatabaseUrl !== undefined;
 
-describe.runIf(onPostgres)('two back-office processes on one PostgreSQL database', () => {
+// Two processes and a seeded PostgreSQL schema per test: bounds for a loaded machine.
+const loaded = { timeout: 120_000 };
+
+describe.runIf(onPostgres)('two back-office processes on one PostgreSQL database', loaded, () => {
   it('credit once for one Idempotency-Key sent 50 times at once over both', async () => {
     const { url, db } = await seededSchema();
     const [a, b] = await Promise.all([
@@ -136,7 +139,7 @@ describe.runIf(onPostgres)('two back-office processes on one PostgreSQL database
 describe('a back office killed mid-load', () => {
   it(
     `keeps every acknowledged order and no half claim (${testDatabaseKind})`,
-    { timeout: 60_000 },
+    { timeout: 120_000 },
     async () => {
       const cwd = mkdtempSync(join(tmpdir(), 'backoffice-crash-'));
       cleanups.push(async () => rmSync(cwd, { recursive: true, force: true }));

@@ -13,7 +13,7 @@ export const tryAgainText = 'Try again';
  * "Try again" in the screen's place, and the rest of the stack stays as it was.
  *
  * "Try again" loads the code afresh. A browser may keep a failed module fetch for the life of the page
- * (Chromium does), and files of an older version may be gone from the server after an update: when
+ * (Chromium did before 156; now it fetches again), and files of an older version may be gone from the server after an update: when
  * the second try fails too, the page reloads, which always gets working files (the sign-in is kept).
  */
 export function lazyScreen<P extends object>(

@@ -237,7 +237,8 @@ describe('housekeeping', () => {
   });
 });
 
-describe('a customer with more free drinks than a reply lists', () => {
+// Two hundred orders in a row: on PostgreSQL under load that outruns the usual bound.
+describe('a customer with more free drinks than a reply lists', { timeout: 120_000 }, () => {
   it(`gets the ${listedDrinks} earned first, so no number of orders makes the lookup large`, async () => {
     start();
     const token = await bo.signIn();

@@ -124,6 +124,22 @@ describe('the live document stream', () => {
     await stream.cancel();
   });
 
+  it('tells proxies not to buffer it and sends a comment line while nothing changes', async () => {
+    await start({ streamHeartbeatMs: 25 });
+    const res = await fetch(`${server.url}${path}/stream`);
+    expect(res.headers.get('X-Accel-Buffering')).toBe('no');
+    const reader = res.body!.getReader();
+    const decoder = new TextDecoder();
+    let text = '';
+    // Generous bound: the comment normally follows the first snapshot within milliseconds.
+    const heard = async () => {
+      while (!/\n\n: ping\n\n/.test(text)) text += decoder.decode((await reader.read()).value);
+    };
+    await within(10_000, heard());
+    expect(text).toMatch(/^data: \{"exists":true/);
+    await reader.cancel();
+  });
+
   it('does not keep the server from closing', async () => {
     await start();
     const stream = await open();

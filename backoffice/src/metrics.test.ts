@@ -101,7 +101,7 @@ describe('/metrics', () => {
     expect(sample(await scrape(b), series)).toBeUndefined();
   });
 
-  it.each([
+  it.each<{ who: string; peer: string; headers: Record<string, string>; status: number }>([
     { who: 'a loopback client', peer: '127.0.0.1', headers: {}, status: 200 },
     { who: 'a loopback client over IPv6', peer: '::1', headers: {}, status: 200 },
     { who: 'another machine', peer: '198.51.100.4', headers: {}, status: 403 },

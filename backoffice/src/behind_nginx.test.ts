@@ -236,10 +236,9 @@ describe.runIf(onPostgres && nginx !== undefined)('two instances behind the guid
 
       const doc = '/dev/documents/maintenance_barista_app/h42bLEWcuKQnvFD7ttiB';
       // Generous bounds: through nginx the events normally arrive in milliseconds; buffered, never.
-    const stream = await within(10_000, fetchVia(`${doc}/stream`));
+      const stream = await within(10_000, fetchVia(`${doc}/stream`));
       expect(stream.status).toBe(200);
       const events = sseEvents(stream.body!);
-      // Generous bounds: through nginx the events normally arrive in milliseconds; buffered, never.
       expect(await within(10_000, events.next())).toEqual({ exists: true, data: { is_maintenance: false } });
       // Both instances take turns, so the switch and the stream meet on either one.
       for (const on of [true, false]) {

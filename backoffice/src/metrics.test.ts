@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { testBackoffice, type TestBackoffice } from '../test/client';
 import { testDatabaseKind } from '../test/database';
 
@@ -66,11 +66,31 @@ describe('/metrics', () => {
     // The pool's counts exist where there is a pool.
     if (testDatabaseKind === 'postgres') {
       expect(sample(text, 'backoffice_db_pool_in_use')).toBeGreaterThanOrEqual(0);
-      expect(sample(text, 'backoffice_db_pool_waiting')).toBe(0);
+      expect(sample(text, 'backoffice_db_pool_waiting')).toBeGreaterThanOrEqual(0);
     } else {
       expect(text).not.toContain('backoffice_db_pool');
     }
   });
+
+  it.runIf(testDatabaseKind === 'postgres')(
+    'show the connections in use and the queries waiting',
+    async () => {
+      const bo = backoffice();
+      await bo.started;
+      let release = () => {};
+      const held = new Promise<void>((r) => (release = r));
+      // The tests' pool holds 4: a fifth transaction waits for one.
+      const holding = Array.from({ length: 5 }, () => bo.db.transaction(() => held));
+      const counts = async () => {
+        const text = await scrape(bo);
+        return [sample(text, 'backoffice_db_pool_in_use'), sample(text, 'backoffice_db_pool_waiting')];
+      };
+      await vi.waitFor(async () => expect(await counts()).toEqual([4, 1]), { timeout: 10_000 });
+      release();
+      await Promise.all(holding);
+      expect(await counts()).toEqual([0, 0]);
+    },
+  );
 
   it('count refused streams and failed sends by their limit and outcome', async () => {
     const bo = backoffice({

@@ -208,7 +208,7 @@ describe('the bearer token', () => {
 });
 
 describe('the request log', () => {
-  it('holds request ID, method, path, status and duration only: no PIN, password or token', async () => {
+  it('holds time, level, request ID, method, path, status and duration only: no PIN, password or token', async () => {
     const lines: string[] = [];
     bo = testBackoffice({ log: (l) => lines.push(l) });
     const token = await bo.signIn('4821');
@@ -219,8 +219,18 @@ describe('the request log', () => {
     for (const line of lines) {
       expect(line).not.toContain('\n');
       const fields = JSON.parse(line) as Record<string, unknown>;
-      expect(Object.keys(fields).sort()).toEqual(['duration_ms', 'method', 'path', 'request_id', 'status']);
+      expect(Object.keys(fields).sort()).toEqual([
+        'duration_ms',
+        'level',
+        'method',
+        'path',
+        'request_id',
+        'status',
+        'time',
+      ]);
       expect(fields).toMatchObject({
+        time: expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/),
+        level: 'info',
         method: expect.stringMatching(/^[A-Z]+$/),
         path: expect.stringMatching(/^\//),
       });

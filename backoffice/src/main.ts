@@ -1,11 +1,18 @@
+import { errorText, processLog } from './log';
 import { databaseOf, settingsFromEnv, type Settings } from './settings';
 import { startServer } from './server';
+
+// A fault nothing caught still leaves one JSON line behind before the process ends.
+process.on('uncaughtException', (e) => {
+  processLog.error('The back office stopped on an unexpected fault', { error: errorText(e, true) });
+  process.exit(1);
+});
 
 let settings: Settings;
 try {
   settings = settingsFromEnv(process.env);
 } catch (e) {
-  console.error((e as Error).message);
+  processLog.error((e as Error).message);
   process.exit(1);
 }
 const { clock } = settings;
@@ -23,13 +30,16 @@ const server = await startServer({
   clock,
   guard: settings.guard,
   appOrigins: settings.appOrigins,
+  metricsToken: settings.metricsToken,
 }).catch((e: unknown) => {
-  console.error(`The back office could not start: ${e instanceof Error ? e.message : String(e)}`);
+  processLog.error(`The back office could not start: ${errorText(e)}`);
   process.exit(1);
 });
-if (clock.mode !== 'real') console.log(`Back-office clock ${clock.mode} at ${clock.now().toISOString()}`);
+if (clock.mode !== 'real') processLog.info(`Back-office clock ${clock.mode} at ${clock.now().toISOString()}`);
 if (settings.databaseUrl !== undefined && (await server.backoffice.db.seed.isEmpty())) {
-  console.log('The database holds no stores yet: run "npm run backoffice:seed" to fill in the demo data.');
+  processLog.info(
+    'The database holds no stores yet: run "npm run backoffice:seed" to fill in the demo data.',
+  );
 }
 
 // A load balancer stops sending on SIGTERM; the requests in flight finish, then the database is closed
@@ -39,7 +49,7 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     server.close().then(
       () => process.exit(0),
       (e: unknown) => {
-        console.error(e);
+        processLog.error('The back office could not close cleanly', { error: errorText(e, true) });
         process.exit(1);
       },
     );

@@ -76,8 +76,9 @@ describe('the request log', () => {
 });
 
 describe('a fault in the middle of a keyed order', () => {
-  it('answers 500 and leaves neither the order nor the key behind, so a retry runs afresh', async () => {
-    bo = testBackoffice();
+  it('answers 500, logs the fault as an error line, and leaves neither the order nor the key behind, so a retry runs afresh', async () => {
+    const lines: string[] = [];
+    bo = testBackoffice({ log: (l) => lines.push(l) });
     const token = await bo.signIn();
     await bo.sql('DROP TABLE order_items'); // the order row goes in, its lines cannot
     const send = () =>
@@ -91,6 +92,16 @@ describe('a fault in the middle of a keyed order', () => {
       expect(reply.status).toBe(500);
       expect(reply.headers.get('Idempotent-Replayed')).toBeNull();
     }
+    const faults = lines.map((l) => JSON.parse(l)).filter((l) => l.level === 'error');
+    expect(faults).toHaveLength(2);
+    expect(faults[0]).toMatchObject({
+      time: expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/),
+      message: 'request failed',
+      method: 'POST',
+      path: '/api/order/add',
+      request_id: expect.stringMatching(/^[a-z]{16}$/),
+      error: expect.stringMatching(/order_items/),
+    });
     expect(await bo.sql('SELECT COUNT(*) AS n FROM orders')).toEqual([{ n: 0 }]);
     expect(await bo.sql('SELECT COUNT(*) AS n FROM idempotency')).toEqual([{ n: 0 }]);
     expect(await bo.sql('SELECT available_beans AS n FROM rewards WHERE user_id = 1')).toEqual([{ n: 7 }]);

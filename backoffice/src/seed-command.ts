@@ -7,6 +7,7 @@ import { openSqlite } from './data/sqlite';
 import type { Database } from './data/repository';
 import { pinKey } from './secrets';
 import { seedRows } from './seed';
+import { processLog } from './log';
 import { databaseOf, settingsFromEnv } from './settings';
 
 let db: Database | undefined;
@@ -15,14 +16,14 @@ try {
   const where = databaseOf(settings);
   db = 'postgres' in where ? openPostgres(where.postgres) : openSqlite({ file: where.dbFile });
   if (await db.seed.holdsData()) {
-    console.error('The database already holds data: nothing was seeded.');
+    processLog.error('The database already holds data: nothing was seeded.');
     process.exitCode = 1;
   } else {
     await db.reseed(seedRows(settings.clock.now(), await pinKey(db)));
-    console.log('Seeded the demo stores, baristas, customers and products.');
+    processLog.info('Seeded the demo stores, baristas, customers and products.');
   }
 } catch (e) {
-  console.error((e as Error).message);
+  processLog.error((e as Error).message);
   process.exitCode = 1;
 } finally {
   await db?.close();

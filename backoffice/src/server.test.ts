@@ -35,22 +35,26 @@ describe('startServer', () => {
     expect(server.url).toBe(`http://127.0.0.1:${server.port}`);
     expect(server.port).toBeGreaterThan(0);
     expect(log).toHaveBeenCalledTimes(1);
-    expect(log.mock.calls[0][0]).toBe(
-      `Tevra back office: open ${server.url} (demo PINs and one-time passwords: ${server.url}/dev)`,
-    );
+    expect(JSON.parse(log.mock.calls[0][0] as string)).toEqual({
+      time: expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/),
+      level: 'info',
+      message: `Tevra back office: open ${server.url} (demo PINs and one-time passwords: ${server.url}/dev)`,
+    });
   });
 
-  it('serves the app, falls back to index.html for screen addresses, and 404s a missing file', async () => {
+  it('serves the app and its files, and 404s a missing file or any other path', async () => {
     await start();
     const index = await fetch(`${server.url}/`);
     expect(await index.text()).toContain('<title>Tevra Barista</title>');
     const script = await fetch(`${server.url}/assets/index-abc123.js`);
     expect(script.headers.get('Content-Type')).toMatch(/javascript/);
     expect(script.headers.get('Cache-Control')).toContain('immutable');
-    const screen = await fetch(`${server.url}/customer/information`);
-    expect(screen.headers.get('Content-Type')).toMatch(/^text\/html/);
-    expect(await screen.text()).toContain('<title>Tevra Barista</title>');
-    expect((await fetch(`${server.url}/assets/gone-000.js`)).status).toBe(404);
+    // The app keeps its screens out of the address: no other path is a page of it.
+    for (const path of ['/customer/information', '/assets/gone-000.js', '/metricz', '/assets/']) {
+      const missing = await fetch(`${server.url}${path}`);
+      expect([path, missing.status]).toEqual([path, 404]);
+      expect(await missing.text()).not.toContain('<title>');
+    }
     expect((await call('GET', '/api/products')).status).toBe(401);
   });
 
@@ -118,6 +122,22 @@ describe('the live document stream', () => {
     await call('PUT', path, { body: { is_maintenance: false, marker: 1 } });
     expect(await stream.next()).toEqual({ exists: true, data: { is_maintenance: false, marker: 1 } });
     await stream.cancel();
+  });
+
+  it('tells proxies not to buffer it and sends a comment line while nothing changes', async () => {
+    await start({ streamHeartbeatMs: 25 });
+    const res = await fetch(`${server.url}${path}/stream`);
+    expect(res.headers.get('X-Accel-Buffering')).toBe('no');
+    const reader = res.body!.getReader();
+    const decoder = new TextDecoder();
+    let text = '';
+    // Generous bound: the comment normally follows the first snapshot within milliseconds.
+    const heard = async () => {
+      while (!/\n\n: ping\n\n/.test(text)) text += decoder.decode((await reader.read()).value);
+    };
+    await within(10_000, heard());
+    expect(text).toMatch(/^data: \{"exists":true/);
+    await reader.cancel();
   });
 
   it('does not keep the server from closing', async () => {

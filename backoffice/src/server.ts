@@ -16,7 +16,19 @@ import { appContentSecurityPolicy, securityHeaders, type AppOrigins } from './gu
 import { Attempts, longestWindowMs } from './guard/attempts';
 import { apiOrigins } from './guard/origins';
 import { defaultGuardSettings, type GuardSettings } from './guard/settings';
-import { jsonLine, loggedPath, requestLog, type LogLine } from './log';
+import { strictTransport } from './guard/proxy';
+import {
+  errorText,
+  loggedPath,
+  loggerOver,
+  processLog,
+  processSink,
+  requestLog,
+  type Level,
+  type Logger,
+  type LogLine,
+} from './log';
+import { Metrics, metricsRoute } from './metrics';
 import { authRoutes } from './routes/auth';
 import { catalogueRoutes } from './routes/catalogue';
 import { claimRoutes } from './routes/claims';
@@ -55,8 +67,15 @@ export interface BackofficeOptions {
   clock?: Clock;
   /** Development pages and their writes under /dev (default true); the documents stay readable. */
   devPages?: boolean;
-  /** One JSON line per request: method, path, status, duration, request ID. Nothing else, so no credential can leak. */
+  /**
+   * Where the log lines go: one JSON line per request (method, path, status, duration, request ID; nothing
+   * else, so no credential can leak) and one per fault. Without it nothing is logged.
+   */
   log?: LogLine;
+  /** Besides loopback clients, the bearer of this token may read /metrics. */
+  metricsToken?: string;
+  /** How often an open event stream sends a comment line (default 10 s); tests shorten it. */
+  streamHeartbeatMs?: number;
   /** Limits and refusals; each one left out keeps its default. */
   guard?: Partial<GuardSettings>;
   /** The outside services the built app uses, for its content security policy (default none). */
@@ -70,6 +89,9 @@ export interface Backoffice {
   db: Database;
   documents: Documents;
   clock: Clock;
+  /** The back office's own logger (over `log`) and its metrics. */
+  log: Logger;
+  metrics: Metrics;
   /** Settles once the database is migrated, the PIN key read and an empty database seeded. */
   started: Promise<void>;
   /** Restores the seed: clears the outbox, sign-ins, orders and idempotency records too. */
@@ -86,16 +108,22 @@ const housekeepEveryMs = 60_000;
 export function createBackoffice(opts: BackofficeOptions = {}): Backoffice {
   const clock = opts.clock ?? new Clock(opts.now);
   const now = clock.now;
-  const log = opts.log;
+  const log = loggerOver(opts.log);
   const guard: GuardSettings = { ...defaultGuardSettings, ...opts.guard };
   const db: Database = opts.postgres
     ? openPostgres(opts.postgres)
     : openSqlite({ file: opts.dbFile ?? ':memory:', synchronous: opts.sqliteSynchronous });
   const documents = new Documents(db);
-  const sender: Sender = opts.smtp
-    ? smtpSender(opts.smtp.url, opts.smtp.requestsTo, opts.smtp.from ?? defaultMailFrom)
-    : outboxSender(db, opts.requestsTo, guard.outboxKeep);
   const streams = new Set<() => void>();
+  const metrics = new Metrics({
+    openStreams: () => streams.size,
+    pool: db.poolCounts ? () => db.poolCounts!() : undefined,
+  });
+  const sender: Sender = metrics.countingSends(
+    opts.smtp
+      ? smtpSender(opts.smtp.url, opts.smtp.requestsTo, opts.smtp.from ?? defaultMailFrom)
+      : outboxSender(db, opts.requestsTo, guard.outboxKeep),
+  );
   const ctx: AppContext = {
     db,
     now,
@@ -105,6 +133,7 @@ export function createBackoffice(opts: BackofficeOptions = {}): Backoffice {
     guard,
     attempts: new Attempts(db, now, guard),
   };
+  ctx.attempts.onRefusal = (limit) => metrics.refused(limit);
 
   const reset = async () => {
     await started;
@@ -127,37 +156,29 @@ export function createBackoffice(opts: BackofficeOptions = {}): Backoffice {
     await db.limits.forgetBefore(new Date(t - longestWindowMs));
   };
   const housekeeping = setInterval(() => {
-    housekeep().catch((e: unknown) =>
-      log?.(
-        jsonLine({
-          level: 'error',
-          error: `housekeeping failed: ${e instanceof Error ? e.message : String(e)}`,
-        }),
-      ),
-    );
+    housekeep().catch((e: unknown) => log.error('housekeeping failed', { error: errorText(e) }));
   }, housekeepEveryMs);
   housekeeping.unref();
 
   const app = new Hono();
 
+  app.use('*', metrics.counting());
   app.use('*', requestLog(log));
   app.use(
     '*',
     securityHeaders(appContentSecurityPolicy(opts.appOrigins ?? { maps: false, firebase: false })),
   );
+  app.use('*', strictTransport(guard.trustProxy));
 
   app.onError((e, c) => {
     const known = replyForError(e);
     if (known) return c.json(known.reply, known.status);
-    log?.(
-      jsonLine({
-        level: 'error',
-        request_id: c.res.headers.get('X-Request-Id') ?? undefined,
-        method: c.req.method,
-        path: loggedPath(c.req.path),
-        error: e instanceof Error ? (e.stack ?? e.message) : String(e),
-      }),
-    );
+    log.error('request failed', {
+      request_id: c.res.headers.get('X-Request-Id') ?? undefined,
+      method: c.req.method,
+      path: loggedPath(c.req.path),
+      error: errorText(e, true),
+    });
     return c.json({ success: false, error: 'Something went wrong on the server. Please try again.' }, 500);
   });
 
@@ -170,6 +191,7 @@ export function createBackoffice(opts: BackofficeOptions = {}): Backoffice {
     );
     return up ? c.json({ status: 'ready' }) : c.json({ status: 'not ready' }, 503);
   });
+  metricsRoute(app, metrics, { token: opts.metricsToken, trustProxy: guard.trustProxy });
 
   // Nothing is answered before the database is ready.
   app.use('*', async (_c, next) => {
@@ -200,7 +222,16 @@ export function createBackoffice(opts: BackofficeOptions = {}): Backoffice {
     limitedBody(),
   );
   const devPages = opts.devPages ?? true;
-  app.route('/dev/documents', documentRoutes(documents, { writable: devPages, streams, guard }));
+  app.route(
+    '/dev/documents',
+    documentRoutes(documents, {
+      writable: devPages,
+      streams,
+      guard,
+      heartbeatMs: opts.streamHeartbeatMs,
+      onRefusal: (limit) => metrics.refused(limit),
+    }),
+  );
   if (devPages) app.route('/dev', devRoutes({ db, documents, reset, now, clock }));
 
   if (opts.staticDir !== undefined) serveStaticApp(app, resolve(opts.staticDir));
@@ -213,6 +244,8 @@ export function createBackoffice(opts: BackofficeOptions = {}): Backoffice {
     db,
     documents,
     clock,
+    log,
+    metrics,
     started,
     reset,
     endStreams,
@@ -244,13 +277,23 @@ export interface RunningServer {
 }
 
 /** What the server says when it starts: where to open it, and a warning when /dev is open to others. */
-export function startupLines(url: string, host: string, devPages: boolean): string[] {
-  if (!devPages) return [`Tevra back office: open ${url}`];
-  const lines = [`Tevra back office: open ${url} (demo PINs and one-time passwords: ${url}/dev)`];
+export function startupLines(
+  url: string,
+  host: string,
+  devPages: boolean,
+): { level: Level; message: string }[] {
+  if (!devPages) return [{ level: 'info', message: `Tevra back office: open ${url}` }];
+  const lines: { level: Level; message: string }[] = [
+    {
+      level: 'info',
+      message: `Tevra back office: open ${url} (demo PINs and one-time passwords: ${url}/dev)`,
+    },
+  ];
   if (!isLoopback(host)) {
-    lines.push(
-      `WARNING: the development pages are on at ${url}/dev on an address other machines can reach: anyone there sees every PIN and one-time password`,
-    );
+    lines.push({
+      level: 'warn',
+      message: `WARNING: the development pages are on at ${url}/dev on an address other machines can reach: anyone there sees every PIN and one-time password`,
+    });
   }
   return lines;
 }
@@ -264,7 +307,7 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
     ...opts,
     devPages,
     boundHost: host,
-    log: quiet ? undefined : (line) => console.log(line),
+    log: quiet ? undefined : processSink,
   });
   try {
     await backoffice.started;
@@ -286,7 +329,8 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
   }
   const port = (server.address() as AddressInfo).port;
   const url = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
-  if (!quiet) for (const line of startupLines(url, host, devPages)) console.log(line);
+  if (!quiet)
+    for (const { level, message } of startupLines(url, host, devPages)) processLog.line(level, { message });
   let closing: Promise<void> | undefined;
   return {
     url,

@@ -14,6 +14,8 @@ export interface Settings {
   mailFrom: string;
   /** Unset: on only where the server listens on a loopback address and the database is the embedded one. */
   devPages: boolean | undefined;
+  /** Besides loopback clients, the bearer of this token may read /metrics. */
+  metricsToken: string | undefined;
   clock: Clock;
   guard: GuardSettings;
   appOrigins: AppOrigins;
@@ -81,6 +83,12 @@ export function settingsFromEnv(env: Record<string, string | undefined>): Settin
   if (devText !== undefined && devPages === undefined)
     throw new Error(`DEV_PAGES "${devText}" must be "on" or "off"`);
 
+  const metricsToken = value('METRICS_TOKEN');
+  // It goes in a header as it is: visible characters only, and long enough not to be guessed.
+  if (metricsToken !== undefined && !/^[\x21-\x7e]{16,}$/.test(metricsToken)) {
+    throw new Error('METRICS_TOKEN must be at least 16 visible characters, without spaces');
+  }
+
   return {
     host,
     port,
@@ -89,6 +97,7 @@ export function settingsFromEnv(env: Record<string, string | undefined>): Settin
     requestsTo,
     mailFrom,
     devPages,
+    metricsToken,
     clock: clockFromEnv(env),
     guard: guardSettingsFromEnv(env),
     appOrigins: appOriginsFromEnv(env),

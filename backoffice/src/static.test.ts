@@ -47,7 +47,7 @@ describe('the built app with precompressed siblings', () => {
     { path: '/assets/app-1.js', accept: '*', body: 'br js', encoding: 'br' },
     { path: '/assets/only-gz.wasm', accept: 'br, gzip', body: 'gz wasm', encoding: 'gzip' },
     { path: '/', accept: 'br', body: 'br index', encoding: 'br' },
-    { path: '/customer/information', accept: 'gzip', body: 'gz index', encoding: 'gzip' },
+    { path: '/index.html', accept: 'gzip', body: 'gz index', encoding: 'gzip' },
   ])('$path with Accept-Encoding $accept sends "$body"', async ({ path, accept, body, encoding }) => {
     const res = await get(path, accept);
     expect(res.status).toBe(200);
@@ -75,7 +75,13 @@ describe('the built app with precompressed siblings', () => {
     ]);
     const head = await get('/assets/app-1.js', 'br', 'HEAD');
     expect([head.status, head.headers.get('Content-Length'), await head.text()]).toEqual([200, '5', '']);
-    for (const path of ['/assets/gone-2.js', '/../static-outside.txt', '/%2e%2e/static-outside.txt']) {
+    for (const path of [
+      '/assets/gone-2.js',
+      '/../static-outside.txt',
+      '/%2e%2e/static-outside.txt',
+      '/customer/information',
+      '/assets',
+    ]) {
       expect((await get(path, 'br')).status).toBe(404);
     }
   });

@@ -85,8 +85,9 @@ function sendFile(c: Context, file: string, cacheControl: string): Response | un
 }
 
 /**
- * Serves the built app from `root`: its files (hashed assets kept for a year, everything else
- * revalidated), and index.html for any other page address, since the app routes itself.
+ * Serves the built app from `root`: its files (hashed assets kept for a year, everything else revalidated),
+ * with index.html at "/". The app keeps its screens in its own history entries, never in the address, so any
+ * other path is a 404: a monitoring probe or a stale link can tell a missing page from a live one.
  */
 export function serveStaticApp(app: Hono, root: string): void {
   const cacheFor = (file: string) =>
@@ -94,13 +95,12 @@ export function serveStaticApp(app: Hono, root: string): void {
   app.on(['GET', 'HEAD'], '*', async (c, next) => {
     const path = c.req.path;
     if (path.startsWith('/api/') || path.startsWith('/dev/')) return next();
-    const file = fileFor(root, path.endsWith('/') ? `${path}index.html` : path);
+    const file = fileFor(root, path === '/' ? '/index.html' : path);
     const found = file ? sendFile(c, file, cacheFor(file)) : undefined;
     if (found) return found;
-    // A missing file (a name with an extension) stays a 404 so a stale script is not answered with HTML.
-    const last = path.split('/').pop() ?? '';
-    if (last.includes('.')) return next();
-    const index = sendFile(c, resolve(root, 'index.html'), 'no-cache');
-    return index ?? c.text('The app is not built yet: run "npm run build".', 404);
+    if (path === '/' || path === '/index.html') {
+      return c.text('The app is not built yet: run "npm run build".', 404);
+    }
+    return next();
   });
 }

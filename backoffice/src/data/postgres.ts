@@ -273,6 +273,10 @@ export class PostgresDatabase extends RepositoryHolder implements Database {
     }
   }
 
+  poolCounts(): { inUse: number; waiting: number } {
+    return { inUse: this.pool.totalCount - this.pool.idleCount, waiting: this.pool.waitingCount };
+  }
+
   async close(): Promise<void> {
     if (this.closed) return;
     this.closed = true;

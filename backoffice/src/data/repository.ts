@@ -748,5 +748,7 @@ export interface Database extends Repositories {
   query<T = Row>(text: string, params?: unknown[]): Promise<T[]>;
   /** Reachable, with every migration applied. */
   ready(): Promise<boolean>;
+  /** The connection pool's connections in use and the queries waiting for one; the embedded one has none. */
+  poolCounts?(): { inUse: number; waiting: number };
   close(): Promise<void>;
 }

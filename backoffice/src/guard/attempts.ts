@@ -35,6 +35,9 @@ export interface PinCheck {
  * back office's clock; nothing here sleeps.
  */
 export class Attempts {
+  /** Told the name of the limit each time one refuses (the metrics count them). */
+  onRefusal: (limit: string) => void = () => {};
+
   constructor(
     private readonly db: Database,
     private readonly now: () => Date,
@@ -69,15 +72,16 @@ export class Attempts {
    */
   async beginPinCheck(client: string): Promise<PinCheck | string> {
     const t = this.now();
-    if (await this.db.limits.lockedUntil('pin_client', client, t)) return tooManyAttempts;
+    if (await this.db.limits.lockedUntil('pin_client', client, t))
+      return this.refused('pin_client', tooManyAttempts);
     const ref = await this.reserve('pin_failure', client, clientWindowMs, this.guard.pinFailuresPerClient);
     if (!ref) {
       await this.db.limits.lock('pin_client', client, new Date(t.getTime() + clientLockMs));
-      return tooManyAttempts;
+      return this.refused('pin_client', tooManyAttempts);
     }
     if ((await this.db.limits.countAll('pin_failure', this.ago(minute))) > this.guard.pinFailuresPerMinute) {
       await this.db.limits.release(ref);
-      return chainBusy;
+      return this.refused('pin_chain', chainBusy);
     }
     return {
       done: async (right) => {
@@ -90,8 +94,12 @@ export class Attempts {
     };
   }
 
+  /** True when wrong codes have locked the barista's sign-in: the caller refuses. */
   async codesLocked(baristaId: number): Promise<boolean> {
-    return (await this.db.limits.lockedUntil('code_barista', String(baristaId), this.now())) !== undefined;
+    const locked =
+      (await this.db.limits.lockedUntil('code_barista', String(baristaId), this.now())) !== undefined;
+    if (locked) this.onRefusal('wrong_codes');
+    return locked;
   }
 
   /** Counts a wrong code across all of the barista's codes; true when that locks their sign-in. */
@@ -113,10 +121,10 @@ export class Attempts {
     const subject = String(baristaId);
     if (await this.codesLocked(baristaId)) return codesLocked;
     const ref = await this.reserve('code_sent', subject, codeSpacingMs, 1);
-    if (!ref) return codeTooSoon;
+    if (!ref) return this.refused('code_spacing', codeTooSoon);
     if ((await this.db.limits.count('code_sent', subject, this.ago(codeWindowMs))) > codesPerHour) {
       await this.db.limits.release(ref);
-      return tooManyCodes;
+      return this.refused('codes_per_hour', tooManyCodes);
     }
     return () => this.db.limits.release(ref);
   }
@@ -124,6 +132,11 @@ export class Attempts {
   /** Takes one of the client's public requests, or says why not. */
   async takeRequest(client: string): Promise<string | null> {
     const ref = await this.reserve('request', client, requestWindowMs, this.guard.requestsPerClient);
-    return ref ? null : tooManyRequests;
+    return ref ? null : this.refused('requests_per_client', tooManyRequests);
+  }
+
+  private refused(limit: string, message: string): string {
+    this.onRefusal(limit);
+    return message;
   }
 }

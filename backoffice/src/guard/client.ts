@@ -1,15 +1,10 @@
 import type { Context } from 'hono';
-import type { IncomingMessage } from 'node:http';
+import { forwardedClient, peerOf, type TrustProxy } from './proxy';
 
 /**
- * The address a request came from: the socket's peer, or behind a trusted proxy the left-most entry of
- * X-Forwarded-For (the one the proxy was given). Without trust that header is the sender's own word.
+ * The address a request came from: the socket's peer, or behind trusted proxies the X-Forwarded-For entry
+ * the nearest of them vouches for (see `forwardedClient`). Without trust that header is the sender's own word.
  */
-export function clientAddress(c: Context, trustProxy: boolean): string {
-  if (trustProxy) {
-    const first = c.req.header('X-Forwarded-For')?.split(',')[0]?.trim();
-    if (first) return first.toLowerCase();
-  }
-  const env = c.env as { incoming?: IncomingMessage } | undefined;
-  return env?.incoming?.socket?.remoteAddress ?? 'local';
+export function clientAddress(c: Context, trustProxy: TrustProxy): string {
+  return forwardedClient(peerOf(c), c.req.header('X-Forwarded-For'), trustProxy);
 }

@@ -164,8 +164,10 @@ describe('where the development pages are served', () => {
     ['0.0.0.0', true, 2],
   ])('on %s with the pages %s says %i line(s)', (host, devPages, count) => {
     const lines = startupLines('http://h:1', host, devPages);
-    expect(lines).toHaveLength(count);
-    if (count === 2) expect(lines[1]).toMatch(/^WARNING: the development pages are on at http:\/\/h:1\/dev/);
+    expect(lines.map((l) => l.level)).toEqual(['info', 'warn'].slice(0, count));
+    if (count === 2) {
+      expect(lines[1].message).toMatch(/^WARNING: the development pages are on at http:\/\/h:1\/dev/);
+    }
   });
 });
 
@@ -232,7 +234,8 @@ describe('settings', () => {
     ).toMatchObject({
       allowedOrigins: ['capacitor://localhost', 'https://localhost'],
       maxOrderDrinks: 20,
-      trustProxy: true,
+      // "on" is kept, as one proxy in front.
+      trustProxy: 1,
     });
     expect(() => guardSettingsFromEnv({ MAX_ORDER_DRINKS: '0' })).toThrow(/^MAX_ORDER_DRINKS "0"/);
     expect(() => guardSettingsFromEnv({ ALLOWED_ORIGINS: 'https://a.example/app' })).toThrow(

@@ -1,3 +1,5 @@
+import { trustProxyFromText, type TrustProxy } from './proxy';
+
 /**
  * The settings of the back office's limits and refusals, read once at start-up. Every one has a default that
  * suits one chain on one machine; a bad value stops the start with a message naming it.
@@ -7,8 +9,8 @@ export interface GuardSettings {
   allowedOrigins: string[];
   /** Host names the server answers to for /dev besides the loopback names. */
   serverNames: string[];
-  /** Read the client address from X-Forwarded-For (only behind a proxy that sets it). */
-  trustProxy: boolean;
+  /** The proxies in front whose X-Forwarded-For and X-Forwarded-Proto count: none, how many, or their addresses. */
+  trustProxy: TrustProxy;
   /** Drinks in one order, all lines together. */
   maxOrderDrinks: number;
   /** Failed PIN checks from one client address within the window before its checks are refused. */
@@ -83,14 +85,12 @@ export function isOrigin(text: string): boolean {
 
 export function guardSettingsFromEnv(env: Env): GuardSettings {
   const d = defaultGuardSettings;
-  const trust = env.TRUST_PROXY ?? 'off';
-  if (trust !== 'on' && trust !== 'off') throw new Error(`TRUST_PROXY "${trust}" must be "on" or "off"`);
   const settings: GuardSettings = {
     allowedOrigins: list(env, 'ALLOWED_ORIGINS', isOrigin, 'an origin such as https://localhost'),
     serverNames: list(env, 'SERVER_NAMES', (s) => /^[a-z0-9.-]+$/i.test(s), 'a host name').map((s) =>
       s.toLowerCase(),
     ),
-    trustProxy: trust === 'on',
+    trustProxy: trustProxyFromText(env.TRUST_PROXY),
     maxOrderDrinks: whole(env, 'MAX_ORDER_DRINKS', d.maxOrderDrinks),
     pinFailuresPerClient: whole(env, 'PIN_FAILURES_PER_CLIENT', d.pinFailuresPerClient),
     pinFailuresPerMinute: whole(env, 'PIN_FAILURES_PER_MINUTE', d.pinFailuresPerMinute),

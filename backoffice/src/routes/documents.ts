@@ -18,6 +18,10 @@ export function documentRoutes(
     writable: boolean;
     streams: Set<() => void>;
     guard: Pick<GuardSettings, 'trustProxy' | 'streamsPerClient' | 'streamsTotal'>;
+    /** How often an open stream sends a comment line (default 10 s). */
+    heartbeatMs?: number;
+    /** Told when a stream is refused for want of a slot. */
+    onRefusal?: (limit: string) => void;
   },
 ): Hono {
   const r = new Hono();
@@ -43,9 +47,12 @@ export function documentRoutes(
     if (!isPublicDocument(collection, id)) return c.json({ error: 'No such document' }, 404);
     const release = slots.take(clientAddress(c, opts.guard.trustProxy));
     if (!release) {
+      opts.onRefusal?.('streams');
       c.header('Retry-After', '60');
       return c.json({ error: 'Too many open streams' }, 429);
     }
+    // A proxy that buffers replies (nginx does by default) would hold the events back.
+    c.header('X-Accel-Buffering', 'no');
     return streamSSE(c, async (stream) => {
       let pending = Promise.resolve();
       // A change heard late (another instance's, or one made as the stream opened) can repeat what was
@@ -67,10 +74,10 @@ export function documentRoutes(
       send(await documents.get(collection, id));
       for (const s of early) send(s);
       early = null;
-      // Proxies drop quiet connections; a comment line every 20 s keeps this one open.
+      // Proxies drop quiet connections (nginx after 60 s by default); a comment line keeps this one open.
       const ping = setInterval(() => {
         pending = pending.then(() => stream.write(': ping\n\n').then(() => undefined)).catch(() => undefined);
-      }, 20_000);
+      }, opts.heartbeatMs ?? 10_000);
       try {
         await done;
       } finally {

@@ -239,7 +239,7 @@ describe('housekeeping', () => {
 
 describe('a customer with more free drinks than a reply lists', () => {
   it(`gets the ${listedDrinks} earned first, so no number of orders makes the lookup large`, async () => {
-    start();
+    start({ customerOrdersPer10Min: 1000, ordersPerHour: 1000 });
     const token = await bo.signIn();
     const add = { tevra_id: 'TEV-100003', products: [{ product_id: 1, product_count: '50' }] };
     // Fifty drinks earn five free ones: one order more than the list holds.

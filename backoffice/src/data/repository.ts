@@ -457,6 +457,15 @@ export function customerRepository(x: Executor) {
     async setBeans(rewardId: number, beans: number): Promise<void> {
       await x.run('UPDATE rewards SET available_beans = ? WHERE id = ?', [beans, rewardId]);
     },
+    /** A new customer with no beans yet. */
+    async add(tevraId: string, fullName: string, at: Date): Promise<void> {
+      await x.run('INSERT INTO customers (tevra_id, full_name, created_at, updated_at) VALUES (?, ?, ?, ?)', [
+        tevraId,
+        fullName,
+        at,
+        at,
+      ]);
+    },
     async list(): Promise<Pick<Customer, 'id' | 'tevra_id' | 'full_name'>[]> {
       return x.all('SELECT id, tevra_id, full_name FROM customers ORDER BY id');
     },

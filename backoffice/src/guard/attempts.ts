@@ -75,12 +75,12 @@ export class Attempts {
 
   /**
    * Lets one PIN check from this client go ahead, counted as a failure until it proves right, or says why
-   * not. Once the chain-wide budget of failures for the last minute is spent every check from an unknown
-   * device waits, a right PIN too: answering it would let the sweep go on. A known device (`device`, its
-   * credential's hash) is not held by the budget, so a flood of wrong PINs cannot lock the chain's own
-   * phones out; its own failures are counted, and past the per-client limit it is held like any other.
+   * not. Once the chain-wide budget of failures for the last minute is spent every check waits, a right PIN
+   * too: answering it would let the sweep go on. Only a known device with its own barista's PIN goes ahead
+   * (`knownDevice` says whether that is so), so a flood of wrong PINs cannot lock the chain's phones out,
+   * and a stolen credential is no way around the budget for a sweep.
    */
-  async beginPinCheck(client: string, device?: string): Promise<PinCheck | string> {
+  async beginPinCheck(client: string, knownDevice: () => Promise<boolean>): Promise<PinCheck | string> {
     const t = this.now();
     if (await this.db.limits.lockedUntil('pin_client', client, t)) return tooManyAttempts;
     const ref = await this.reserve('pin_failure', client, clientWindowMs, this.guard.pinFailuresPerClient);
@@ -88,13 +88,9 @@ export class Attempts {
       await this.db.limits.lock('pin_client', client, new Date(t.getTime() + clientLockMs));
       return tooManyAttempts;
     }
-    const known =
-      device !== undefined &&
-      (await this.db.limits.count('pin_failure_device', device, this.ago(clientWindowMs))) <
-        this.guard.pinFailuresPerClient;
     if (
-      !known &&
-      (await this.db.limits.countAll('pin_failure', this.ago(minute))) > this.guard.pinFailuresPerMinute
+      (await this.db.limits.countAll('pin_failure', this.ago(minute))) > this.guard.pinFailuresPerMinute &&
+      !(await knownDevice())
     ) {
       await this.db.limits.release(ref);
       return chainBusy;
@@ -102,9 +98,6 @@ export class Attempts {
     return {
       done: async (right) => {
         if (right) return this.db.limits.release(ref);
-        if (device !== undefined) {
-          await this.db.limits.record('pin_failure_device', device, this.now(), randomUUID());
-        }
         const failures = await this.db.limits.count('pin_failure', client, this.ago(clientWindowMs));
         if (failures >= this.guard.pinFailuresPerClient) {
           await this.db.limits.lock('pin_client', client, new Date(this.now().getTime() + clientLockMs));

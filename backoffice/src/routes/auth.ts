@@ -49,9 +49,14 @@ export function authRoutes(ctx: AppContext): Hono<Env> {
     device: Device | undefined,
   ): Promise<Barista | undefined | string> => {
     const client = clientKey(clientAddress(c, ctx.guard.trustProxy));
-    const check = await attempts.beginPinCheck(client, device?.hash);
+    let found: Promise<Barista | undefined> | undefined;
+    const lookUp = () => (found ??= db.baristas.byPinHash(hashPin(ctx.pinKey, pin)));
+    const check = await attempts.beginPinCheck(client, async () => {
+      if (!device) return false;
+      return (await lookUp())?.id === device.baristaId;
+    });
     if (typeof check === 'string') return check;
-    const barista = await db.baristas.byPinHash(hashPin(ctx.pinKey, pin));
+    const barista = await lookUp();
     await check.done(barista !== undefined);
     return barista;
   };

@@ -176,7 +176,9 @@ describe('the development door', () => {
       more = false;
       for (let block = 0; block < 40; block++) {
         for (let client = 0; client < 10; client++) {
-          if (slots.take(`198.${block}.0.${client}`, `198.${block}.0.0/24`)) (flood++, (more = true));
+          if (!slots.take(`198.${block}.0.${client}`, `198.${block}.0.0/24`)) continue;
+          flood++;
+          more = true;
         }
       }
     }

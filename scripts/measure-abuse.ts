@@ -8,7 +8,7 @@ import { createBackoffice } from '../backoffice/src/server';
 let t = Date.parse('2026-12-21T06:00:00Z');
 const bo = createBackoffice({ now: () => new Date(t), guard: { trustProxy: true } });
 const app = bo.app;
-type Json = { success: boolean; error: string | null; body?: { token?: string; device?: string } };
+type Json = { success: boolean; error: string | null; body?: { token?: string; device_key?: string } };
 
 async function call(path: string, body: unknown, ip: string, extra: Record<string, string> = {}) {
   const res = await app.request(path, {
@@ -29,12 +29,12 @@ const desk = '192.168.50.7';
 let device: string | undefined;
 /** One whole sign-in from the barista's own phone: PIN, the code from the outbox, the token. */
 async function signIn(): Promise<string> {
-  const withDevice = device ? { device } : {};
+  const withDevice = device ? { device_key: device } : {};
   const a = await call('/api/otp_request', { pin, ...withDevice }, desk);
   if (!a.success) return `otp_request: ${a.error}`;
   const b = await call('/api/verified_otp', { pin, otp: await lastOtp(), ...withDevice }, desk);
   if (!b.success) return `verified_otp: ${b.error}`;
-  device = b.body?.device ?? device;
+  device = b.body?.device_key ?? device;
   return 'ok';
 }
 
@@ -123,6 +123,28 @@ async function main() {
     t += 250;
   }
   out.ordersOneCustomerInOneMinute = tally(orders);
+  t += 3_600_000;
+  const seeded = [
+    'TEV-100001',
+    'TEV-100002',
+    'TEV-100003',
+    'TEV-100004',
+    'TEV-100005',
+    'TEV-100007',
+    'TEV-100008',
+  ];
+  const spread: string[] = [];
+  for (let i = 0; i < 200; i++) {
+    const r = await call(
+      '/api/order/add',
+      { tevra_id: seeded[i % seeded.length], products: [{ product_id: 1, product_count: '1' }] },
+      desk,
+      auth,
+    );
+    spread.push(r.success ? 'ok' : (r.error ?? ''));
+    t += 250;
+  }
+  out.ordersSevenCustomersInOneMinute = tally(spread);
 
   // 4. The PIN check rate one client gets on loopback, unlimited: many addresses, no budget in the way.
   const rateBo = createBackoffice({

@@ -263,6 +263,26 @@ describe('settings', () => {
       maxOrderDrinks: 50,
       allowedOrigins: [],
       trustProxy: false,
+      lookupsPerMinute: 30,
+      lookupsPerHour: 300,
+      customerOrdersPer10Min: 5,
+      ordersPerHour: 120,
+      streamsPerBlock: 200,
+    });
+    expect(
+      guardSettingsFromEnv({
+        LOOKUPS_PER_MINUTE: '10',
+        LOOKUPS_PER_HOUR: '100',
+        CUSTOMER_ORDERS_PER_10_MIN: '3',
+        ORDERS_PER_HOUR: '60',
+        STREAMS_PER_BLOCK: '20',
+      }),
+    ).toMatchObject({
+      lookupsPerMinute: 10,
+      lookupsPerHour: 100,
+      customerOrdersPer10Min: 3,
+      ordersPerHour: 60,
+      streamsPerBlock: 20,
     });
     expect(
       guardSettingsFromEnv({
@@ -280,5 +300,8 @@ describe('settings', () => {
       /ALLOWED_ORIGINS/,
     );
     expect(() => guardSettingsFromEnv({ TRUST_PROXY: 'yes' })).toThrow(/TRUST_PROXY/);
+    expect(() => guardSettingsFromEnv({ CUSTOMER_ORDERS_PER_10_MIN: 'five' })).toThrow(
+      /^CUSTOMER_ORDERS_PER_10_MIN "five"/,
+    );
   });
 });

@@ -56,6 +56,7 @@ async function main() {
   const attackers = Array.from({ length: 30 }, (_, i) => `203.0.${113 + (i % 3)}.${10 + i}`);
   const attack: string[] = [];
   const barista: string[] = [];
+  const newPhone: string[] = [];
   let n = 0;
   for (let s = 0; s < 600; s += 2) {
     const r = await call(
@@ -65,7 +66,12 @@ async function main() {
     );
     n++;
     attack.push(r.error ?? 'ok');
-    if (s % 60 === 20 + 2 * Math.floor(s / 60)) barista.push(await signIn());
+    if (s % 60 === 20 + 2 * Math.floor(s / 60)) {
+      barista.push(await signIn());
+      // Another barista on a phone that never signed in: it stays under the budget.
+      const other = await call('/api/otp_request', { pin: '7305' }, '192.168.60.9');
+      newPhone.push(other.success ? 'ok' : `otp_request: ${other.error}`);
+    }
     t += 2_000;
   }
   out.budgetAttack = {

@@ -78,6 +78,7 @@ async function main() {
     wrongPins: attack.length,
     attackerReplies: tally(attack),
     baristaSignIns: tally(barista),
+    unknownPhonePinChecks: tally(newPhone),
   };
 
   // 2. Someone who knows the PIN asks for codes and sends wrong ones from 30 addresses for 10 minutes; the

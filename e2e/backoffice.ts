@@ -27,6 +27,9 @@ export async function startBackoffice(
     dbFile: ':memory:',
     staticDir: path.resolve(staticDir),
     quiet: true,
+    // One server serves a worker's journeys, which order again and again for the same few customers; the
+    // pace itself is proven by the back office's own tests.
+    guard: { customerOrdersPer10Min: 10_000, ordersPerHour: 100_000 },
   });
   const setClock = async (at: string, mode: 'pin' | 'run_from' = 'pin') => {
     const res = await fetch(`${running.url}/dev/clock`, {

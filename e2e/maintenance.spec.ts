@@ -114,6 +114,34 @@ test('the watched flag turning on after sign-in replaces the home screen too', a
   await expect(onStack(page, 'HomeScreen')).toBeVisible();
 });
 
+test('with every stream refused, as in a flood, a switch still reaches the signed-in app within 60 s', async ({
+  page,
+  server,
+}) => {
+  test.setTimeout(120_000);
+  let refusedStreams = 0;
+  await page.route('**/dev/documents/**/stream', (route) => {
+    refusedStreams++;
+    return route.fulfill({
+      status: 429,
+      contentType: 'application/json',
+      headers: { 'Retry-After': '60' },
+      body: JSON.stringify({ error: 'Too many open streams' }),
+    });
+  });
+  await page.clock.install();
+  await signIn(page, server);
+  // The refused stream is asked for again, so the app is not left without one for good.
+  await expect.poll(() => refusedStreams, { timeout: 30_000 }).toBeGreaterThan(0);
+  await setDocument(server, watchedDoc, { is_maintenance: true });
+  await expect(onStack(page, 'HomeScreen')).toBeVisible();
+  // The page's clock runs the next minute at once: the reads every 30 s bring the switch within it.
+  await page.clock.runFor(60_000);
+  await expect(maintenanceScreen(page)).toBeVisible({ timeout: 30_000 });
+  await expect(stackRoutes(page)).toHaveCount(1);
+  expect(refusedStreams).toBeGreaterThan(1);
+});
+
 test('with the documents and the back office unreachable, start-up shows maintenance, not the network dialog', async ({
   page,
   server,

@@ -45,9 +45,10 @@ test('in the shell the app scans with ML Kit, keeps the token in the Keystore an
   expect(await calls(page, 'StatusBar', 'setBackgroundColor')).toEqual([
     expect.objectContaining({ options: { color: '#6D1F37' } }),
   ]);
+  // The device credential sits beside the token, in the same protected store.
   expect(
     await page.evaluate(() => (window as unknown as { fakeShell: { keys(): string[] } }).fakeShell.keys()),
-  ).toEqual(['tevra-barista_accessToken']);
+  ).toEqual(['tevra-barista_accessToken', 'tevra-barista_deviceKey']);
 
   // The native camera runs behind the page, which is see-through over the scanner.
   await expect.poll(() => count(page, 'BarcodeScanner', 'startScan')).toBe(1);

@@ -438,6 +438,9 @@ describe('requests passed on to people', () => {
     [{}, 'Staff ID is missing'],
     [{ staff_id: ' \t ' }, 'Staff ID is missing'],
     [{ staff_id: '1'.repeat(33) }, 'Staff ID can be at most 32 characters long'],
+    [{ staff_id: '\u200b\u2060\u00ad' }, 'Staff ID is missing'],
+    [{ staff_id: '\u0000' }, 'Staff ID is not valid'],
+    [{ staff_id: '10231\n' }, 'Staff ID is not valid'],
   ])('refuses the forgot-PIN body %j and passes nothing on', async (body, error) => {
     expect((await bo.call('POST', '/api/forgot_pin', { body })).json).toEqual({ success: false, error });
     expect(await requestsSent()).toEqual([]);
@@ -449,6 +452,10 @@ describe('requests passed on to people', () => {
     ['name', 'x'.repeat(101), 'Name can be at most 100 characters long'],
     ['email', `${'a'.repeat(250)}@b.cc`, 'Email can be at most 254 characters long'],
     ['phone_number', '9'.repeat(33), 'Phone number can be at most 32 characters long'],
+    ['phone_number', '\u200b \u2060', 'Phone number is missing'],
+    ['name', 'Huda Karim.\nApproved by the area manager', 'Name is not valid'],
+    ['name', 'Huda\u2028Karim', 'Name is not valid'],
+    ['email', 'huda.karim@mail.example\r\n', 'Email is not valid'],
   ])('refuses a sign-up request whose %s is %j', async (field, value, error) => {
     const body = { name: 'Huda Karim', email: 'huda.karim@mail.example', phone_number: '+97336001122' };
     expect((await bo.call('POST', '/api/email/send', { body: { ...body, [field]: value } })).json).toEqual({

@@ -143,11 +143,13 @@ describe('a back office killed mid-load', () => {
     async () => {
       const cwd = mkdtempSync(join(tmpdir(), 'backoffice-crash-'));
       cleanups.push(async () => rmSync(cwd, { recursive: true, force: true }));
-      let env: Record<string, string> = {};
+      // A load of orders for one customer from one token: far past the pace a counter keeps.
+      const pace = { CUSTOMER_ORDERS_PER_10_MIN: '100000', ORDERS_PER_HOUR: '100000' };
+      let env: Record<string, string> = pace;
       let inspect: () => Database;
       if (onPostgres) {
         const { url, db } = await seededSchema();
-        env = { DATABASE_URL: url };
+        env = { ...pace, DATABASE_URL: url };
         inspect = () => db;
       } else {
         // npm start's own file, seeded by the first start.

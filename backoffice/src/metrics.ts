@@ -15,6 +15,8 @@ export const limitNames = [
   'codes_per_hour',
   'requests_per_client',
   'streams',
+  'lookups',
+  'orders_per_token',
 ] as const;
 
 export interface MetricSources {

@@ -13,6 +13,9 @@ import {
   UserProfileResponse,
 } from '../../src/core/models';
 import { testBackoffice, type TestBackoffice } from '../test/client';
+import type { DatabaseService } from '../../src/core/services/database_service';
+import { sendKeptOrder } from '../../src/core/services/offline_orders';
+import { OrderOutbox, type OutboxOrder, type OutboxStore } from '../../src/core/services/order_outbox';
 import { documentExamples } from '../test/contract';
 
 // The app's own reply records, by endpoint: what it reads a status-200 reply into.
@@ -119,5 +122,55 @@ describe("the server's replies read through the app's records", () => {
       ).success,
     ).toBe(true);
     expect((await read(BaseResponse, 'GET', '/api/user/delete')).success).toBe(true);
+  });
+});
+
+describe('an order kept offline that comes past the pace', () => {
+  let bo: TestBackoffice;
+  afterEach(() => bo.close());
+
+  it('needs attention with the back office’s text and is not sent again', async () => {
+    bo = testBackoffice();
+    const token = await bo.signIn();
+    const body = { tevra_id: 'TEV-100002', products: [{ product_id: 1, product_count: '1' }] };
+    for (let i = 0; i < 5; i++) {
+      expect((await bo.call('POST', '/api/order/add', { token, body })).json.success).toBe(true);
+    }
+    // The app's own sending and reading, over this back office.
+    const database = {
+      addOrder: async (order: AddOrder, key?: string) =>
+        AddOrderResponse.fromJson(
+          (
+            await bo.call('POST', '/api/order/add', {
+              token,
+              body: order.toJson(),
+              headers: key ? { 'Idempotency-Key': key } : {},
+            })
+          ).json,
+        ),
+    } as unknown as DatabaseService;
+    const orders = new Map<string, OutboxOrder>();
+    const store: OutboxStore = {
+      all: () => Promise.resolve([...orders.values()]),
+      put: (o) => Promise.resolve(void orders.set(o.key, o)),
+      delete: (k) => Promise.resolve(void orders.delete(k)),
+    };
+    const outbox = new OrderOutbox(store, (o) => sendKeptOrder(database, o));
+    outbox.setOwner('1');
+    await outbox.save({
+      key: 'kept-1',
+      barista: '1',
+      customerCode: 'TEV-100002',
+      lines: [{ productId: 1, productCount: '1', name: 'Espresso' }],
+      recordedAt: '2026-12-20T06:31:00.000Z',
+    });
+    await outbox.whenIdle();
+    expect(outbox.ordersOf('1')).toMatchObject([
+      {
+        key: 'kept-1',
+        state: 'needs_attention',
+        error: 'This customer has had several orders in the last few minutes. Please ask a manager.',
+      },
+    ]);
   });
 });

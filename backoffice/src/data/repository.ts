@@ -277,36 +277,73 @@ export function sessionRepository(x: Executor) {
   };
 }
 
-/** At most one one-time password waits per barista; a new one replaces it. */
+/**
+ * At most one one-time password waits per barista and device (`device` '' for every unknown device); a new
+ * one replaces it.
+ */
 export function otpRepository(x: Executor) {
   return {
-    async put(baristaId: number, otp: Otp): Promise<void> {
+    async put(baristaId: number, device: string, otp: Otp): Promise<void> {
       await x.run(
-        `INSERT INTO otps (barista_id, code_hash, expires_at, tries_left) VALUES (?, ?, ?, ?)
-         ON CONFLICT (barista_id) DO UPDATE SET code_hash = excluded.code_hash,
+        `INSERT INTO otps (barista_id, device, code_hash, expires_at, tries_left) VALUES (?, ?, ?, ?, ?)
+         ON CONFLICT (barista_id, device) DO UPDATE SET code_hash = excluded.code_hash,
            expires_at = excluded.expires_at, tries_left = excluded.tries_left`,
-        [baristaId, otp.codeHash, otp.expiresAt, otp.triesLeft],
+        [baristaId, device, otp.codeHash, otp.expiresAt, otp.triesLeft],
       );
     },
     /** Locked for the rest of the transaction, so two tries cannot both spend the same count. */
-    async get(baristaId: number): Promise<Otp | undefined> {
+    async get(baristaId: number, device: string): Promise<Otp | undefined> {
       const row = await x.get<{ code_hash: string; expires_at: unknown; tries_left: number }>(
-        `SELECT code_hash, expires_at, tries_left FROM otps WHERE barista_id = ?${x.forUpdate}`,
-        [baristaId],
+        `SELECT code_hash, expires_at, tries_left FROM otps WHERE barista_id = ? AND device = ?${x.forUpdate}`,
+        [baristaId, device],
       );
       return row
         ? { codeHash: row.code_hash, expiresAt: dateOf(row.expires_at), triesLeft: row.tries_left }
         : undefined;
     },
-    async setTriesLeft(baristaId: number, triesLeft: number): Promise<void> {
-      await x.run('UPDATE otps SET tries_left = ? WHERE barista_id = ?', [triesLeft, baristaId]);
+    async setTriesLeft(baristaId: number, device: string, triesLeft: number): Promise<void> {
+      await x.run('UPDATE otps SET tries_left = ? WHERE barista_id = ? AND device = ?', [
+        triesLeft,
+        baristaId,
+        device,
+      ]);
     },
-    async delete(baristaId: number): Promise<void> {
-      await x.run('DELETE FROM otps WHERE barista_id = ?', [baristaId]);
+    async delete(baristaId: number, device: string): Promise<void> {
+      await x.run('DELETE FROM otps WHERE barista_id = ? AND device = ?', [baristaId, device]);
     },
     /** Takes back one password whose delivery failed, and not a newer one asked for meanwhile. */
-    async withdraw(baristaId: number, codeHash: string): Promise<void> {
-      await x.run('DELETE FROM otps WHERE barista_id = ? AND code_hash = ?', [baristaId, codeHash]);
+    async withdraw(baristaId: number, device: string, codeHash: string): Promise<void> {
+      await x.run('DELETE FROM otps WHERE barista_id = ? AND device = ? AND code_hash = ?', [
+        baristaId,
+        device,
+        codeHash,
+      ]);
+    },
+  };
+}
+
+/** Devices that completed a sign-in, by the SHA-256 of their credential. */
+export function deviceRepository(x: Executor) {
+  return {
+    async baristaOf(credentialHash: string): Promise<number | undefined> {
+      const row = await x.get<{ barista_id: number }>(
+        'SELECT barista_id FROM devices WHERE credential_hash = ?',
+        [credentialHash],
+      );
+      return row ? Number(row.barista_id) : undefined;
+    },
+    /** Keeps a device known; past `keep` devices per barista the least recently used are forgotten. */
+    async remember(credentialHash: string, baristaId: number, at: Date, keep: number): Promise<void> {
+      await x.run(
+        `INSERT INTO devices (credential_hash, barista_id, created_at, last_used_at) VALUES (?, ?, ?, ?)
+         ON CONFLICT (credential_hash) DO UPDATE SET last_used_at = excluded.last_used_at`,
+        [credentialHash, baristaId, at, at],
+      );
+      await x.run(
+        `DELETE FROM devices WHERE barista_id = ? AND credential_hash NOT IN (
+           SELECT credential_hash FROM devices WHERE barista_id = ? ORDER BY last_used_at DESC LIMIT ?)`,
+        [baristaId, baristaId, keep],
+      );
     },
   };
 }
@@ -420,6 +457,15 @@ export function customerRepository(x: Executor) {
     async setBeans(rewardId: number, beans: number): Promise<void> {
       await x.run('UPDATE rewards SET available_beans = ? WHERE id = ?', [beans, rewardId]);
     },
+    /** A new customer with no beans yet. */
+    async add(tevraId: string, fullName: string, at: Date): Promise<void> {
+      await x.run('INSERT INTO customers (tevra_id, full_name, created_at, updated_at) VALUES (?, ?, ?, ?)', [
+        tevraId,
+        fullName,
+        at,
+        at,
+      ]);
+    },
     async list(): Promise<Pick<Customer, 'id' | 'tevra_id' | 'full_name'>[]> {
       return x.all('SELECT id, tevra_id, full_name FROM customers ORDER BY id');
     },
@@ -497,6 +543,14 @@ export function orderRepository(x: Executor) {
         ]);
       }
       return id;
+    },
+    /** The customer's orders made after `since`. */
+    async countFor(customerId: number, since: Date): Promise<number> {
+      const row = await x.get<{ n: number }>(
+        'SELECT CAST(COUNT(*) AS INTEGER) AS n FROM orders WHERE customer_id = ? AND created_at > ?',
+        [customerId, since],
+      );
+      return Number(row?.n ?? 0);
     },
   };
 }
@@ -623,6 +677,7 @@ export const dataTables = [
   'orders',
   'outbox',
   'tokens',
+  'devices',
   'otps',
   'free_drinks',
   'rewards',
@@ -678,6 +733,7 @@ export function repositories(x: Executor) {
     baristas: baristaRepository(x),
     sessions: sessionRepository(x),
     otps: otpRepository(x),
+    devices: deviceRepository(x),
     outbox: outboxRepository(x),
     limits: limitRepository(x),
     customers: customerRepository(x),
@@ -702,6 +758,7 @@ export abstract class RepositoryHolder implements Repositories {
   declare readonly baristas: Repositories['baristas'];
   declare readonly sessions: Repositories['sessions'];
   declare readonly otps: Repositories['otps'];
+  declare readonly devices: Repositories['devices'];
   declare readonly outbox: Repositories['outbox'];
   declare readonly limits: Repositories['limits'];
   declare readonly customers: Repositories['customers'];

@@ -1,6 +1,8 @@
 import { randomUUID } from 'node:crypto';
-import type { Database } from '../data/repository';
+import type { Database, Repositories } from '../data/repository';
 import type { GuardSettings } from './settings';
+
+type Limits = Repositories['limits'];
 
 const minute = 60_000;
 const clientWindowMs = 15 * minute;
@@ -22,6 +24,9 @@ export const codeTooSoon =
   'A code was sent less than 30 seconds ago. Please wait a moment before asking again.';
 export const tooManyCodes = 'Too many codes were asked for this hour. Please try again later.';
 export const tooManyRequests = 'Too many requests from this device. Please try again in 10 minutes.';
+export const tooManyLookups = 'Too many customer lookups just now. Please wait a minute.';
+export const orderPace =
+  'This customer has had several orders in the last few minutes. Please ask a manager.';
 
 /** A PIN check let through: say how it went, so that a right PIN is not counted as a failure. */
 export interface PinCheck {
@@ -43,7 +48,12 @@ export class Attempts {
     private readonly now: () => Date,
     private readonly guard: Pick<
       GuardSettings,
-      'pinFailuresPerClient' | 'pinFailuresPerMinute' | 'requestsPerClient'
+      | 'pinFailuresPerClient'
+      | 'pinFailuresPerMinute'
+      | 'requestsPerClient'
+      | 'lookupsPerMinute'
+      | 'lookupsPerHour'
+      | 'ordersPerHour'
     >,
   ) {}
 
@@ -57,20 +67,23 @@ export class Attempts {
     subject: string,
     windowMs: number,
     max: number,
+    limits: Limits = this.db.limits,
   ): Promise<string | null> {
     const ref = randomUUID();
-    await this.db.limits.record(kind, subject, this.now(), ref);
-    if ((await this.db.limits.count(kind, subject, this.ago(windowMs))) <= max) return ref;
-    await this.db.limits.release(ref);
+    await limits.record(kind, subject, this.now(), ref);
+    if ((await limits.count(kind, subject, this.ago(windowMs))) <= max) return ref;
+    await limits.release(ref);
     return null;
   }
 
   /**
    * Lets one PIN check from this client go ahead, counted as a failure until it proves right, or says why
    * not. Once the chain-wide budget of failures for the last minute is spent every check waits, a right PIN
-   * too: answering it would let the sweep go on.
+   * too: answering it would let the sweep go on. Only a known device with its own barista's PIN goes ahead
+   * (`knownDevice` says whether that is so), so a flood of wrong PINs cannot lock the chain's phones out,
+   * and a stolen credential is no way around the budget for a sweep.
    */
-  async beginPinCheck(client: string): Promise<PinCheck | string> {
+  async beginPinCheck(client: string, knownDevice: () => Promise<boolean>): Promise<PinCheck | string> {
     const t = this.now();
     if (await this.db.limits.lockedUntil('pin_client', client, t))
       return this.refused('pin_client', tooManyAttempts);
@@ -79,7 +92,10 @@ export class Attempts {
       await this.db.limits.lock('pin_client', client, new Date(t.getTime() + clientLockMs));
       return this.refused('pin_client', tooManyAttempts);
     }
-    if ((await this.db.limits.countAll('pin_failure', this.ago(minute))) > this.guard.pinFailuresPerMinute) {
+    if (
+      (await this.db.limits.countAll('pin_failure', this.ago(minute))) > this.guard.pinFailuresPerMinute &&
+      !(await knownDevice())
+    ) {
       await this.db.limits.release(ref);
       return this.refused('pin_chain', chainBusy);
     }
@@ -94,18 +110,23 @@ export class Attempts {
     };
   }
 
-  /** True when wrong codes have locked the barista's sign-in: the caller refuses. */
-  async codesLocked(baristaId: number): Promise<boolean> {
+  /**
+   * Codes are counted and locked per barista and device: a known device (its credential's hash) has its
+   * own counts, and every unknown device shares the barista's other one (`device` ''). So someone who
+   * knows a PIN can lock that barista out of unknown devices only. True when locked: the caller refuses.
+   */
+  async codesLocked(baristaId: number, device = ''): Promise<boolean> {
     const locked =
-      (await this.db.limits.lockedUntil('code_barista', String(baristaId), this.now())) !== undefined;
+      (await this.db.limits.lockedUntil('code_barista', codeSubject(baristaId, device), this.now())) !==
+      undefined;
     if (locked) this.onRefusal('wrong_codes');
     return locked;
   }
 
-  /** Counts a wrong code across all of the barista's codes; true when that locks their sign-in. */
-  async codeFailed(baristaId: number): Promise<boolean> {
+  /** Counts a wrong code across all of the barista's codes on this device; true when that locks them. */
+  async codeFailed(baristaId: number, device = ''): Promise<boolean> {
     const t = this.now();
-    const subject = String(baristaId);
+    const subject = codeSubject(baristaId, device);
     await this.db.limits.record('code_failure', subject, t, randomUUID());
     const failures = await this.db.limits.count('code_failure', subject, this.ago(codeWindowMs));
     if (failures < wrongCodesPerHour) return false;
@@ -117,9 +138,9 @@ export class Attempts {
    * Takes one new code for this barista (each one is a message sent), or says why not. The returned
    * function gives it back, for a code that could not be sent.
    */
-  async takeCode(baristaId: number): Promise<(() => Promise<void>) | string> {
-    const subject = String(baristaId);
-    if (await this.codesLocked(baristaId)) return codesLocked;
+  async takeCode(baristaId: number, device = ''): Promise<(() => Promise<void>) | string> {
+    const subject = codeSubject(baristaId, device);
+    if (await this.codesLocked(baristaId, device)) return codesLocked;
     const ref = await this.reserve('code_sent', subject, codeSpacingMs, 1);
     if (!ref) return this.refused('code_spacing', codeTooSoon);
     if ((await this.db.limits.count('code_sent', subject, this.ago(codeWindowMs))) > codesPerHour) {
@@ -139,4 +160,29 @@ export class Attempts {
     this.onRefusal(limit);
     return message;
   }
+
+  /** Takes one customer lookup for this token (its hash), or says why not: a token is no bulk export. */
+  async takeLookup(token: string): Promise<string | null> {
+    const ref = await this.reserve('lookup', token, minute, this.guard.lookupsPerMinute);
+    if (!ref) return this.refused('lookups', tooManyLookups);
+    if ((await this.db.limits.count('lookup', token, this.ago(60 * minute))) > this.guard.lookupsPerHour) {
+      await this.db.limits.release(ref);
+      return this.refused('lookups', tooManyLookups);
+    }
+    return null;
+  }
+
+  /**
+   * Takes one order for this token (its hash), or says why not. The returned function gives it back, for
+   * an order that was refused or failed and so credited nothing. Under an idempotency key the count goes
+   * through the key's transaction (`limits`), which holds the embedded database.
+   */
+  async takeOrder(token: string, limits: Limits = this.db.limits): Promise<(() => Promise<void>) | string> {
+    const ref = await this.reserve('order', token, 60 * minute, this.guard.ordersPerHour, limits);
+    return ref ? () => limits.release(ref) : this.refused('orders_per_token', orderPace);
+  }
+}
+
+function codeSubject(baristaId: number, device: string): string {
+  return device === '' ? String(baristaId) : `${baristaId}:${device}`;
 }

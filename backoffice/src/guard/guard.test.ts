@@ -6,6 +6,7 @@ import { startServer, startupLines, type RunningServer } from '../server';
 import { jsonDepth } from './body';
 import { appContentSecurityPolicy } from './headers';
 import { guardSettingsFromEnv } from './settings';
+import { StreamSlots } from './streams';
 
 let bo: TestBackoffice | undefined;
 let server: RunningServer | undefined;
@@ -20,7 +21,7 @@ afterEach(async () => {
 const watchDoc = '/dev/documents/maintenance_barista_app/h42bLEWcuKQnvFD7ttiB';
 
 describe('reply headers', () => {
-  it('carry the policy and the no-sniff and no-referrer headers everywhere, and no-store on /api', async () => {
+  it('carry the policy and the no-sniff and no-referrer headers everywhere, and no-store on /api and /dev', async () => {
     bo = testBackoffice();
     const api = await bo.app.request('/api/locations');
     const policy = api.headers.get('Content-Security-Policy') ?? '';
@@ -32,6 +33,9 @@ describe('reply headers', () => {
     const refused = await bo.app.request('/api/products');
     expect(refused.status).toBe(401);
     expect(refused.headers.get('Cache-Control')).toBe('no-store');
+    for (const path of ['/dev', '/dev/outbox', '/dev/baristas', '/dev/customers', '/dev/clock', watchDoc]) {
+      expect([path, (await bo.app.request(path)).headers.get('Cache-Control')]).toEqual([path, 'no-store']);
+    }
     const page = await bo.app.request('/dev');
     expect(page.headers.get('Content-Security-Policy')).toBe(
       "default-src 'none'; style-src 'unsafe-inline'; img-src data:; form-action 'self'; base-uri 'none'; frame-ancestors 'none'",
@@ -148,6 +152,43 @@ describe('the development door', () => {
     });
     bo.endStreams();
   });
+
+  it('caps open streams per address block, an IPv6 /64 being one client', async () => {
+    bo = testBackoffice({ guard: { trustProxy: true, streamsPerClient: 2, streamsPerBlock: 3 } });
+    const open = async (client: string) =>
+      (await bo!.app.request(`${watchDoc}/stream`, { headers: { 'X-Forwarded-For': client } })).status;
+    expect([await open('10.0.9.1'), await open('10.0.9.2'), await open('10.0.9.3')]).toEqual([200, 200, 200]);
+    // Another address of the same /24 is refused; the next /24 is not.
+    expect(await open('10.0.9.4')).toBe(429);
+    expect(await open('10.0.10.1')).toBe(200);
+    expect([await open('2001:db8:1:1::1'), await open('2001:db8:1:1::2')]).toEqual([200, 200]);
+    expect(await open('2001:db8:1:1:ffff::9')).toBe(429);
+    expect(await open('2001:db8:1:2::1')).toBe(200);
+    expect(await open('2001:db8:1:3::1')).toBe(429);
+    bo.endStreams();
+  });
+
+  it('keep the last tenth of the streams for a few per network, so a flood from 40 networks leaves room', () => {
+    const slots = new StreamSlots(50, 200, 2000);
+    let flood = 0;
+    // Forty /24 networks of ten addresses each open streams in turn until nothing more is given.
+    for (let more = true; more;) {
+      more = false;
+      for (let block = 0; block < 40; block++) {
+        for (let client = 0; client < 10; client++) {
+          if (!slots.take(`198.${block}.0.${client}`, `198.${block}.0.0/24`)) continue;
+          flood++;
+          more = true;
+        }
+      }
+    }
+    expect(flood).toBe(1800 + 40 * 4);
+    const shop = Array.from({ length: 5 }, (_, i) => slots.take(`203.0.113.${i}`, '203.0.113.0/24'));
+    expect(shop.map((release) => release !== null)).toEqual([true, true, true, true, false]);
+    shop[0]!();
+    expect(slots.take('203.0.113.9', '203.0.113.0/24')).not.toBeNull();
+    expect(slots.take('192.0.2.1', '192.0.2.0/24')).not.toBeNull();
+  });
 });
 
 describe('where the development pages are served', () => {
@@ -224,6 +265,26 @@ describe('settings', () => {
       maxOrderDrinks: 50,
       allowedOrigins: [],
       trustProxy: false,
+      lookupsPerMinute: 30,
+      lookupsPerHour: 300,
+      customerOrdersPer10Min: 5,
+      ordersPerHour: 120,
+      streamsPerBlock: 200,
+    });
+    expect(
+      guardSettingsFromEnv({
+        LOOKUPS_PER_MINUTE: '10',
+        LOOKUPS_PER_HOUR: '100',
+        CUSTOMER_ORDERS_PER_10_MIN: '3',
+        ORDERS_PER_HOUR: '60',
+        STREAMS_PER_BLOCK: '20',
+      }),
+    ).toMatchObject({
+      lookupsPerMinute: 10,
+      lookupsPerHour: 100,
+      customerOrdersPer10Min: 3,
+      ordersPerHour: 60,
+      streamsPerBlock: 20,
     });
     expect(
       guardSettingsFromEnv({
@@ -242,5 +303,8 @@ describe('settings', () => {
       /ALLOWED_ORIGINS/,
     );
     expect(() => guardSettingsFromEnv({ TRUST_PROXY: 'yes' })).toThrow(/TRUST_PROXY/);
+    expect(() => guardSettingsFromEnv({ CUSTOMER_ORDERS_PER_10_MIN: 'five' })).toThrow(
+      /^CUSTOMER_ORDERS_PER_10_MIN "five"/,
+    );
   });
 });

@@ -91,6 +91,7 @@ export function securityHeaders(policy: string) {
     if (!h.has('Content-Security-Policy')) h.set('Content-Security-Policy', policy);
     h.set('X-Content-Type-Options', 'nosniff');
     h.set('Referrer-Policy', 'no-referrer');
-    if (c.req.path.startsWith('/api/') || c.req.path === '/api') h.set('Cache-Control', 'no-store');
+    // Replies with tokens, and the development pages with PINs and live codes: no cache may keep them.
+    if (/^\/(api|dev)(\/|$)/.test(c.req.path)) h.set('Cache-Control', 'no-store');
   });
 }

@@ -240,7 +240,7 @@ describe('housekeeping', () => {
 // Two hundred orders in a row: on PostgreSQL under load that outruns the usual bound.
 describe('a customer with more free drinks than a reply lists', { timeout: 120_000 }, () => {
   it(`gets the ${listedDrinks} earned first, so no number of orders makes the lookup large`, async () => {
-    start();
+    start({ customerOrdersPer10Min: 1000, ordersPerHour: 1000 });
     const token = await bo.signIn();
     const add = { tevra_id: 'TEV-100003', products: [{ product_id: 1, product_count: '50' }] };
     // Fifty drinks earn five free ones: one order more than the list holds.

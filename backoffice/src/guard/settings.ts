@@ -25,9 +25,16 @@ export interface GuardSettings {
   maxTokensPerBarista: number;
   /** Forgot-PIN and sign-up requests per client address within 10 minutes. */
   requestsPerClient: number;
-  /** Open document streams per client address, and in all. */
+  /** Open document streams per client (IPv4 address or IPv6 /64), per address block (IPv4 /24, IPv6 /48), and in all. */
   streamsPerClient: number;
+  streamsPerBlock: number;
   streamsTotal: number;
+  /** Customer lookups per barista token within a minute and within an hour. */
+  lookupsPerMinute: number;
+  lookupsPerHour: number;
+  /** Orders per customer within 10 minutes, and per barista token within an hour. */
+  customerOrdersPer10Min: number;
+  ordersPerHour: number;
   /** Messages the outbox keeps, newest first. */
   outboxKeep: number;
 }
@@ -45,7 +52,12 @@ export const defaultGuardSettings: GuardSettings = {
   requestsPerClient: 5,
   // A shop's phones and tabs often share one address behind its router.
   streamsPerClient: 50,
+  streamsPerBlock: 200,
   streamsTotal: 2000,
+  lookupsPerMinute: 30,
+  lookupsPerHour: 300,
+  customerOrdersPer10Min: 5,
+  ordersPerHour: 120,
   outboxKeep: 1000,
 };
 
@@ -99,7 +111,12 @@ export function guardSettingsFromEnv(env: Env): GuardSettings {
     maxTokensPerBarista: whole(env, 'MAX_TOKENS_PER_BARISTA', d.maxTokensPerBarista),
     requestsPerClient: whole(env, 'REQUESTS_PER_CLIENT', d.requestsPerClient),
     streamsPerClient: whole(env, 'STREAMS_PER_CLIENT', d.streamsPerClient),
+    streamsPerBlock: whole(env, 'STREAMS_PER_BLOCK', d.streamsPerBlock),
     streamsTotal: whole(env, 'STREAMS_TOTAL', d.streamsTotal),
+    lookupsPerMinute: whole(env, 'LOOKUPS_PER_MINUTE', d.lookupsPerMinute),
+    lookupsPerHour: whole(env, 'LOOKUPS_PER_HOUR', d.lookupsPerHour),
+    customerOrdersPer10Min: whole(env, 'CUSTOMER_ORDERS_PER_10_MIN', d.customerOrdersPer10Min),
+    ordersPerHour: whole(env, 'ORDERS_PER_HOUR', d.ordersPerHour),
     outboxKeep: whole(env, 'OUTBOX_KEEP', d.outboxKeep),
   };
   if (settings.tokenIdleDays > settings.tokenLifetimeDays) {

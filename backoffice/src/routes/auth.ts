@@ -3,6 +3,7 @@ import type { Barista } from '../data/repository';
 import { hashPin, newOtp, newToken, sameHash, sha256 } from '../secrets';
 import { requireText, type JsonObject } from '../validate';
 import { clientAddress } from '../guard/client';
+import { clientKey } from '../guard/address';
 import { access, bodyOf, liveSessions, ok, refused, type AppContext, type Env, type Reply } from './common';
 
 /**
@@ -13,6 +14,15 @@ export const signInRefusal = 'The PIN or the code is not right.';
 
 export const otpValidityMs = 5 * 60_000;
 export const otpTries = 5;
+/** Known devices kept per barista; a new one past that ends the least recently used. */
+export const devicesPerBarista = 10;
+
+/** The device a sign-in comes from: its credential's hash and barista, when it is a known device. */
+interface Device {
+  hash: string;
+  baristaId: number;
+  key: string;
+}
 
 function otpHash(baristaId: number, code: string): string {
   return sha256(`${baristaId}:${code}`);
@@ -23,23 +33,47 @@ export function authRoutes(ctx: AppContext): Hono<Env> {
   const { db, now, sender, attempts } = ctx;
   const { open, signedIn } = access(ctx);
   const r = new Hono<Env>();
+  // An optional credential in the body; anything that is not a live one counts as an unknown device.
+  const deviceOf = async (body: JsonObject): Promise<Device | undefined> => {
+    const key = body.device_key;
+    if (typeof key !== 'string' || key === '' || key.length > 200) return undefined;
+    const hash = sha256(key);
+    const baristaId = await db.devices.baristaOf(hash);
+    return baristaId === undefined ? undefined : { hash, baristaId, key };
+  };
   // Both sign-in steps check the PIN, counted per client: the PIN's barista (undefined for a wrong PIN), or the
   // refusal when the client may not try now.
-  const checkPin = async (c: Context<Env>, pin: string): Promise<Barista | undefined | string> => {
-    const check = await attempts.beginPinCheck(clientAddress(c, ctx.guard.trustProxy));
+  const checkPin = async (
+    c: Context<Env>,
+    pin: string,
+    device: Device | undefined,
+  ): Promise<Barista | undefined | string> => {
+    const client = clientKey(clientAddress(c, ctx.guard.trustProxy));
+    let found: Promise<Barista | undefined> | undefined;
+    const lookUp = () => (found ??= db.baristas.byPinHash(hashPin(ctx.pinKey, pin)));
+    const check = await attempts.beginPinCheck(client, async () => {
+      if (!device) return false;
+      return (await lookUp())?.id === device.baristaId;
+    });
     if (typeof check === 'string') return check;
-    const barista = await db.baristas.byPinHash(hashPin(ctx.pinKey, pin));
+    const barista = await lookUp();
     await check.done(barista !== undefined);
     return barista;
   };
+  // The device's own code counts and waiting code when it is this barista's known device, else the shared ones.
+  const codeScope = (barista: Barista, device: Device | undefined) =>
+    device?.baristaId === barista.id ? device.hash : '';
 
   r.post('/otp_request', open, async (c) => {
-    const pin = requireText(await bodyOf(c), 'pin', 'PIN');
-    const barista = await checkPin(c, pin);
+    const body = await bodyOf(c);
+    const pin = requireText(body, 'pin', 'PIN');
+    const device = await deviceOf(body);
+    const barista = await checkPin(c, pin, device);
     if (typeof barista === 'string') return c.json(refused(barista));
     if (!barista) return c.json(refused('Wrong PIN. Please check it and try again.'));
+    const scope = codeScope(barista, device);
     // Each code is a message to the barista: a locked or too frequent sign-in sends none.
-    const giveBack = await attempts.takeCode(barista.id);
+    const giveBack = await attempts.takeCode(barista.id, scope);
     if (typeof giveBack === 'string') return c.json(refused(giveBack));
     const to = sender.otpAddress(barista);
     if (!to) {
@@ -52,7 +86,7 @@ export function authRoutes(ctx: AppContext): Hono<Env> {
     const code = newOtp();
     const codeHash = otpHash(barista.id, code);
     const t = now();
-    await db.otps.put(barista.id, {
+    await db.otps.put(barista.id, scope, {
       codeHash,
       expiresAt: new Date(t.getTime() + otpValidityMs),
       triesLeft: otpTries,
@@ -68,7 +102,7 @@ export function authRoutes(ctx: AppContext): Hono<Env> {
       });
     } catch {
       // Nobody can know this code: it goes, so no half-made password is left waiting.
-      await db.otps.withdraw(barista.id, codeHash);
+      await db.otps.withdraw(barista.id, scope, codeHash);
       await giveBack();
       return c.json(refused('The one-time password could not be sent. Please try again in a few minutes.'));
     }
@@ -79,28 +113,33 @@ export function authRoutes(ctx: AppContext): Hono<Env> {
     const body = await bodyOf(c);
     const pin = requireText(body, 'pin', 'PIN');
     const otp = requireText(body, 'otp', 'One-time password');
-    const barista = await checkPin(c, pin);
+    const device = await deviceOf(body);
+    const barista = await checkPin(c, pin, device);
     if (typeof barista === 'string') return c.json(refused(barista));
     if (!barista) return c.json(refused(signInRefusal));
+    const scope = codeScope(barista, device);
     // A locked sign-in is not told apart either: its code was withdrawn when the lock began.
-    if (await attempts.codesLocked(barista.id)) return c.json(refused(signInRefusal));
+    if (await attempts.codesLocked(barista.id, scope)) return c.json(refused(signInRefusal));
     let wrongCode = false;
     const reply = await db.transaction(async (tx): Promise<Reply> => {
-      const row = await tx.otps.get(barista.id);
+      const row = await tx.otps.get(barista.id, scope);
       if (!row) return refused(signInRefusal);
       const t = now();
       if (t.getTime() >= row.expiresAt.getTime()) {
-        await tx.otps.delete(barista.id);
+        await tx.otps.delete(barista.id, scope);
         return refused(signInRefusal);
       }
       if (!sameHash(row.codeHash, otpHash(barista.id, otp))) {
         const left = row.triesLeft - 1;
-        if (left <= 0) await tx.otps.delete(barista.id);
-        else await tx.otps.setTriesLeft(barista.id, left);
+        if (left <= 0) await tx.otps.delete(barista.id, scope);
+        else await tx.otps.setTriesLeft(barista.id, scope, left);
         wrongCode = true;
         return refused(signInRefusal);
       }
-      await tx.otps.delete(barista.id);
+      await tx.otps.delete(barista.id, scope);
+      // The device is known from now on: its live credential is kept, any other is replaced by a new one.
+      const deviceKey = scope !== '' && device ? device.key : newToken();
+      await tx.devices.remember(sha256(deviceKey), barista.id, t, devicesPerBarista);
       const token = newToken();
       await tx.sessions.open(
         sha256(token),
@@ -109,10 +148,10 @@ export function authRoutes(ctx: AppContext): Hono<Env> {
         liveSessions(ctx.guard, t),
         ctx.guard.maxTokensPerBarista,
       );
-      return ok({ body: { token } });
+      return ok({ body: { token, device_key: deviceKey } });
     });
     // Wrong codes count across the barista's codes; at the limit the waiting code goes too.
-    if (wrongCode && (await attempts.codeFailed(barista.id))) await db.otps.delete(barista.id);
+    if (wrongCode && (await attempts.codeFailed(barista.id, scope))) await db.otps.delete(barista.id, scope);
     return c.json(reply);
   });
 

@@ -10,6 +10,8 @@ export function customerRoutes(ctx: AppContext): Hono<Env> {
   const r = new Hono<Env>();
 
   r.get('/:code', signedIn, async (c) => {
+    const tooMany = await ctx.attempts.takeLookup(c.get('tokenHash'));
+    if (tooMany) return c.json(refused(tooMany));
     const customer = await db.customers.byTevraId(c.req.param('code'));
     if (!customer) return c.json(refused('Customer not found'));
     const [reward, drinks] = await Promise.all([
@@ -22,17 +24,13 @@ export function customerRoutes(ctx: AppContext): Hono<Env> {
   return r;
 }
 
+// Only what the customer page and redemption use: a barista's lookup is no way to the customer's contact details.
 function customerJson(c: Customer, reward: Reward | undefined, drinks: FreeDrink[]): JsonObject {
   return {
     id: c.id,
     role_id: c.role_id,
     tevra_id: c.tevra_id,
     full_name: c.full_name,
-    email: c.email,
-    gender: c.gender,
-    dob: c.dob,
-    nationality: c.nationality,
-    phone_number: c.phone_number,
     image_url: c.image_url,
     created_at: c.created_at,
     updated_at: c.updated_at,

@@ -6,6 +6,8 @@ import type { Documents } from '../documents';
 import { devPagePolicy } from '../guard/headers';
 import { maintenanceDocuments, seedBaristas } from '../seed';
 import { isObject, parseJson } from '../validate';
+import { newLoyaltyId } from '../loyalty-id';
+import { singleLineProblem } from '../../../src/core/validation/single_line_rule';
 
 export interface DevContext {
   db: Database;
@@ -28,6 +30,19 @@ export function devRoutes(ctx: DevContext): Hono {
   dev.get('/baristas', async (c) => c.json(await baristas(db)));
   dev.get('/customers', async (c) => c.json(await customers(db)));
   dev.get('/outbox', async (c) => c.json(await db.outbox.list()));
+
+  // A demo customer made as the chain's sign-up makes them: with a loyalty ID that cannot be guessed.
+  dev.post('/customers', async (c) => {
+    const body = parseJson(await c.req.text());
+    const name = isObject(body) ? body.full_name : undefined;
+    if (typeof name !== 'string' || singleLineProblem(name, 'name')) {
+      return c.json({ error: 'full_name must be a name on one line, at most 100 characters' }, 400);
+    }
+    const tevraId = newLoyaltyId();
+    await db.customers.add(tevraId, name, ctx.now());
+    const made = (await customers(db)).find((x) => x.tevra_id === tevraId)!;
+    return c.json(made, 201);
+  });
 
   dev.get('/clock', (c) => c.json(clockState(ctx.clock)));
 

@@ -3,6 +3,7 @@ import { cors } from 'hono/cors';
 import { streamSSE } from 'hono/streaming';
 import type { Documents } from '../documents';
 import { clientAddress } from '../guard/client';
+import { blockKey, clientKey } from '../guard/address';
 import type { GuardSettings } from '../guard/settings';
 import { StreamSlots } from '../guard/streams';
 import { maintenanceDocuments } from '../seed';
@@ -17,7 +18,7 @@ export function documentRoutes(
   opts: {
     writable: boolean;
     streams: Set<() => void>;
-    guard: Pick<GuardSettings, 'trustProxy' | 'streamsPerClient' | 'streamsTotal'>;
+    guard: Pick<GuardSettings, 'trustProxy' | 'streamsPerClient' | 'streamsPerBlock' | 'streamsTotal'>;
     /** How often an open stream sends a comment line (default 10 s). */
     heartbeatMs?: number;
     /** Told when a stream is refused for want of a slot. */
@@ -25,7 +26,11 @@ export function documentRoutes(
   },
 ): Hono {
   const r = new Hono();
-  const slots = new StreamSlots(opts.guard.streamsPerClient, opts.guard.streamsTotal);
+  const slots = new StreamSlots(
+    opts.guard.streamsPerClient,
+    opts.guard.streamsPerBlock,
+    opts.guard.streamsTotal,
+  );
   // Without the development pages only the app's two documents can be read; with them, any they wrote.
   const readable = (collection: string, id: string) => opts.writable || isPublicDocument(collection, id);
 
@@ -45,7 +50,8 @@ export function documentRoutes(
     const collection = c.req.param('collection');
     const id = c.req.param('id');
     if (!isPublicDocument(collection, id)) return c.json({ error: 'No such document' }, 404);
-    const release = slots.take(clientAddress(c, opts.guard.trustProxy));
+    const address = clientAddress(c, opts.guard.trustProxy);
+    const release = slots.take(clientKey(address), blockKey(address));
     if (!release) {
       opts.onRefusal?.('streams');
       c.header('Retry-After', '60');

@@ -3,7 +3,9 @@ import type { Barista, Transaction } from '../data/repository';
 import { checkOrderSize } from '../guard/orders';
 import { rewardThreshold } from '../seed';
 import { isObject, readId, Refusal, type JsonObject } from '../validate';
-import { access, bodyOf, inTransaction, ok, type AppContext, type Env, type Reply } from './common';
+import { orderPace } from '../guard/attempts';
+import type { GuardSettings } from '../guard/settings';
+import { access, bodyOf, inTransaction, ok, refused, type AppContext, type Env, type Reply } from './common';
 import { idempotent } from './idempotency';
 
 export const freeDrinkValidityDays = 30;
@@ -20,9 +22,16 @@ export function orderRoutes(ctx: AppContext): Hono<Env> {
   r.post('/add', signedIn, idempotent(db, ctx.now, 'order/add'), async (c) => {
     const body = await bodyOf(c);
     const barista = c.get('barista');
-    return c.json(
-      await inTransaction(c, db, (tx) => addOrder(tx, ctx.now(), body, barista, ctx.guard.maxOrderDrinks)),
-    );
+    // Counted here, behind the idempotency key: a replay of a credited order is not a new one.
+    const giveBack = await ctx.attempts.takeOrder(c.get('tokenHash'), c.get('tx')?.limits);
+    if (typeof giveBack === 'string') return c.json(refused(giveBack));
+    let reply: Reply | undefined;
+    try {
+      reply = await inTransaction(c, db, (tx) => addOrder(tx, ctx.now(), body, barista, ctx.guard));
+    } finally {
+      if (!reply?.success) await giveBack();
+    }
+    return c.json(reply);
   });
 
   return r;
@@ -46,7 +55,7 @@ async function addOrder(
   t: Date,
   body: JsonObject,
   barista: Barista,
-  maxDrinks: number,
+  guard: Pick<GuardSettings, 'maxOrderDrinks' | 'customerOrdersPer10Min'>,
 ): Promise<Reply> {
   const tevraId = body.tevra_id;
   if (tevraId === undefined || tevraId === null || tevraId === '') {
@@ -81,13 +90,20 @@ async function addOrder(
     }
     items.push({ productId, count });
   }
-  checkOrderSize(items, maxDrinks);
+  checkOrderSize(items, guard.maxOrderDrinks);
 
   const beans = items.reduce((sum, x) => sum + x.count, 0);
   let reward = await tx.customers.reward(customer.id);
   if (!reward) {
     await tx.customers.openReward(customer.id, rewardThreshold);
     reward = (await tx.customers.reward(customer.id))!;
+  }
+  // Counted with the customer's reward row locked, so that concurrent orders for them count one by one.
+  if (
+    (await tx.orders.countFor(customer.id, new Date(t.getTime() - 10 * 60_000))) >=
+    guard.customerOrdersPer10Min
+  ) {
+    throw new Refusal(orderPace);
   }
   const total = reward.available_beans + beans;
   const earned = Math.floor(total / reward.threshold);

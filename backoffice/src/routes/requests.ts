@@ -3,6 +3,7 @@ import { createMiddleware } from 'hono/factory';
 import { isEmailAddress } from '../validate';
 import { requireFilledText } from '../guard/fields';
 import { clientAddress } from '../guard/client';
+import { clientKey } from '../guard/address';
 import { access, bodyOf, ok, refused, type AppContext, type Env, type Reply } from './common';
 
 const notSent = 'Your request could not be sent just now. Please try again in a few minutes.';
@@ -15,7 +16,7 @@ export function requestRoutes(ctx: AppContext): Hono<Env> {
 
   // Each request is a message people read: a bounded number per client address.
   const limited = createMiddleware<Env>(async (c, next) => {
-    const refusal = await ctx.attempts.takeRequest(clientAddress(c, ctx.guard.trustProxy));
+    const refusal = await ctx.attempts.takeRequest(clientKey(clientAddress(c, ctx.guard.trustProxy)));
     if (refusal) return c.json(refused(refusal));
     await next();
   });

@@ -41,7 +41,7 @@ function secretsOf(
 ): string[] {
   const secrets: string[] = [];
   if (typeof token === 'string') secrets.push(token);
-  for (const key of ['pin', 'otp', ...(maskPersonal ? personalKeys : [])]) {
+  for (const key of ['pin', 'otp', 'device_key', ...(maskPersonal ? personalKeys : [])]) {
     const v = body?.[key];
     if (typeof v === 'string') secrets.push(v);
   }

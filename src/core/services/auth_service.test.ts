@@ -142,6 +142,18 @@ describe('validateOtp', () => {
     expect(() => auth.isLogin).toThrow(/before doSetup/);
   });
 
+  it('keeps the device credential beside the token, through a sign-out and a sign-in that brings none', async () => {
+    const auth = await authWith('stored-tok-1');
+    stub.reply(backOffice({ success: true, body: { token: 'new-tok-2', device_key: 'dev-key-5' } }));
+    await auth.validateOtp(otpBody());
+    expect(storage.deviceKey).toBe('dev-key-5');
+    await auth.logout();
+    expect([storage.accessToken, storage.deviceKey]).toEqual([undefined, 'dev-key-5']);
+    stub.reply(backOffice({ success: true, body: { token: 'new-tok-3' } }));
+    await auth.validateOtp(otpBody());
+    expect(storage.deviceKey).toBe('dev-key-5');
+  });
+
   it('a successful reply without a token removes the stored one and still loads the profile', async () => {
     const auth = await authWith('stored-tok-1');
     stub.reply(backOffice({ success: true, body: null }));

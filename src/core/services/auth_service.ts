@@ -72,6 +72,8 @@ export class AuthService {
     const response = await this.databaseService.validateOtp(body);
     if (response.success) {
       this.localStorageService.setAccessToken = response.token;
+      // A reply without one keeps the credential the device has.
+      if (response.deviceKey !== undefined) this.localStorageService.setDeviceKey = response.deviceKey;
       await this._getUserProfile();
     }
     return response;

@@ -157,6 +157,22 @@ describe('REST operations on the wire', () => {
     expect(request.headers['idempotency-key']).toBeUndefined();
   });
 
+  it('sends the stored device credential with both sign-in steps and logs it masked', async () => {
+    LocalStorageService._resetForTests();
+    const storage = new LocalStorageService(async () =>
+      memoryPreferences({ accessToken: 'tok-db-77', deviceKey: 'dev-key-3141' }),
+    );
+    await storage.init();
+    const db = gateway();
+    await db.requestOtp(new OtpBody({ pin: 'pin-1234' }));
+    await db.validateOtp(new OtpBody({ otp: 'otp-5678', pin: 'pin-1234' }));
+    expect(stub.requests.map((r) => r.body)).toEqual([
+      '{"pin":"pin-1234","device_key":"dev-key-3141"}',
+      '{"otp":"otp-5678","pin":"pin-1234","device_key":"dev-key-3141"}',
+    ]);
+    expect(consoleLines.text()).not.toContain('dev-key-3141');
+  });
+
   it('prints the claim body before sending it', async () => {
     await gateway().claimFreeDrink(claim);
     expect(consoleLines.lines).toContain(

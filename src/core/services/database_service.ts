@@ -15,6 +15,8 @@ import { AddOrderResponse } from '../models/reponses/add-order-resopnse';
 import { StoreLocationResponse } from '../models/reponses/store_locations_response';
 import { NearByStoreLocationResponse } from '../models/reponses/nearby_store_locations';
 import type { ApiServices } from './api_services';
+import { locator } from '../others/service_locator';
+import { LocalStorageService } from './local_storage_service';
 
 export const startupMaintenanceCollection = 'maintenance_user_app';
 export const startupMaintenanceDocument = 'so7rijmlyIy7l2K7AkOO';
@@ -69,12 +71,29 @@ export function customerCodeSegment(code: string): string | undefined {
   return segment;
 }
 
+/** The device credential in the registry's storage, when there is one. */
+function storedDeviceKey(): string | undefined {
+  if (!locator.isRegistered(LocalStorageService)) return undefined;
+  try {
+    return locator.get(LocalStorageService).deviceKey;
+  } catch {
+    return undefined; // storage not opened yet: the device counts as unknown
+  }
+}
+
 /** Every back-office endpoint of the app, and the two maintenance documents. */
 export class DatabaseService {
   constructor(
     readonly apiServices: ApiServices,
     readonly documents: DocumentsStore,
+    /** Sent with both sign-in steps, so that the back office knows this device. */
+    readonly deviceKey: () => string | undefined = storedDeviceKey,
   ) {}
+
+  private withDevice(body: JsonObject): JsonObject {
+    const key = this.deviceKey();
+    return key === undefined ? body : { ...body, device_key: key };
+  }
 
   private url(path: string): string {
     return `${appConfig().apiBaseUrl}${path}`;
@@ -104,11 +123,11 @@ export class DatabaseService {
   }
 
   requestOtp(body: OtpBody): Promise<BaseResponse> {
-    return this.post(BaseResponse, '/otp_request', { pin: body.pin ?? null });
+    return this.post(BaseResponse, '/otp_request', this.withDevice({ pin: body.pin ?? null }));
   }
 
   validateOtp(body: OtpBody): Promise<AuthResponse> {
-    return this.post(AuthResponse, '/verified_otp', body.toJson());
+    return this.post(AuthResponse, '/verified_otp', this.withDevice(body.toJson()));
   }
 
   getUserProfile(): Promise<UserProfileResponse> {

@@ -1,6 +1,7 @@
 import { securePreferences, type SecurePreferences } from '@/platform/secure_storage';
 
 const accessTokenKey = 'accessToken';
+const deviceKeyKey = 'deviceKey';
 
 /** Keeps the barista's access token across restarts, encrypted at rest. */
 export class LocalStorageService {
@@ -24,6 +25,18 @@ export class LocalStorageService {
   /** Stores the token, or removes it when given nothing. Visible to the next read at once. */
   set setAccessToken(value: string | null | undefined) {
     this._saveToDisk(accessTokenKey, value);
+  }
+
+  /**
+   * The device credential the back office gave at the last completed sign-in, kept beside the token and
+   * encrypted the same way. It outlives a sign-out: it names the device, not the session.
+   */
+  get deviceKey(): string | undefined {
+    return this._getFromDisk(deviceKeyKey);
+  }
+
+  set setDeviceKey(value: string | null | undefined) {
+    this._saveToDisk(deviceKeyKey, value);
   }
 
   /** Resolves when every write made so far has reached the device. */

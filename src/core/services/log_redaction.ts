@@ -17,6 +17,7 @@ const credentialKeys: ReadonlySet<string> = new Set([
   'pin',
   'otp',
   'token',
+  'device_key',
   'cookie',
   'set-cookie',
 ]);

@@ -13,6 +13,12 @@ export interface EventSourceLike {
 
 const closed = 2; // EventSource.CLOSED
 
+/** Waits before a given-up stream is opened again: doubling from the first to the last. */
+export const firstRetryMs = 1_000;
+export const lastRetryMs = 60_000;
+/** How often the document is read while there is no stream. */
+export const pollEveryMs = 30_000;
+
 export interface BackofficeDocumentsOptions {
   /** Where the documents live; by default the origin of the back-office base URL. */
   origin?: () => string;
@@ -56,7 +62,7 @@ export function backofficeDocuments(options: BackofficeDocumentsOptions = {}): D
   const address = (collection: string, id: string) =>
     `${origin()}/dev/documents/${encodeURIComponent(collection)}/${encodeURIComponent(id)}`;
 
-  return {
+  const store: DocumentsStore = {
     async get(collection, id) {
       const controller = new AbortController();
       const timer = setTimeout(() => controller.abort(), appConfig().requestTimeoutMs);
@@ -75,37 +81,79 @@ export function backofficeDocuments(options: BackofficeDocumentsOptions = {}): D
     },
 
     watch(collection, id, onSnapshot, onError): Unsubscribe {
-      let source: EventSourceLike;
-      try {
-        source = openEventSource(`${address(collection, id)}/stream`);
-      } catch (error) {
-        queueMicrotask(() => onError(error));
-        return () => {};
-      }
+      const url = `${address(collection, id)}/stream`;
       let active = true;
-      source.onmessage = (event) => {
-        if (!active) return;
-        let snapshot: DocumentSnapshot;
-        try {
-          snapshot = readSnapshot(JSON.parse(event.data));
-        } catch (error) {
-          onError(error);
-          return;
-        }
+      let source: EventSourceLike | undefined;
+      let wait = firstRetryMs;
+      let retry: ReturnType<typeof setTimeout> | undefined;
+      let poll: ReturnType<typeof setInterval> | undefined;
+      // The stream and the reads may both bring one state: each is delivered once.
+      let last: string | undefined;
+      const deliver = (snapshot: DocumentSnapshot) => {
+        const key = JSON.stringify(snapshot);
+        if (!active || key === last) return;
+        last = key;
         onSnapshot(snapshot);
       };
-      // The browser reconnects by itself after a dropped connection and the server then starts with the
-      // current snapshot again; only a source that gave up is a failure of the stream.
-      source.onerror = () => {
-        if (active && source.readyState === closed) {
-          active = false;
-          onError(new Error('the document stream was closed'));
-        }
+      const read = () => void store.get(collection, id).then(deliver, () => undefined);
+      // Without a stream the document is read now and every 30 s, so that a switch still arrives.
+      const startPolling = () => {
+        if (poll !== undefined) return;
+        read();
+        poll = setInterval(read, pollEveryMs);
       };
+      const stopPolling = () => {
+        clearInterval(poll);
+        poll = undefined;
+      };
+      // A refused or closed stream is opened again after 1 s, then 2, 4, ... up to a minute.
+      const reopenLater = () => {
+        startPolling();
+        retry = setTimeout(() => {
+          retry = undefined;
+          if (active) open();
+        }, wait);
+        wait = Math.min(wait * 2, lastRetryMs);
+      };
+      const open = () => {
+        let opened: EventSourceLike;
+        try {
+          opened = openEventSource(url);
+        } catch {
+          reopenLater();
+          return;
+        }
+        source = opened;
+        opened.onmessage = (event) => {
+          if (!active || source !== opened) return;
+          let snapshot: DocumentSnapshot;
+          try {
+            snapshot = readSnapshot(JSON.parse(event.data));
+          } catch (error) {
+            onError(error);
+            return;
+          }
+          wait = firstRetryMs;
+          stopPolling();
+          deliver(snapshot);
+        };
+        // The browser reconnects by itself after a dropped connection and the server then starts with the
+        // current snapshot again; a source that gave up (a refusal, a server gone) is opened again here.
+        opened.onerror = () => {
+          if (!active || source !== opened || opened.readyState !== closed) return;
+          opened.close();
+          source = undefined;
+          reopenLater();
+        };
+      };
+      open();
       return () => {
         active = false;
-        source.close();
+        clearTimeout(retry);
+        stopPolling();
+        source?.close();
       };
     },
   };
+  return store;
 }

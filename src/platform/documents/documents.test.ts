@@ -64,11 +64,11 @@ class FakeEventSource implements EventSourceLike {
 }
 
 describe('built-in back office documents: live watch', () => {
-  const watchOne = () => {
+  const watchOne = (options: Parameters<typeof backofficeDocuments>[0] = {}) => {
     FakeEventSource.opened = [];
     const snapshots: DocumentSnapshot[] = [];
     const errors: unknown[] = [];
-    const store = backofficeDocuments({ openEventSource: (url) => new FakeEventSource(url) });
+    const store = backofficeDocuments({ openEventSource: (url) => new FakeEventSource(url), ...options });
     const stop = store.watch(
       'maintenance_barista_app',
       'h42bLEWcuKQnvFD7ttiB',
@@ -99,12 +99,58 @@ describe('built-in back office documents: live watch', () => {
     expect(snapshots).toHaveLength(1);
   });
 
-  it('stays quiet while the source reconnects, and reports one that gave up', () => {
+  it('stays quiet while the source reconnects by itself', () => {
     const { source, errors } = watchOne();
     source.fail(0);
     expect(errors).toEqual([]);
-    source.fail(2);
-    expect(errors).toHaveLength(1);
+    expect(FakeEventSource.opened).toHaveLength(1);
+  });
+
+  it('opens a given-up stream again after 1, 2, 4 ... up to 60 s, reading the document every 30 s meanwhile', async () => {
+    vi.useFakeTimers();
+    try {
+      let reads = 0;
+      const { snapshots, errors, stop } = watchOne({
+        fetch: async () => {
+          reads++;
+          return new Response(JSON.stringify({ exists: true, data: { is_maintenance: reads >= 3 } }));
+        },
+      });
+      const opened = () => FakeEventSource.opened.length;
+      const gaps: number[] = [];
+      let at = 0;
+      for (let n = 1; n <= 9; n++) {
+        FakeEventSource.opened.at(-1)!.fail(2);
+        const before = opened();
+        let waited = 0;
+        while (opened() === before) {
+          await vi.advanceTimersByTimeAsync(1_000);
+          waited += 1_000;
+        }
+        gaps.push(waited);
+        at += waited;
+      }
+      expect(gaps).toEqual([1, 2, 4, 8, 16, 32, 60, 60, 60].map((s) => s * 1_000));
+      // Read at once when the stream went, then every 30 s; the switch arrived once.
+      expect(reads).toBe(1 + Math.floor(at / 30_000));
+      expect(snapshots).toEqual([
+        { exists: true, data: { is_maintenance: false } },
+        { exists: true, data: { is_maintenance: true } },
+      ]);
+      expect(errors).toEqual([]);
+      // A stream that answers again ends the reads and starts the waits over.
+      FakeEventSource.opened.at(-1)!.send({ exists: true, data: { is_maintenance: false } });
+      await vi.advanceTimersByTimeAsync(120_000);
+      expect(reads).toBe(1 + Math.floor(at / 30_000));
+      FakeEventSource.opened.at(-1)!.fail(2);
+      await vi.advanceTimersByTimeAsync(1_000);
+      expect(opened()).toBe(11);
+      stop();
+      await vi.advanceTimersByTimeAsync(120_000);
+      expect(opened()).toBe(11);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('stops delivering once unsubscribed', () => {

@@ -63,11 +63,20 @@ describe('sign-up request', () => {
     expect(screen.queryByRole('dialog')).toBeNull();
   });
 
+  it('refuses what the back office refuses: blank-looking, control characters, too long', async () => {
+    await showScreen();
+    await fillAndSubmit('\u200b \u2060', 'sara@tevra.example\u0000', '9'.repeat(33));
+    expect(screen.getByText('Please, enter name')).toBeInTheDocument();
+    expect(screen.getByText('Email is not valid')).toBeInTheDocument();
+    expect(screen.getByText('Phone number can be at most 32 characters long')).toBeInTheDocument();
+    expect(inputUserData).not.toHaveBeenCalled();
+  });
+
   it('sends once and shows the success dialog before the back office answers', async () => {
     await showScreen();
-    await fillAndSubmit('  ', 'new.barista@tevra.example', ' ');
+    await fillAndSubmit(' Sara ', 'new.barista@tevra.example', ' 3611');
     expect(inputUserData).toHaveBeenCalledTimes(1);
-    expect(inputUserData).toHaveBeenCalledWith('  ', 'new.barista@tevra.example', ' ');
+    expect(inputUserData).toHaveBeenCalledWith(' Sara ', 'new.barista@tevra.example', ' 3611');
     const dialog = await screen.findByRole('dialog');
     expect(dialog).toHaveTextContent('SUCCESS');
     expect(dialog).toHaveTextContent(

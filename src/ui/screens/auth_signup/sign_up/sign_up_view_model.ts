@@ -7,11 +7,28 @@ import { showAuthDialog } from '@/ui/custom_widgets/dailogs/auth_dialog';
 import { showSignupCustomDialog } from '@/ui/custom_widgets/dailogs/custom_dialog';
 import { personalForLog } from '@/core/services/log_redaction';
 import { isEmailAddress } from '@/core/validation/email_rule';
+import {
+  singleLineProblem,
+  singleLineRefusal,
+  type SingleLineField,
+} from '@/core/validation/single_line_rule';
 import { routeTo } from '@/ui/navigate';
 
-export const nameValidator = (text: string) => (text === '' ? 'Please, enter name' : null);
-export const emailValidator = (text: string) => (isEmailAddress(text) ? null : 'Please, enter email');
-export const phoneValidator = (text: string) => (text === '' ? 'Please, enter mobile number' : null);
+/** The back office's one-line rule, with the form's own text for a field left empty. */
+function singleLine(field: SingleLineField, label: string, empty: string) {
+  return (text: string): string | null => {
+    const problem = singleLineProblem(text, field);
+    if (problem === 'missing') return empty;
+    return problem ? singleLineRefusal(problem, field, label) : null;
+  };
+}
+
+const nameRule = singleLine('name', 'Name', 'Please, enter name');
+const emailRule = singleLine('email', 'Email', 'Please, enter email');
+export const nameValidator = (text: string) => nameRule(text);
+export const emailValidator = (text: string) =>
+  emailRule(text) ?? (isEmailAddress(text) ? null : 'Please, enter email');
+export const phoneValidator = singleLine('phone_number', 'Phone number', 'Please, enter mobile number');
 
 export class SignUpViewModel extends BaseViewModel {
   /** A new form for every push of the screen, so it always starts empty. */

@@ -38,13 +38,20 @@ async function submit(staffId: string) {
 }
 
 describe('forgot PIN', () => {
-  it('refuses an empty staff ID under the field and sends nothing', async () => {
-    await submit('');
-    expect(await screen.findByText('Invalid staffId')).toBeInTheDocument();
+  // The back office refuses the same values, so none is sent only to come back refused.
+  it.each([
+    ['', 'Invalid staffId'],
+    ['   ', 'Invalid staffId'],
+    ['\u200b\u2060\u00ad', 'Invalid staffId'],
+    ['10231\u0000', 'Staff ID is not valid'],
+    ['1'.repeat(33), 'Staff ID can be at most 32 characters long'],
+  ])('refuses the staff ID %j under the field and sends nothing', async (staffId, error) => {
+    await submit(staffId);
+    expect(await screen.findByText(error)).toBeInTheDocument();
     expect(forgotPin).not.toHaveBeenCalled();
   });
 
-  it.each(['10231', '   ', 'TB-10815 '])('sends %j exactly as typed', async (staffId) => {
+  it.each(['10231', ' 10231', 'TB-10815 '])('sends %j exactly as typed', async (staffId) => {
     await submit(staffId);
     await waitFor(() => expect(forgotPin).toHaveBeenCalledWith(staffId));
   });

@@ -9,8 +9,14 @@ import type { ForgetBaristaViewModel } from './forget-barista-pin-view-model';
 import '@/ui/screens/auth_signup/sign_in_page.css';
 import '@/ui/screens/auth_signup/request_page.css';
 import { SignInLogo, SignInPanelButton } from '@/ui/screens/auth_signup/sign_in_panel';
+import { singleLineProblem, singleLineRefusal } from '@/core/validation/single_line_rule';
 
-const staffIdValidator = (text: string) => (text === '' ? 'Invalid staffId' : null);
+// The back office's one-line rule, with the form's own text for a field left empty.
+const staffIdValidator = (text: string) => {
+  const problem = singleLineProblem(text, 'staff_id');
+  if (problem === 'missing') return 'Invalid staffId';
+  return problem ? singleLineRefusal(problem, 'staff_id', 'Staff ID') : null;
+};
 
 /** The plain staff ID field (not the shared text field): off-white fill, outline radius 11. */
 function StaffIdField({ onSaved }: { onSaved: (text: string) => void }) {

@@ -199,7 +199,15 @@ describe('answers that are answers', () => {
       const clock = manualTimers();
       const sender = scriptedSender([unreadable, unreadable, unreadable, unreadable, { kind: 'credited' }]);
       const store = freshStore();
-      const outbox = new OrderOutbox(store, sender.send, { timers: clock.timers, firstRetryMs: 1_000 });
+      // As on the wire: the unreadable reply is itself an answer, reported while the send is under way.
+      const outbox: OrderOutbox = new OrderOutbox(
+        store,
+        (o) => {
+          outbox.backOfficeReachable();
+          return sender.send(o);
+        },
+        { timers: clock.timers, firstRetryMs: 1_000 },
+      );
       outbox.setOwner('B1');
       await outbox.save({ ...order('k1', '2026-12-20T10:00:00Z'), unreadable: before });
       await settle(outbox);
@@ -216,7 +224,7 @@ describe('answers that are answers', () => {
       expect(outbox.ordersOf('B1')).toMatchObject([
         { key: 'k1', state: 'needs_attention', error: unreadableReplyText },
       ]);
-      expect(clock.waits).toEqual([1_000, 2_000, 4_000].slice(0, sends - 1));
+      expect(clock.waits).toEqual([1_000, 2_000, 4_000]);
       expect((await store.all()).map((e) => e.value)).toMatchObject([{ state: 'needs_attention' }]);
     },
   );

@@ -176,7 +176,10 @@ export class OrderOutbox extends ChangeNotifier {
   private again = false;
   private retryTimer: unknown;
   private failures = 0;
-  /** The last send got a reply it could not read: an answer elsewhere is no reason to hurry the retry. */
+  /**
+   * The last send got a reply it could not read: an answer (that reply's own included) is no reason to
+   * hurry the retry, until a send gets an answer it can read.
+   */
   private waitingAfterUnreadable = false;
   private readonly firstRetryMs: number;
   private readonly maxRetryMs: number;
@@ -262,6 +265,12 @@ export class OrderOutbox extends ChangeNotifier {
     await this.store.put(kept);
     this.orders = [...this.orders.filter((o) => o.key !== kept.key), kept].sort(byAge);
     this.notifyListeners();
+    if ((kept.unreadable ?? 0) > 0 && kept.state === 'waiting') {
+      // Its first send just got a reply that could not be read: the retry waits like any after that.
+      this.waitingAfterUnreadable = true;
+      if (this.retryTimer === undefined) this.scheduleRetry();
+      return;
+    }
     void this.flush();
   }
 
@@ -388,7 +397,6 @@ export class OrderOutbox extends ChangeNotifier {
     this.failures++;
     this.retryTimer = this.timers.set(() => {
       this.retryTimer = undefined;
-      this.waitingAfterUnreadable = false;
       void this.flush();
     }, wait);
   }

@@ -86,9 +86,13 @@ export class CustomerInformationViewModel extends BaseViewModel {
   async getCustomerProfile(): Promise<void> {
     const code = this.authService.scannedCustomerId ?? '';
     // The typed code's draft learns the outcome even after the barista has left for home.
+    const typed = typedCodeDraft.isAwaiting(code);
     const lookUp = async () => {
       try {
-        const response = await this.databaseService.getCustomerProfile(code);
+        let response = await this.databaseService.getCustomerProfile(code);
+        // A typed code in lower case is the barista's, not the customer's: once, the way codes are printed.
+        if (typed && isNotFound(response) && code.toUpperCase() !== code)
+          response = await this.databaseService.getCustomerProfile(code.toUpperCase());
         typedCodeDraft.lookedUp(code, response.success);
         return response;
       } catch (error) {
@@ -204,6 +208,11 @@ export class CustomerInformationViewModel extends BaseViewModel {
   leave(): void {
     navigation.replaceAll(routeTo('HomeScreen'));
   }
+}
+
+/** The back office answered and found no customer (not a lost reply or a status it should not send). */
+function isNotFound(response: CustomerProfileRresponse): boolean {
+  return !response.success && !response.unanswered && response.status === undefined;
 }
 
 function expiryList(drinks: FreeDrinks[]): string {

@@ -189,7 +189,7 @@ describe('StoreLocationViewModel filters', () => {
   it.each([
     ['"Nearby"', 0, { nearBy: [new NearByStoreLocationResponse({ success: false })] }],
     ['"Open Now"', 1, { open: [new StoreLocationResponse({ success: false })] }],
-  ] as const)(
+  ] as Array<[string, number, Parameters<typeof fakes>[0]]>)(
     'a refusal without text on %s shows the shared fallback, never "null"',
     async (_chip, i, replies) => {
       const { errors, make } = fakes({ shared: all(), ...replies });

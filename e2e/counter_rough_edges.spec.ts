@@ -1,5 +1,6 @@
+import type { Page } from '@playwright/test';
 import { testPatternCameraLaunch } from './chromium';
-import { expect, snap, test } from './fixtures';
+import { cameraBrowserTest, expect, snap, test } from './fixtures';
 import { onStack, signIn, stackRoutes, typeLoyaltyId } from './sign_in';
 import {
   apiToken,
@@ -185,4 +186,127 @@ test.describe('the store locator', () => {
     await expect(page.getByText('Location is off: showing all stores')).toBeVisible({ timeout: 40_000 });
     await expect(chip).toHaveAttribute('aria-pressed', 'false');
   });
+});
+
+/** Controls of the top screen or dialog whose box is under 24 × 24 CSS px; a back arrow needs a 44 px touch area. */
+function smallControls(page: Page) {
+  return page.evaluate(() => {
+    const found: string[] = [];
+    const top = [...document.querySelectorAll<HTMLElement>('.nav-root > [data-route]')].at(-1)!;
+    for (const el of top.querySelectorAll<HTMLElement>(
+      'button, a[href], input, select, textarea, [role="switch"]',
+    )) {
+      const r = el.getBoundingClientRect();
+      if (r.width === 0 && r.height === 0) continue;
+      const name = `${el.getAttribute('aria-label') ?? el.textContent?.trim()} ${r.width.toFixed(1)} × ${r.height.toFixed(1)}`;
+      if (el.classList.contains('kit-back-arrow')) {
+        // The arrow keeps the design's size; its touch area reaches past it.
+        const area = getComputedStyle(el, '::after');
+        if (parseFloat(area.width) < 44 || parseFloat(area.height) < 44) found.push(name);
+      } else if (r.width < 24 || r.height < 24) found.push(name);
+    }
+    return found;
+  });
+}
+
+test('at 360 × 640 every control of a visit, its dialogs and settings is at least 24 × 24', async ({
+  page,
+  server,
+}) => {
+  await page.setViewportSize({ width: 360, height: 640 });
+  await signIn(page, server);
+  const seen: Record<string, string[]> = {};
+  seen.home = await smallControls(page);
+  await openCustomer(page, 'TEV-999999');
+  await expect(onStack(page, 'SignUpErrorDialog')).toBeVisible();
+  seen.errorBox = await smallControls(page);
+  await snap(page, 'small-phone-error-box');
+  await onStack(page, 'SignUpErrorDialog').getByRole('button', { name: 'OK' }).click();
+  seen.refused = await smallControls(page);
+  await customerPage(page).getByRole('button', { name: 'Back to home' }).click();
+  await page.keyboard.press('Escape');
+  await openCustomer(page, 'TEV-100002');
+  await expect(customerPage(page).getByTestId('customer-name')).toBeVisible();
+  seen.customer = await smallControls(page);
+  await customerPage(page).getByRole('button', { name: 'Redeem' }).click();
+  await expect(onStack(page, 'UpdatedRedeemScreen')).toBeVisible();
+  seen.redeem = await smallControls(page);
+  await page.keyboard.press('Escape');
+  await customerPage(page).getByRole('button', { name: 'New Order' }).click();
+  const newOrder = onStack(page, 'NewOrderScreen');
+  await newOrder.getByRole('button', { name: 'Add one Espresso' }).click();
+  seen.newOrder = await smallControls(page);
+  await snap(page, 'small-phone-new-order');
+  await newOrder.getByRole('button', { name: 'Continue' }).click();
+  await expect(onStack(page, 'ORderDetailScreen')).toBeVisible();
+  seen.details = await smallControls(page);
+  await page.keyboard.press('Escape');
+  await page.keyboard.press('Escape');
+  await customerPage(page).getByRole('button', { name: 'Back to home' }).click();
+  await home(page).getByRole('button', { name: 'Settings' }).click();
+  await expect(onStack(page, 'SettingsScreen')).toBeVisible();
+  seen.settings = await smallControls(page);
+  await page.getByRole('button', { name: 'Logout' }).click();
+  await expect(onStack(page, 'LogoutDialog')).toBeVisible();
+  seen.logout = await smallControls(page);
+  expect(seen).toEqual({
+    home: [],
+    errorBox: [],
+    refused: [],
+    customer: [],
+    redeem: [],
+    newOrder: [],
+    details: [],
+    settings: [],
+    logout: [],
+  });
+});
+
+test.describe('snack bars', () => {
+  for (const size of [
+    { width: 428, height: 926 },
+    { width: 360, height: 640 },
+  ]) {
+    test(`"Saved" sits above "Type code" at ${size.width} × ${size.height}`, async ({
+      page,
+      context,
+      server,
+    }) => {
+      await page.setViewportSize(size);
+      await signIn(page, server);
+      await page.waitForLoadState('networkidle');
+      await goOffline(page, context);
+      await openCustomer(page, 'TEV-100001');
+      await onStack(page, 'SignUpErrorDialog').getByRole('button', { name: 'OK' }).click();
+      await customerPage(page).getByRole('button', { name: 'Record order offline' }).click();
+      const newOrder = onStack(page, 'NewOrderScreen');
+      await newOrder.getByRole('button', { name: 'Add one Espresso' }).click();
+      await newOrder.getByRole('button', { name: 'Continue' }).click();
+      await onStack(page, 'ORderDetailScreen').getByRole('button', { name: 'Save' }).click();
+      const snack = page.getByTestId('snackbar');
+      await expect(snack).toHaveText('Saved: it will be sent when the connection is back');
+      const typeCode = home(page).getByRole('button', { name: 'Type code' });
+      const [snackBox, buttonBox] = [await snack.boundingBox(), await typeCode.boundingBox()];
+      expect(snackBox!.y + snackBox!.height).toBeLessThanOrEqual(buttonBox!.y);
+      await snap(page, `snack-above-type-code-${size.width}`);
+      // Covered by settings, it goes.
+      await home(page).getByRole('button', { name: 'Settings' }).click();
+      await expect(snack).toHaveCount(0);
+    });
+  }
+});
+
+test.describe('without a camera grant', () => {
+  // A browser of its own, without the fake camera: the camera is refused.
+  cameraBrowserTest(
+    'the home screen’s "no Permission" goes when settings covers home',
+    async ({ page, server }) => {
+      await signIn(page, server);
+      const snack = page.getByTestId('snackbar');
+      await expect(snack).toHaveText('no Permission');
+      await home(page).getByRole('button', { name: 'Settings' }).click();
+      await expect(onStack(page, 'SettingsScreen')).toBeVisible();
+      await expect(snack).toHaveCount(0);
+    },
+  );
 });

@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { testPatternCameraLaunch } from './chromium';
 import { cameraBrowserTest, expect, snap, test } from './fixtures';
-import { onStack, signIn, stackRoutes, typeLoyaltyId } from './sign_in';
+import { onStack, routeKinds, signIn, stackRoutes, typeLoyaltyId, kinds } from './sign_in';
 import {
   apiToken,
   banner,
@@ -309,4 +309,28 @@ test.describe('without a camera grant', () => {
       await expect(snack).toHaveCount(0);
     },
   );
+});
+
+test('an unreadable profile at start keeps the barista signed in with the error shown, after a reload too', async ({
+  page,
+  server,
+}) => {
+  await signIn(page, server);
+  await page.route('**/api/barista/profile', (route) =>
+    route.fulfill({
+      status: 200,
+      contentType: 'application/json',
+      body: '{"success":true,"body":{"profile":{"id":"7"',
+    }),
+  );
+  for (let start = 0; start < 2; start++) {
+    await page.reload();
+    const auth = onStack(page, 'AuthDialog');
+    await expect(auth).toContainText('The server sent a reply this app could not read. Please try again.');
+    expect(await routeKinds(page)).toEqual(kinds('HomeScreen', 'AuthDialog'));
+  }
+  await page.unroute('**/api/barista/profile');
+  await page.reload();
+  await expect(home(page)).toBeVisible();
+  await expect(stackRoutes(page)).toHaveCount(1);
 });

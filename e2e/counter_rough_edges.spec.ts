@@ -77,7 +77,12 @@ test('a visit screen that failed to load loads on the next try once the files co
   await page.route(blocked, (route) => route.abort('internetdisconnected'));
   await signIn(page, server);
   await openCustomer(page, 'TEV-100001');
-  await expect(page.getByRole('alert')).toContainText('This page could not be loaded');
+  const failed = page.getByRole('alert');
+  await expect(failed).toContainText('This page could not be loaded');
+  // In the app's face, as the pages around it.
+  for (const part of [failed.locator('p'), failed.getByRole('button', { name: 'Try again' })])
+    await expect(part).toHaveCSS('font-family', /^"Brandon Grotesque", "Josefin Sans"/);
+  await snap(page, 'screen-load-failed');
   await page.unroute(blocked);
   await page.keyboard.press('Escape');
   await expect(stackRoutes(page)).toHaveCount(1);
@@ -333,4 +338,19 @@ test('an unreadable profile at start keeps the barista signed in with the error 
   await page.reload();
   await expect(home(page)).toBeVisible();
   await expect(stackRoutes(page)).toHaveCount(1);
+});
+
+test('the start-up failure page uses the app’s face', async ({ page, server }) => {
+  // A browser that refuses site data: IndexedDB opens but never answers.
+  await page.addInitScript(() => {
+    indexedDB.open = () => ({}) as IDBOpenDBRequest;
+  });
+  await page.goto(server.url);
+  const failure = onStack(page, 'StartupFailurePage');
+  await expect(failure.getByRole('heading', { name: 'The app cannot start' })).toBeVisible({
+    timeout: 20_000,
+  });
+  for (const part of [failure.getByRole('heading'), failure.getByRole('button')])
+    await expect(part.first()).toHaveCSS('font-family', /^"Brandon Grotesque", "Josefin Sans"/);
+  await snap(page, 'startup-failure-font');
 });

@@ -60,8 +60,10 @@ test('a visit works offline right after a first sign-in, before any installed sh
   const newOrder = onStack(page, 'NewOrderScreen');
   await newOrder.getByRole('button', { name: 'Add one Espresso' }).click();
   await newOrder.getByRole('button', { name: 'Continue' }).click();
+  const save = onStack(page, 'ORderDetailScreen').getByRole('button', { name: 'Save' });
+  await expect(save).toBeVisible();
   await snap(page, 'offline-first-visit-details');
-  await onStack(page, 'ORderDetailScreen').getByRole('button', { name: 'Save' }).click();
+  await save.click();
   await expect(banner(page)).toContainText('1 order waiting to be sent');
   await goOnline(page, context);
   await openCustomer(page, 'TEV-100001');

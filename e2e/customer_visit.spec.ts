@@ -191,7 +191,7 @@ visitTest.describe('a lost order reply', () => {
   visitTest.use({ customerCode: 'TEV/2024 0006' });
 
   visitTest(
-    'the back office records the order but the reply is lost; "Submit" again credits it once',
+    'the back office records the order but the reply is lost; the order is kept and sent again under its key, credited once',
     async ({ page, server }) => {
       await signInAndScan(page, server);
       const customer = customerPage(page);
@@ -215,25 +215,28 @@ visitTest.describe('a lost order reply', () => {
         await route.abort(); // ... and the reply never reaches the app
       });
 
+      const answered: string[] = [];
+      page.on('requestfinished', (r) => {
+        if (r.url().endsWith('/api/order/add')) answered.push(r.url());
+      });
       const details = onStack(page, 'ORderDetailScreen');
       await details.getByRole('button', { name: 'Submit' }).click();
-      const failed = onStack(page, 'RequestFailedDialog');
-      await expect(failed).toContainText('Network Error');
+      const kept = onStack(page, 'CustomDialog');
+      await expect(kept).toContainText(
+        'No answer: the order is kept and will be sent when the connection is back',
+      );
       await settled(page);
-      await snap(page, 'visit-order-failed');
+      await snap(page, 'visit-order-kept');
       await expectNoAxeViolations(page);
-      await failed.getByRole('button', { name: 'ok' }).click();
-      await expect(details.getByTestId('order-line')).toHaveText(['Karak Teax2']);
-
-      await details.getByRole('button', { name: 'Submit' }).click();
-      const amazing = onStack(page, 'CustomDialog');
-      // The stored reply of the first attempt: two beans, once.
-      await expect(amazing).toContainText('2 beans credited to Noor Saleh. Beans: 7 / 10.');
+      // The outbox sends it again under the same key: the back office replays its first answer.
+      await expect.poll(() => answered.length).toBe(1);
       expect(keys).toHaveLength(2);
       expect(keys[1]).toBe(keys[0]);
 
-      await amazing.getByRole('button', { name: 'Done' }).click();
+      await kept.getByRole('button', { name: 'OK' }).click();
+      // Two beans, once.
       await expect(customer.getByTestId('beans-caption')).toHaveText('7 / 10', scanned);
+      expect(keys).toHaveLength(2);
     },
   );
 });

@@ -32,6 +32,28 @@ describe('lazyScreen', () => {
     expect(load).toHaveBeenCalledTimes(2);
   });
 
+  it('loads a screen whose code failed once when it is opened again, without "Try again"', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const load = vi
+      .fn<() => Promise<() => React.ReactNode>>()
+      .mockRejectedValueOnce(new TypeError('Failed to fetch dynamically imported module'))
+      .mockResolvedValueOnce(() => <h1>Customer</h1>);
+    const Lazy = lazyScreen(load);
+    render(<NavigatorRoot />);
+    act(() => {
+      navigation.push(screenRoute({ kind: 'HomeScreen', render: () => <h1>Home</h1> }));
+      navigation.push(screenRoute({ kind: 'CustomerInformationPageScreen', render: () => <Lazy /> }));
+    });
+    expect(await screen.findByRole('alert')).toHaveTextContent(screenLoadFailedText);
+    act(() => {
+      navigation.replaceAll(screenRoute({ kind: 'HomeScreen', render: () => <h1>Home</h1> }));
+      navigation.push(screenRoute({ kind: 'CustomerInformationPageScreen', render: () => <Lazy /> }));
+    });
+    expect(await screen.findByRole('heading', { name: 'Customer' })).toBeInTheDocument();
+    expect(load).toHaveBeenCalledTimes(2);
+  });
+
   it('reloads the page when the second try fails too', async () => {
     vi.spyOn(console, 'log').mockImplementation(() => {});
     vi.spyOn(console, 'error').mockImplementation(() => {});

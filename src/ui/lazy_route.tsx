@@ -41,7 +41,11 @@ export function lazyScreen<P extends object>(
     }
   };
   return function LazyScreen(props: P) {
-    const [attempt, setAttempt] = useState(0);
+    // A screen shown anew after its code failed (the connection may be back) fetches it afresh at once.
+    const [attempt, setAttempt] = useState(() => {
+      retry();
+      return 0;
+    });
     return (
       <LoadFailureBoundary
         key={attempt}

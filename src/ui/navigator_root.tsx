@@ -1,4 +1,12 @@
-import { memo, useEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
+import {
+  memo,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
 import { navigation, type NavigationService, type Route } from '../core/services/navigation_service';
 import { RouteContext } from './hooks/use_route';
 import './navigator_root.css';
@@ -84,9 +92,34 @@ function DialogLayer({ route, nav, isTop }: { route: Route; nav: NavigationServi
   );
 }
 
+/**
+ * The snack bar sits at the bottom, or just above the top route's marked control, so that it never
+ * covers it; measured each time one shows and while the window changes size.
+ */
+function useSnackBarBottom(container: React.RefObject<HTMLDivElement | null>, showing: unknown): number {
+  const [bottom, setBottom] = useState(0);
+  useLayoutEffect(() => {
+    const measure = () => {
+      const root = container.current?.parentElement;
+      const routes = root?.querySelectorAll<HTMLElement>(':scope > [data-route]');
+      const top = routes?.[routes.length - 1];
+      const anchor = top?.querySelector<HTMLElement>('[data-snackbar-above]');
+      if (!root || !anchor) return setBottom(0);
+      const gap = 8;
+      setBottom(Math.max(0, root.getBoundingClientRect().bottom - anchor.getBoundingClientRect().top + gap));
+    };
+    measure();
+    window.addEventListener('resize', measure);
+    return () => window.removeEventListener('resize', measure);
+  }, [container, showing]);
+  return bottom;
+}
+
 function SnackBars({ nav }: { nav: NavigationService }) {
+  const container = useRef<HTMLDivElement>(null);
+  const bottom = useSnackBarBottom(container, nav.snackBars[0]?.id);
   return (
-    <div className="nav-snackbars" role="status" aria-live="polite">
+    <div ref={container} className="nav-snackbars" role="status" aria-live="polite" style={{ bottom }}>
       {nav.snackBars.map((s) => (
         <div key={s.id} className="nav-snackbar" data-testid="snackbar">
           {s.title !== undefined && <strong className="nav-snackbar-title">{s.title}</strong>}

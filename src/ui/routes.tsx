@@ -2,6 +2,7 @@ import { useSyncExternalStore, type ReactNode } from 'react';
 import { primaryColor } from '../core/constants/colors';
 import { screenRoute, type Disposable } from '../core/services/navigation_service';
 import { lazyScreen } from './lazy_route';
+import { prepareVisits } from './visit_preparation';
 import { installRoutes, type RouteBuilders } from './navigate';
 import { SplashScreen } from './screens/splash_screen/splash-screen';
 import { SplashScreenState } from './screens/splash_screen/splash_screen_state';
@@ -171,22 +172,19 @@ const SettingsScreen = lateScreen<SettingsViewModel>(
 );
 const loadHomeScreen = () => import('./screens/home_screens/home_screen');
 const HomeScreen = lazyScreen(() => loadHomeScreen().then((m) => m.default), primaryColor);
+// The screens of a visit: fetched right after sign-in too, so that a visit works without a connection.
+const loadCustomerInformationPage = () =>
+  import('./screens/customer_information_page/customer_information_page_screen');
+const loadNewOrderScreen = () => import('./screens/NEW_ORDER/new-order-screen');
+const loadOrderDetailScreen = () => import('./screens/NEW_ORDER/order_detail/order-detail-screen');
+const loadUpdatedRedeemScreen = () => import('./screens/REDEEM/UPDATES/updated-redeemed-screen');
 const CustomerInformationPageScreen = lazyScreen(
-  () => import('./screens/customer_information_page/customer_information_page_screen').then((m) => m.default),
+  () => loadCustomerInformationPage().then((m) => m.default),
   primaryColor,
 );
-const NewOrderScreen = lazyScreen(
-  () => import('./screens/NEW_ORDER/new-order-screen').then((m) => m.default),
-  primaryColor,
-);
-const ORderDetailScreen = lazyScreen(
-  () => import('./screens/NEW_ORDER/order_detail/order-detail-screen').then((m) => m.default),
-  primaryColor,
-);
-const UpdatedRedeemScreen = lazyScreen(
-  () => import('./screens/REDEEM/UPDATES/updated-redeemed-screen').then((m) => m.default),
-  primaryColor,
-);
+const NewOrderScreen = lazyScreen(() => loadNewOrderScreen().then((m) => m.default), primaryColor);
+const ORderDetailScreen = lazyScreen(() => loadOrderDetailScreen().then((m) => m.default), primaryColor);
+const UpdatedRedeemScreen = lazyScreen(() => loadUpdatedRedeemScreen().then((m) => m.default), primaryColor);
 
 /** The one registry of screens: for each kind, its view model and what it renders. */
 export const routes: RouteBuilders = {
@@ -238,7 +236,11 @@ export const routes: RouteBuilders = {
   HomeScreen: (kind) =>
     screenRoute({
       kind,
-      createViewModel: () => new HomeScreenViewModel(),
+      createViewModel: () => {
+        // Home shows only when signed in: the moment to fetch what a visit needs offline.
+        void prepareVisits();
+        return new HomeScreenViewModel();
+      },
       render: (vm) => <HomeScreen viewModel={vm} />,
       onSystemBack: (vm) => {
         void vm._onBackPressed();
@@ -288,7 +290,14 @@ export const routes: RouteBuilders = {
     }),
 };
 
-installRoutes(routes, { LoginWithOtpScreen: loadLoginWithOtpScreen, HomeScreen: loadHomeScreen });
+installRoutes(routes, {
+  LoginWithOtpScreen: loadLoginWithOtpScreen,
+  HomeScreen: loadHomeScreen,
+  CustomerInformationPageScreen: loadCustomerInformationPage,
+  NewOrderScreen: loadNewOrderScreen,
+  ORderDetailScreen: loadOrderDetailScreen,
+  UpdatedRedeemScreen: loadUpdatedRedeemScreen,
+});
 
 // Tests and the app's root build routes through here, which also makes sure the registry is installed.
 export { routeTo } from './navigate';

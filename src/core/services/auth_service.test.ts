@@ -3,7 +3,7 @@ import { locator } from '@/locator';
 import type { DocumentsStore } from '@/platform/documents';
 import { OtpBody } from '../models/body/otp-body';
 import { StoreLocation } from '../models/body/store_location';
-import { RecordReadError } from '../models/record_read_error';
+import { unreadableReplyMessage } from '../others/base_view_model';
 import { ApiServices } from './api_services';
 import { AuthService } from './auth_service';
 import { DatabaseService } from './database_service';
@@ -123,10 +123,14 @@ describe('doSetup', () => {
     expect(debugLines()).toContain('[AuthService] Got User Data: null');
   });
 
-  it('fails when the profile reply cannot be read', async () => {
+  it('keeps the barista signed in with the error pending when the profile reply cannot be read', async () => {
     const auth = await authWith('stored-tok-1');
     stub.reply(() => json({ success: true, body: { profile: { id: '7' } } }));
-    await expect(auth.doSetup()).rejects.toBeInstanceOf(RecordReadError);
+    await auth.doSetup();
+    expect(auth.isLogin).toBe(true);
+    expect(auth.userProfile).toBeUndefined();
+    expect(storage.accessToken).toBe('stored-tok-1');
+    expect(auth.takePendingProfileError()).toEqual({ title: 'Title', message: unreadableReplyMessage });
   });
 });
 

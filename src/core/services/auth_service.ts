@@ -8,6 +8,8 @@ import { LocalStorageService } from './local_storage_service';
 import { LogChannel } from './log';
 import { jsonForLog } from './log_redaction';
 import { offlineOrders } from './offline_orders';
+import { RecordReadError } from '../models/record_read_error';
+import { unreadableReplyMessage } from '../others/base_view_model';
 
 /** What the screens show in an `AuthDialog` when the profile could not be loaded. */
 export interface PendingProfileError {
@@ -80,7 +82,15 @@ export class AuthService {
   }
 
   async _getUserProfile(): Promise<void> {
-    const response = await this.databaseService.getUserProfile();
+    let response;
+    try {
+      response = await this.databaseService.getUserProfile();
+    } catch (error) {
+      if (!(error instanceof RecordReadError)) throw error;
+      // The token stays, as for a refused profile: signed in with the error shown, now and after a reload.
+      this.pendingProfileError = { title: 'Title', message: unreadableReplyMessage };
+      return;
+    }
     if (!response.success) {
       this.pendingProfileError = { title: 'Title', message: response.error ?? profileNotLoadedMessage };
       return;

@@ -131,4 +131,17 @@ describe('NavigationService', () => {
     nav.push(screen('LoginWithOtpScreen'));
     expect(nav.kinds).toEqual(['SignUpScreen', 'SignupCustomDialog', 'LoginWithOtpScreen']);
   });
+
+  it.each([
+    ['a screen pushed over it', (nav: NavigationService) => nav.push(screen('SettingsScreen')), 0],
+    ['a dialog over it', (nav: NavigationService) => void nav.showDialog(dialog()), 0],
+    ['a fresh home in its place', (nav: NavigationService) => nav.replaceAll(screen('HomeScreen')), 0],
+    ['nothing new', () => undefined, 1],
+  ])('a snack bar goes with %s covering its screen', (_what, cover, left) => {
+    const nav = new NavigationService();
+    nav.push(screen('HomeScreen'));
+    nav.showSnackBar('no Permission');
+    cover(nav);
+    expect(nav.snackBars).toHaveLength(left);
+  });
 });

@@ -137,8 +137,9 @@ export class NavigationService extends ChangeNotifier {
     this.onExitRequested?.();
   }
 
+  /** Shows a snack bar over the top route; it goes when another route covers that one. */
   showSnackBar(message: string, durationMs = 4000, title?: string): void {
-    this.snacks.show(message, durationMs, title);
+    this.snacks.show(message, durationMs, title, this.top?.id);
   }
 
   hideSnackBar(id: number): void {
@@ -152,6 +153,11 @@ export class NavigationService extends ChangeNotifier {
     this.snacks.clear();
     for (const r of [...old].reverse()) r.unmount();
     this.notifyListeners();
+  }
+
+  override notifyListeners(): void {
+    this.snacks.keepOnlyOver(this.top?.id);
+    super.notifyListeners();
   }
 
   private remove(route: Route, result?: unknown): void {

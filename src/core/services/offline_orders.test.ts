@@ -56,11 +56,19 @@ describe('sending a kept order', () => {
   });
 });
 
+it('takes a reply it cannot read as an answer of unknown content, not as no answer', async () => {
+  const { RecordReadError } = await import('../models/record_read_error');
+  const database = {
+    addOrder: () => Promise.reject(new RecordReadError('body', 'a text', 7)),
+  } as unknown as DatabaseService;
+  expect(await sendKeptOrder(database, kept)).toEqual({ kind: 'unreadable' });
+});
+
 describe('the offline orders of a device', () => {
   const memoryStore = (): OutboxStore => {
     const orders = new Map<string, OutboxOrder>();
     return {
-      all: () => Promise.resolve([...orders.values()]),
+      all: () => Promise.resolve([...orders.values()].map((value) => ({ storageKey: value.key, value }))),
       put: (o) => Promise.resolve(void orders.set(o.key, o)),
       delete: (k) => Promise.resolve(void orders.delete(k)),
     };

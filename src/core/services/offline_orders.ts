@@ -7,11 +7,13 @@ import type { JsonObject } from '../models/json';
 import { browserNetwork, type DeviceNetwork } from '@/platform/connectivity';
 import { backOfficeReachability, type ConnectivityService } from './connectivity_service';
 import { DatabaseService } from './database_service';
+import { RecordReadError } from '../models/record_read_error';
 import {
   indexedDbOutboxStore,
   OrderOutbox,
   type OutboxLine,
   type OutboxOrder,
+  type OutboxOrigin,
   type OutboxStore,
   type SendOutcome,
 } from './order_outbox';
@@ -64,7 +66,14 @@ export async function sendKeptOrder(database: DatabaseService, order: OutboxOrde
   body.products = order.lines.map(
     (l) => new OrderProduct({ productId: l.productId, productCount: l.productCount, name: l.name }),
   );
-  const reply = await database.addOrder(body, order.key);
+  let reply;
+  try {
+    reply = await database.addOrder(body, order.key);
+  } catch (error) {
+    // A reply came: the back office may well have credited it.
+    if (error instanceof RecordReadError) return { kind: 'unreadable' };
+    throw error;
+  }
   if (reply.success) return { kind: 'credited' };
   // No answer, a server failure or an ended session: the order waits for the next chance.
   if (reply.unanswered || reply.status === 401) return { kind: 'no_answer' };
@@ -73,7 +82,61 @@ export async function sendKeptOrder(database: DatabaseService, order: OutboxOrde
   return { kind: 'refused', error: reply.error ?? refusedWithoutText };
 }
 
+/** An order Submit sent that got no answer (or none readable), remembered for the same-order question. */
+export interface UnansweredSubmit {
+  key: string;
+  barista: string;
+  customerCode: string;
+  lines: OutboxLine[];
+  /** When it was submitted (ms since the epoch). */
+  at: number;
+}
+
+/** Recording the same customer and drinks offline this soon after an unanswered Submit asks whether it is that order. */
+export const sameOrderWindowMs = 30 * 60_000;
+
+/** Where unanswered Submits are remembered across a restart; the outbox entry itself may be gone (credited). */
+export interface SubmitMemory {
+  load(): UnansweredSubmit[];
+  save(submits: UnansweredSubmit[]): void;
+}
+
+const submitsKey = 'tevra.outbox.unanswered-submits';
+
+export const localSubmitMemory: SubmitMemory = {
+  load() {
+    try {
+      const kept: unknown = JSON.parse(globalThis.localStorage?.getItem(submitsKey) ?? '[]');
+      return Array.isArray(kept) ? (kept as UnansweredSubmit[]) : [];
+    } catch {
+      return [];
+    }
+  },
+  save(submits) {
+    try {
+      globalThis.localStorage?.setItem(submitsKey, JSON.stringify(submits));
+    } catch {
+      // Storage blocked: remembered for this run only.
+    }
+  },
+};
+
+/** Codes are compared as a barista reads them: outer spaces and letter case do not make another customer. */
+const sameCode = (a: string, b: string) => a.trim().toUpperCase() === b.trim().toUpperCase();
+const sameLines = (a: readonly OutboxLine[], b: readonly OutboxLine[]) =>
+  a.length === b.length &&
+  a.every((l, i) => String(l.productId) === String(b[i].productId) && l.productCount === b[i].productCount);
+
+export interface RecordOptions {
+  at?: Date;
+  origin?: OutboxOrigin;
+  /** Replies already received that could not be read (a Submit's own). */
+  unreadable?: number;
+}
+
 export interface OfflineOrdersDeps {
+  submits?: SubmitMemory;
+  now?: () => number;
   outboxStore?: OutboxStore;
   catalogueStore?: CatalogueStore;
   owner?: OwnerMemory;
@@ -90,12 +153,16 @@ export class OfflineOrders {
   readonly outbox: OrderOutbox;
   private readonly catalogue: CatalogueStore;
   private readonly ownerMemory: OwnerMemory;
+  private readonly submits: SubmitMemory;
+  private readonly now: () => number;
 
   constructor(deps: OfflineOrdersDeps = {}) {
+    this.submits = deps.submits ?? localSubmitMemory;
+    this.now = deps.now ?? Date.now;
     this.catalogue = deps.catalogueStore ?? indexedDbCatalogueStore();
     this.ownerMemory = deps.owner ?? localOwnerMemory;
     const send = deps.send ?? ((order) => sendKeptOrder(locator.get(DatabaseService), order));
-    this.outbox = new OrderOutbox(deps.outboxStore ?? indexedDbOutboxStore(), send);
+    this.outbox = new OrderOutbox(deps.outboxStore ?? indexedDbOutboxStore(), send, { now: this.now });
     const network = deps.network ?? browserNetwork;
     network.watch((online) => {
       if (online) this.outbox.backOfficeReachable();
@@ -163,10 +230,55 @@ export class OfflineOrders {
   }
 
   /** Keeps the order; rejects when the device could not store it (then nothing was kept). */
-  async record(customerCode: string, lines: OutboxLine[], key: string, at: Date = new Date()): Promise<void> {
+  async record(
+    customerCode: string,
+    lines: OutboxLine[],
+    key: string,
+    { at = new Date(this.now()), origin = 'offline', unreadable }: RecordOptions = {},
+  ): Promise<void> {
     const barista = this.owner;
     if (barista === undefined) throw new Error('Nobody is signed in on this device');
-    await this.outbox.save({ key, barista, customerCode, lines, recordedAt: at.toISOString() });
+    await this.outbox.save({
+      key,
+      barista,
+      customerCode,
+      lines,
+      recordedAt: at.toISOString(),
+      origin,
+      ...(unreadable === undefined ? {} : { unreadable }),
+    });
+    if (origin === 'submit') {
+      const recent = this.recentSubmits().filter((s) => s.key !== key);
+      this.submits.save([...recent, { key, barista, customerCode, lines, at: at.getTime() }]);
+    }
+  }
+
+  /** Unanswered Submits of the last 30 minutes. */
+  private recentSubmits(): UnansweredSubmit[] {
+    const now = this.now();
+    return this.submits.load().filter((s) => now - s.at >= 0 && now - s.at <= sameOrderWindowMs);
+  }
+
+  /** The unanswered Submit this offline order may repeat: same barista, customer and drinks, within 30 minutes. */
+  unansweredSubmitLike(customerCode: string, lines: readonly OutboxLine[]): UnansweredSubmit | undefined {
+    const barista = this.owner;
+    return this.recentSubmits()
+      .reverse()
+      .find(
+        (s) => s.barista === barista && sameCode(s.customerCode, customerCode) && sameLines(s.lines, lines),
+      );
+  }
+
+  /**
+   * The barista says it is the order Submit sent: it stays under that one key. Still in the outbox, nothing
+   * changes; already sent, it is kept again under the same key, which the back office only replays.
+   */
+  async keepAsSubmitted(submit: UnansweredSubmit): Promise<void> {
+    if (this.outbox.find(submit.key)) return;
+    await this.record(submit.customerCode, submit.lines, submit.key, {
+      at: new Date(submit.at),
+      origin: 'submit',
+    });
   }
 
   /** The account was deleted: its waiting orders go with it. */
@@ -176,6 +288,11 @@ export class OfflineOrders {
 }
 
 let instance: OfflineOrders | undefined;
+
+/** Stands another instance in for the app's one (tests); undefined makes a fresh one on next use. */
+export function installOfflineOrders(orders: OfflineOrders | undefined): void {
+  instance = orders;
+}
 
 /** The app's one instance, made on first use. */
 export function offlineOrders(): OfflineOrders {

@@ -1,7 +1,12 @@
 import { describe, expect, it } from 'vitest';
+import { set as idbSet, createStore } from 'idb-keyval';
 import {
   indexedDbOutboxStore,
+  maxSendAgeMs,
   OrderOutbox,
+  readStoredEntry,
+  tooOldText,
+  unreadableReplyText,
   type OutboxOrder,
   type OutboxStore,
   type OutboxTimers,
@@ -126,7 +131,7 @@ describe('the order outbox', () => {
     ]);
     expect(outbox.waitingCount('B1')).toBe(0);
     // Stored so, and never sent again.
-    expect(await store.all()).toMatchObject([{ key: 'k1', state: 'needs_attention' }]);
+    expect((await store.all()).map((e) => e.value)).toMatchObject([{ key: 'k1', state: 'needs_attention' }]);
     outbox.backOfficeReachable();
     await settle(outbox);
     expect(sender.sent).toEqual(['k1', 'k2']);
@@ -179,5 +184,127 @@ describe('the order outbox', () => {
     release();
     await settle(outbox);
     expect(sent).toEqual(['k1', 'k2']);
+  });
+});
+
+describe('answers that are answers', () => {
+  const unreadable: SendOutcome = { kind: 'unreadable' };
+
+  it.each([
+    ['recorded offline', 0, 4],
+    ['kept from a Submit whose reply could not be read', 1, 3],
+  ])(
+    'retries an order %s at most 3 times after unreadable replies, then it needs attention',
+    async (_what, before, sends) => {
+      const clock = manualTimers();
+      const sender = scriptedSender([unreadable, unreadable, unreadable, unreadable, { kind: 'credited' }]);
+      const store = freshStore();
+      // As on the wire: the unreadable reply is itself an answer, reported while the send is under way.
+      const outbox: OrderOutbox = new OrderOutbox(
+        store,
+        (o) => {
+          outbox.backOfficeReachable();
+          return sender.send(o);
+        },
+        { timers: clock.timers, firstRetryMs: 1_000 },
+      );
+      outbox.setOwner('B1');
+      await outbox.save({ ...order('k1', '2026-12-20T10:00:00Z'), unreadable: before });
+      await settle(outbox);
+      while (clock.pending.length > 0) {
+        // An answer to something else meanwhile does not hurry a retry after an unreadable reply.
+        const sentSoFar = sender.sent.length;
+        outbox.backOfficeReachable();
+        await settle(outbox);
+        expect(sender.sent).toHaveLength(sentSoFar);
+        clock.fire();
+        await settle(outbox);
+      }
+      expect(sender.sent).toEqual(Array(sends).fill('k1'));
+      expect(outbox.ordersOf('B1')).toMatchObject([
+        { key: 'k1', state: 'needs_attention', error: unreadableReplyText },
+      ]);
+      expect(clock.waits).toEqual([1_000, 2_000, 4_000]);
+      expect((await store.all()).map((e) => e.value)).toMatchObject([{ state: 'needs_attention' }]);
+    },
+  );
+
+  it('a readable answer after an unreadable one credits the order and lets answers hurry retries again', async () => {
+    const clock = manualTimers();
+    const sender = scriptedSender([unreadable, { kind: 'credited' }, { kind: 'no_answer' }]);
+    const outbox = new OrderOutbox(freshStore(), sender.send, { timers: clock.timers });
+    outbox.setOwner('B1');
+    await outbox.save(order('k1', '2026-12-20T10:00:00Z'));
+    await settle(outbox);
+    clock.fire();
+    await settle(outbox);
+    expect(outbox.countOf('B1')).toBe(0);
+    await outbox.save(order('k2', '2026-12-20T10:01:00Z'));
+    await settle(outbox);
+    outbox.backOfficeReachable();
+    await settle(outbox);
+    expect(sender.sent).toEqual(['k1', 'k1', 'k2', 'k2']);
+  });
+
+  it.each([
+    ['a day old', 24 * 60 * 60_000, ['k1'], 0],
+    ['just under 6 days old', maxSendAgeMs, ['k1'], 0],
+    ['older than 6 days', maxSendAgeMs + 1, [], 1],
+  ])('an order %s is sent, or needs attention instead', async (_what, age, sent, attention) => {
+    const recorded = Date.parse('2026-12-20T10:00:00Z');
+    const sender = scriptedSender();
+    const outbox = new OrderOutbox(freshStore(), sender.send, {
+      timers: manualTimers().timers,
+      now: () => recorded + age,
+    });
+    outbox.setOwner('B1');
+    await outbox.save(order('k1', '2026-12-20T10:00:00.000Z'));
+    await settle(outbox);
+    expect(sender.sent).toEqual(sent);
+    expect(outbox.ordersOf('B1').filter((o) => o.error === tooOldText)).toHaveLength(attention);
+  });
+});
+
+describe('a damaged entry in storage', () => {
+  const good = { ...order('k1', '2026-12-20T10:00:00Z'), state: 'waiting' };
+
+  it.each([
+    ['not an order', 'k1', 'nonsense', 'expected an order, got "nonsense"'],
+    ['a key other than its place', 'k1', { ...good, key: 'k9' }, 'key: expected "k1", got "k9"'],
+    ['no customer code', 'k1', { ...good, customerCode: 7 }, 'customerCode: expected a text, got 7'],
+    ['a date that is none', 'k1', { ...good, recordedAt: 'yesterday' }, 'recordedAt: expected a date'],
+    ['no lines', 'k1', { ...good, lines: [] }, 'lines: expected a list of drinks, got []'],
+    [
+      'a count that is no count',
+      'k1',
+      { ...good, lines: [{ productId: 1, productCount: 'two', name: 'Espresso' }] },
+      'lines[0].productCount: expected a count, got "two"',
+    ],
+    ['an unknown state', 'k1', { ...good, state: 'sent' }, 'state: expected "waiting" or "needs_attention"'],
+  ])('with %s needs attention, naming what is wrong', (_what, storageKey, value, problem) => {
+    const read = readStoredEntry({ storageKey, value });
+    expect(read).toMatchObject({ key: storageKey, state: 'needs_attention', damaged: true });
+    expect(read.error).toContain(problem);
+  });
+
+  it('reads a sound entry as it is', () => {
+    expect(readStoredEntry({ storageKey: 'k1', value: good })).toEqual(good);
+  });
+
+  it('is listed, never sent, and goes when deleted, also from storage', async () => {
+    const name = `outbox-test-${++dbCount}`;
+    await idbSet('bad', { key: 'bad', lines: 'x' }, createStore(name, 'orders'));
+    const store = indexedDbOutboxStore(name);
+    const sender = scriptedSender();
+    const outbox = new OrderOutbox(store, sender.send, { timers: manualTimers().timers });
+    await outbox.load();
+    outbox.setOwner('B1');
+    await outbox.save(order('k1', '2026-12-20T10:00:00Z'));
+    await settle(outbox);
+    expect(sender.sent).toEqual(['k1']);
+    expect(outbox.ordersOf('B1')).toMatchObject([{ key: 'bad', state: 'needs_attention', damaged: true }]);
+    expect(outbox.waitingCount('B1')).toBe(0);
+    await outbox.remove('bad');
+    expect(await store.all()).toEqual([]);
   });
 });

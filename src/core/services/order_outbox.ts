@@ -12,6 +12,9 @@ export interface OutboxLine {
 
 export type OutboxOrderState = 'waiting' | 'needs_attention';
 
+/** How an order came into the outbox: recorded offline, or a Submit that got no answer or no readable one. */
+export type OutboxOrigin = 'offline' | 'submit';
+
 /** An order recorded while the back office could not be reached, kept until it is credited. */
 export interface OutboxOrder {
   /** The order's `Idempotency-Key`: every send of this order uses it, so the back office credits it once. */
@@ -24,18 +27,45 @@ export interface OutboxOrder {
   /** When it was recorded (ISO 8601); the outbox sends oldest first. */
   recordedAt: string;
   state: OutboxOrderState;
-  /** The back office's refusal, for an order that needs attention. */
+  /** Why the order needs attention: the back office's refusal, or what the outbox itself found. */
   error?: string;
+  /** Replies that came but could not be read; after `maxUnreadableReplies` the order needs attention. */
+  unreadable?: number;
+  origin?: OutboxOrigin;
+  /** Set for an entry that storage returned in a form this app cannot send: it is only listed, and deleted. */
+  damaged?: boolean;
 }
 
-/** What one send attempt came to. */
-export type SendOutcome = { kind: 'credited' } | { kind: 'no_answer' } | { kind: 'refused'; error: string };
+/**
+ * What one send attempt came to. `unreadable`: a reply came but could not be read, so the back office may
+ * have credited the order; it is an answer of unknown content, not a lost one.
+ */
+export type SendOutcome =
+  { kind: 'credited' } | { kind: 'no_answer' } | { kind: 'unreadable' } | { kind: 'refused'; error: string };
+
+/** A send whose reply could not be read is retried this many times, then needs attention. */
+export const maxUnreadableRetries = 3;
+
+/** The back office keeps an order's key 7 days; a day less leaves room for clocks that differ. */
+export const maxSendAgeMs = 6 * 24 * 60 * 60_000;
+
+export const unreadableReplyText =
+  "The back office's reply could not be read: check this customer's beans before sending again.";
+
+export const tooOldText =
+  "Not sent within 6 days, and the back office forgets an order's key after 7: sending it now could credit it twice. Check this customer's beans before recording it again.";
+
+/** Stored as read back, before it is known to be an order. */
+export interface StoredEntry {
+  storageKey: string;
+  value: unknown;
+}
 
 export type SendOrder = (order: OutboxOrder) => Promise<SendOutcome>;
 
 /** Where the outbox keeps its orders; IndexedDB on a device. */
 export interface OutboxStore {
-  all(): Promise<OutboxOrder[]>;
+  all(): Promise<StoredEntry[]>;
   put(order: OutboxOrder): Promise<void>;
   delete(key: string): Promise<void>;
 }
@@ -45,7 +75,10 @@ export function indexedDbOutboxStore(databaseName = 'tevra-order-outbox', storeN
   const db = () => (store ??= createStore(databaseName, storeName));
   return {
     async all() {
-      return (await entries<string, OutboxOrder>(db())).map(([, order]) => order);
+      return (await entries<IDBValidKey, unknown>(db())).map(([storageKey, value]) => ({
+        storageKey: String(storageKey),
+        value,
+      }));
     },
     put: (order) => set(order.key, order, db()),
     delete: (key) => del(key, db()),
@@ -62,12 +95,71 @@ export interface OrderOutboxOptions {
   firstRetryMs?: number;
   maxRetryMs?: number;
   timers?: OutboxTimers;
+  /** The device's clock, for the age of an order. */
+  now?: () => number;
 }
 
 const browserTimers: OutboxTimers = {
   set: (run, ms) => setTimeout(run, ms),
   clear: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
 };
+
+const isText = (v: unknown): v is string => typeof v === 'string';
+const shown = (v: unknown): string => {
+  if (v === undefined) return 'nothing';
+  try {
+    return JSON.stringify(v) ?? String(v);
+  } catch {
+    return String(v);
+  }
+};
+
+/**
+ * Reads one stored entry. What cannot be sent as it is becomes an entry that needs attention, with the
+ * field at fault named, so that it is listed and can be deleted instead of lingering unseen in storage.
+ */
+export function readStoredEntry({ storageKey, value }: StoredEntry): OutboxOrder {
+  const o = (typeof value === 'object' && value !== null ? value : {}) as Record<string, unknown>;
+  const damaged = (problem: string): OutboxOrder => ({
+    key: storageKey,
+    barista: isText(o.barista) ? o.barista : '',
+    customerCode: isText(o.customerCode) ? o.customerCode : '?',
+    lines: [],
+    recordedAt: isText(o.recordedAt) ? o.recordedAt : '',
+    state: 'needs_attention',
+    error: `This entry is damaged on the phone and cannot be sent (${problem}).`,
+    damaged: true,
+  });
+  if (typeof value !== 'object' || value === null || Array.isArray(value))
+    return damaged(`expected an order, got ${shown(value)}`);
+  if (o.key !== storageKey) return damaged(`key: expected "${storageKey}", got ${shown(o.key)}`);
+  if (!isText(o.barista) || o.barista === '')
+    return damaged(`barista: expected an ID, got ${shown(o.barista)}`);
+  if (!isText(o.customerCode)) return damaged(`customerCode: expected a text, got ${shown(o.customerCode)}`);
+  if (!isText(o.recordedAt) || Number.isNaN(Date.parse(o.recordedAt)))
+    return damaged(`recordedAt: expected a date, got ${shown(o.recordedAt)}`);
+  if (!Array.isArray(o.lines) || o.lines.length === 0)
+    return damaged(`lines: expected a list of drinks, got ${shown(o.lines)}`);
+  for (const [i, raw] of (o.lines as unknown[]).entries()) {
+    const line = (typeof raw === 'object' && raw !== null ? raw : {}) as Record<string, unknown>;
+    const id = line.productId;
+    if (!(typeof id === 'number' && Number.isInteger(id)) && !isText(id))
+      return damaged(`lines[${i}].productId: expected a product ID, got ${shown(id)}`);
+    if (!isText(line.productCount) || !/^[1-9][0-9]*$/.test(line.productCount))
+      return damaged(`lines[${i}].productCount: expected a count, got ${shown(line.productCount)}`);
+    if (!isText(line.name)) return damaged(`lines[${i}].name: expected a text, got ${shown(line.name)}`);
+  }
+  if (o.state !== 'waiting' && o.state !== 'needs_attention')
+    return damaged(`state: expected "waiting" or "needs_attention", got ${shown(o.state)}`);
+  if (o.error !== undefined && !isText(o.error))
+    return damaged(`error: expected a text, got ${shown(o.error)}`);
+  const unreadable = o.unreadable ?? 0;
+  if (typeof unreadable !== 'number' || !Number.isInteger(unreadable) || unreadable < 0)
+    return damaged(`unreadable: expected a count, got ${shown(o.unreadable)}`);
+  if (o.origin !== undefined && o.origin !== 'offline' && o.origin !== 'submit')
+    return damaged(`origin: expected "offline" or "submit", got ${shown(o.origin)}`);
+  return value as OutboxOrder;
+}
 
 const byAge = (a: OutboxOrder, b: OutboxOrder) =>
   a.recordedAt === b.recordedAt ? a.key.localeCompare(b.key) : a.recordedAt < b.recordedAt ? -1 : 1;
@@ -84,9 +176,15 @@ export class OrderOutbox extends ChangeNotifier {
   private again = false;
   private retryTimer: unknown;
   private failures = 0;
+  /**
+   * The last send got a reply it could not read: an answer (that reply's own included) is no reason to
+   * hurry the retry, until a send gets an answer it can read.
+   */
+  private waitingAfterUnreadable = false;
   private readonly firstRetryMs: number;
   private readonly maxRetryMs: number;
   private readonly timers: OutboxTimers;
+  private readonly now: () => number;
 
   constructor(
     private readonly store: OutboxStore,
@@ -97,13 +195,14 @@ export class OrderOutbox extends ChangeNotifier {
     this.firstRetryMs = options.firstRetryMs ?? 2_000;
     this.maxRetryMs = options.maxRetryMs ?? 5 * 60_000;
     this.timers = options.timers ?? browserTimers;
+    this.now = options.now ?? Date.now;
   }
 
   /** Reads what an earlier run left; safe to call more than once. */
   load(): Promise<void> {
     this.loaded ??= this.store.all().then(
-      (orders) => {
-        this.orders = orders.sort(byAge);
+      (stored) => {
+        this.orders = stored.map(readStoredEntry).sort(byAge);
         this.notifyListeners();
       },
       (error: unknown) => {
@@ -124,14 +223,21 @@ export class OrderOutbox extends ChangeNotifier {
     if (this._owner === barista) return;
     this._owner = barista;
     this.failures = 0;
+    this.waitingAfterUnreadable = false;
     this.cancelRetry();
     this.notifyListeners();
     if (barista !== undefined) void this.flush();
   }
 
-  /** This barista's orders, oldest first. */
+  /** This barista's orders, oldest first; a damaged entry that names no barista is shown to whoever is signed in. */
   ordersOf(barista: string | undefined): OutboxOrder[] {
-    return barista === undefined ? [] : this.orders.filter((o) => o.barista === barista);
+    if (barista === undefined) return [];
+    return this.orders.filter((o) => o.barista === barista || (o.damaged === true && o.barista === ''));
+  }
+
+  /** The kept order under this key, if any. */
+  find(key: string): OutboxOrder | undefined {
+    return this.orders.find((o) => o.key === key);
   }
 
   /** Orders of this barista still to be sent (not those that need attention). */
@@ -148,12 +254,23 @@ export class OrderOutbox extends ChangeNotifier {
    * Keeps the order on the device. Resolves only once it is written: a write that fails (storage full,
    * storage blocked) rejects, and the order is then not in the outbox.
    */
-  async save(order: Omit<OutboxOrder, 'state' | 'error'>): Promise<void> {
+  async save(order: Omit<OutboxOrder, 'state' | 'error' | 'damaged'>): Promise<void> {
     await this.load();
     const kept: OutboxOrder = { ...order, lines: order.lines.map((l) => ({ ...l })), state: 'waiting' };
+    // A first send whose reply could not be read may already have reached its limit.
+    if ((kept.unreadable ?? 0) > maxUnreadableRetries) {
+      kept.state = 'needs_attention';
+      kept.error = unreadableReplyText;
+    }
     await this.store.put(kept);
     this.orders = [...this.orders.filter((o) => o.key !== kept.key), kept].sort(byAge);
     this.notifyListeners();
+    if ((kept.unreadable ?? 0) > 0 && kept.state === 'waiting') {
+      // Its first send just got a reply that could not be read: the retry waits like any after that.
+      this.waitingAfterUnreadable = true;
+      if (this.retryTimer === undefined) this.scheduleRetry();
+      return;
+    }
     void this.flush();
   }
 
@@ -198,7 +315,7 @@ export class OrderOutbox extends ChangeNotifier {
 
   /** The back office answered something: a good moment to try at once rather than at the next retry. */
   backOfficeReachable(): void {
-    if (this.waitingCount(this.owner) === 0) return;
+    if (this.waitingAfterUnreadable || this.waitingCount(this.owner) === 0) return;
     this.cancelRetry();
     this.failures = 0;
     void this.flush();
@@ -216,6 +333,11 @@ export class OrderOutbox extends ChangeNotifier {
       const next = this.orders.find((o) => o.barista === owner && o.state === 'waiting');
       if (owner === undefined || !next) return;
       this.cancelRetry();
+      // Past the back office's memory of the key, a resend could be credited as a new order.
+      if (this.now() - Date.parse(next.recordedAt) > maxSendAgeMs) {
+        await this.markNeedsAttention(next, tooOldText);
+        continue;
+      }
       let outcome: SendOutcome;
       try {
         outcome = await this.send(next);
@@ -227,16 +349,40 @@ export class OrderOutbox extends ChangeNotifier {
         this.scheduleRetry();
         return;
       }
+      if (outcome.kind === 'unreadable') {
+        const unreadable = (next.unreadable ?? 0) + 1;
+        if (unreadable > maxUnreadableRetries) {
+          this.waitingAfterUnreadable = false;
+          this.failures = 0;
+          await this.markNeedsAttention({ ...next, unreadable }, unreadableReplyText);
+          continue;
+        }
+        const counted: OutboxOrder = { ...next, unreadable };
+        this.replace(counted);
+        await this.store.put(counted).catch(() => undefined);
+        this.waitingAfterUnreadable = true;
+        this.scheduleRetry();
+        return;
+      }
       this.failures = 0;
+      this.waitingAfterUnreadable = false;
       if (outcome.kind === 'credited') {
         await this.remove(next.key).catch(() => this.forget(next.key));
       } else {
-        const marked: OutboxOrder = { ...next, state: 'needs_attention', error: outcome.error };
-        this.orders = this.orders.map((o) => (o.key === next.key ? marked : o));
-        this.notifyListeners();
-        await this.store.put(marked).catch(() => undefined);
+        await this.markNeedsAttention(next, outcome.error);
       }
     }
+  }
+
+  private replace(order: OutboxOrder): void {
+    this.orders = this.orders.map((o) => (o.key === order.key ? order : o));
+    this.notifyListeners();
+  }
+
+  private async markNeedsAttention(order: OutboxOrder, error: string): Promise<void> {
+    const marked: OutboxOrder = { ...order, state: 'needs_attention', error };
+    this.replace(marked);
+    await this.store.put(marked).catch(() => undefined);
   }
 
   /** A credited order whose removal from storage failed: drop it here; the back office replays it if resent. */

@@ -113,6 +113,7 @@ export type DialogKind =
   | 'LogoutDialog'
   | 'NetworkErrorDialog'
   | 'RequestFailedDialog'
+  | 'SameOrderDialog'
   | 'SignUpErrorDialog'
   | 'SignupCustomDialog';
 

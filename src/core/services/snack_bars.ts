@@ -5,6 +5,8 @@ export interface SnackBar {
   title?: string;
   message: string;
   durationMs: number;
+  /** The route on top when it was shown: covering that route hides it. */
+  ownerId?: number;
 }
 
 /**
@@ -19,8 +21,8 @@ export class SnackBars {
 
   constructor(private readonly changed: () => void) {}
 
-  show(message: string, durationMs: number, title?: string): void {
-    const snack: SnackBar = { id: this.nextSnackId++, title, message, durationMs };
+  show(message: string, durationMs: number, title?: string, ownerId?: number): void {
+    const snack: SnackBar = { id: this.nextSnackId++, title, message, durationMs, ownerId };
     clearTimeout(this.timer);
     this.current = [snack];
     this.timer = setTimeout(() => this.hide(snack.id), durationMs);
@@ -32,6 +34,12 @@ export class SnackBars {
     if (this.current[0]?.id !== id) return;
     this.clear();
     this.changed();
+  }
+
+  /** Hides the snack bar when the route it was shown on is no longer on top (covered or gone). */
+  keepOnlyOver(topId: number | undefined): void {
+    const ownerId = this.current[0]?.ownerId;
+    if (ownerId !== undefined && ownerId !== topId) this.clear();
   }
 
   /** Drops the snack bar and its timer without telling anyone (the caller does). */

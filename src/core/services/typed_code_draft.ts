@@ -19,6 +19,11 @@ export class TypedCodeDraft {
     else this.failed = true;
   }
 
+  /** This code was typed and its lookup is under way (not a scan of the same text after a failure). */
+  isAwaiting(code: string): boolean {
+    return this.code === code && !this.failed;
+  }
+
   /** The visit ended another way (an order kept on the device for it): nothing is left to correct. */
   forget(): void {
     this.code = undefined;

@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest';
-import { LocationError, webGeolocation } from './index';
+import { describe, expect, it, vi } from 'vitest';
+import { LocationError, positionTimeoutMs, webGeolocation } from './index';
 
 type Nav = Parameters<typeof webGeolocation>[0];
 
@@ -109,5 +109,31 @@ describe('a position request that gets no new fix', () => {
     geo.watchPosition(() => {});
     move(26.3, 50.4);
     await expect(pending).resolves.toEqual({ latitude: 26.3, longitude: 50.4 });
+  });
+});
+
+describe('a browser that never ends a position request itself', () => {
+  it('gives up after 8 seconds by itself', async () => {
+    vi.useFakeTimers();
+    try {
+      const geolocation = { getCurrentPosition() {} } as unknown as Geolocation;
+      const asked = webGeolocation({
+        geolocation,
+        permissions: undefined,
+      } as unknown as Nav).getCurrentPosition();
+      const outcome = asked.then(
+        () => 'resolved',
+        (e: unknown) => e,
+      );
+      await vi.advanceTimersByTimeAsync(positionTimeoutMs - 1);
+      let done = false;
+      void outcome.then(() => (done = true));
+      await Promise.resolve();
+      expect(done).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(await outcome).toMatchObject({ kind: 'unavailable' });
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

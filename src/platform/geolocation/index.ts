@@ -104,9 +104,17 @@ export function webGeolocation(
       const settle = (finish: () => void) => {
         if (settled) return;
         settled = true;
+        clearTimeout(giveUp);
         state?.waiting.delete(fromWatch);
         finish();
       };
+      // Some browsers never apply their own time-out: the wait ends here after the same 8 s regardless.
+      const giveUp = setTimeout(() => {
+        const last = state?.fix?.position;
+        settle(() =>
+          last ? resolve(last) : reject(new LocationError('unavailable', 'No position within 8 seconds')),
+        );
+      }, positionTimeoutMs);
       const fromWatch = (position: GeoPosition) => settle(() => resolve(position));
       state?.waiting.add(fromWatch);
       g.getCurrentPosition(

@@ -123,8 +123,9 @@ export function showCustomDialog(props: CustomDialogProps, options: ShowDialogOp
 export function showSignupCustomDialog(
   props: SignupCustomDialogProps,
   options: ShowDialogOptions = {},
+  kind: 'SignupCustomDialog' | 'SameOrderDialog' = 'SignupCustomDialog',
 ): Route {
-  const route = dialogRoute('SignupCustomDialog', () => <SignupCustomDialog {...props} />);
+  const route = dialogRoute(kind, () => <SignupCustomDialog {...props} />);
   void navigation.showDialog(route, options);
   return route;
 }

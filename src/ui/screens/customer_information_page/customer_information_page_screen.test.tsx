@@ -193,3 +193,55 @@ describe('customer information page', () => {
     expect(console.log).toHaveBeenCalledWith('New Order pressed');
   });
 });
+
+describe('a refused lookup', () => {
+  it.each([
+    [
+      'a refusal',
+      new CustomerProfileRresponse({ success: false, error: 'Customer not found' }),
+      'Customer not found',
+    ],
+    ['an unreadable reply', new RecordReadError('body', 'a profile', 7), unreadableReplyMessage],
+  ])(
+    'after %s shows the refusal and the code on an empty page, with both actions off',
+    async (_w, reply, text) => {
+      await openPage(reply, 'TEV-999999');
+      await userEvent.click(within(await screen.findByRole('dialog')).getByRole('button', { name: 'OK' }));
+      expect(screen.getByTestId('lookup-refusal')).toHaveTextContent(text);
+      expect(screen.getByTestId('refused-customer-code')).toHaveTextContent('TEV-999999');
+      expect(screen.queryByTestId('beans-caption')).toBeNull();
+      expect(screen.queryByRole('heading', { name: /Free Drinks/ })).toBeNull();
+      for (const name of ['New Order', 'Redeem']) {
+        const button = screen.getByRole('button', { name });
+        expect(button).toHaveAttribute('aria-disabled', 'true');
+        await userEvent.click(button);
+      }
+      expect(navigation.kinds).toEqual(kinds('CustomerInformationPageScreen'));
+    },
+  );
+});
+
+describe('the code looked up', () => {
+  const notFound = new CustomerProfileRresponse({ success: false, error: 'Customer not found' });
+
+  it.each([
+    ['typed in lower case, found upper-cased', 'tev-100001', true, ['tev-100001', 'TEV-100001'], true],
+    ['typed in capitals and not found', 'TEV-999999', true, ['TEV-999999'], false],
+    ['scanned in lower case', 'tev-100001', false, ['tev-100001'], false],
+  ])('%s: is looked up as %j', async (_w, code, typed, lookups, found) => {
+    const { typedCodeDraft } = await import('@/core/services/typed_code_draft');
+    if (typed) typedCodeDraft.submitted(code);
+    const fakes = installVisitFakes({ scanned: code });
+    fakes.gateway.getCustomerProfile.mockImplementation(async (c) =>
+      c === 'TEV-100001' ? profileReply(aisha) : notFound,
+    );
+    render(<NavigatorRoot />);
+    act(() => {
+      navigation.push(routeTo('CustomerInformationPageScreen'));
+    });
+    if (found) expect(await screen.findByTestId('customer-name')).toHaveTextContent('Layla Hassan');
+    else expect(await screen.findByRole('dialog')).toHaveTextContent('Customer not found');
+    expect(fakes.gateway.getCustomerProfile.mock.calls.map(([c]) => c)).toEqual(lookups);
+    typedCodeDraft.forget();
+  });
+});

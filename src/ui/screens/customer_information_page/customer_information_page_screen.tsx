@@ -11,7 +11,8 @@ import { h, r, w } from '@/ui/scale';
 import type { CustomerInformationViewModel } from './customer_information_page_view_model';
 import { VisitButton, VisitPage } from '@/ui/custom_widgets/visit_page';
 import { expiryText } from './visit_texts';
-import { OfflineVisitPanel } from './offline_visit_panel';
+import { OfflineVisitPanel, RefusedLookupPanel } from './offline_visit_panel';
+import { redemptionUnknownText } from '@/core/services/redemption_outcomes';
 import './customer_information_page.css';
 
 const gaugeSize = 115;
@@ -31,9 +32,20 @@ export default function CustomerInformationPageScreen({
         </div>
       ) : vm.lookupUnanswered ? (
         <OfflineVisitPanel vm={vm} />
+      ) : vm.refusal !== undefined ? (
+        <RefusedLookupPanel vm={vm} refusal={vm.refusal} />
       ) : (
         <div className="visit-body">
           <Heading vm={vm} />
+          {vm.redemptionUnknown ? (
+            <p
+              role="status"
+              data-testid="redemption-unknown"
+              className="text-body1 customer-redemption-unknown"
+            >
+              {redemptionUnknownText}
+            </p>
+          ) : null}
           <h2 className="customer-section-title">Beans</h2>
           <div data-testid="beans-card" className="visit-card customer-beans-card">
             <RadialGauge
@@ -65,7 +77,7 @@ export default function CustomerInformationPageScreen({
           <div className="customer-spacer-50" />
           <div className="customer-actions">
             <div className="customer-action">
-              <VisitButton text="New Order" onTap={() => vm.newOrder()} />
+              <VisitButton text="New Order" onTap={() => vm.newOrder()} enabled={vm.hasCustomer} />
             </div>
             <div className="customer-action">
               <VisitButton text="Redeem" onTap={() => vm.redeem()} enabled={vm.canRedeem} />

@@ -11,6 +11,7 @@ import { toTitleCase } from '@/core/extensions/string_extension';
 import { showSignUpErrorDialog } from '@/ui/custom_widgets/dailogs/sign_up_error_dialog';
 import { formatDateLine } from '@/ui/custom_widgets/date_line';
 import { routeTo } from '@/ui/navigate';
+import { redemptionOutcomes } from '@/core/services/redemption_outcomes';
 
 /** Used for the gauge and the caption when the customer has no reward record (or no threshold). */
 const defaultThreshold = 10;
@@ -47,10 +48,29 @@ export class CustomerInformationViewModel extends BaseViewModel {
   readonly visitKeys = new IdempotencyKeys();
   /** The lookup got no answer at all (not a refusal): an order can still be recorded on the device. */
   lookupUnanswered = false;
+  /** The back office refused the lookup (or its reply could not be read): what it said, shown on an empty page. */
+  refusal: string | undefined;
+  private readonly stopWatchingRedemptions = redemptionOutcomes.onChange(() => this.notifyListeners());
 
   constructor() {
     super();
     void this.init();
+  }
+
+  override dispose(): void {
+    this.stopWatchingRedemptions();
+    super.dispose();
+  }
+
+  /** The last redemption for this customer got no answer: the drinks shown may have gone. */
+  get redemptionUnknown(): boolean {
+    const id = this.customerProfile.id;
+    return id !== undefined && redemptionOutcomes.isUnknown(String(id));
+  }
+
+  /** A customer was found: the page may offer an order and a redemption. */
+  get hasCustomer(): boolean {
+    return this.refusal === undefined && this._customerProfileRresponse?.success === true;
   }
 
   /** The last answer; set once it has arrived. */
@@ -66,9 +86,13 @@ export class CustomerInformationViewModel extends BaseViewModel {
   async getCustomerProfile(): Promise<void> {
     const code = this.authService.scannedCustomerId ?? '';
     // The typed code's draft learns the outcome even after the barista has left for home.
+    const typed = typedCodeDraft.isAwaiting(code);
     const lookUp = async () => {
       try {
-        const response = await this.databaseService.getCustomerProfile(code);
+        let response = await this.databaseService.getCustomerProfile(code);
+        // A typed code in lower case is the barista's, not the customer's: once, the way codes are printed.
+        if (typed && isNotFound(response) && code.toUpperCase() !== code)
+          response = await this.databaseService.getCustomerProfile(code.toUpperCase());
         typedCodeDraft.lookedUp(code, response.success);
         return response;
       } catch (error) {
@@ -83,11 +107,17 @@ export class CustomerInformationViewModel extends BaseViewModel {
         this.lookupUnanswered = !response.success && response.unanswered;
         if (response.success) {
           if (response.hasCustomerProfile) this.customerProfile = response.customerProfile;
+          const id = this.customerProfile.id;
+          if (id !== undefined) redemptionOutcomes.lookedUp(String(id));
         } else {
+          if (!response.unanswered) this.refusal = refusalText(response.error);
           showSignUpErrorDialog(refusalText(response.error));
         }
       },
-      onError: showSignUpErrorDialog,
+      onError: (message) => {
+        this.refusal = message;
+        showSignUpErrorDialog(message);
+      },
     });
   }
 
@@ -141,10 +171,11 @@ export class CustomerInformationViewModel extends BaseViewModel {
   }
 
   get canRedeem(): boolean {
-    return this.freeDrinks.length > 0;
+    return this.hasCustomer && this.freeDrinks.length > 0;
   }
 
   newOrder(): void {
+    if (!this.hasCustomer) return;
     console.log('New Order pressed');
     navigation.push(
       routeTo('NewOrderScreen', this.customerProfile.tevraId, this.customerProfile.fullName, {
@@ -154,6 +185,7 @@ export class CustomerInformationViewModel extends BaseViewModel {
   }
 
   redeem(): void {
+    if (!this.canRedeem) return;
     const drinks = this.customerProfile.freeDrinks;
     if (drinks === undefined || drinks.length === 0) return;
     console.log(expiryList(drinks));
@@ -176,6 +208,11 @@ export class CustomerInformationViewModel extends BaseViewModel {
   leave(): void {
     navigation.replaceAll(routeTo('HomeScreen'));
   }
+}
+
+/** The back office answered and found no customer (not a lost reply or a status it should not send). */
+function isNotFound(response: CustomerProfileRresponse): boolean {
+  return !response.success && !response.unanswered && response.status === undefined;
 }
 
 function expiryList(drinks: FreeDrinks[]): string {

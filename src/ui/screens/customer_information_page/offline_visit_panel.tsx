@@ -27,3 +27,30 @@ export function OfflineVisitPanel({ vm }: { vm: CustomerInformationViewModel }) 
     </section>
   );
 }
+
+/** A refused lookup: what the back office said and the code looked up, and nothing that looks like a customer. */
+export function RefusedLookupPanel({ vm, refusal }: { vm: CustomerInformationViewModel; refusal: string }) {
+  return (
+    <section aria-label="No customer" className="visit-body">
+      <h2 className="text-heading customer-offline-title">No customer</h2>
+      <p data-testid="lookup-refusal" className="text-body1 customer-offline-text customer-offline-lookup">
+        {refusal}
+      </p>
+      <div className="visit-card customer-offline-card">
+        <div className="text-body1 customer-offline-text customer-offline-small">Customer code</div>
+        <div data-testid="refused-customer-code" className="customer-offline-code">
+          {vm.scannedCode}
+        </div>
+      </div>
+      <div className="customer-offline-spacer" />
+      <div className="customer-actions">
+        <div className="customer-action">
+          <VisitButton text="New Order" onTap={() => vm.newOrder()} enabled={false} />
+        </div>
+        <div className="customer-action">
+          <VisitButton text="Redeem" onTap={() => vm.redeem()} enabled={false} />
+        </div>
+      </div>
+    </section>
+  );
+}

@@ -238,7 +238,7 @@ describe('typing a code', () => {
     return screen.findByRole('dialog', { name: 'Type code' });
   }
 
-  it('takes the scan path with the text verbatim; an empty field does nothing', async () => {
+  it('takes the scan path with the text trimmed of outer spaces only; an empty field does nothing', async () => {
     const log = vi.spyOn(console, 'log');
     await showHome();
     const sheet = await openSheet();
@@ -247,11 +247,11 @@ describe('typing a code', () => {
     expect(navigation.kinds).toEqual(kinds('HomeScreen'));
 
     await userEvent.clear(within(sheet).getByLabelText('Loyalty ID'));
-    await userEvent.type(within(sheet).getByLabelText('Loyalty ID'), ' TEV/2024 0006{Enter}');
-    expect(auth.scannedCustomerId).toBe(' TEV/2024 0006');
+    await userEvent.type(within(sheet).getByLabelText('Loyalty ID'), ' TEV/2024 0006  {Enter}');
+    expect(auth.scannedCustomerId).toBe('TEV/2024 0006');
     expect(navigation.kinds).toEqual(kinds('HomeScreen', 'CustomerInformationPageScreen'));
     expect(log.mock.calls.map((c) => c[0])).toEqual(
-      expect.arrayContaining(['=======================> TEV/2024 0006', 'DATAINJSON==>  TEV/2024 0006']),
+      expect.arrayContaining(['=======================>TEV/2024 0006', 'DATAINJSON==> TEV/2024 0006']),
     );
   });
 

@@ -8,6 +8,7 @@ import { HeaderInfoRow } from '@/ui/custom_widgets/header_info_row';
 import type { HomeScreenViewModel } from './home_screen_view_model';
 import { ScanPageScreen } from './scan_page/scan_page_screen';
 import { ConnectionBanner } from './connection_banner';
+import { snackBarAbove } from '@/ui/snack_bar_anchor';
 import { TypedCodeSheet } from './typed_code_sheet';
 import './home_screen.css';
 
@@ -87,6 +88,7 @@ export default function HomeScreen({ viewModel }: { viewModel: HomeScreenViewMod
             controls={
               <button
                 ref={typeCodeButton}
+                {...snackBarAbove}
                 type="button"
                 className="scan-control text-body1 home-type-code"
                 onClick={() => vm.openTypedCode()}

@@ -101,10 +101,13 @@ export class HomeScreenViewModel extends BaseViewModel {
     this.notifyListeners();
   }
 
-  /** The scan's own path with the text as typed; an empty field does nothing. */
+  /**
+   * The scan's own path with the text as typed, outer spaces trimmed (a pasted code often carries one);
+   * an empty field does nothing.
+   */
   findTypedCode(): void {
-    const code = this.typedCode;
-    if (code.trim() === '') return;
+    const code = this.typedCode.trim();
+    if (code === '') return;
     typedCodeDraft.submitted(code);
     this.scanPage.openCustomer(code);
   }

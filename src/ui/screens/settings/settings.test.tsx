@@ -171,6 +171,18 @@ describe('account deletion', () => {
     },
   );
 
+  it('shows the login screen alone when the deletion succeeds after the barista left settings', async () => {
+    await showSettings();
+    await openDialog('Delete Account');
+    await userEvent.click(screen.getByRole('button', { name: 'Delete' }));
+    act(() => navigation.systemBack());
+    act(() => navigation.systemBack());
+    expect(navigation.kinds).toEqual(kinds('HomeScreen'));
+    await act(async () => deleteReply.resolve(new BaseResponse({ success: true })));
+    expect(auth.logout).toHaveBeenCalled();
+    expect(navigation.kinds).toEqual(kinds('LoginWithOtpScreen'));
+  });
+
   it('shows nothing when the answer arrives after the page was removed', async () => {
     await showSettings();
     await openDialog('Delete Account');

@@ -107,6 +107,8 @@ export class SettingsViewModel extends BaseViewModel {
     // The orders recorded by a deleted account can never be sent: they go with it.
     await this.offline.forgetOwnerOrders().catch(() => undefined);
     await this.authService.logout();
-    if (!this.isDisposed) navigation.replaceAll(routeTo('LoginWithOtpScreen'));
+    // Signed out, so login alone, whatever screen the barista has moved on to meanwhile; maintenance
+    // holds the screen and the login shows when it ends.
+    if (!navigation.isHeldExclusively) navigation.replaceAll(routeTo('LoginWithOtpScreen'));
   }
 }

@@ -186,6 +186,20 @@ describe('StoreLocationViewModel filters', () => {
     expect(vm.initialCameraPosition).toEqual(storesCamera);
   });
 
+  it.each([
+    ['"Nearby"', 0, { nearBy: [new NearByStoreLocationResponse({ success: false })] }],
+    ['"Open Now"', 1, { open: [new StoreLocationResponse({ success: false })] }],
+  ] as Array<[string, number, Parameters<typeof fakes>[0]]>)(
+    'a refusal without text on %s shows the shared fallback, never "null"',
+    async (_chip, i, replies) => {
+      const { errors, make } = fakes({ shared: all(), ...replies });
+      const vm = make();
+      await vm.initialLoad;
+      await vm.toggleFilter(i);
+      expect(errors).toEqual(['Something went wrong. Please try again.']);
+    },
+  );
+
   it.each(['serviceDisabled', 'permissionDenied'] as const)(
     '"Nearby" without a position (%s) says so, switches itself off and shows every store',
     async (kind) => {

@@ -1,5 +1,5 @@
 import { locator } from '@/locator';
-import { BaseViewModel } from '@/core/others/base_view_model';
+import { BaseViewModel, refusalText } from '@/core/others/base_view_model';
 import { ViewState } from '@/core/enums/view_state';
 import { yieldToBrowser } from '@/core/others/yield_to_browser';
 import { DatabaseService } from '@/core/services/database_service';
@@ -205,7 +205,7 @@ export class StoreLocationViewModel extends BaseViewModel {
     const response = await request();
     await yieldToBrowser();
     if (!wanted()) return undefined;
-    if (!response.success) this.deps.showError(String(response.error ?? null));
+    if (!response.success) this.deps.showError(refusalText(response.error));
     return { response, stores: response.success ? stores(response) : [] };
   }
 

@@ -6,7 +6,8 @@ import { navigation } from '@/core/services/navigation_service';
 import { Product } from '@/core/models/product';
 import { AddOrderResponse } from '@/core/models/reponses/add-order-resopnse';
 import { RecordReadError } from '@/core/models/record_read_error';
-import { unreadableReplyMessage } from '@/core/others/base_view_model';
+import { installOfflineOrders, OfflineOrders } from '@/core/services/offline_orders';
+import type { OutboxOrder } from '@/core/services/order_outbox';
 import { NavigatorRoot } from '@/ui/navigator_root';
 import { deferred } from '@/test/deferred';
 import { installVisitFakes } from '@/test/visit_fakes';
@@ -26,7 +27,31 @@ beforeEach(() => {
 afterEach(() => {
   vi.restoreAllMocks();
   locator.reset();
+  installOfflineOrders(undefined);
 });
+
+/** A device outbox in memory whose sends get no answer, with barista 7 signed in; `at` is its clock. */
+function deviceOutbox(at = Date.parse('2026-12-20T07:00:00Z')) {
+  const stored = new Map<string, OutboxOrder>();
+  let remembered: unknown[] = [];
+  const clock = { now: at };
+  const orders = new OfflineOrders({
+    outboxStore: {
+      all: () => Promise.resolve([...stored.values()].map((value) => ({ storageKey: value.key, value }))),
+      put: (o) => Promise.resolve(void stored.set(o.key, o)),
+      delete: (k) => Promise.resolve(void stored.delete(k)),
+    },
+    owner: { get: () => '7', set: () => undefined },
+    submits: { load: () => remembered as never, save: (s) => void (remembered = s) },
+    network: { isOnline: () => true, watch: () => () => {} },
+    reachability: { onAnswer: () => () => {} } as never,
+    send: () => Promise.resolve({ kind: 'no_answer' }),
+    now: () => clock.now,
+  });
+  orders.signedIn('7');
+  installOfflineOrders(orders);
+  return { stored, clock };
+}
 
 function catalogue(quantities: number[]): Product[] {
   return quantities.map((quantity, i) => {
@@ -167,7 +192,6 @@ describe('order details page', () => {
       new AddOrderResponse({ success: false }),
       'Something went wrong. Please try again.',
     ],
-    ['an unreadable reply', new RecordReadError('body', 'a text', {}), unreadableReplyMessage],
   ])('shows %s in the request-failed dialog and returns to idle', async (_what, reply, text) => {
     const { gateway } = await openDetails();
     if (reply instanceof Error) gateway.addOrder.mockRejectedValueOnce(reply);
@@ -176,6 +200,95 @@ describe('order details page', () => {
     expect(await screen.findByRole('dialog')).toHaveTextContent(text);
     expect(screen.queryByTestId('modal-progress-hud')).toBeNull();
   });
+
+  it.each([
+    [
+      'no answer',
+      () =>
+        Promise.resolve(new AddOrderResponse({ success: false, error: 'Network Error', unanswered: true })),
+      'No answer: the order is kept and will be sent when the connection is back',
+      undefined,
+    ],
+    [
+      'a reply it cannot read',
+      () => Promise.reject(new RecordReadError('body', 'a text', {})),
+      "The back office's reply could not be read: the order is kept",
+      1,
+    ],
+  ])(
+    'keeps a Submit with %s in the outbox under its own key at once, and says so',
+    async (_what, reply, text, unreadable) => {
+      const { stored } = deviceOutbox();
+      const { gateway, sentOrders } = await openDetails();
+      gateway.addOrder.mockImplementationOnce(reply);
+      await submit();
+      const dialog = await screen.findByRole('dialog');
+      expect(dialog).toHaveTextContent(text);
+      expect([...stored.values()]).toMatchObject([
+        { key: sentOrders[0].key, customerCode: 'TEV-100001', origin: 'submit', state: 'waiting' },
+      ]);
+      expect([...stored.values()][0].unreadable).toBe(unreadable);
+      expect([...stored.values()][0].lines.map((l) => [l.productId, l.productCount])).toEqual([
+        [10, '2'],
+        [12, '1'],
+      ]);
+      await userEvent.click(within(dialog).getByRole('button', { name: 'OK' }));
+      expect(navigation.kinds).toEqual(kinds('HomeScreen'));
+    },
+  );
+
+  it.each([
+    ['the same order', 'Same order', 1, 25],
+    ['another order', 'Another order', 2, 25],
+  ])(
+    'asks whether an offline order repeating an unanswered Submit is %s',
+    async (_what, answer, kept, minutes) => {
+      const { stored, clock } = deviceOutbox();
+      const { gateway } = await openDetails();
+      gateway.addOrder.mockResolvedValueOnce(
+        new AddOrderResponse({ success: false, error: 'Network Error', unanswered: true }),
+      );
+      await submit();
+      await userEvent.click(within(await screen.findByRole('dialog')).getByRole('button', { name: 'OK' }));
+      clock.now += minutes * 60_000;
+      act(() => {
+        navigation.push(
+          routeTo('ORderDetailScreen', catalogue([2, 0, 1]), 'tev-100001 ', undefined, { offline: true }),
+        );
+      });
+      await userEvent.click(await screen.findByRole('button', { name: 'Save' }));
+      const ask = await screen.findByRole('dialog');
+      expect(ask).toHaveTextContent('Is this the same order?');
+      await userEvent.click(within(ask).getByRole('button', { name: answer }));
+      await screen.findByText('Saved: it will be sent when the connection is back');
+      expect(stored.size).toBe(kept);
+    },
+  );
+
+  it.each([
+    ['other drinks', [1, 0, 1], 5],
+    ['more than 30 minutes later', [2, 0, 1], 31],
+  ])(
+    'records an offline order after an unanswered Submit without asking when it has %s',
+    async (_w, q, minutes) => {
+      const { stored, clock } = deviceOutbox();
+      const { gateway } = await openDetails();
+      gateway.addOrder.mockResolvedValueOnce(
+        new AddOrderResponse({ success: false, error: 'Network Error', unanswered: true }),
+      );
+      await submit();
+      await userEvent.click(within(await screen.findByRole('dialog')).getByRole('button', { name: 'OK' }));
+      clock.now += minutes * 60_000;
+      act(() => {
+        navigation.push(
+          routeTo('ORderDetailScreen', catalogue(q), 'TEV-100001', undefined, { offline: true }),
+        );
+      });
+      await userEvent.click(await screen.findByRole('button', { name: 'Save' }));
+      await screen.findByText('Saved: it will be sent when the connection is back');
+      expect(stored.size).toBe(2);
+    },
+  );
 
   it('covers the page while sending and sends once however often "Submit" is pressed', async () => {
     const { gateway, sentOrders } = await openDetails();

@@ -8,7 +8,10 @@ import { navigation } from '@/core/services/navigation_service';
 import { AddOrder, OrderProduct } from '@/core/models/add-order';
 import type { Product } from '@/core/models/product';
 import type { AddOrderResponse } from '@/core/models/reponses/add-order-resopnse';
-import { showCustomDialog } from '@/ui/custom_widgets/dailogs/custom_dialog';
+import { showCustomDialog, showSignupCustomDialog } from '@/ui/custom_widgets/dailogs/custom_dialog';
+import { RecordReadError } from '@/core/models/record_read_error';
+import type { OutboxLine } from '@/core/services/order_outbox';
+import type { UnansweredSubmit } from '@/core/services/offline_orders';
 import { showRequestFailedDialog } from '@/ui/custom_widgets/dailogs/request_failed_dialog';
 import { formatDateLine } from '@/ui/custom_widgets/date_line';
 import { offlineOrders } from '@/core/services/offline_orders';
@@ -16,6 +19,20 @@ import { typedCodeDraft } from '@/core/services/typed_code_draft';
 import { routeTo } from '@/ui/navigate';
 
 export const savedOfflineText = 'Saved: it will be sent when the connection is back';
+
+export const keptUnansweredText = 'No answer: the order is kept and will be sent when the connection is back';
+
+export const keptUnreadableText =
+  "The back office's reply could not be read: the order is kept and will be sent again under the same key, so it is credited once.";
+
+/** The question when an offline order repeats an unanswered Submit; the time is the Submit's. */
+export function sameOrderText(at: number): string {
+  const time = new Intl.DateTimeFormat('en-US', { hour: 'numeric', minute: '2-digit' }).format(new Date(at));
+  return `An order with the same drinks for this customer was submitted at ${time} and got no answer. It is kept and will be sent. Is this the same order?`;
+}
+
+/** What a Submit came to, a reply that could not be read included. */
+type SubmitReply = { reply: AddOrderResponse } | { unreadable: true };
 
 /** Shown instead of "Saved" when the device would not keep the order. */
 export function notSavedText(error: unknown): string {
@@ -80,9 +97,29 @@ export class ORderDetailViewModel extends BaseViewModel {
     this.order.products = this.orderedProducts;
     const body = this.order.toJson();
     const key = this.visitKeys.keyFor(body);
-    await this.callBackOffice(() => this.databaseService.addOrder(this.order, key), {
-      onReply: (response) => {
+    const send = async (): Promise<SubmitReply> => {
+      try {
+        return { reply: await this.databaseService.addOrder(this.order, key) };
+      } catch (error) {
+        if (error instanceof RecordReadError) return { unreadable: true };
+        throw error;
+      }
+    };
+    await this.callBackOffice(send, {
+      // Kept or not, the barista must learn what became of the sale, even from another screen.
+      afterLeaving: true,
+      onReply: async (outcome) => {
+        if ('unreadable' in outcome) {
+          await this.keepSubmitted(body, key, keptUnreadableText, 1);
+          return;
+        }
+        const response = outcome.reply;
         this.addOrderResponse = response;
+        if (!response.success && response.unanswered) {
+          await this.keepSubmitted(body, key, keptUnansweredText);
+          return;
+        }
+        if (this.isDisposed) return;
         if (response.success) {
           this.recorded = true;
           this.visitKeys.succeeded(body);
@@ -103,8 +140,51 @@ export class ORderDetailViewModel extends BaseViewModel {
           showRequestFailedDialog(refusalText(response.error));
         }
       },
-      onError: showRequestFailedDialog,
+      onError: (message) => {
+        if (!this.isDisposed) showRequestFailedDialog(message);
+      },
     });
+  }
+
+  private outboxLines(): OutboxLine[] {
+    return this.orderedProducts.map((l) => ({
+      productId: l.productId ?? null,
+      productCount: l.productCount ?? '0',
+      name: l.name ?? '',
+    }));
+  }
+
+  /**
+   * A Submit that got no answer, or none readable, may have been credited: the order goes into the outbox
+   * under its own key at once, so it is sent again (and replayed, not doubled) and nothing is recorded twice.
+   */
+  private async keepSubmitted(body: unknown, key: string, text: string, unreadable?: number): Promise<void> {
+    try {
+      await offlineOrders().record(this.order.tevraId ?? '', this.outboxLines(), key, {
+        origin: 'submit',
+        unreadable,
+      });
+    } catch (error) {
+      showRequestFailedDialog(notSavedText(error));
+      return;
+    }
+    this.recorded = true;
+    this.visitKeys.succeeded(body);
+    this.orderedProducts = [];
+    typedCodeDraft.forget();
+    const dialog = showCustomDialog(
+      {
+        title: 'Order kept',
+        message: text,
+        buttonText: 'OK',
+        onPressed: () => {
+          navigation.pop(dialog);
+          // Told on another screen (the barista left before the reply): that screen stays.
+          if (!this.isDisposed) navigation.replaceAll(routeTo('HomeScreen'));
+        },
+      },
+      { barrierDismissible: false },
+    );
   }
 
   submit(): void {
@@ -124,18 +204,48 @@ export class ORderDetailViewModel extends BaseViewModel {
   /** Keeps the order in the device's outbox; "Saved" is shown only once it is written. */
   async saveOffline(): Promise<void> {
     if (this.isLoading || this.orderedProducts.length === 0) return;
-    const lines = this.orderedProducts.map((l) => ({
-      productId: l.productId ?? null,
-      productCount: l.productCount ?? '0',
-      name: l.name ?? '',
-    }));
+    const lines = this.outboxLines();
+    const earlier = offlineOrders().unansweredSubmitLike(this.order.tevraId ?? '', lines);
+    if (earlier !== undefined) {
+      this.askSameOrder(earlier, lines);
+      return;
+    }
+    await this.keepOffline(lines);
+  }
+
+  private askSameOrder(earlier: UnansweredSubmit, lines: OutboxLine[]): void {
+    const dialog = showSignupCustomDialog(
+      {
+        title: 'Same order?',
+        message: sameOrderText(earlier.at),
+        buttonText: 'Same order',
+        onPressed: () => {
+          navigation.pop(dialog);
+          void this.keepOffline(lines, earlier);
+        },
+        secondButtonText: 'Another order',
+        onSecondPressed: () => {
+          navigation.pop(dialog);
+          void this.keepOffline(lines);
+        },
+      },
+      { barrierDismissible: true },
+      'SameOrderDialog',
+    );
+  }
+
+  /** Records the order on the device; `same` keeps it as the unanswered Submit it repeats, under its key. */
+  private async keepOffline(lines: OutboxLine[], same?: UnansweredSubmit): Promise<void> {
+    if (this.isLoading || this.recorded) return;
     this.order.products = this.orderedProducts;
     const body = this.order.toJson();
     // The visit's key: an order whose reply was lost before the connection went is replayed, not doubled.
     const key = this.visitKeys.keyFor(body);
     await this.runBusy(async () => {
       try {
-        await offlineOrders().record(this.order.tevraId ?? '', lines, key);
+        if (same) await offlineOrders().keepAsSubmitted(same);
+        else await offlineOrders().record(this.order.tevraId ?? '', lines, key);
+        this.recorded = true;
         this.visitKeys.succeeded(body);
       } catch (error) {
         if (!this.isDisposed) showRequestFailedDialog(notSavedText(error));

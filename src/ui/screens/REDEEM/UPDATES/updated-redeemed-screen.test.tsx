@@ -144,3 +144,27 @@ describe('redemption page', () => {
     expect(navigation.kinds).toEqual(kinds('HomeScreen'));
   });
 });
+
+describe('a claim whose outcome is unknown', () => {
+  it.each([
+    [
+      'no answer',
+      () => Promise.resolve(new BaseResponse({ success: false, error: 'Network Error', unanswered: true })),
+      true,
+    ],
+    ['a reply it cannot read', () => Promise.reject(new RecordReadError('success', 'a boolean', 1)), true],
+    ['a refusal', () => Promise.resolve(new BaseResponse({ success: false, error: 'Drink expired' })), false],
+  ])('after %s is noted for the customer until the next lookup: %s', async (_what, reply, unknown) => {
+    const { redemptionOutcomes } = await import('@/core/services/redemption_outcomes');
+    const { gateway, sentClaims } = await openRedeem();
+    gateway.claimFreeDrink.mockImplementationOnce(reply);
+    await plus();
+    await userEvent.click(continueButton());
+    await screen.findByRole('dialog');
+    expect(redemptionOutcomes.isUnknown('12')).toBe(unknown);
+    // Never sent again on its own.
+    expect(sentClaims).toHaveLength(1);
+    redemptionOutcomes.lookedUp('12');
+    expect(redemptionOutcomes.isUnknown('12')).toBe(false);
+  });
+});

@@ -10,6 +10,8 @@ import type { BaseResponse } from '@/core/models/reponses/base_responses/base_re
 import { showCustomDialog } from '@/ui/custom_widgets/dailogs/custom_dialog';
 import { showSignUpErrorDialog } from '@/ui/custom_widgets/dailogs/sign_up_error_dialog';
 import { routeTo } from '@/ui/navigate';
+import { RecordReadError } from '@/core/models/record_read_error';
+import { redemptionOutcomes } from '@/core/services/redemption_outcomes';
 
 /** The first `count` drinks of the (expiry-sorted) list: the ones that run out first are claimed. */
 export function buildClaimEntries(drinks: readonly FreeDrinks[], count: number): FDrink[] {
@@ -72,7 +74,18 @@ export class UpdatedRedeemViewModel extends BaseViewModel {
   async claimFreeDrink(): Promise<void> {
     const body = this.claim.toJson();
     const key = this.visitKeys.keyFor(body);
-    await this.callBackOffice(() => this.databaseService.claimFreeDrink(this.claim, key), {
+    const userId = String(this.claim.userId ?? '');
+    const claim = async () => {
+      try {
+        const reply = await this.databaseService.claimFreeDrink(this.claim, key);
+        if (!reply.success && reply.unanswered) redemptionOutcomes.unanswered(userId);
+        return reply;
+      } catch (error) {
+        if (error instanceof RecordReadError) redemptionOutcomes.unanswered(userId);
+        throw error;
+      }
+    };
+    await this.callBackOffice(claim, {
       onReply: (response) => {
         this.baseResponse = response;
         if (response.success) {

@@ -151,7 +151,7 @@ describe('an order kept offline that comes past the pace', () => {
     } as unknown as DatabaseService;
     const orders = new Map<string, OutboxOrder>();
     const store: OutboxStore = {
-      all: () => Promise.resolve([...orders.values()]),
+      all: () => Promise.resolve([...orders.values()].map((value) => ({ storageKey: value.key, value }))),
       put: (o) => Promise.resolve(void orders.set(o.key, o)),
       delete: (k) => Promise.resolve(void orders.delete(k)),
     };

@@ -3,9 +3,10 @@ import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { resolve } from 'node:path';
 import { serve } from '@hono/node-server';
-import { Hono } from 'hono';
+import { Hono, type Context } from 'hono';
 import { compress } from 'hono/compress';
 import { Clock } from './clock';
+import { databaseFault } from './data/faults';
 import { openPostgres, type PostgresOptions } from './data/postgres';
 import type { Database } from './data/repository';
 import { openSqlite } from './data/sqlite';
@@ -72,6 +73,11 @@ export interface Backoffice {
   clock: Clock;
   /** Settles once the database is migrated, the PIN key read and an empty database seeded. */
   started: Promise<void>;
+  /**
+   * Settles once the server can take requests: when started, or when the database could not be reached at
+   * first and is being tried again (requests get 503 meanwhile). Rejects when the start failed otherwise.
+   */
+  answering: Promise<void>;
   /** Restores the seed: clears the outbox, sign-ins, orders and idempotency records too. */
   reset(): Promise<void>;
   /** Ends the open document streams (a server cannot close while they run). */
@@ -83,17 +89,47 @@ export interface Backoffice {
 
 const housekeepEveryMs = 60_000;
 
+/** How long a caller should wait before trying again while the database is away. */
+export const retryAfterSeconds = 2;
+
+function unavailable(c: Context) {
+  c.header('Retry-After', String(retryAfterSeconds));
+  return c.json(
+    {
+      success: false,
+      error: 'The back office cannot reach its database just now. Please try again shortly.',
+    },
+    503,
+  );
+}
+
 export function createBackoffice(opts: BackofficeOptions = {}): Backoffice {
   const clock = opts.clock ?? new Clock(opts.now);
   const now = clock.now;
   const log = opts.log;
   const guard: GuardSettings = { ...defaultGuardSettings, ...opts.guard };
+  // Set once the first try to reach the database failed and it is being tried again.
+  let waitingForDatabase = false;
+  let nowWaiting: () => void = () => undefined;
+  const waiting = new Promise<void>((resolve) => (nowWaiting = resolve));
   const db: Database = opts.postgres
-    ? openPostgres(opts.postgres)
+    ? openPostgres({
+        ...opts.postgres,
+        onRetry: (e, waitMs) => {
+          waitingForDatabase = true;
+          nowWaiting();
+          log?.(
+            jsonLine({
+              level: 'warn',
+              error: `the database cannot be reached (${e.message}): trying again in ${waitMs / 1000} s`,
+            }),
+          );
+        },
+      })
     : openSqlite({ file: opts.dbFile ?? ':memory:', synchronous: opts.sqliteSynchronous });
   const documents = new Documents(db);
   const sender: Sender = opts.smtp
-    ? smtpSender(opts.smtp.url, opts.smtp.requestsTo, opts.smtp.from ?? defaultMailFrom)
+    ? smtpSender(opts.smtp.url, opts.smtp.requestsTo, opts.smtp.from ?? defaultMailFrom, log)
     : outboxSender(db, opts.requestsTo, guard.outboxKeep);
   const streams = new Set<() => void>();
   const ctx: AppContext = {
@@ -118,6 +154,17 @@ export function createBackoffice(opts: BackofficeOptions = {}): Backoffice {
     }
   })();
   started.catch(() => undefined);
+  let up = false;
+  started.then(
+    () => (up = true),
+    () => undefined,
+  );
+  const answering = Promise.race([started, waiting]);
+  answering.catch(() => undefined);
+  // Requests wait for the first try at the database; while it is tried again they do not wait.
+  const firstTry = async () => {
+    if (!up && !waitingForDatabase) await answering.catch(() => undefined);
+  };
 
   // Old keys and counts go on a timer, not in the requests: a purge per request scanned whole tables.
   const housekeep = async () => {
@@ -149,6 +196,20 @@ export function createBackoffice(opts: BackofficeOptions = {}): Backoffice {
   app.onError((e, c) => {
     const known = replyForError(e);
     if (known) return c.json(known.reply, known.status);
+    // The database is down, restarting or cannot take writes: the caller tries again shortly.
+    const fault = databaseFault(e);
+    if (fault) {
+      log?.(
+        jsonLine({
+          level: 'warn',
+          request_id: c.res.headers.get('X-Request-Id') ?? undefined,
+          method: c.req.method,
+          path: loggedPath(c.req.path),
+          error: `the database is ${fault}: ${e.message}`,
+        }),
+      );
+      return unavailable(c);
+    }
     log?.(
       jsonLine({
         level: 'error',
@@ -163,17 +224,17 @@ export function createBackoffice(opts: BackofficeOptions = {}): Backoffice {
 
   // For the load balancer: the process answers; the database is reachable and up to date.
   app.get('/healthz', (c) => c.json({ status: 'ok' }));
+  // Ready: started, and the database reachable, migrated and taking writes (a small write each time).
   app.get('/readyz', async (c) => {
-    const up = await started.then(
-      () => db.ready(),
-      () => false,
-    );
-    return up ? c.json({ status: 'ready' }) : c.json({ status: 'not ready' }, 503);
+    await firstTry();
+    const ready = up && (await db.ready());
+    return ready ? c.json({ status: 'ready' }) : c.json({ status: 'not ready' }, 503);
   });
 
-  // Nothing is answered before the database is ready.
-  app.use('*', async (_c, next) => {
-    await started;
+  // Nothing is answered before the database is ready; while it is being waited for, requests get 503.
+  app.use('*', async (c, next) => {
+    await firstTry();
+    if (!up) return unavailable(c);
     await next();
   });
 
@@ -214,6 +275,7 @@ export function createBackoffice(opts: BackofficeOptions = {}): Backoffice {
     documents,
     clock,
     started,
+    answering,
     reset,
     endStreams,
     housekeep,
@@ -267,7 +329,7 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
     log: quiet ? undefined : (line) => console.log(line),
   });
   try {
-    await backoffice.started;
+    await backoffice.answering;
   } catch (e) {
     await backoffice.close().catch(() => undefined);
     throw e;

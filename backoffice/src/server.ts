@@ -97,7 +97,7 @@ function unavailable(c: Context) {
   return c.json(
     {
       success: false,
-      error: 'The back office cannot reach its database just now. Please try again shortly.',
+      error: "The back office's database is not available just now. Please try again shortly.",
     },
     503,
   );

@@ -55,12 +55,18 @@ export function mailFault(e: unknown): string {
  * Real delivery by e-mail: the code to the barista's own address, requests to `requestsTo`. With `log`,
  * the server is tried at once (a warning when it cannot be reached) and every failed send is an error line.
  */
-export function smtpSender(smtpUrl: string, requestsTo: string, from: string, log?: LogLine): Sender {
+export function smtpSender(
+  smtpUrl: string,
+  requestsTo: string,
+  from: string,
+  log?: LogLine,
+  timeoutMs = smtpTimeoutMs,
+): Sender {
   const transport = nodemailer.createTransport({
     url: smtpUrl,
-    connectionTimeout: smtpTimeoutMs,
-    greetingTimeout: smtpTimeoutMs,
-    socketTimeout: smtpTimeoutMs,
+    connectionTimeout: timeoutMs,
+    greetingTimeout: timeoutMs,
+    socketTimeout: timeoutMs,
   });
   if (log) {
     transport

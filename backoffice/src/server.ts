@@ -45,7 +45,12 @@ export interface BackofficeOptions {
   /** Seeds an empty database at start (default: SQLite yes, PostgreSQL no: it has an explicit command). */
   seedIfEmpty?: boolean;
   /** E-mail delivery; without it every message goes to the outbox that /dev shows. */
-  smtp?: { url: string; requestsTo: string; from?: string };
+  smtp?: {
+    url: string;
+    requestsTo: string;
+    from?: string;
+    /** Tests shorten the mail time-outs. */ timeoutMs?: number;
+  };
   /** Where requests go in the outbox (default: the demo staff addresses). */
   requestsTo?: string;
   /** The built app, served at "/" with index.html for unknown paths. */
@@ -129,7 +134,13 @@ export function createBackoffice(opts: BackofficeOptions = {}): Backoffice {
     : openSqlite({ file: opts.dbFile ?? ':memory:', synchronous: opts.sqliteSynchronous });
   const documents = new Documents(db);
   const sender: Sender = opts.smtp
-    ? smtpSender(opts.smtp.url, opts.smtp.requestsTo, opts.smtp.from ?? defaultMailFrom, log)
+    ? smtpSender(
+        opts.smtp.url,
+        opts.smtp.requestsTo,
+        opts.smtp.from ?? defaultMailFrom,
+        log,
+        opts.smtp.timeoutMs,
+      )
     : outboxSender(db, opts.requestsTo, guard.outboxKeep);
   const streams = new Set<() => void>();
   const ctx: AppContext = {

@@ -96,9 +96,9 @@ describe('delivery by e-mail', () => {
     const errors = lines
       .map((l) => JSON.parse(l) as Record<string, unknown>)
       .filter((l) => l.level === 'error');
-    expect(errors.map((l) => l.error)).toEqual([
-      expect.stringMatching(/^a otp e-mail could not be sent: .*RCPT TO 550/),
-      expect.stringMatching(/^a forgot_pin e-mail could not be sent: .*RCPT TO 550/),
+    expect(errors.map(({ kind, error }) => ({ kind, error }))).toEqual([
+      { kind: 'otp', error: expect.stringMatching(/^an e-mail could not be sent: .*RCPT TO 550/) },
+      { kind: 'forgot_pin', error: expect.stringMatching(/^an e-mail could not be sent: .*RCPT TO 550/) },
     ]);
     expect(JSON.stringify(errors)).not.toMatch(/@|\d{6}/);
   });
@@ -129,7 +129,9 @@ describe('a mail server that cannot be reached or never answers', () => {
         success: false,
         error: 'The one-time password could not be sent. Please try again in a few minutes.',
       });
-      expect(lines.filter((l) => /"level":"error".*otp e-mail could not be sent/.test(l))).toHaveLength(1);
+      expect(
+        lines.filter((l) => /"level":"error","kind":"otp","error":"an e-mail could not be sent/.test(l)),
+      ).toHaveLength(1);
     } finally {
       await quick.close();
     }

@@ -82,7 +82,9 @@ export function smtpSender(
       try {
         await transport.sendMail({ from, to: m.to, subject: m.subject, text: m.text });
       } catch (e) {
-        log?.(jsonLine({ level: 'error', error: `a ${m.kind} e-mail could not be sent: ${mailFault(e)}` }));
+        log?.(
+          jsonLine({ level: 'error', kind: m.kind, error: `an e-mail could not be sent: ${mailFault(e)}` }),
+        );
         throw e;
       }
     },

@@ -242,10 +242,11 @@ export function createBackoffice(opts: BackofficeOptions = {}): Backoffice {
     return ready ? c.json({ status: 'ready' }) : c.json({ status: 'not ready' }, 503);
   });
 
-  // Nothing is answered before the database is ready; while it is being waited for, requests get 503.
+  // Nothing is answered before the database is ready; while it is being waited for, requests get 503
+  // (the app's own files need no database and are served).
   app.use('*', async (c, next) => {
     await firstTry();
-    if (!up) return unavailable(c);
+    if (!up && /^\/(api|dev)(\/|$)/.test(c.req.path)) return unavailable(c);
     await next();
   });
 

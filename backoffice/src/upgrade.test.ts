@@ -69,11 +69,12 @@ describe.each(releases)('%s and today beside it on one database', (_, which) => 
   it.skipIf(missing !== null)(
     `serve each other's sign-ins, orders and replays (${testDatabaseKind})`,
     { timeout: 240_000 },
-    async () => {
+    async (ctx) => {
       const { commit } = release as { commit: string };
       const tree = extractTree(commit);
       if ('missing' in tree) {
         console.warn(`Skipping the rolling-upgrade test: ${tree.missing}`);
+        ctx.skip();
         return;
       }
       cleanups.push(tree.remove);

@@ -3,10 +3,10 @@ import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { resolve } from 'node:path';
 import { serve } from '@hono/node-server';
-import { Hono, type Context } from 'hono';
+import { Hono } from 'hono';
 import { compress } from 'hono/compress';
 import { Clock } from './clock';
-import { databaseFault } from './data/faults';
+import { replyForDatabaseFault, StartState, unavailable } from './availability';
 import { openPostgres, type PostgresOptions } from './data/postgres';
 import type { Database } from './data/repository';
 import { openSqlite } from './data/sqlite';
@@ -45,12 +45,7 @@ export interface BackofficeOptions {
   /** Seeds an empty database at start (default: SQLite yes, PostgreSQL no: it has an explicit command). */
   seedIfEmpty?: boolean;
   /** E-mail delivery; without it every message goes to the outbox that /dev shows. */
-  smtp?: {
-    url: string;
-    requestsTo: string;
-    from?: string;
-    /** Tests shorten the mail time-outs. */ timeoutMs?: number;
-  };
+  smtp?: { url: string; requestsTo: string; from?: string; /** for tests */ timeoutMs?: number };
   /** Where requests go in the outbox (default: the demo staff addresses). */
   requestsTo?: string;
   /** The built app, served at "/" with index.html for unknown paths. */
@@ -94,35 +89,17 @@ export interface Backoffice {
 
 const housekeepEveryMs = 60_000;
 
-/** How long a caller should wait before trying again while the database is away. */
-export const retryAfterSeconds = 2;
-
-function unavailable(c: Context) {
-  c.header('Retry-After', String(retryAfterSeconds));
-  return c.json(
-    {
-      success: false,
-      error: "The back office's database is not available just now. Please try again shortly.",
-    },
-    503,
-  );
-}
-
 export function createBackoffice(opts: BackofficeOptions = {}): Backoffice {
   const clock = opts.clock ?? new Clock(opts.now);
   const now = clock.now;
   const log = opts.log;
   const guard: GuardSettings = { ...defaultGuardSettings, ...opts.guard };
-  // Set once the first try to reach the database failed and it is being tried again.
-  let waitingForDatabase = false;
-  let nowWaiting: () => void = () => undefined;
-  const waiting = new Promise<void>((resolve) => (nowWaiting = resolve));
+  const start = new StartState();
   const db: Database = opts.postgres
     ? openPostgres({
         ...opts.postgres,
         onRetry: (e, waitMs) => {
-          waitingForDatabase = true;
-          nowWaiting();
+          start.waitingForDatabase();
           log?.(
             jsonLine({
               level: 'warn',
@@ -165,17 +142,7 @@ export function createBackoffice(opts: BackofficeOptions = {}): Backoffice {
     }
   })();
   started.catch(() => undefined);
-  let up = false;
-  started.then(
-    () => (up = true),
-    () => undefined,
-  );
-  const answering = Promise.race([started, waiting]);
-  answering.catch(() => undefined);
-  // Requests wait for the first try at the database; while it is tried again they do not wait.
-  const firstTry = async () => {
-    if (!up && !waitingForDatabase) await answering.catch(() => undefined);
-  };
+  start.follow(started);
 
   // Old keys and counts go on a timer, not in the requests: a purge per request scanned whole tables.
   const housekeep = async () => {
@@ -208,19 +175,8 @@ export function createBackoffice(opts: BackofficeOptions = {}): Backoffice {
     const known = replyForError(e);
     if (known) return c.json(known.reply, known.status);
     // The database is down, restarting or cannot take writes: the caller tries again shortly.
-    const fault = databaseFault(e);
-    if (fault) {
-      log?.(
-        jsonLine({
-          level: 'warn',
-          request_id: c.res.headers.get('X-Request-Id') ?? undefined,
-          method: c.req.method,
-          path: loggedPath(c.req.path),
-          error: `the database is ${fault}: ${e.message}`,
-        }),
-      );
-      return unavailable(c);
-    }
+    const away = replyForDatabaseFault(e, c, log);
+    if (away) return away;
     log?.(
       jsonLine({
         level: 'error',
@@ -237,16 +193,16 @@ export function createBackoffice(opts: BackofficeOptions = {}): Backoffice {
   app.get('/healthz', (c) => c.json({ status: 'ok' }));
   // Ready: started, and the database reachable, migrated and taking writes (a small write each time).
   app.get('/readyz', async (c) => {
-    await firstTry();
-    const ready = up && (await db.ready());
+    await start.firstTry();
+    const ready = start.up && (await db.ready());
     return ready ? c.json({ status: 'ready' }) : c.json({ status: 'not ready' }, 503);
   });
 
   // Nothing is answered before the database is ready; while it is being waited for, requests get 503
   // (the app's own files need no database and are served).
   app.use('*', async (c, next) => {
-    await firstTry();
-    if (!up && /^\/(api|dev)(\/|$)/.test(c.req.path)) return unavailable(c);
+    await start.firstTry();
+    if (!start.up && /^\/(api|dev)(\/|$)/.test(c.req.path)) return unavailable(c);
     await next();
   });
 
@@ -287,7 +243,7 @@ export function createBackoffice(opts: BackofficeOptions = {}): Backoffice {
     documents,
     clock,
     started,
-    answering,
+    answering: start.answering,
     reset,
     endStreams,
     housekeep,

@@ -26,6 +26,7 @@ describe('faults of the database itself', () => {
     ['PostgreSQL starting up', { code: '57P03' }, 'unreachable'],
     ['refused connection', { code: 'ECONNREFUSED' }, 'unreachable'],
     ['connection dropped', { message: 'Connection terminated unexpectedly' }, 'unreachable'],
+    ['no connection free in time', { message: 'timeout exceeded when trying to connect' }, 'unreachable'],
     ['a constraint', { code: '23505' }, null],
     ['SQLite constraint', { code: 'SQLITE_CONSTRAINT_UNIQUE' }, null],
     ['a fault in the code', {}, null],

@@ -19,7 +19,7 @@ const socketCodes = new Set([
 
 // What pg says when a connection broke, or none could be had in time.
 const pgConnectionMessages =
-  /Connection terminated|Client has encountered a connection error|timeout exceeded when trying to connect|Connection is closed/i;
+  /Connection terminated|Client has encountered a connection error|Client was closed and is not queryable|timeout exceeded when trying to connect|Connection is closed/i;
 
 export function databaseFault(e: unknown): DatabaseFault | null {
   if (!(e instanceof Error)) return null;

@@ -54,7 +54,7 @@ async function seededSchema(): Promise<{ url: string; db: Database }> {
 const onPostgres = testDatabaseKind === 'postgres' && testDatabaseUrl !== undefined;
 
 describe.runIf(onPostgres)('two back-office processes on one PostgreSQL database', () => {
-  it('credit once for one Idempotency-Key sent 50 times at once over both', { timeout: 60_000 }, async () => {
+  it('credit once for one Idempotency-Key sent 50 times at once over both', async () => {
     const { url, db } = await seededSchema();
     const [a, b] = await Promise.all([
       start(tmpdir(), { DATABASE_URL: url }),
@@ -85,7 +85,7 @@ describe.runIf(onPostgres)('two back-office processes on one PostgreSQL database
     expect(after).toBe((before + 2) % 10);
   });
 
-  it('leave exactly one of two racing claims of the same drinks', { timeout: 60_000 }, async () => {
+  it('leave exactly one of two racing claims of the same drinks', async () => {
     const { url, db } = await seededSchema();
     const [a, b] = await Promise.all([
       start(tmpdir(), { DATABASE_URL: url }),
@@ -116,25 +116,21 @@ describe.runIf(onPostgres)('two back-office processes on one PostgreSQL database
     expect(rows[0].claimed_by).toBe(rows[1].claimed_by);
   });
 
-  it(
-    'carry a maintenance flag switched through one to an event stream of the other',
-    { timeout: 60_000 },
-    async () => {
-      const { url } = await seededSchema();
-      const [a, b] = await Promise.all([
-        start(tmpdir(), { DATABASE_URL: url }),
-        start(tmpdir(), { DATABASE_URL: url }),
-      ]);
-      const doc = '/dev/documents/maintenance_barista_app/h42bLEWcuKQnvFD7ttiB';
-      const res = await fetch(`${b.url}${doc}/stream`);
-      const events = sseEvents(res.body!);
-      expect(await within(5000, events.next())).toEqual({ exists: true, data: { is_maintenance: false } });
-      await client(a)('PUT', doc, { body: { is_maintenance: true } });
-      // Generous bound: the notice normally arrives in milliseconds (see the notes for the figure).
-      expect(await within(5000, events.next())).toEqual({ exists: true, data: { is_maintenance: true } });
-      await events.cancel();
-    },
-  );
+  it('carry a maintenance flag switched through one to an event stream of the other', async () => {
+    const { url } = await seededSchema();
+    const [a, b] = await Promise.all([
+      start(tmpdir(), { DATABASE_URL: url }),
+      start(tmpdir(), { DATABASE_URL: url }),
+    ]);
+    const doc = '/dev/documents/maintenance_barista_app/h42bLEWcuKQnvFD7ttiB';
+    const res = await fetch(`${b.url}${doc}/stream`);
+    const events = sseEvents(res.body!);
+    expect(await within(5000, events.next())).toEqual({ exists: true, data: { is_maintenance: false } });
+    await client(a)('PUT', doc, { body: { is_maintenance: true } });
+    // Generous bound: the notice normally arrives in milliseconds (see the notes for the figure).
+    expect(await within(5000, events.next())).toEqual({ exists: true, data: { is_maintenance: true } });
+    await events.cancel();
+  });
 });
 
 describe('a back office killed mid-load', () => {

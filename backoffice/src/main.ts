@@ -28,20 +28,9 @@ const server = await startServer({
   process.exit(1);
 });
 if (clock.mode !== 'real') console.log(`Back-office clock ${clock.mode} at ${clock.now().toISOString()}`);
-// The server may be answering while the database is still being waited for: the rest follows it.
-server.backoffice.started.then(
-  async () => {
-    if (settings.databaseUrl !== undefined && (await server.backoffice.db.seed.isEmpty())) {
-      console.log(
-        'The database holds no stores yet: run "npm run backoffice:seed" to fill in the demo data.',
-      );
-    }
-  },
-  (e: unknown) => {
-    console.error(`The back office could not start: ${e instanceof Error ? e.message : String(e)}`);
-    process.exit(1);
-  },
-);
+if (settings.databaseUrl !== undefined && (await server.backoffice.db.seed.isEmpty())) {
+  console.log('The database holds no stores yet: run "npm run backoffice:seed" to fill in the demo data.');
+}
 
 // A load balancer stops sending on SIGTERM; the requests in flight finish, then the database is closed
 // (for SQLite, the WAL is checkpointed into the file).

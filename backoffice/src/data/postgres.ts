@@ -316,6 +316,17 @@ export class PostgresDatabase extends RepositoryHolder implements Database {
     });
   }
 
+  /** A small committed write: fails while the server is read-only or out of disk. */
+  private async probeWrite(): Promise<void> {
+    await this.transaction(async (tx) => {
+      const client = txClients.get(tx)!;
+      await client.query(
+        "INSERT INTO meta (key, value) VALUES ('write_probe', '') ON CONFLICT (key) DO NOTHING",
+      );
+      await client.query("DELETE FROM meta WHERE key = 'write_probe'");
+    });
+  }
+
   async ready(): Promise<boolean> {
     try {
       await this.opened;
@@ -328,17 +339,6 @@ export class PostgresDatabase extends RepositoryHolder implements Database {
     } catch {
       return false;
     }
-  }
-
-  /** A small committed write: fails while the server is read-only or out of disk. */
-  private async probeWrite(): Promise<void> {
-    await this.transaction(async (tx) => {
-      const client = txClients.get(tx)!;
-      await client.query(
-        "INSERT INTO meta (key, value) VALUES ('write_probe', '') ON CONFLICT (key) DO NOTHING",
-      );
-      await client.query("DELETE FROM meta WHERE key = 'write_probe'");
-    });
   }
 
   async close(): Promise<void> {

@@ -1,6 +1,11 @@
 import type { Context } from 'hono';
 import { databaseFault } from './data/faults';
-import { jsonLine, loggedPath, type LogLine } from './log';
+import { loggedPath } from './log';
+
+/** The part of a logger these lines need: one line at a level, with its fields. */
+export interface LevelledLog {
+  line(level: 'warn' | 'error', fields: Record<string, unknown>): void;
+}
 
 /** How long a caller should wait before trying again while the database is away. */
 export const retryAfterSeconds = 2;
@@ -18,18 +23,16 @@ export function unavailable(c: Context): Response {
 }
 
 /** For a fault of the database itself (down, restarting, full, read-only): a warning line and a 503. */
-export function replyForDatabaseFault(e: unknown, c: Context, log?: LogLine): Response | null {
+export function replyForDatabaseFault(e: unknown, c: Context, log: LevelledLog): Response | null {
   const fault = databaseFault(e);
   if (!fault) return null;
-  log?.(
-    jsonLine({
-      level: 'warn',
-      request_id: c.res.headers.get('X-Request-Id') ?? undefined,
-      method: c.req.method,
-      path: loggedPath(c.req.path),
-      error: `the database is ${fault}: ${(e as Error).message}`,
-    }),
-  );
+  log.line('warn', {
+    message: fault === 'unreachable' ? 'the database cannot be reached' : 'the database cannot take writes',
+    request_id: c.res.headers.get('X-Request-Id') ?? undefined,
+    method: c.req.method,
+    path: loggedPath(c.req.path),
+    error: (e as Error).message,
+  });
   return unavailable(c);
 }
 

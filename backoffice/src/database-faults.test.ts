@@ -62,7 +62,9 @@ describe.runIf(testDatabaseKind === 'sqlite')('a full SQLite database', () => {
     expect(refused?.status).toBe(503);
     expect(refused?.headers.get('Retry-After')).toMatch(/^\d+$/);
     expect((await bo.app.request('/readyz')).status).toBe(503);
-    expect(lines.some((l) => JSON.parse(l).level === 'warn' && /unwritable/.test(l))).toBe(true);
+    expect(lines.map((l) => JSON.parse(l) as Record<string, unknown>)).toContainEqual(
+      expect.objectContaining({ level: 'warn', message: 'the database cannot take writes' }),
+    );
 
     handle.pragma('max_page_count = 1073741823');
     expect((await bo.app.request('/readyz')).status).toBe(200);

@@ -96,10 +96,14 @@ describe('delivery by e-mail', () => {
     const errors = lines
       .map((l) => JSON.parse(l) as Record<string, unknown>)
       .filter((l) => l.level === 'error');
-    expect(errors.map(({ kind, error }) => ({ kind, error }))).toEqual([
-      { kind: 'otp', error: expect.stringMatching(/^an e-mail could not be sent: .*RCPT TO 550/) },
-      { kind: 'forgot_pin', error: expect.stringMatching(/^an e-mail could not be sent: .*RCPT TO 550/) },
-    ]);
+    expect(errors).toEqual(
+      ['otp', 'forgot_pin'].map((kind) => ({
+        level: 'error',
+        message: 'an e-mail could not be sent',
+        kind,
+        error: expect.stringMatching(/RCPT TO 550/),
+      })),
+    );
     expect(JSON.stringify(errors)).not.toMatch(/@|\d{6}/);
   });
 });
@@ -130,7 +134,7 @@ describe('a mail server that cannot be reached or never answers', () => {
         error: 'The one-time password could not be sent. Please try again in a few minutes.',
       });
       expect(
-        lines.filter((l) => /"level":"error","kind":"otp","error":"an e-mail could not be sent/.test(l)),
+        lines.filter((l) => /"level":"error","message":"an e-mail could not be sent","kind":"otp"/.test(l)),
       ).toHaveLength(1);
     } finally {
       await quick.close();

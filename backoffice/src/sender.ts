@@ -1,6 +1,6 @@
 import nodemailer from 'nodemailer';
 import type { Barista, Database, MessageKind } from './data/repository';
-import { jsonLine, type LogLine } from './log';
+import type { LevelledLog } from './availability';
 
 export interface Message {
   kind: MessageKind;
@@ -59,7 +59,7 @@ export function smtpSender(
   smtpUrl: string,
   requestsTo: string,
   from: string,
-  log?: LogLine,
+  log?: LevelledLog,
   timeoutMs = smtpTimeoutMs,
 ): Sender {
   const transport = nodemailer.createTransport({
@@ -72,7 +72,7 @@ export function smtpSender(
     transport
       .verify()
       .catch((e: unknown) =>
-        log(jsonLine({ level: 'warn', error: `the mail server cannot be reached: ${mailFault(e)}` })),
+        log.line('warn', { message: 'the mail server cannot be reached', error: mailFault(e) }),
       );
   }
   return {
@@ -82,9 +82,7 @@ export function smtpSender(
       try {
         await transport.sendMail({ from, to: m.to, subject: m.subject, text: m.text });
       } catch (e) {
-        log?.(
-          jsonLine({ level: 'error', kind: m.kind, error: `an e-mail could not be sent: ${mailFault(e)}` }),
-        );
+        log?.line('error', { message: 'an e-mail could not be sent', kind: m.kind, error: mailFault(e) });
         throw e;
       }
     },

@@ -6,7 +6,7 @@ import { serve } from '@hono/node-server';
 import { Hono } from 'hono';
 import { compress } from 'hono/compress';
 import { Clock } from './clock';
-import { replyForDatabaseFault, StartState, unavailable } from './availability';
+import { replyForDatabaseFault, StartState, unavailable, type LevelledLog } from './availability';
 import { openPostgres, type PostgresOptions } from './data/postgres';
 import type { Database } from './data/repository';
 import { openSqlite } from './data/sqlite';
@@ -95,17 +95,18 @@ export function createBackoffice(opts: BackofficeOptions = {}): Backoffice {
   const log = opts.log;
   const guard: GuardSettings = { ...defaultGuardSettings, ...opts.guard };
   const start = new StartState();
+  // Warnings and errors of the database and the mail, as lines at their level.
+  const levelled: LevelledLog = { line: (level, fields) => log?.(jsonLine({ level, ...fields })) };
   const db: Database = opts.postgres
     ? openPostgres({
         ...opts.postgres,
         onRetry: (e, waitMs) => {
           start.waitingForDatabase();
-          log?.(
-            jsonLine({
-              level: 'warn',
-              error: `the database cannot be reached (${e.message}): trying again in ${waitMs / 1000} s`,
-            }),
-          );
+          levelled.line('warn', {
+            message: 'the database cannot be reached: trying again',
+            retry_in_s: waitMs / 1000,
+            error: e.message,
+          });
         },
       })
     : openSqlite({ file: opts.dbFile ?? ':memory:', synchronous: opts.sqliteSynchronous });
@@ -115,7 +116,7 @@ export function createBackoffice(opts: BackofficeOptions = {}): Backoffice {
         opts.smtp.url,
         opts.smtp.requestsTo,
         opts.smtp.from ?? defaultMailFrom,
-        log,
+        levelled,
         opts.smtp.timeoutMs,
       )
     : outboxSender(db, opts.requestsTo, guard.outboxKeep);
@@ -175,7 +176,7 @@ export function createBackoffice(opts: BackofficeOptions = {}): Backoffice {
     const known = replyForError(e);
     if (known) return c.json(known.reply, known.status);
     // The database is down, restarting or cannot take writes: the caller tries again shortly.
-    const away = replyForDatabaseFault(e, c, log);
+    const away = replyForDatabaseFault(e, c, levelled);
     if (away) return away;
     log?.(
       jsonLine({

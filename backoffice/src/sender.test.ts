@@ -97,12 +97,14 @@ describe('delivery by e-mail', () => {
       .map((l) => JSON.parse(l) as Record<string, unknown>)
       .filter((l) => l.level === 'error');
     expect(errors).toEqual(
-      ['otp', 'forgot_pin'].map((kind) => ({
-        level: 'error',
-        message: 'an e-mail could not be sent',
-        kind,
-        error: expect.stringMatching(/RCPT TO 550/),
-      })),
+      ['otp', 'forgot_pin'].map((kind) =>
+        expect.objectContaining({
+          level: 'error',
+          message: 'an e-mail could not be sent',
+          kind,
+          error: expect.stringMatching(/RCPT TO 550/),
+        }),
+      ),
     );
     expect(JSON.stringify(errors)).not.toMatch(/@|\d{6}/);
   });

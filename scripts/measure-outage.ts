@@ -19,7 +19,13 @@ import { seedRows } from '../backoffice/src/seed';
 const runs = Number(process.argv[2] ?? 3);
 const reference = process.argv[3];
 const mode = (process.argv[4] ?? 'fast') as 'fast' | 'immediate';
-const env = { CLOCK_AT: testEpoch, CLOCK_MODE: 'running', DEV_PAGES: 'true' };
+const env = {
+  CLOCK_AT: testEpoch,
+  CLOCK_MODE: 'running',
+  DEV_PAGES: 'true',
+  CUSTOMER_ORDERS_PER_10_MIN: '100000',
+  ORDERS_PER_HOUR: '100000',
+};
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 const server = await startThrowawayPostgres();

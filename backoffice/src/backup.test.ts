@@ -46,7 +46,14 @@ describe.runIf(testDatabaseKind === 'sqlite')('npm run backoffice:backup', () =>
     },
     async () => {
       dir = mkdtempSync(join(tmpdir(), 'backoffice-backup-'));
-      server = await startProcess(dir, { CLOCK_AT: testEpoch, CLOCK_MODE: 'running', DEV_PAGES: 'true' });
+      server = await startProcess(dir, {
+        CLOCK_AT: testEpoch,
+        CLOCK_MODE: 'running',
+        DEV_PAGES: 'true',
+        // Orders far faster than a counter's: no pace limit.
+        CUSTOMER_ORDERS_PER_10_MIN: '100000',
+        ORDERS_PER_HOUR: '100000',
+      });
       const url = server.url;
       const call = clientFor((path, init) => fetch(url + path, init), url);
       await call('POST', '/api/otp_request', { body: { pin: '4821' } });

@@ -6,6 +6,7 @@ import { testBackoffice, type TestBackoffice } from '../test/client';
 import { testDatabaseKind } from '../test/database';
 import { databaseFault } from './data/faults';
 import type { SqliteDatabase } from './data/sqlite';
+import { guardSettingsFromEnv } from './guard/settings';
 
 let bo: TestBackoffice | undefined;
 let dir: string | undefined;
@@ -40,7 +41,12 @@ describe.runIf(testDatabaseKind === 'sqlite')('a full SQLite database', () => {
   it('answers writes 503 with Retry-After and /readyz 503, and recovers once there is room', async () => {
     dir = mkdtempSync(join(tmpdir(), 'backoffice-full-'));
     const lines: string[] = [];
-    bo = testBackoffice({ dbFile: join(dir, 'backoffice.sqlite'), log: (l) => lines.push(l) });
+    bo = testBackoffice({
+      dbFile: join(dir, 'backoffice.sqlite'),
+      log: (l) => lines.push(l),
+      // Orders until the database is full, far faster than a counter's: no pace limit.
+      guard: guardSettingsFromEnv({ CUSTOMER_ORDERS_PER_10_MIN: '100000', ORDERS_PER_HOUR: '100000' }),
+    });
     const token = await bo.signIn();
     const handle = (bo.db as SqliteDatabase).handle;
     handle.pragma(`max_page_count = ${handle.pragma('page_count', { simple: true }) as number}`);

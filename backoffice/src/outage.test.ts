@@ -21,7 +21,14 @@ if (testDatabaseKind === 'sqlite' && missing !== null) {
   console.warn(`Skipping the database outage tests: ${missing}`);
 }
 
-const clockEnv = { CLOCK_AT: testEpoch, CLOCK_MODE: 'running', DEV_PAGES: 'true' };
+// The load is one barista ordering for one customer far faster than a counter could: no pace limit.
+const clockEnv = {
+  CLOCK_AT: testEpoch,
+  CLOCK_MODE: 'running',
+  DEV_PAGES: 'true',
+  CUSTOMER_ORDERS_PER_10_MIN: '100000',
+  ORDERS_PER_HOUR: '100000',
+};
 const order = { tevra_id: 'TEV-100003', products: [{ product_id: 2, product_count: '1' }] };
 
 let server: ThrowawayPostgres;

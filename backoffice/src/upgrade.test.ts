@@ -121,11 +121,17 @@ describe.each(releases)('%s and today beside it on one database', (_, which) => 
         expect(again.headers.get('Idempotent-Replayed')).toBe('true');
         expect(again.text).toBe(made.text);
       }
-      // Two orders, each credited once: both trees read the same balance.
+      // Two orders, each credited once: both trees read the same balance (the profiles' other fields may
+      // differ between trees).
       const balances = await Promise.all(
-        [old, today].map(async (p) => (await call(p, 'GET', '/api/users/TEV-100003', fromToday)).text),
+        [old, today].map(async (p) => {
+          const { profile } = (await call(p, 'GET', '/api/users/TEV-100003', fromToday)).json.body as {
+            profile: Record<string, unknown>;
+          };
+          return { reward: profile.reward_eligiblity, drinks: profile.free_drinks };
+        }),
       );
-      expect(balances[0]).toBe(balances[1]);
+      expect(balances[0]).toEqual(balances[1]);
       expect(old.child.exitCode).toBeNull();
     },
   );

@@ -48,7 +48,13 @@ async function call(
 }
 
 async function signIn(p: BackofficeProcess, pin: string): Promise<string> {
-  await call(p, 'POST', '/api/otp_request', undefined, { body: JSON.stringify({ pin }) });
+  const asked = await call(p, 'POST', '/api/otp_request', undefined, { body: JSON.stringify({ pin }) });
+  expect(asked.json, `a one-time password asked of ${p === running[0] ? 'the older tree' : 'today'}`).toEqual(
+    {
+      success: true,
+      error: null,
+    },
+  );
   const outbox = (await call(p, 'GET', '/dev/outbox')).json as unknown as { kind: string; code: string }[];
   const otp = outbox.filter((m) => m.kind === 'otp').at(-1)!.code;
   const reply = await call(p, 'POST', '/api/verified_otp', undefined, { body: JSON.stringify({ otp, pin }) });

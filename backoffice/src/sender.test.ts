@@ -1,4 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { createServer, type AddressInfo, type Server, type Socket } from 'node:net';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SMTPServer } from 'smtp-server';
 import { testBackoffice, type TestBackoffice } from '../test/client';
 import { freePort } from '../test/process';
@@ -12,9 +13,11 @@ let smtp: SMTPServer;
 let mails: Mail[];
 let refuseRecipients: boolean;
 let bo: TestBackoffice;
+let lines: string[];
 
 beforeEach(async () => {
   mails = [];
+  lines = [];
   refuseRecipients = false;
   smtp = new SMTPServer({
     authOptional: true,
@@ -36,7 +39,10 @@ beforeEach(async () => {
   });
   const port = await freePort();
   await new Promise<void>((resolve) => smtp.listen(port, '127.0.0.1', resolve));
-  bo = testBackoffice({ smtp: { url: `smtp://127.0.0.1:${port}`, requestsTo: 'staff@tevra.example' } });
+  bo = testBackoffice({
+    smtp: { url: `smtp://127.0.0.1:${port}`, requestsTo: 'staff@tevra.example' },
+    log: (l) => lines.push(l),
+  });
 });
 afterEach(async () => {
   await bo.close();
@@ -86,5 +92,70 @@ describe('delivery by e-mail', () => {
       success: false,
       error: 'Your request could not be sent just now. Please try again in a few minutes.',
     });
+    // Each failure is an error line with its cause, and without the address or the code.
+    const errors = lines
+      .map((l) => JSON.parse(l) as Record<string, unknown>)
+      .filter((l) => l.level === 'error');
+    expect(errors).toEqual(
+      ['otp', 'forgot_pin'].map((kind) =>
+        expect.objectContaining({
+          level: 'error',
+          message: 'an e-mail could not be sent',
+          kind,
+          error: expect.stringMatching(/RCPT TO 550/),
+        }),
+      ),
+    );
+    expect(JSON.stringify(errors)).not.toMatch(/@|\d{6}/);
+  });
+});
+
+describe('a mail server that cannot be reached or never answers', () => {
+  let silent: Server;
+  let sockets: Socket[];
+  beforeEach(async () => {
+    sockets = [];
+    // Takes the connection and never greets.
+    silent = createServer((s) => sockets.push(s));
+    await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve));
+  });
+  afterEach(async () => {
+    for (const s of sockets) s.destroy();
+    await new Promise<void>((resolve) => silent.close(() => resolve()));
+  });
+
+  it('is given up within its time-out, and the barista is told it could not be sent', async () => {
+    const { port } = silent.address() as AddressInfo;
+    const quick = testBackoffice({
+      smtp: { url: `smtp://127.0.0.1:${port}`, requestsTo: 'staff@tevra.example', timeoutMs: 300 },
+      log: (l) => lines.push(l),
+    });
+    try {
+      expect((await quick.call('POST', '/api/otp_request', { body: { pin: '4821' } })).json).toEqual({
+        success: false,
+        error: 'The one-time password could not be sent. Please try again in a few minutes.',
+      });
+      expect(
+        lines.filter((l) => /"level":"error","message":"an e-mail could not be sent","kind":"otp"/.test(l)),
+      ).toHaveLength(1);
+    } finally {
+      await quick.close();
+    }
+  });
+
+  it('is named in a warning at start when it cannot be reached', async () => {
+    const closed = await freePort();
+    const unreachable = testBackoffice({
+      smtp: { url: `smtp://127.0.0.1:${closed}`, requestsTo: 'staff@tevra.example' },
+      log: (l) => lines.push(l),
+    });
+    try {
+      await vi.waitFor(
+        () => expect(lines.join('\n')).toMatch(/"level":"warn".*mail server cannot be reached.*ECONNREFUSED/),
+        { timeout: 30_000 },
+      );
+    } finally {
+      await unreachable.close();
+    }
   });
 });

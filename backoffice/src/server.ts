@@ -6,6 +6,7 @@ import { serve } from '@hono/node-server';
 import { Hono } from 'hono';
 import { compress } from 'hono/compress';
 import { Clock } from './clock';
+import { replyForDatabaseFault, StartState, unavailable } from './availability';
 import { openPostgres, type PostgresOptions } from './data/postgres';
 import type { Database } from './data/repository';
 import { openSqlite } from './data/sqlite';
@@ -56,7 +57,7 @@ export interface BackofficeOptions {
   /** Seeds an empty database at start (default: SQLite yes, PostgreSQL no: it has an explicit command). */
   seedIfEmpty?: boolean;
   /** E-mail delivery; without it every message goes to the outbox that /dev shows. */
-  smtp?: { url: string; requestsTo: string; from?: string };
+  smtp?: { url: string; requestsTo: string; from?: string; /** for tests */ timeoutMs?: number };
   /** Where requests go in the outbox (default: the demo staff addresses). */
   requestsTo?: string;
   /** The built app, served at "/" with index.html for unknown paths. */
@@ -94,6 +95,11 @@ export interface Backoffice {
   metrics: Metrics;
   /** Settles once the database is migrated, the PIN key read and an empty database seeded. */
   started: Promise<void>;
+  /**
+   * Settles once the server can take requests: when started, or when the database could not be reached at
+   * first and is being tried again (requests get 503 meanwhile). Rejects when the start failed otherwise.
+   */
+  answering: Promise<void>;
   /** Restores the seed: clears the outbox, sign-ins, orders and idempotency records too. */
   reset(): Promise<void>;
   /** Ends the open document streams (a server cannot close while they run). */
@@ -110,8 +116,19 @@ export function createBackoffice(opts: BackofficeOptions = {}): Backoffice {
   const now = clock.now;
   const log = loggerOver(opts.log);
   const guard: GuardSettings = { ...defaultGuardSettings, ...opts.guard };
+  const start = new StartState();
   const db: Database = opts.postgres
-    ? openPostgres(opts.postgres)
+    ? openPostgres({
+        ...opts.postgres,
+        onRetry: (e, waitMs) => {
+          start.waitingForDatabase();
+          log.line('warn', {
+            message: 'the database cannot be reached: trying again',
+            retry_in_s: waitMs / 1000,
+            error: e.message,
+          });
+        },
+      })
     : openSqlite({ file: opts.dbFile ?? ':memory:', synchronous: opts.sqliteSynchronous });
   const documents = new Documents(db);
   const streams = new Set<() => void>();
@@ -121,7 +138,13 @@ export function createBackoffice(opts: BackofficeOptions = {}): Backoffice {
   });
   const sender: Sender = metrics.countingSends(
     opts.smtp
-      ? smtpSender(opts.smtp.url, opts.smtp.requestsTo, opts.smtp.from ?? defaultMailFrom)
+      ? smtpSender(
+          opts.smtp.url,
+          opts.smtp.requestsTo,
+          opts.smtp.from ?? defaultMailFrom,
+          log,
+          opts.smtp.timeoutMs,
+        )
       : outboxSender(db, opts.requestsTo, guard.outboxKeep),
   );
   const ctx: AppContext = {
@@ -147,6 +170,7 @@ export function createBackoffice(opts: BackofficeOptions = {}): Backoffice {
     }
   })();
   started.catch(() => undefined);
+  start.follow(started);
 
   // Old keys and counts go on a timer, not in the requests: a purge per request scanned whole tables.
   const housekeep = async () => {
@@ -173,6 +197,9 @@ export function createBackoffice(opts: BackofficeOptions = {}): Backoffice {
   app.onError((e, c) => {
     const known = replyForError(e);
     if (known) return c.json(known.reply, known.status);
+    // The database is down, restarting or cannot take writes: the caller tries again shortly.
+    const away = replyForDatabaseFault(e, c, log);
+    if (away) return away;
     log.error('request failed', {
       request_id: c.res.headers.get('X-Request-Id') ?? undefined,
       method: c.req.method,
@@ -184,18 +211,19 @@ export function createBackoffice(opts: BackofficeOptions = {}): Backoffice {
 
   // For the load balancer: the process answers; the database is reachable and up to date.
   app.get('/healthz', (c) => c.json({ status: 'ok' }));
+  // Ready: started, and the database reachable, migrated and taking writes (a small write each time).
   app.get('/readyz', async (c) => {
-    const up = await started.then(
-      () => db.ready(),
-      () => false,
-    );
-    return up ? c.json({ status: 'ready' }) : c.json({ status: 'not ready' }, 503);
+    await start.firstTry();
+    const ready = start.up && (await db.ready());
+    return ready ? c.json({ status: 'ready' }) : c.json({ status: 'not ready' }, 503);
   });
   metricsRoute(app, metrics, { token: opts.metricsToken, trustProxy: guard.trustProxy });
 
-  // Nothing is answered before the database is ready.
-  app.use('*', async (_c, next) => {
-    await started;
+  // Nothing is answered before the database is ready; while it is being waited for, requests get 503
+  // (the app's own files need no database and are served).
+  app.use('*', async (c, next) => {
+    await start.firstTry();
+    if (!start.up && /^\/(api|dev)(\/|$)/.test(c.req.path)) return unavailable(c);
     await next();
   });
 
@@ -247,6 +275,7 @@ export function createBackoffice(opts: BackofficeOptions = {}): Backoffice {
     log,
     metrics,
     started,
+    answering: start.answering,
     reset,
     endStreams,
     housekeep,
@@ -310,7 +339,7 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
     log: quiet ? undefined : processSink,
   });
   try {
-    await backoffice.started;
+    await backoffice.answering;
   } catch (e) {
     await backoffice.close().catch(() => undefined);
     throw e;

@@ -28,10 +28,17 @@ export interface BackofficeProcess {
   stop(signal?: NodeJS.Signals): Promise<number | null>;
 }
 
-/** `npm start`'s back office as its own process, started from `cwd` with these settings; resolves once ready. */
-export async function startProcess(cwd: string, env: Record<string, string>): Promise<BackofficeProcess> {
+/**
+ * `npm start`'s back office as its own process, started from `cwd` with these settings; resolves once ready
+ * (or, with `waitFor: '/healthz'`, once it answers at all). `main` runs another tree's back office.
+ */
+export async function startProcess(
+  cwd: string,
+  env: Record<string, string>,
+  opts: { waitFor?: '/readyz' | '/healthz'; main?: string } = {},
+): Promise<BackofficeProcess> {
   const port = await freePort();
-  const child = spawn(process.execPath, ['--import', tsx, main], {
+  const child = spawn(process.execPath, ['--import', tsx, opts.main ?? main], {
     cwd,
     env: { PATH: process.env.PATH ?? '', HOST: '127.0.0.1', PORT: String(port), ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -44,7 +51,7 @@ export async function startProcess(cwd: string, env: Record<string, string>): Pr
   // Ready when /readyz says so; a process that exits first fails the start.
   for (;;) {
     if (child.exitCode !== null) throw new Error(`the back office exited at start:\n${out}`);
-    const ready = await fetch(`${url}/readyz`).then(
+    const ready = await fetch(`${url}${opts.waitFor ?? '/readyz'}`).then(
       (r) => r.status === 200,
       () => false,
     );

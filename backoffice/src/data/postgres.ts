@@ -1,4 +1,5 @@
 import pg from 'pg';
+import { databaseFault } from './faults';
 import {
   dataTables,
   readMigrations,
@@ -21,6 +22,16 @@ export interface PostgresOptions {
   /** Drops that schema on close: for tests only. */
   dropSchemaOnClose?: boolean;
   poolSize?: number;
+  /**
+   * Called before each wait while the first connection cannot be made (the server is down or starting):
+   * the connection is tried again after `waitMs`, for as long as it takes.
+   */
+  onRetry?: (error: Error, waitMs: number) => void;
+}
+
+/** The waits between tries to reach a server that is down at start: growing, then every 30 s. */
+export function retryWaitMs(attempt: number): number {
+  return Math.min(500 * 2 ** attempt, 30_000);
 }
 
 const channel = 'backoffice_changes';
@@ -79,6 +90,8 @@ export class PostgresDatabase extends RepositoryHolder implements Database {
   // The schema this instance works in (its search_path's first); notices of other schemas are not ours.
   private schema = '';
   private savepoints = 0;
+  // Ends the wait before the next try to reach the server, on close.
+  private stopWaiting: (() => void) | null = null;
 
   constructor(private readonly opts: PostgresOptions) {
     super();
@@ -89,18 +102,44 @@ export class PostgresDatabase extends RepositoryHolder implements Database {
       connectionString: opts.url,
       max: opts.poolSize ?? 10,
       types,
+      // A server that does not answer (a dropped network) fails the request well within the app's limit.
+      connectionTimeoutMillis: 10_000,
+      keepAlive: true,
       ...(opts.schema ? { options: `-c search_path=${opts.schema}` } : {}),
     });
     // An idle connection that breaks is dropped by the pool; the error must not end the process.
     this.pool.on('error', () => undefined);
-    this.opened = this.open();
+    this.opened = this.openWhenReachable();
     this.opened.catch(() => undefined);
     Object.assign(this, repositories(executorOver(() => this.opened.then(() => this.pool), '')));
+  }
+
+  /** A server that cannot be reached (yet) is tried again with growing waits; any other fault ends the start. */
+  private async openWhenReachable(): Promise<void> {
+    for (let attempt = 0; ; attempt++) {
+      try {
+        return await this.open();
+      } catch (e) {
+        if (this.closed || databaseFault(e) !== 'unreachable') throw e;
+        const waitMs = retryWaitMs(attempt);
+        this.opts.onRetry?.(e as Error, waitMs);
+        await new Promise<void>((resolve) => {
+          const timer = setTimeout(resolve, waitMs);
+          this.stopWaiting = () => {
+            clearTimeout(timer);
+            resolve();
+          };
+        });
+        this.stopWaiting = null;
+        if (this.closed) throw e;
+      }
+    }
   }
 
   private async open(): Promise<void> {
     if (this.opts.schema) {
       const admin = new pg.Client({ connectionString: this.opts.url });
+      admin.on('error', () => undefined);
       await admin.connect();
       try {
         await admin.query(`CREATE SCHEMA IF NOT EXISTS ${this.opts.schema}`);
@@ -109,6 +148,9 @@ export class PostgresDatabase extends RepositoryHolder implements Database {
       }
     }
     const client = await this.pool.connect();
+    // A checked-out client has no listener of the pool's: a server that goes away must not end the process.
+    const dropped = () => undefined;
+    client.on('error', dropped);
     try {
       this.schema =
         (await client.query<{ s: string | null }>('SELECT current_schema() AS s')).rows[0].s ?? 'public';
@@ -134,10 +176,12 @@ export class PostgresDatabase extends RepositoryHolder implements Database {
       await client.query('COMMIT');
     } catch (e) {
       await client.query('ROLLBACK').catch(() => undefined);
+      client.off('error', dropped);
+      client.release(e as Error);
       throw e;
-    } finally {
-      client.release();
     }
+    client.off('error', dropped);
+    client.release();
     await this.listen();
   }
 
@@ -171,8 +215,15 @@ export class PostgresDatabase extends RepositoryHolder implements Database {
       }, 1000);
       retry.unref();
     });
-    await client.connect();
-    await client.query(`LISTEN ${channel}`);
+    try {
+      await client.connect();
+      await client.query(`LISTEN ${channel}`);
+    } catch (e) {
+      // The 'end' handler must not start a second retry of its own for a connection never made.
+      client.removeAllListeners('end');
+      await client.end().catch(() => undefined);
+      throw e;
+    }
     this.listener = client;
     this.listening = true;
   }
@@ -187,6 +238,9 @@ export class PostgresDatabase extends RepositoryHolder implements Database {
     {
       const client = await this.pool.connect();
       let broken: Error | undefined;
+      // Without a listener of its own, a checked-out client whose server goes away ends the process.
+      const dropped = (e: Error) => (broken ??= e);
+      client.on('error', dropped);
       try {
         await client.query('BEGIN');
         const inside = repositories(executorOver(async () => client, ' FOR UPDATE'));
@@ -213,6 +267,7 @@ export class PostgresDatabase extends RepositoryHolder implements Database {
         await client.query('ROLLBACK').catch((err: Error) => (broken = err));
         throw e;
       } finally {
+        client.off('error', dropped);
         client.release(broken);
       }
     }
@@ -261,13 +316,26 @@ export class PostgresDatabase extends RepositoryHolder implements Database {
     });
   }
 
+  /** A small committed write: fails while the server is read-only or out of disk. */
+  private async probeWrite(): Promise<void> {
+    await this.transaction(async (tx) => {
+      const client = txClients.get(tx)!;
+      await client.query(
+        "INSERT INTO meta (key, value) VALUES ('write_probe', '') ON CONFLICT (key) DO NOTHING",
+      );
+      await client.query("DELETE FROM meta WHERE key = 'write_probe'");
+    });
+  }
+
   async ready(): Promise<boolean> {
     try {
       await this.opened;
       const row = await this.pool.query<{ v: number | null }>(
         'SELECT MAX(version) AS v FROM schema_migrations',
       );
-      return (row.rows[0]?.v ?? 0) >= latestMigration;
+      if ((row.rows[0]?.v ?? 0) < latestMigration) return false;
+      await this.probeWrite();
+      return true;
     } catch {
       return false;
     }
@@ -280,6 +348,7 @@ export class PostgresDatabase extends RepositoryHolder implements Database {
   async close(): Promise<void> {
     if (this.closed) return;
     this.closed = true;
+    this.stopWaiting?.();
     await this.opened.catch(() => undefined);
     await this.listener?.end().catch(() => undefined);
     if (this.opts.dropSchemaOnClose && this.opts.schema) {

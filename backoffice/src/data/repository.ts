@@ -214,7 +214,10 @@ export interface SessionWindow {
   usedAfter: Date;
 }
 
-/** Sign-ins: only a hash of each token is kept. */
+/**
+ * Sign-ins: only a hash of each token is kept. A token that an older tree opened on the same database has
+ * no last use (that tree does not know the column): its last use is its sign-in.
+ */
 export function sessionRepository(x: Executor) {
   return {
     /** Opens a token; when the barista already has `maxLive` live ones, the oldest end first. */
@@ -227,7 +230,7 @@ export function sessionRepository(x: Executor) {
     ): Promise<void> {
       const row = await x.get<{ n: number }>(
         `SELECT CAST(COUNT(*) AS INTEGER) AS n FROM tokens
-         WHERE barista_id = ? AND revoked_at IS NULL AND created_at > ? AND last_used_at > ?`,
+         WHERE barista_id = ? AND revoked_at IS NULL AND created_at > ? AND COALESCE(last_used_at, created_at) > ?`,
         [baristaId, live.bornAfter, live.usedAfter],
       );
       const surplus = Number(row?.n ?? 0) - (maxLive - 1);
@@ -235,8 +238,8 @@ export function sessionRepository(x: Executor) {
         await x.run(
           `UPDATE tokens SET revoked_at = ? WHERE token_hash IN (
              SELECT token_hash FROM tokens
-             WHERE barista_id = ? AND revoked_at IS NULL AND created_at > ? AND last_used_at > ?
-             ORDER BY created_at, last_used_at LIMIT ?)`,
+             WHERE barista_id = ? AND revoked_at IS NULL AND created_at > ? AND COALESCE(last_used_at, created_at) > ?
+             ORDER BY created_at, COALESCE(last_used_at, created_at) LIMIT ?)`,
           [at, baristaId, live.bornAfter, live.usedAfter, surplus],
         );
       }
@@ -251,8 +254,9 @@ export function sessionRepository(x: Executor) {
       live: SessionWindow,
     ): Promise<{ barista: Barista; lastUsed: Date } | undefined> {
       const row = await x.get(
-        `${baristaSelect.replace('SELECT', 'SELECT t.last_used_at AS token_used_at,')} JOIN tokens t ON t.barista_id = b.id
-         WHERE t.token_hash = ? AND t.revoked_at IS NULL AND t.created_at > ? AND t.last_used_at > ?`,
+        `${baristaSelect.replace('SELECT', 'SELECT COALESCE(t.last_used_at, t.created_at) AS token_used_at,')} JOIN tokens t ON t.barista_id = b.id
+         WHERE t.token_hash = ? AND t.revoked_at IS NULL AND t.created_at > ?
+           AND COALESCE(t.last_used_at, t.created_at) > ?`,
         [tokenHash, live.bornAfter, live.usedAfter],
       );
       if (!row) return undefined;

@@ -245,7 +245,24 @@ export class SqliteDatabase extends RepositoryHolder implements Database {
 
   async ready(): Promise<boolean> {
     if (!this.handle.open) return false;
-    return (this.handle.pragma('user_version', { simple: true }) as number) >= latestMigration;
+    if ((this.handle.pragma('user_version', { simple: true }) as number) < latestMigration) return false;
+    try {
+      await this.probeWrite();
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  /**
+   * A committed write that needs a few pages of room (16 KB): fails while the disk or the database is full,
+   * the file read-only or its disk failing. Nothing of it stays.
+   */
+  private async probeWrite(): Promise<void> {
+    await this.transaction(async () => {
+      this.statement("INSERT INTO meta (key, value) VALUES ('write_probe', hex(zeroblob(8192)))").run();
+      this.statement("DELETE FROM meta WHERE key = 'write_probe'").run();
+    });
   }
 
   async close(): Promise<void> {

@@ -33,28 +33,23 @@ function historyMissing(): string | null {
 }
 
 /**
- * The back office as it was last landed before this tree's: on a branch, where it left main; on main (or
- * without one), the tree before the newest change to the back office. BACKOFFICE_PREVIOUS_RELEASE names one.
+ * The back office as it was last landed before this tree's: the commit that `previous-release` names (each
+ * release writes its own there), or BACKOFFICE_PREVIOUS_RELEASE. A commit between two releases may hold
+ * half-made migrations that no database ever ran, so the history is not guessed at.
  */
 export function previousRelease(): Release {
   const missing = historyMissing();
   if (missing) return { missing };
   const named = process.env.BACKOFFICE_PREVIOUS_RELEASE;
-  if (named) {
-    const commit = tryGit('rev-parse', '--verify', '-q', `${named}^{commit}`);
-    return commit
-      ? { commit, why: `BACKOFFICE_PREVIOUS_RELEASE=${named}` }
-      : { missing: `no commit ${named}` };
-  }
-  const main = ['main', 'origin/main'].find((ref) => tryGit('rev-parse', '--verify', '-q', ref) !== null);
-  if (main && tryGit('merge-base', '--is-ancestor', 'HEAD', main) === null) {
-    const base = tryGit('merge-base', 'HEAD', main);
-    if (base) return { commit: base, why: `where this branch left ${main}` };
-  }
-  const changed = tryGit('rev-list', '--first-parent', '-n', '1', 'HEAD', '--', 'backoffice');
-  const before = changed && tryGit('rev-parse', '--verify', '-q', `${changed}^1`);
-  if (!before) return { missing: 'no earlier back office in the history' };
-  return { commit: before, why: 'the tree before the newest change to the back office' };
+  const recorded = readFileSync(join(root, 'backoffice/test/previous-release'), 'utf8')
+    .split('\n')
+    .map((l) => l.trim())
+    .find((l) => /^[0-9a-f]{40}$/.test(l));
+  const ref = named ?? recorded;
+  if (!ref) return { missing: 'backoffice/test/previous-release names no commit' };
+  const commit = tryGit('rev-parse', '--verify', '-q', `${ref}^{commit}`);
+  if (!commit) return { missing: `no commit ${ref} in this history` };
+  return { commit, why: named ? `BACKOFFICE_PREVIOUS_RELEASE=${named}` : 'backoffice/test/previous-release' };
 }
 
 /** The newest tree before the sign-ins' last use was recorded (its tokens carry none). */

@@ -283,43 +283,57 @@ export function sessionRepository(x: Executor) {
 
 /**
  * At most one one-time password waits per barista and device (`device` '' for every unknown device); a new
- * one replaces it.
+ * one replaces it. The unknown devices' code stays in `otps`, keyed by the barista alone as it always was,
+ * so that an instance of the previous release beside this one still saves and checks codes there; known
+ * devices' codes are in `device_otps`.
  */
 export function otpRepository(x: Executor) {
+  const where = (device: string) =>
+    device === ''
+      ? { table: 'otps', key: 'barista_id = ?', args: (id: number) => [id] }
+      : { table: 'device_otps', key: 'barista_id = ? AND device = ?', args: (id: number) => [id, device] };
   return {
     async put(baristaId: number, device: string, otp: Otp): Promise<void> {
-      await x.run(
-        `INSERT INTO otps (barista_id, device, code_hash, expires_at, tries_left) VALUES (?, ?, ?, ?, ?)
-         ON CONFLICT (barista_id, device) DO UPDATE SET code_hash = excluded.code_hash,
-           expires_at = excluded.expires_at, tries_left = excluded.tries_left`,
-        [baristaId, device, otp.codeHash, otp.expiresAt, otp.triesLeft],
-      );
+      const values = [otp.codeHash, otp.expiresAt, otp.triesLeft];
+      const update = `code_hash = excluded.code_hash, expires_at = excluded.expires_at,
+           tries_left = excluded.tries_left`;
+      if (device === '')
+        await x.run(
+          `INSERT INTO otps (barista_id, code_hash, expires_at, tries_left) VALUES (?, ?, ?, ?)
+         ON CONFLICT (barista_id) DO UPDATE SET ${update}`,
+          [baristaId, ...values],
+        );
+      else
+        await x.run(
+          `INSERT INTO device_otps (barista_id, device, code_hash, expires_at, tries_left) VALUES (?, ?, ?, ?, ?)
+         ON CONFLICT (barista_id, device) DO UPDATE SET ${update}`,
+          [baristaId, device, ...values],
+        );
     },
     /** Locked for the rest of the transaction, so two tries cannot both spend the same count. */
     async get(baristaId: number, device: string): Promise<Otp | undefined> {
+      const w = where(device);
       const row = await x.get<{ code_hash: string; expires_at: unknown; tries_left: number }>(
-        `SELECT code_hash, expires_at, tries_left FROM otps WHERE barista_id = ? AND device = ?${x.forUpdate}`,
-        [baristaId, device],
+        `SELECT code_hash, expires_at, tries_left FROM ${w.table} WHERE ${w.key}${x.forUpdate}`,
+        w.args(baristaId),
       );
       return row
         ? { codeHash: row.code_hash, expiresAt: dateOf(row.expires_at), triesLeft: row.tries_left }
         : undefined;
     },
     async setTriesLeft(baristaId: number, device: string, triesLeft: number): Promise<void> {
-      await x.run('UPDATE otps SET tries_left = ? WHERE barista_id = ? AND device = ?', [
-        triesLeft,
-        baristaId,
-        device,
-      ]);
+      const w = where(device);
+      await x.run(`UPDATE ${w.table} SET tries_left = ? WHERE ${w.key}`, [triesLeft, ...w.args(baristaId)]);
     },
     async delete(baristaId: number, device: string): Promise<void> {
-      await x.run('DELETE FROM otps WHERE barista_id = ? AND device = ?', [baristaId, device]);
+      const w = where(device);
+      await x.run(`DELETE FROM ${w.table} WHERE ${w.key}`, w.args(baristaId));
     },
     /** Takes back one password whose delivery failed, and not a newer one asked for meanwhile. */
     async withdraw(baristaId: number, device: string, codeHash: string): Promise<void> {
-      await x.run('DELETE FROM otps WHERE barista_id = ? AND device = ? AND code_hash = ?', [
-        baristaId,
-        device,
+      const w = where(device);
+      await x.run(`DELETE FROM ${w.table} WHERE ${w.key} AND code_hash = ?`, [
+        ...w.args(baristaId),
         codeHash,
       ]);
     },
@@ -682,6 +696,7 @@ export const dataTables = [
   'outbox',
   'tokens',
   'devices',
+  'device_otps',
   'otps',
   'free_drinks',
   'rewards',

@@ -8,8 +8,14 @@ CREATE TABLE devices (
 );
 CREATE INDEX devices_barista ON devices (barista_id);
 
--- One waiting code per barista and device ('' for every unknown device), so that a code asked for elsewhere
--- does not replace the one a known device is about to type.
-ALTER TABLE otps ADD COLUMN device TEXT NOT NULL DEFAULT '';
-ALTER TABLE otps DROP CONSTRAINT otps_pkey;
-ALTER TABLE otps ADD PRIMARY KEY (barista_id, device);
+-- One waiting code per barista and known device, so that a code asked for elsewhere does not replace the one a
+-- known device is about to type. Every unknown device shares the barista's code in `otps`, which keeps its
+-- shape so that the previous release, running beside this one in a rolling upgrade, still saves codes there.
+CREATE TABLE device_otps (
+  barista_id INTEGER NOT NULL REFERENCES baristas(id) ON DELETE CASCADE,
+  device TEXT NOT NULL,
+  code_hash TEXT NOT NULL,
+  expires_at TIMESTAMPTZ NOT NULL,
+  tries_left INTEGER NOT NULL,
+  PRIMARY KEY (barista_id, device)
+);

@@ -8,17 +8,14 @@ CREATE TABLE devices (
 );
 CREATE INDEX devices_barista ON devices (barista_id);
 
--- One waiting code per barista and device ('' for every unknown device), so that a code asked for elsewhere
--- does not replace the one a known device is about to type.
-CREATE TABLE otps_by_device (
+-- One waiting code per barista and known device, so that a code asked for elsewhere does not replace the one a
+-- known device is about to type. Every unknown device shares the barista's code in `otps`, which keeps its
+-- shape so that the previous release, running beside this one in a rolling upgrade, still saves codes there.
+CREATE TABLE device_otps (
   barista_id INTEGER NOT NULL REFERENCES baristas(id) ON DELETE CASCADE,
-  device TEXT NOT NULL DEFAULT '',
+  device TEXT NOT NULL,
   code_hash TEXT NOT NULL,
   expires_at INTEGER NOT NULL,
   tries_left INTEGER NOT NULL,
   PRIMARY KEY (barista_id, device)
 );
-INSERT INTO otps_by_device (barista_id, code_hash, expires_at, tries_left)
-  SELECT barista_id, code_hash, expires_at, tries_left FROM otps;
-DROP TABLE otps;
-ALTER TABLE otps_by_device RENAME TO otps;

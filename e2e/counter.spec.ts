@@ -222,28 +222,34 @@ test.describe('the connection banner', () => {
     await expect(banner).toHaveCount(0);
   });
 
-  test('shows after two unanswered lookups and goes with the next answer', async ({ page, server }) => {
-    await server.reset();
-    await signIn(page, server);
-    const banner = home(page).getByTestId('connection-banner');
-    await page.route('**/api/users/**', (route) => route.abort('connectionrefused'));
-    for (const attempt of [1, 2]) {
+  test.describe('with the service worker off', () => {
+    // A lookup the service worker fetches passes by page.route; once the worker controls the page (it may,
+    // or not yet, depending on the machine's pace) the refused lookups would be answered.
+    test.use({ serviceWorkers: 'block' });
+
+    test('shows after two unanswered lookups and goes with the next answer', async ({ page, server }) => {
+      await server.reset();
+      await signIn(page, server);
+      const banner = home(page).getByTestId('connection-banner');
+      await page.route('**/api/users/**', (route) => route.abort('connectionrefused'));
+      for (const attempt of [1, 2]) {
+        await typeLoyaltyId(page, 'TEV-100001', 'Enter');
+        await expect(
+          page.locator(`${routeOf('SignUpErrorDialog')}, ${routeOf('NetworkErrorDialog')}`),
+        ).toBeVisible();
+        await page.keyboard.press('Escape');
+        await customerPage(page).getByRole('button', { name: 'Back to home' }).click();
+        await expect(sheet(page)).toBeVisible();
+        await page.keyboard.press('Escape');
+        await expect(banner).toHaveCount(attempt === 2 ? 1 : 0);
+      }
+      await page.unroute('**/api/users/**');
       await typeLoyaltyId(page, 'TEV-100001', 'Enter');
-      await expect(
-        page.locator(`${routeOf('SignUpErrorDialog')}, ${routeOf('NetworkErrorDialog')}`),
-      ).toBeVisible();
-      await page.keyboard.press('Escape');
+      await expect(customerPage(page).getByTestId('customer-name')).toHaveText('Aisha Rahman');
       await customerPage(page).getByRole('button', { name: 'Back to home' }).click();
-      await expect(sheet(page)).toBeVisible();
-      await page.keyboard.press('Escape');
-      await expect(banner).toHaveCount(attempt === 2 ? 1 : 0);
-    }
-    await page.unroute('**/api/users/**');
-    await typeLoyaltyId(page, 'TEV-100001', 'Enter');
-    await expect(customerPage(page).getByTestId('customer-name')).toHaveText('Aisha Rahman');
-    await customerPage(page).getByRole('button', { name: 'Back to home' }).click();
-    await expect(home(page).getByRole('button', { name: 'Type code' })).toBeVisible();
-    await expect(banner).toHaveCount(0);
+      await expect(home(page).getByRole('button', { name: 'Type code' })).toBeVisible();
+      await expect(banner).toHaveCount(0);
+    });
   });
 });
 

@@ -199,36 +199,23 @@ describe('QrScannerController reading', () => {
     return { ...s, hints, times };
   }
 
-  it('reads the window and its margin, the whole visible picture on every third read, all formats on every fourth', async () => {
+  it('reads the window and its margin, the whole visible picture on every third read, all formats now and then', async () => {
     const { scanner, el, hints } = instantSetup();
     await scanner.start(el);
-    await pass(12 * scanRate.activeIntervalMs);
+    const n = 3 * scanRate.everyFormatEvery;
+    await pass(n * scanRate.activeIntervalMs);
     // A 360 × 600 box over 1280 × 720: 1.2 picture px per CSS px, 432 × 720 of the picture on screen.
     const around = { x: 505, y: 225, width: 270, height: 270 };
     const visible = { x: 424, y: 0, width: 432, height: 720 };
-    expect(hints.slice(0, 9).map((h) => h?.region)).toEqual([
-      around,
-      around,
-      visible,
-      around,
-      around,
-      visible,
-      around,
-      around,
-      visible,
-    ]);
-    expect(hints.slice(0, 9).map((h) => h?.everyFormat)).toEqual([
-      true,
-      false,
-      false,
-      false,
-      true,
-      false,
-      false,
-      false,
-      true,
-    ]);
-    expect(hints[0]?.maxSide).toBe(scanRate.maxSide);
+    const read = hints.slice(0, n);
+    expect(read.map((h) => h?.region)).toEqual(read.map((_, i) => (i % 3 === 2 ? visible : around)));
+    expect(read.map((h) => h?.maxSide)).toEqual(
+      read.map((_, i) => (i % 3 === 2 ? scanRate.wholeViewMaxSide : scanRate.maxSide)),
+    );
+    const everyFormat = read.flatMap((h, i) => (h?.everyFormat ? [i] : []));
+    expect(everyFormat).toEqual([0, 1, 2].map((k) => k * scanRate.everyFormatEvery));
+    // Some of those passes read the whole view.
+    expect(everyFormat.some((i) => i % 3 === 2)).toBe(true);
   });
 
   it('slows down after a quiet spell and speeds up again once something is seen', async () => {

@@ -18,6 +18,13 @@ export interface QrScannerOptions {
   createDetector?: (formats: readonly string[]) => Promise<CodeDetector>;
   /** The clock the decode rate follows (tests pass their own). */
   now?: () => number;
+  /** Runs `read` after `delayMs`; returns the cancel. A timer unless a test drives the reads itself. */
+  schedule?: (read: () => void, delayMs: number) => () => void;
+}
+
+function timerSchedule(read: () => void, delayMs: number): () => void {
+  const handle = setTimeout(read, delayMs);
+  return () => clearTimeout(handle);
 }
 
 /**
@@ -96,7 +103,8 @@ export class QrScannerController {
   private video: HTMLVideoElement | undefined;
   // Bumped by every start and stop, so that a late camera or a late decode of an older run is dropped.
   private generation = 0;
-  private timer: ReturnType<typeof setTimeout> | undefined;
+  private cancelRead: (() => void) | undefined;
+  private readonly scheduleRead: (read: () => void, delayMs: number) => () => void;
   private disposed = false;
   private readonly now: () => number;
   private decodes = 0;
@@ -114,6 +122,7 @@ export class QrScannerController {
     this.formats = options.formats ?? [];
     this.createDetector = options.createDetector ?? loadDetector;
     this.now = options.now ?? (() => performance.now());
+    this.scheduleRead = options.schedule ?? timerSchedule;
   }
 
   /**
@@ -215,8 +224,8 @@ export class QrScannerController {
   /** Releases the camera: every track stopped, no frame read any more. */
   stop(): void {
     this.generation++;
-    clearTimeout(this.timer);
-    this.timer = undefined;
+    this.cancelRead?.();
+    this.cancelRead = undefined;
     if (this.torchOn)
       void this.torchTrack
         ?.applyConstraints({ advanced: [{ torch: false } as MediaTrackConstraintSet] })
@@ -242,8 +251,8 @@ export class QrScannerController {
   /** Reads the next frame after `delay`; the wait after a read follows the rate, less the read's time. */
   private schedule(generation: number, delay: number): void {
     if (generation !== this.generation) return;
-    this.timer = setTimeout(() => {
-      this.timer = undefined;
+    this.cancelRead = this.scheduleRead(() => {
+      this.cancelRead = undefined;
       const started = this.now();
       void this.decode(generation).then((go) => {
         if (!go || generation !== this.generation) return;

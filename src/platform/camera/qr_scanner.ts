@@ -47,7 +47,7 @@ export const scanRate = {
   /** ...until nothing has been for this long... */
   idleAfterMs: 2000,
   /** ...then one per this many milliseconds, until a frame shows something again. */
-  idleIntervalMs: 150,
+  idleIntervalMs: 200,
   /** Margin round the scan window that is read too, as a share of the window's side. */
   windowMargin: 0.25,
   /** The longest side a region is read at: a larger one is scaled down, which costs less. */

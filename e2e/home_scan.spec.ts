@@ -36,7 +36,7 @@ interface CameraProbe {
   present(): void;
   opened: number;
   live(): number;
-  /** Every frame handed to the scanner: its time (performance.now()) and whether it shows the code. */
+  /** Every frame the camera delivered: its time (performance.now()) and whether it shows the code. */
   frames: { at: number; code: boolean }[];
   /** When a customer page appeared on the stack. */
   pushed: number[];
@@ -68,27 +68,26 @@ async function probeCamera(page: Page, options: { watchFrames?: boolean } = {}) 
         const stream = await getUserMedia(constraints);
         tracks.push(...stream.getTracks());
         probe.opened++;
+        // Looks at every frame the camera delivers, in a video of its own playing a clone of the track:
+        // a frame with the code has black pixels, a blank frame has none.
+        if (watchFrames) {
+          const watcher = document.createElement('video');
+          watcher.muted = true;
+          watcher.srcObject = new MediaStream([stream.getVideoTracks()[0].clone()]);
+          void watcher.play();
+          const ctx = new OffscreenCanvas(160, 120).getContext('2d', { willReadFrequently: true })!;
+          const onFrame = (now: number) => {
+            ctx.drawImage(watcher, 0, 0, 160, 120);
+            const pixels = ctx.getImageData(0, 0, 160, 120).data;
+            let code = false;
+            for (let i = 0; i < pixels.length && !code; i += 4) code = pixels[i] < 64;
+            probe.frames.push({ at: now, code });
+            watcher.requestVideoFrameCallback(onFrame);
+          };
+          watcher.requestVideoFrameCallback(onFrame);
+        }
         return stream;
       };
-
-      // Looks at every frame the scanner is handed, just before the scanner does: a frame with the code
-      // has black pixels, a blank frame has none.
-      if (watchFrames) {
-        const ctx = new OffscreenCanvas(160, 120).getContext('2d', { willReadFrequently: true })!;
-        const requestFrame = HTMLVideoElement.prototype.requestVideoFrameCallback;
-        HTMLVideoElement.prototype.requestVideoFrameCallback = function (callback) {
-          return requestFrame.call(this, (now, metadata) => {
-            if (this.srcObject instanceof MediaStream) {
-              ctx.drawImage(this, 0, 0, 160, 120);
-              const pixels = ctx.getImageData(0, 0, 160, 120).data;
-              let code = false;
-              for (let i = 0; i < pixels.length && !code; i += 4) code = pixels[i] < 64;
-              probe.frames.push({ at: now, code });
-            }
-            callback(now, metadata);
-          });
-        };
-      }
 
       const log = console.log.bind(console);
       console.log = (...args: unknown[]) => {
@@ -218,9 +217,9 @@ test.describe('the home screen scanner', () => {
   }) => {
     test.setTimeout(360_000);
     await signedInWithCamera(page, server, true);
-    // The scanner reads the video's current picture, which may be newer than the frame its callback
-    // announced; so the code appeared after the last blank frame seen before the push (an upper
-    // bound of the latency) and no later than the first frame seen with it (a lower bound, when seen).
+    // The watcher sees the camera's frames a little apart from the scanner's video; so the code appeared
+    // after the last blank frame seen before the push (an upper bound of the latency) and no later than
+    // the first frame seen with it (a lower bound, when seen).
     const upper: number[] = [];
     const lower: number[] = [];
     for (let scan = 1; scan <= 20; scan++) {

@@ -6,7 +6,11 @@
  *
  *   npm run bench            (builds the app first)
  *
- *   npm run bench -- decode idle latency visits wire lighthouse stores   (only those parts)
+ *   npm run bench -- decode idle latency visits wire lighthouse stores cpu reads   (only those parts)
+ *
+ *   BENCH_COMPARE_DIST=/path/to/older/dist npm run bench -- cpu reads
+ *       (the scanner's figures for an older build too, side by side in the same run; that build is
+ *       taken to ask the camera for no size, so a phone gives it 640 × 480)
  *
  * Prints figures; it asserts nothing, and it is no part of `npm test`.
  */
@@ -24,8 +28,9 @@ import { serveStaticApp } from '../backoffice/src/static';
 import { startBackoffice, type BackofficeServer } from '../e2e/backoffice';
 import { chromiumArgs, findChromium } from '../e2e/chromium';
 import { writeQrY4m } from '../e2e/qr_video';
-import { seededBaristas, sentOtps } from '../e2e/sign_in';
 import { browserFigures, logicFigures } from './bench-store-search';
+import { scannerFigures, type Build } from './bench/scanner';
+import { signIn } from './bench/sign_in';
 import { median } from './bench/stats';
 
 const cameraFlags = ['--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream'];
@@ -117,31 +122,6 @@ interface Bench {
 }
 
 // --- The app in Chromium ------------------------------------------------------------------------
-
-/**
- * Signs the first seeded barista in through the login and OTP screens. The journeys' signIn() waits through
- * expect, whose limit outside the test runner is 5 s; this one keeps the page's own 30 s waits.
- */
-async function signIn(page: Page, server: BackofficeServer) {
-  const [barista] = await seededBaristas(server);
-  const otps = () => sentOtps(server);
-  await page.goto(server.url);
-  const login = page.locator('[data-route="LoginWithOtpScreen"]');
-  await login.getByLabel('Pin', { exact: true }).fill(barista.pin);
-  const before = (await otps()).length;
-  await page.getByRole('button', { name: 'Login', exact: true }).click();
-  const otpScreen = page.locator('[data-route="ValidateOtpScreen"]');
-  await otpScreen.waitFor();
-  let code: string | undefined;
-  while (!code) {
-    const sent = await otps();
-    code = sent.length > before ? sent[sent.length - 1].code : undefined;
-    if (!code) await page.waitForTimeout(50);
-  }
-  await otpScreen.getByLabel('One-time password').fill(code);
-  await otpScreen.getByRole('button', { name: 'Login', exact: true }).click();
-  await page.locator('[data-route="HomeScreen"]').waitFor();
-}
 
 async function persistentBrowser(
   args: string[],
@@ -394,6 +374,24 @@ try {
   if (wanted('visits')) await visitsFigures(server);
   if (wanted('wire')) await firstVisitFigures(server);
   if (wanted('lighthouse')) await lighthouseFigures(server);
+  if (wanted('cpu') || wanted('reads')) {
+    const builds: Build[] = [];
+    const older = process.env.BENCH_COMPARE_DIST;
+    if (older)
+      builds.push({
+        name: 'before',
+        dist: older,
+        camera: { width: 640, height: 480 },
+        video: { facingMode: { ideal: 'environment' } },
+      });
+    builds.push({
+      name: older ? 'after' : 'this build',
+      dist: 'dist',
+      camera: { width: 1280, height: 720 },
+      video: { facingMode: { ideal: 'environment' }, width: { ideal: 1280 }, height: { ideal: 720 } },
+    });
+    await scannerFigures(builds, { cpu: wanted('cpu'), reads: wanted('reads') }, row);
+  }
   if (wanted('stores')) logicFigures();
   const store = wanted('stores') ? await browserFigures() : undefined;
   if (store) {

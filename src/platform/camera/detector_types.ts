@@ -19,6 +19,14 @@ export interface DetectHints {
   region?: FrameRegion;
   /** Read every admitted format, not only the quick QR pass. */
   everyFormat: boolean;
+  /** The longest side, in pixels, the region is read at: a larger region is scaled down first. */
+  maxSide?: number;
+}
+
+/** A point of the camera picture, in the video's own pixels. */
+export interface FramePoint {
+  readonly x: number;
+  readonly y: number;
 }
 
 /** One symbol found in a frame; `valid` false for a symbol that was seen but could not be read. */
@@ -26,6 +34,8 @@ export interface DetectedCode {
   readonly rawValue: string;
   readonly format: string;
   readonly valid?: boolean;
+  /** The symbol's corners in the whole picture (clockwise from its top left), where the reader tells. */
+  readonly cornerPoints?: ReadonlyArray<FramePoint>;
 }
 
 /**

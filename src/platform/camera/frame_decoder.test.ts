@@ -2,7 +2,8 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import QRCode from 'qrcode';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { decodePasses, decodePixels, prepareReader, type FramePixels } from './frame_decoder';
+import { READABLE_BARCODE_FORMATS } from 'zxing-wasm/reader';
+import { decodePasses, decodePixels, formatName, prepareReader, type FramePixels } from './frame_decoder';
 
 /** A 640 × 480 camera-like frame: grey paper, optionally a QR code in the middle and some noise. */
 function frame(text: string | undefined, noise = 0): FramePixels {
@@ -46,13 +47,22 @@ describe('decodePixels', () => {
     'reads a QR code character for character on a $frame frame, on the quick pass alone',
     async ({ noise }) => {
       const codes = await decodePixels(frame(' TEV/2024 0006', noise), decodePasses([]), false);
-      expect(codes).toEqual([{ rawValue: ' TEV/2024 0006', format: 'qr_code', valid: true }]);
+      expect(codes).toMatchObject([{ rawValue: ' TEV/2024 0006', format: 'qr_code', valid: true }]);
+      // Its corners, in the frame's pixels: the code sits in the middle of the 640 × 480 frame.
+      const xs = codes[0].cornerPoints!.map((p) => p.x);
+      const ys = codes[0].cornerPoints!.map((p) => p.y);
+      expect(Math.min(...xs)).toBeGreaterThan(200);
+      expect(Math.max(...xs)).toBeLessThan(440);
+      expect(Math.min(...ys)).toBeGreaterThan(120);
+      expect(Math.max(...ys)).toBeLessThan(360);
     },
   );
 
-  it('finds nothing on a blank frame, on either pass', async () => {
+  it('reads nothing on a blank frame, on either pass', async () => {
+    // Try-harder finds a stacked DataBar in this frame's noise: one frame alone does not make it a read.
     for (const everyFormat of [false, true]) {
-      expect(await decodePixels(frame(undefined, 30), decodePasses([]), everyFormat)).toEqual([]);
+      const found = await decodePixels(frame(undefined, 30), decodePasses([]), everyFormat);
+      expect(found.filter((c) => c.valid !== false)).toEqual([]);
     }
   });
 });
@@ -67,5 +77,24 @@ describe('decodePasses', () => {
     expect(passes.first).toEqual(first);
     if (othersInclude) expect(passes.others).toContain(othersInclude);
     else expect(passes.others).toEqual([]);
+  });
+});
+
+describe('formatName', () => {
+  it('names every format the reader can report, none of them "unknown"', () => {
+    const names = READABLE_BARCODE_FORMATS.map(formatName);
+    expect(names.filter((n) => !/^[a-z0-9]+(_[a-z0-9]+)*$/.test(n))).toEqual([]);
+    expect(new Set(names).size).toBe(names.length);
+    expect(['QRCode', 'EAN13', 'PDF417', 'DataBarExp', 'Code39Std'].map(formatName)).toEqual([
+      'qr_code',
+      'ean_13',
+      'pdf417',
+      'databar_expanded',
+      'code_39_standard',
+    ]);
+  });
+
+  it('names a format a later reader adds after its own name', () => {
+    expect(formatName('HanXinCode')).toBe('han_xin_code');
   });
 });

@@ -18,8 +18,9 @@ export type QrScanner = Pick<
   QrScannerController,
   'isRunning' | 'hasTorch' | 'isTorchOn' | 'setTorch' | 'listen' | 'start' | 'stop' | 'dispose'
 > &
-  // A scanner that reads the whole picture (the phone's own) has no use for the window's size.
-  Partial<Pick<QrScannerController, 'setScanWindow'>>;
+  // A scanner that reads the whole picture (the phone's own) has no use for the window's size, and
+  // tells only of codes, not of every frame.
+  Partial<Pick<QrScannerController, 'setScanWindow' | 'listenFrames'>>;
 
 /** Makes the app's QR scanners; tests (and a native shell) replace `create`. */
 export const qrScanners = {

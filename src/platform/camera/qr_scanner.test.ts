@@ -1,12 +1,15 @@
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   QrScannerController,
+  browserCamera,
+  overlaps,
   scanRate,
   type CodeDetector,
   type DetectHints,
   type ScanResult,
   type ScannerCamera,
 } from './qr_scanner';
+import type { DetectedCode } from './detector_types';
 import { deferred } from '@/test/deferred';
 
 class FakeTrack {
@@ -21,60 +24,67 @@ function fakeStream(): MediaStream & { tracks: FakeTrack[] } {
   return { tracks, getTracks: () => tracks } as unknown as MediaStream & { tracks: FakeTrack[] };
 }
 
-/** A video element whose frames the test delivers one by one. */
-class FakeVideo {
-  readyState = 4;
-  srcObject: MediaStream | null = null;
-  muted = false;
-  playsInline = false;
-  private pending = new Map<number, () => void>();
-  private nextHandle = 1;
-  play = vi.fn(async () => {});
-  pause = vi.fn();
-  requestVideoFrameCallback(cb: () => void): number {
-    const handle = this.nextHandle++;
-    this.pending.set(handle, cb);
-    return handle;
-  }
-  cancelVideoFrameCallback(handle: number) {
-    this.pending.delete(handle);
-  }
-  get waitingCallbacks() {
-    return this.pending.size;
-  }
-  deliverFrame() {
-    const callbacks = [...this.pending.values()];
-    this.pending.clear();
-    for (const cb of callbacks) cb();
-  }
+/** A playing video of a 1280 × 720 camera in a portrait box, as on a phone. */
+function fakeVideo() {
+  return {
+    readyState: 4,
+    srcObject: null as MediaStream | null,
+    muted: false,
+    playsInline: false,
+    videoWidth: 1280,
+    videoHeight: 720,
+    clientWidth: 360,
+    clientHeight: 600,
+    play: vi.fn(async () => {}),
+    pause: vi.fn(),
+  };
 }
 
 /** A detector whose answers the test releases, so that a slow decode can be held open. */
 function heldDetector() {
-  const calls: Array<(codes: string[]) => void> = [];
-  const detector: CodeDetector = {
-    detect: () =>
-      new Promise((resolve) =>
-        calls.push((codes) => resolve(codes.map((rawValue) => ({ rawValue, format: 'qr_code' })))),
-      ),
-  };
+  const calls: Array<(codes: DetectedCode[]) => void> = [];
+  const detector: CodeDetector = { detect: () => new Promise((resolve) => calls.push(resolve)) };
   return { detector, calls };
 }
 
-const flush = () => new Promise<void>((r) => setTimeout(r, 0));
+const qr = (rawValue: string, extra: Partial<DetectedCode> = {}): DetectedCode => ({
+  rawValue,
+  format: 'qr_code',
+  ...extra,
+});
 
-function setup(camera?: ScannerCamera) {
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+/** Lets timers run for `ms` and every promise they settle. */
+const pass = (ms: number) => vi.advanceTimersByTimeAsync(ms);
+
+function setup(camera?: ScannerCamera, detector?: CodeDetector) {
   const stream = fakeStream();
-  const { detector, calls } = heldDetector();
+  const held = heldDetector();
   const open = vi.fn(async () => stream);
   const scanner = new QrScannerController({
     camera: camera ?? { open },
-    createDetector: async () => detector,
+    createDetector: async () => detector ?? held.detector,
+    now: () => Date.now(),
   });
   const results: ScanResult[] = [];
   scanner.listen((r) => results.push(r));
-  const video = new FakeVideo();
-  return { scanner, video, stream, calls, results, open, el: video as unknown as HTMLVideoElement };
+  const video = fakeVideo();
+  return {
+    scanner,
+    video,
+    stream,
+    calls: held.calls,
+    results,
+    open,
+    el: video as unknown as HTMLVideoElement,
+  };
 }
 
 describe('QrScannerController', () => {
@@ -84,54 +94,58 @@ describe('QrScannerController', () => {
     expect(open).toHaveBeenCalledWith('back');
     expect(video.srcObject).not.toBeNull();
 
-    video.deliverFrame();
-    await flush();
-    calls[0]([' TEV/2024 0006', 'second']);
-    await flush();
-    video.deliverFrame();
-    await flush();
-    calls[1]([' TEV/2024 0006']);
-    await flush();
+    await pass(0);
+    calls[0]([qr(' TEV/2024 0006'), qr('second')]);
+    await pass(scanRate.activeIntervalMs);
+    calls[1]([qr(' TEV/2024 0006')]);
+    await pass(0);
 
     expect(results.map((r) => r.code)).toEqual([' TEV/2024 0006', 'second', ' TEV/2024 0006']);
+    expect(scanner.framesRead).toBe(2);
   });
 
-  it('skips frames that arrive while a decode is running instead of queueing them', async () => {
-    const { scanner, el, video, calls } = setup();
-    await scanner.start(el);
-    video.deliverFrame();
-    await flush();
-    video.deliverFrame();
-    video.deliverFrame();
-    await flush();
-    expect(calls).toHaveLength(1);
-    expect(video.waitingCallbacks).toBe(1);
+  it('asks the camera for 1280 × 720, as an ideal that a smaller camera still meets', async () => {
+    const getUserMedia = vi.fn(async () => fakeStream());
+    vi.stubGlobal('navigator', { mediaDevices: { getUserMedia } });
+    try {
+      await browserCamera.open('back');
+      expect(getUserMedia).toHaveBeenCalledWith({
+        audio: false,
+        video: { facingMode: { ideal: 'environment' }, width: { ideal: 1280 }, height: { ideal: 720 } },
+      });
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
 
+  it('reads one frame at a time: the next waits until the last one is read', async () => {
+    const { scanner, el, calls } = setup();
+    await scanner.start(el);
+    await pass(1000);
+    expect(calls).toHaveLength(1);
     calls[0]([]);
-    await flush();
-    video.deliverFrame();
-    await flush();
+    await pass(scanRate.activeIntervalMs);
     expect(calls).toHaveLength(2);
   });
 
   it('stop releases every track and reads no more frames; a later start opens the camera again', async () => {
     const { scanner, el, video, stream, calls, results, open } = setup();
     await scanner.start(el);
-    video.deliverFrame();
-    await flush();
+    await pass(0);
     scanner.stop();
     expect(stream.tracks.every((t) => t.readyState === 'ended')).toBe(true);
     expect(video.srcObject).toBeNull();
-    expect(video.waitingCallbacks).toBe(0);
 
-    // A decode that was running when the camera stopped reports nothing.
-    calls[0](['late']);
-    await flush();
+    // A decode that was running when the camera stopped reports nothing, and no other follows.
+    calls[0]([qr('late')]);
+    await pass(5000);
     expect(results).toEqual([]);
+    expect(calls).toHaveLength(1);
 
     expect(await scanner.start(el)).toBe('started');
     expect(open).toHaveBeenCalledTimes(2);
-    expect(video.waitingCallbacks).toBe(1);
+    await pass(0);
+    expect(calls).toHaveLength(2);
   });
 
   it('releases a camera that opens only after the scanner was stopped or disposed', async () => {
@@ -166,109 +180,109 @@ describe('QrScannerController', () => {
     expect(await scanner.start(el)).toBe('cancelled');
     expect(open).toHaveBeenCalledTimes(1);
   });
-
-  it('falls back to animation frames where the video has no frame callback', async () => {
-    const frames: Array<() => void> = [];
-    vi.stubGlobal('requestAnimationFrame', (cb: () => void) => frames.push(cb));
-    vi.stubGlobal('cancelAnimationFrame', () => {});
-    try {
-      const { scanner, calls } = setup();
-      const video = { readyState: 4, play: async () => {}, pause: () => {} } as unknown as HTMLVideoElement;
-      await scanner.start(video);
-      expect(frames).toHaveLength(1);
-      frames[0]();
-      await flush();
-      expect(calls).toHaveLength(1);
-      scanner.dispose();
-    } finally {
-      vi.unstubAllGlobals();
-    }
-  });
 });
 
-describe('QrScannerController decode rate', () => {
-  /** A detector that answers at once with what the test queues, recording the hints it was given. */
-  function rateSetup() {
-    let clock = 0;
+describe('QrScannerController reading', () => {
+  /** A detector that answers at once with `answer(hints)`, recording the hints and the times asked. */
+  function instantSetup(answer: (h: DetectHints | undefined) => DetectedCode[] = () => []) {
     const hints: Array<DetectHints | undefined> = [];
-    const answers: Array<Array<{ rawValue: string; format: string; valid?: boolean }>> = [];
+    const times: number[] = [];
     const detector: CodeDetector = {
       detect: async (_video, h) => {
         hints.push(h);
-        return answers.shift() ?? [];
+        times.push(Date.now());
+        return answer(h);
       },
     };
-    const scanner = new QrScannerController({
-      camera: { open: async () => fakeStream() },
-      createDetector: async () => detector,
-      now: () => clock,
-    });
-    const results: string[] = [];
-    scanner.listen((r) => results.push(r.code));
-    const video = new FakeVideo();
-    const frame = async (advanceMs = 33) => {
-      clock += advanceMs;
-      video.deliverFrame();
-      await flush();
-    };
-    return { scanner, video, hints, answers, results, frame, el: video as unknown as HTMLVideoElement };
+    const s = setup(undefined, detector);
+    s.scanner.setScanWindow(150);
+    return { ...s, hints, times };
   }
 
-  it('reads QR on every frame and every admitted format on every fourth', async () => {
-    const { scanner, el, hints, frame } = rateSetup();
+  it('reads the window and its margin, the whole visible picture on every third read, all formats now and then', async () => {
+    const { scanner, el, hints } = instantSetup();
     await scanner.start(el);
-    for (let i = 0; i < 9; i++) await frame();
-    expect(hints.map((h) => h?.everyFormat)).toEqual([
-      true,
-      false,
-      false,
-      false,
-      true,
-      false,
-      false,
-      false,
-      true,
-    ]);
+    const n = 3 * scanRate.everyFormatEvery;
+    await pass(n * scanRate.activeIntervalMs);
+    // A 360 × 600 box over 1280 × 720: 1.2 picture px per CSS px, 432 × 720 of the picture on screen.
+    const around = { x: 505, y: 225, width: 270, height: 270 };
+    const visible = { x: 424, y: 0, width: 432, height: 720 };
+    const read = hints.slice(0, n);
+    expect(read.map((h) => h?.region)).toEqual(read.map((_, i) => (i % 3 === 2 ? visible : around)));
+    expect(read.map((h) => h?.maxSide)).toEqual(
+      read.map((_, i) => (i % 3 === 2 ? scanRate.wholeViewMaxSide : scanRate.maxSide)),
+    );
+    const everyFormat = read.flatMap((h, i) => (h?.everyFormat ? [i] : []));
+    expect(everyFormat).toEqual([0, 1, 2].map((k) => k * scanRate.everyFormatEvery));
+    // Some of those passes read the whole view.
+    expect(everyFormat.some((i) => i % 3 === 2)).toBe(true);
   });
 
-  it('lowers the rate after a quiet spell and returns to every frame once a symbol is seen', async () => {
-    const { scanner, el, hints, answers, results, frame } = rateSetup();
+  it('slows down after a quiet spell and speeds up again once something is seen', async () => {
+    let seen = false;
+    const { scanner, el, times } = instantSetup(() => (seen ? [qr('', { valid: false })] : []));
     await scanner.start(el);
-    // Quiet until the idle threshold: every frame is read.
-    const quietFrames = Math.floor((scanRate.idleAfterMs - 1) / 33);
-    for (let i = 0; i < quietFrames; i++) await frame();
-    expect(hints).toHaveLength(quietFrames);
-    // Idle: one frame read per idle interval, the others skipped.
-    const perInterval = Math.ceil(scanRate.idleIntervalMs / 33);
-    for (let i = 0; i < perInterval * 3; i++) await frame();
-    expect(hints.length - quietFrames).toBe(3);
-    // A symbol seen but not read is not reported, yet the very next frame is read again.
-    answers.push([{ rawValue: '', format: 'qr_code', valid: false }]);
-    for (let i = 0; i < perInterval; i++) await frame();
-    const before = hints.length;
-    answers.push([{ rawValue: 'TEV-1', format: 'qr_code' }]);
-    await frame();
-    await frame();
-    expect(hints.length - before).toBe(2);
-    expect(results).toEqual(['TEV-1']);
+    await pass(scanRate.idleAfterMs + 10 * scanRate.idleIntervalMs);
+    const gaps = times.slice(1).map((t, i) => t - times[i]);
+    expect(gaps[0]).toBe(scanRate.activeIntervalMs);
+    expect(gaps.at(-1)).toBe(scanRate.idleIntervalMs);
+    // A symbol seen but not read is not reported, yet reading goes back to the quick rate.
+    seen = true;
+    await pass(2 * scanRate.idleIntervalMs);
+    const last = times.length;
+    await pass(4 * scanRate.activeIntervalMs);
+    expect(times.length - last).toBe(4);
   });
 
+  // The window is 180 × 180 picture px round the centre (640, 360).
   it.each([
-    {
-      name: 'a portrait view of a landscape camera',
-      view: [428, 600],
-      side: 300,
-      region: [140, 60, 360, 360],
-    },
-    { name: 'a window larger than the picture', view: [428, 600], side: 600, region: [0, 0, 640, 480] },
-    { name: 'no scan window', view: [428, 600], side: undefined, region: undefined },
-  ])('reads only the scan window and its margin: $name', async ({ view, side, region }) => {
-    const { scanner, video, el, hints, frame } = rateSetup();
-    Object.assign(video, { videoWidth: 640, videoHeight: 480, clientWidth: view[0], clientHeight: view[1] });
-    scanner.setScanWindow(side);
+    { name: 'inside the window', corners: square(640, 360, 60), read: true },
+    { name: 'over its edge', corners: square(700, 360, 60), read: true },
+    { name: 'wholly below it', corners: square(640, 560, 60), read: false },
+    // Turned 45° next to a corner: its bounding box reaches into the window, the code does not.
+    { name: 'turned, beside a corner', corners: diamond(640 + 90 + 40, 360 - 90 - 40, 50), read: false },
+    { name: 'of unknown place', corners: undefined, read: true },
+  ])('a code $name is read: $read', async ({ corners, read }) => {
+    const debug = vi.spyOn(console, 'debug').mockImplementation(() => {});
+    const { scanner, el, results } = instantSetup(() => [qr('TEV-1', { cornerPoints: corners })]);
+    const frames: string[][] = [];
+    scanner.listenFrames((codes) => frames.push(codes.map((c) => c.code)));
     await scanner.start(el);
-    await frame();
-    const r = hints[0]?.region;
-    expect(r && [r.x, r.y, r.width, r.height]).toEqual(region);
+    await pass(3 * scanRate.activeIntervalMs);
+    expect(results.length > 0).toBe(read);
+    expect(frames[0]).toEqual(read ? ['TEV-1'] : []);
+    const told = debug.mock.calls.filter(([m]) => String(m).includes('outside the scan window'));
+    expect(told).toHaveLength(read ? 0 : 1);
+  });
+});
+
+function square(cx: number, cy: number, half: number) {
+  return [
+    { x: cx - half, y: cy - half },
+    { x: cx + half, y: cy - half },
+    { x: cx + half, y: cy + half },
+    { x: cx - half, y: cy + half },
+  ];
+}
+
+function diamond(cx: number, cy: number, r: number) {
+  return [
+    { x: cx, y: cy - r },
+    { x: cx + r, y: cy },
+    { x: cx, y: cy + r },
+    { x: cx - r, y: cy },
+  ];
+}
+
+describe('overlaps', () => {
+  const rect = { x: 0, y: 0, width: 100, height: 100 };
+  it.each([
+    { name: 'a shape inside', corners: square(50, 50, 10), expected: true },
+    { name: 'a shape around the rectangle', corners: square(50, 50, 300), expected: true },
+    { name: 'a shape touching only an edge', corners: square(110, 50, 10), expected: false },
+    { name: 'a diamond off a corner', corners: diamond(120, 120, 25), expected: false },
+    { name: 'a diamond reaching in at a corner', corners: diamond(115, 115, 35), expected: true },
+  ])('$name: $expected', ({ corners, expected }) => {
+    expect(overlaps(corners, rect)).toBe(expected);
   });
 });

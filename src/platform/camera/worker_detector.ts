@@ -1,5 +1,6 @@
 import type { CodeDetector, DetectedCode, DetectHints, FrameRegion } from './detector_types';
 import type { WorkerReply, WorkerRequest } from './worker_protocol';
+import { inPicture, readSize } from './frame_geometry';
 
 type Pending = { resolve: (codes: DetectedCode[]) => void; reject: (error: Error) => void };
 
@@ -90,16 +91,19 @@ export async function workerDetector(formats: readonly string[]): Promise<CodeDe
       // Where there is none, a bitmap of the scan window is the copy the page makes.
       const region = hints?.region;
       const everyFormat = hints?.everyFormat ?? true;
+      const maxSide = hints?.maxSide;
+      const id = connection.id();
       if (typeof VideoFrame === 'function') {
         const frame = new VideoFrame(video);
-        return connection.send({ kind: 'decode', id: connection.id(), frame, region, formats, everyFormat }, [
-          frame,
-        ]);
+        return connection.send({ kind: 'decode', id, frame, region, maxSide, formats, everyFormat }, [frame]);
       }
+      // The bitmap is the region, scaled as the worker would; the region goes along to place the codes.
+      const size = readSize(region ?? { width: video.videoWidth, height: video.videoHeight }, maxSide);
+      const resize = { resizeWidth: size.width, resizeHeight: size.height };
       const frame = region
-        ? await createImageBitmap(video, region.x, region.y, region.width, region.height)
-        : await createImageBitmap(video);
-      return connection.send({ kind: 'decode', id: connection.id(), frame, formats, everyFormat }, [frame]);
+        ? await createImageBitmap(video, region.x, region.y, region.width, region.height, resize)
+        : await createImageBitmap(video, resize);
+      return connection.send({ kind: 'decode', id, frame, region, formats, everyFormat }, [frame]);
     },
   };
 }
@@ -116,22 +120,24 @@ export async function pageDetector(formats: readonly string[]): Promise<CodeDete
   const passes = decodePasses(formats);
   return {
     async detect(video: HTMLVideoElement, hints?: DetectHints) {
-      const pixels = pagePixels(video, hints?.region);
-      return pixels ? decodePixels(pixels, passes, hints?.everyFormat ?? true) : [];
+      const region = hints?.region ?? { x: 0, y: 0, width: video.videoWidth, height: video.videoHeight };
+      const pixels = pagePixels(video, region, hints?.maxSide);
+      if (!pixels) return [];
+      return inPicture(await decodePixels(pixels, passes, hints?.everyFormat ?? true), region, pixels);
     },
   };
 }
 
 let pageCanvas: HTMLCanvasElement | undefined;
 
-function pagePixels(video: HTMLVideoElement, region: FrameRegion | undefined): ImageData | undefined {
-  const r = region ?? { x: 0, y: 0, width: video.videoWidth, height: video.videoHeight };
+function pagePixels(video: HTMLVideoElement, r: FrameRegion, maxSide?: number): ImageData | undefined {
   if (r.width <= 0 || r.height <= 0) return undefined;
+  const { width, height } = readSize(r, maxSide);
   pageCanvas ??= document.createElement('canvas');
-  if (pageCanvas.width !== r.width) pageCanvas.width = r.width;
-  if (pageCanvas.height !== r.height) pageCanvas.height = r.height;
+  if (pageCanvas.width !== width) pageCanvas.width = width;
+  if (pageCanvas.height !== height) pageCanvas.height = height;
   const ctx = pageCanvas.getContext('2d', { willReadFrequently: true });
   if (!ctx) return undefined;
-  ctx.drawImage(video, r.x, r.y, r.width, r.height, 0, 0, r.width, r.height);
-  return ctx.getImageData(0, 0, r.width, r.height);
+  ctx.drawImage(video, r.x, r.y, r.width, r.height, 0, 0, width, height);
+  return ctx.getImageData(0, 0, width, height);
 }

@@ -10,6 +10,8 @@ export type WorkerRequest =
       frame: ImageBitmap | VideoFrame;
       /** The part of the frame to read; the whole frame when absent. */
       region?: FrameRegion;
+      /** The longest side the region is read at; a larger one is scaled down. */
+      maxSide?: number;
       formats: readonly string[];
       everyFormat: boolean;
     };

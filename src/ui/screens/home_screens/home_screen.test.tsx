@@ -63,7 +63,7 @@ function fakeCamera() {
   };
 }
 
-/** Every frame callback the page's videos asked for; `frame()` delivers one frame to each. */
+/** Every read the scanners scheduled; `frame()` runs them, one frame read each. */
 const frames = new Map<number, () => void>();
 let nextHandle = 1;
 function frame() {
@@ -82,19 +82,17 @@ beforeEach(() => {
   const detector: CodeDetector = {
     detect: async () => detected.map((rawValue) => ({ rawValue, format: 'qr_code' })),
   };
+  const schedule = (read: () => void) => {
+    const handle = nextHandle++;
+    frames.set(handle, read);
+    return () => frames.delete(handle);
+  };
   vi.spyOn(qrScanners, 'create').mockImplementation(
-    () => new QrScannerController({ camera, createDetector: async () => detector }),
+    () => new QrScannerController({ camera, createDetector: async () => detector, schedule }),
   );
-  const proto = HTMLMediaElement.prototype as unknown as Record<string, unknown>;
   vi.spyOn(HTMLMediaElement.prototype, 'play').mockResolvedValue();
   vi.spyOn(HTMLMediaElement.prototype, 'pause').mockImplementation(() => {});
   vi.spyOn(HTMLMediaElement.prototype, 'readyState', 'get').mockReturnValue(4);
-  proto.requestVideoFrameCallback = (cb: () => void) => {
-    const handle = nextHandle++;
-    frames.set(handle, cb);
-    return handle;
-  };
-  proto.cancelVideoFrameCallback = (handle: number) => frames.delete(handle);
 
   auth = {
     userProfile: new UserProfile({ fullName: 'Maryam Al Sayed', locationName: 'Seef Mall' }),
@@ -156,7 +154,7 @@ describe('scanner', () => {
     expect(navigation.kinds).toEqual(kinds('HomeScreen', 'SettingsScreen'));
     await waitFor(() => expect(camera.liveTracks()).toBe(0));
 
-    // Nothing is read while covered, even if a frame callback was still pending.
+    // Nothing is read while covered, even if a read was still pending.
     detected = ['TEV-100001'];
     await act(async () => frame());
     expect(auth.scannedCustomerId).toBeUndefined();

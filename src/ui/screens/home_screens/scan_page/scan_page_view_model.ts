@@ -23,6 +23,7 @@ export class ScanPageViewModel extends BaseViewModel {
   /** The video the camera was last started into; undefined while it is stopped. */
   private startedFor: HTMLVideoElement | undefined;
   private unsubscribe: (() => void) | undefined;
+  private unsubscribeFrames: (() => void) | undefined;
   private scanWindow: number | undefined;
   /** Held while something on home (the code entry sheet) needs the camera off. */
   private paused = false;
@@ -30,15 +31,14 @@ export class ScanPageViewModel extends BaseViewModel {
   private confirmed = false;
   /** Bumped on every confirmed read; the scan window flashes its corners when it changes. */
   flashes = 0;
+  /** The code of the last visit when the camera read it (not typed); outlives each home screen. */
+  static lastCameraRead: string | undefined;
   /**
    * The code of the visit that just ended (it is likely still held up to the camera): ignored until it
    * has been out of view for a moment, so the fresh home screen does not reopen the same customer.
    */
-  private readonly createdAt: number;
-  private startedAt: number | undefined;
-  /** The code of the last visit when the camera read it (not typed); outlives each home screen. */
-  static lastCameraRead: string | undefined;
-  private held: { code: string; lastSeen: number | undefined; logged: boolean } | undefined;
+  private held: HeldCode | undefined;
+  private heldLogged = false;
 
   constructor(
     private readonly createController: () => QrScanner = () => qrScanners.create(),
@@ -46,11 +46,10 @@ export class ScanPageViewModel extends BaseViewModel {
     private readonly now: () => number = () => performance.now(),
   ) {
     super();
-    this.createdAt = now();
     // Only a code the camera read may still be held up; a typed one was never in view.
     const last = ScanPageViewModel.lastCameraRead;
     if (last !== undefined && last === locator.get(AuthService).scannedCustomerId)
-      this.held = { code: last, lastSeen: undefined, logged: false };
+      this.held = new HeldCode(last);
   }
 
   /** Whether the running camera has a torch; the torch control exists only then. */
@@ -73,6 +72,10 @@ export class ScanPageViewModel extends BaseViewModel {
   _onQRViewCreated(controller: QrScanner): void {
     this.controller = controller;
     controller.setScanWindow?.(this.scanWindow);
+    // A scanner that tells of every frame it reads lets the held code's time out of view be counted
+    // frame by frame; otherwise the time between its reads while the camera runs is that time.
+    if (this.held) this.held.framed = controller.listenFrames !== undefined;
+    this.unsubscribeFrames = controller.listenFrames?.((codes) => this.onFrame(codes));
     this.unsubscribe = controller.listen((result) => this.onScan(result));
     this.notifyListeners();
   }
@@ -123,18 +126,25 @@ export class ScanPageViewModel extends BaseViewModel {
     navigation.push(routeTo('CustomerInformationPageScreen'));
   }
 
+  /** A frame was read: the held code's time out of view grows, or starts again where it is in view. */
+  private onFrame(codes: readonly ScanResult[]): void {
+    const held = this.held;
+    if (!held || this.isDisposed) return;
+    held.look(this.now());
+    if (held.gone) this.held = undefined;
+    else if (codes.some((c) => c.code === held.code)) held.see();
+  }
+
   /** True for a read of the previous visit's code that has not yet left the camera's view. */
   private isStillHeld(code: string): boolean {
     const held = this.held;
     if (held === undefined) return false;
-    const now = this.now();
-    // Before the first sighting, the moment the camera started counts as the last one: a code read at
-    // once is still being held up, one that takes a while to appear was taken away and shown again.
-    const seen = held.lastSeen ?? this.startedAt ?? this.createdAt;
-    if (code === held.code && now - seen < leftViewMs) {
-      held.lastSeen = now;
-      if (!held.logged) console.log('Ignoring the code that just ended a visit until it leaves the view');
-      held.logged = true;
+    // Without frames, the time since its last read (or since the camera started) was out of view.
+    if (!held.framed) held.look(this.now());
+    if (code === held.code && !held.gone) {
+      held.see();
+      if (!this.heldLogged) console.log('Ignoring the code that just ended a visit until it leaves the view');
+      this.heldLogged = true;
       return true;
     }
     this.held = undefined;
@@ -148,6 +158,7 @@ export class ScanPageViewModel extends BaseViewModel {
 
   override dispose(): void {
     this.unsubscribe?.();
+    this.unsubscribeFrames?.();
     this.controller?.dispose();
     this.video = undefined;
     super.dispose();
@@ -171,6 +182,8 @@ export class ScanPageViewModel extends BaseViewModel {
       const wasRunning = this.startedFor !== undefined;
       this.startedFor = undefined;
       controller.stop();
+      // Nothing is seen while the camera is off: that time does not count as out of view.
+      if (wasRunning) this.held?.blink(this.now());
       // The torch control goes with the camera.
       if (wasRunning) this.notifyListeners();
       return;
@@ -180,15 +193,58 @@ export class ScanPageViewModel extends BaseViewModel {
     this.confirmed = false;
     void controller.start(video).then((outcome) => {
       if (outcome === 'cancelled' || this.isDisposed) return;
-      if (outcome === 'started') this.startedAt = this.now();
+      if (outcome === 'started') this.held?.open(this.now());
       this._onPermissionSet(outcome === 'started');
       this.notifyListeners();
     });
   }
 }
 
-/** A code unseen for this long has left the camera's view. */
+/** A code unseen for this long, while the camera looked, has left the camera's view. */
 const leftViewMs = 1000;
+/** The longest gap between two frames read that counts in full (a slow or throttled page reads less). */
+const longestFrameGapMs = 500;
+
+/**
+ * The previous visit's code and how long the camera has looked without seeing it. Only time the
+ * camera was looking counts: a pause (another screen, the code entry sheet) adds nothing.
+ */
+class HeldCode {
+  private absentMs = 0;
+  /** When the camera last looked, or opened; undefined while it is off. */
+  private lookedAt: number | undefined;
+  /** Whether the scanner tells of every frame (then gaps are frame to frame, capped). */
+  framed = false;
+
+  constructor(readonly code: string) {}
+
+  /** The camera started: with frames, counting waits for the first one; without, it starts now. */
+  open(now: number): void {
+    this.lookedAt = this.framed ? undefined : now;
+  }
+
+  /** The camera looked at `now`: the time since it last looked was out of view, unless `see` follows. */
+  look(now: number): void {
+    if (this.lookedAt !== undefined)
+      this.absentMs += this.framed ? Math.min(now - this.lookedAt, longestFrameGapMs) : now - this.lookedAt;
+    this.lookedAt = now;
+  }
+
+  /** The code is in view now. */
+  see(): void {
+    this.absentMs = 0;
+  }
+
+  /** The camera stopped: without frames, the time since the last read counts; then nothing until it opens. */
+  blink(now: number): void {
+    if (!this.framed) this.look(now);
+    this.lookedAt = undefined;
+  }
+
+  get gone(): boolean {
+    return this.absentMs >= leftViewMs;
+  }
+}
 
 /** The local time in ISO-8601 form without a zone, e.g. 2024-03-07T15:45:09.123. */
 function localIsoTime(date: Date): string {

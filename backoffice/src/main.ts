@@ -1,9 +1,12 @@
 import { databaseOf, settingsFromEnv, type Settings } from './settings';
 import { startServer } from './server';
+import { pinLengthFromEnv } from './console/staff';
 
 let settings: Settings;
+let pinLength: number;
 try {
   settings = settingsFromEnv(process.env);
+  pinLength = pinLengthFromEnv(process.env);
 } catch (e) {
   console.error((e as Error).message);
   process.exit(1);
@@ -23,6 +26,7 @@ const server = await startServer({
   clock,
   guard: settings.guard,
   appOrigins: settings.appOrigins,
+  pinLength,
 }).catch((e: unknown) => {
   console.error(`The back office could not start: ${e instanceof Error ? e.message : String(e)}`);
   process.exit(1);

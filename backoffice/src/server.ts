@@ -6,6 +6,7 @@ import { serve } from '@hono/node-server';
 import { Hono } from 'hono';
 import { compress } from 'hono/compress';
 import { Clock } from './clock';
+import { consoleRoutes } from './console/routes';
 import { openPostgres, type PostgresOptions } from './data/postgres';
 import type { Database } from './data/repository';
 import { openSqlite } from './data/sqlite';
@@ -32,7 +33,7 @@ import { pinKey } from './secrets';
 import { seedRows } from './seed';
 import { outboxSender, smtpSender, type Sender } from './sender';
 import { defaultMailFrom } from './settings';
-import { serveStaticApp } from './static';
+import { serveConsolePage, serveStaticApp } from './static';
 
 export interface BackofficeOptions {
   /** SQLite file; ':memory:' (the default) for tests. Ignored with `postgres`. */
@@ -63,6 +64,8 @@ export interface BackofficeOptions {
   appOrigins?: AppOrigins;
   /** The address the server listens on: its name is one the development pages answer to. */
   boundHost?: string;
+  /** Digits of the PINs the staff console generates (default 6). */
+  pinLength?: number;
 }
 
 export interface Backoffice {
@@ -203,7 +206,12 @@ export function createBackoffice(opts: BackofficeOptions = {}): Backoffice {
   app.route('/dev/documents', documentRoutes(documents, { writable: devPages, streams, guard }));
   if (devPages) app.route('/dev', devRoutes({ db, documents, reset, now, clock }));
 
-  if (opts.staticDir !== undefined) serveStaticApp(app, resolve(opts.staticDir));
+  app.route('/console/api', consoleRoutes(ctx, { pinLength: opts.pinLength ?? 6 }));
+
+  if (opts.staticDir !== undefined) {
+    serveConsolePage(app, resolve(opts.staticDir));
+    serveStaticApp(app, resolve(opts.staticDir));
+  }
 
   const endStreams = () => {
     for (const end of [...streams]) end();

@@ -5,6 +5,7 @@
  */
 
 import { readdirSync, readFileSync } from 'node:fs';
+import { consoleRepository } from './console';
 
 export type Row = Record<string, unknown>;
 
@@ -119,7 +120,7 @@ export interface ProductRow {
   c_updated_at: string;
 }
 
-export type MessageKind = 'otp' | 'forgot_pin' | 'sign_up';
+export type MessageKind = 'otp' | 'forgot_pin' | 'sign_up' | 'staff_setup';
 
 export interface OutboxMessage {
   kind: MessageKind;
@@ -689,6 +690,7 @@ export function repositories(x: Executor) {
     idempotency: idempotencyRepository(x),
     meta: metaRepository(x),
     seed: seedRepository(x),
+    console: consoleRepository(x),
   };
 }
 
@@ -713,6 +715,7 @@ export abstract class RepositoryHolder implements Repositories {
   declare readonly idempotency: Repositories['idempotency'];
   declare readonly meta: Repositories['meta'];
   declare readonly seed: Repositories['seed'];
+  declare readonly console: Repositories['console'];
 
   private readonly listeners = new Set<(change: Change) => void>();
 

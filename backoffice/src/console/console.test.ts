@@ -1,0 +1,379 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { manualClock, testBackoffice, testEpoch, type TestBackoffice } from '../../test/client';
+import type { StaffRole } from '../data/console';
+import { totpCode, totpStepMs } from './secrets';
+import { createStaff } from './staff';
+import { failuresPerAccount, idleMs, lifetimeMs, lockedRefusal, signInRefusal } from './routes';
+
+// Each set-up and sign-in runs scrypt at its full cost (about half a second here).
+const slow = { timeout: 60_000 };
+
+let bo: TestBackoffice;
+let clock: ReturnType<typeof manualClock>;
+afterEach(() => bo?.close());
+
+interface Reply {
+  status: number;
+  json: Record<string, unknown> & { error?: string; fields?: Record<string, string> };
+  cookie: string | null;
+}
+
+function start(opts: Parameters<typeof testBackoffice>[0] = {}) {
+  clock = manualClock(testEpoch);
+  bo = testBackoffice({ now: clock.now, ...opts });
+}
+
+/** A request as the console's page sends it: JSON, its own origin, the session cookie if any. */
+async function send(
+  method: string,
+  path: string,
+  opts: { body?: unknown; cookie?: string; origin?: string | null; url?: string } = {},
+): Promise<Reply> {
+  const headers: Record<string, string> = { 'Content-Type': 'application/json' };
+  if (opts.origin !== null) headers.Origin = opts.origin ?? 'http://localhost';
+  if (opts.cookie) headers.Cookie = opts.cookie;
+  const res = await bo.app.request(`${opts.url ?? ''}/console/api${path}`, {
+    method,
+    headers,
+    body: opts.body === undefined ? undefined : JSON.stringify(opts.body),
+  });
+  const text = await res.text();
+  return { status: res.status, json: text ? JSON.parse(text) : {}, cookie: res.headers.get('Set-Cookie') };
+}
+
+const cookieOf = (setCookie: string | null) => setCookie!.split(';')[0];
+const codeNow = (secret: string) => totpCode(secret, Math.floor(clock.now().getTime() / totpStepMs));
+const password = 'correct horse battery';
+
+/** A set-up account; its session cookie and authenticator secret. */
+async function staffMember(role: StaffRole, stores: number[] = [], email = `${role}@tevra.example`) {
+  await bo.started;
+  const { token } = await createStaff(bo.db, { email, role, stores }, clock.now());
+  const started = await send('POST', '/setup/start', { body: { token } });
+  const secret = started.json.secret as string;
+  const done = await send('POST', '/setup/finish', { body: { token, password, code: codeNow(secret) } });
+  expect(done.status).toBe(200);
+  return { email, secret, cookie: cookieOf(done.cookie), token };
+}
+
+async function storeId(name: string): Promise<number> {
+  const [row] = await bo.sql<{ id: number }>('SELECT id FROM stores WHERE name = ?', name);
+  return Number(row.id);
+}
+
+async function baristaId(staffId: string): Promise<number> {
+  const [row] = await bo.sql<{ id: number }>('SELECT id FROM baristas WHERE staff_id = ?', staffId);
+  return Number(row.id);
+}
+
+/** Signs a barista in to the app with a PIN, as a device with this user agent. */
+async function appSignIn(pin: string, userAgent = 'Test phone'): Promise<string> {
+  const headers = { 'Content-Type': 'application/json', 'User-Agent': userAgent };
+  const ask = await bo.app.request('/api/otp_request', {
+    method: 'POST',
+    headers,
+    body: JSON.stringify({ pin }),
+  });
+  expect(await ask.json()).toEqual({ success: true, error: null });
+  const otp = await bo.lastOtp();
+  const res = await bo.app.request('/api/verified_otp', {
+    method: 'POST',
+    headers,
+    body: JSON.stringify({ pin, otp }),
+  });
+  const reply = (await res.json()) as { success: boolean; body?: { token: string } };
+  expect(reply.success).toBe(true);
+  clock.advance(30_000); // one code per 30 seconds per barista
+  return reply.body!.token;
+}
+
+const appStatus = async (token: string) =>
+  (await bo.app.request('/api/barista/profile', { headers: { Authorization: `Bearer ${token}` } })).status;
+
+describe('staff set-up and sign-in', () => {
+  it(
+    'sets up once with a long password and a current code, then signs in with e-mail, password and code',
+    slow,
+    async () => {
+      start();
+      await bo.started;
+      const { token } = await createStaff(
+        bo.db,
+        { email: 'Owner@Tevra.example', role: 'owner', stores: [] },
+        clock.now(),
+      );
+      const started = await send('POST', '/setup/start', { body: { token } });
+      expect(started.json).toMatchObject({ email: 'owner@tevra.example' });
+      const secret = started.json.secret as string;
+      expect(secret).toMatch(/^[A-Z2-7]{32}$/);
+      expect(started.json.otpauth).toContain(`secret=${secret}`);
+
+      const bad = await send('POST', '/setup/finish', {
+        body: { token, password: 'short pass', code: '000000' },
+      });
+      expect(bad.status).toBe(400);
+      expect(Object.keys(bad.json.fields!).sort()).toEqual(['code', 'password']);
+
+      const done = await send('POST', '/setup/finish', { body: { token, password, code: codeNow(secret) } });
+      expect(done.cookie).toMatch(
+        /^tevra_console=[\w-]+; Max-Age=43200; Path=\/console; HttpOnly; SameSite=Strict/,
+      );
+      expect(done.cookie).not.toContain('Secure');
+      expect((await send('GET', '/me', { cookie: cookieOf(done.cookie) })).json).toMatchObject({
+        staff: { email: 'owner@tevra.example', role: 'owner', set_up: true },
+      });
+      // The link is spent.
+      expect((await send('POST', '/setup/start', { body: { token } })).status).toBe(404);
+
+      // The code just used does not open a second session; the next step's code does.
+      const signIn = (code: string, pw = password) =>
+        send('POST', '/session', { body: { email: 'owner@tevra.example', password: pw, code } });
+      expect((await signIn(codeNow(secret))).json.error).toBe(signInRefusal);
+      clock.advance(totpStepMs);
+      expect((await signIn(codeNow(secret), 'wrong password!!')).json.error).toBe(signInRefusal);
+      const ok = await signIn(codeNow(secret));
+      expect(ok.status).toBe(200);
+      expect(ok.cookie).toContain('HttpOnly');
+      // Over HTTPS the cookie is Secure.
+      clock.advance(totpStepMs);
+      const overTls = await send('POST', '/session', {
+        url: 'https://localhost',
+        origin: 'https://localhost',
+        body: { email: 'owner@tevra.example', password, code: codeNow(secret) },
+      });
+      expect(overTls.cookie).toContain('; Secure');
+    },
+  );
+
+  it('refuses a set-up link after 24 hours', async () => {
+    start();
+    await bo.started;
+    const { token } = await createStaff(
+      bo.db,
+      { email: 'late@tevra.example', role: 'support', stores: [] },
+      clock.now(),
+    );
+    clock.advance(24 * 3_600_000);
+    expect((await send('POST', '/setup/start', { body: { token } })).status).toBe(404);
+  });
+
+  it('ends a session after 30 idle minutes or 12 hours, and at sign-out', slow, async () => {
+    start();
+    const { cookie } = await staffMember('owner');
+    const me = async (c = cookie) => (await send('GET', '/me', { cookie: c })).status;
+    // Used every 29 minutes it lives on, but not past 12 hours.
+    for (let t = 0; t < lifetimeMs; t += idleMs - 60_000) {
+      expect(await me()).toBe(200);
+      clock.advance(idleMs - 60_000);
+    }
+    expect(await me()).toBe(401);
+
+    clock.advance(totpStepMs);
+    const fresh = await staffMember('support');
+    clock.advance(idleMs);
+    expect(await me(fresh.cookie)).toBe(401);
+
+    clock.advance(totpStepMs);
+    const third = await staffMember('manager', [await storeId('Seef Mall')]);
+    await send('POST', '/session/end', { cookie: third.cookie });
+    expect(await me(third.cookie)).toBe(401);
+    expect(await me('tevra_console=made-up')).toBe(401);
+  });
+
+  it('locks an account after repeated failures, even for the right password', slow, async () => {
+    start();
+    const { secret } = await staffMember('owner');
+    for (let i = 0; i < failuresPerAccount; i++) {
+      const r = await send('POST', '/session', {
+        body: { email: 'owner@tevra.example', password: 'not the password', code: '123456' },
+      });
+      expect(r.json.error).toBe(signInRefusal);
+    }
+    clock.advance(totpStepMs);
+    const right = await send('POST', '/session', {
+      body: { email: 'owner@tevra.example', password, code: codeNow(secret) },
+    });
+    expect(right.status).toBe(429);
+    expect(right.json.error).toBe(lockedRefusal);
+    clock.advance(15 * 60_000 + totpStepMs);
+    const later = await send('POST', '/session', {
+      body: { email: 'owner@tevra.example', password, code: codeNow(secret) },
+    });
+    expect(later.status).toBe(200);
+  });
+
+  it('refuses writes without the console’s own origin', async () => {
+    start();
+    await bo.started;
+    for (const origin of [null, 'https://evil.example']) {
+      const r = await send('POST', '/session', {
+        origin,
+        body: { email: 'a@b.example', password, code: '123456' },
+      });
+      expect(r.status).toBe(403);
+    }
+  });
+});
+
+describe('roles', () => {
+  it(
+    'lets an owner add staff with a set-up link that is also mailed, change roles and remove staff',
+    slow,
+    async () => {
+      start();
+      const owner = await staffMember('owner');
+      const seef = await storeId('Seef Mall');
+      const added = await send('POST', '/staff', {
+        cookie: owner.cookie,
+        body: { email: 'new@tevra.example', role: 'manager', stores: [seef] },
+      });
+      expect(added.status).toBe(201);
+      const link = added.json.setup_link as string;
+      expect(link).toMatch(/^http:\/\/localhost\/console\/setup#[\w-]{43}$/);
+      const mail = (
+        await bo.sql<{ kind: string; recipient: string; text: string }>(
+          'SELECT kind, recipient, text FROM outbox WHERE kind = ?',
+          'staff_setup',
+        )
+      )[0];
+      expect(mail).toMatchObject({ recipient: 'new@tevra.example' });
+      expect(mail.text).toContain(link);
+      const bad = await send('POST', '/staff', {
+        cookie: owner.cookie,
+        body: { email: 'nope', role: 'manager', stores: [] },
+      });
+      expect(Object.keys(bad.json.fields!).sort()).toEqual(['email', 'stores']);
+
+      const id = added.json.id as number;
+      const changed = await send('POST', `/staff/${id}`, { cookie: owner.cookie, body: { role: 'support' } });
+      expect(changed.json).toMatchObject({ staff: { role: 'support', stores: [] } });
+      expect((await send('POST', `/staff/${id}/remove`, { cookie: owner.cookie })).status).toBe(200);
+      expect((await send('GET', '/staff', { cookie: owner.cookie })).json.staff).toHaveLength(1);
+    },
+  );
+
+  it('keeps a manager to the baristas of their stores and support to reading', slow, async () => {
+    start();
+    const seef = await storeId('Seef Mall');
+    const bay = await storeId('Bahrain Bay');
+    const manager = await staffMember('manager', [seef]);
+    clock.advance(totpStepMs);
+    const support = await staffMember('support');
+    const maryam = await baristaId('10231'); // Seef Mall
+    const ahmed = await baristaId('10458'); // Bahrain Bay
+
+    const listed = await send('GET', '/baristas', { cookie: manager.cookie });
+    expect((listed.json.baristas as { staff_id: string }[]).map((b) => b.staff_id)).toEqual(['10231']);
+    for (const path of [`/baristas/${ahmed}/reset-pin`, `/baristas/${ahmed}/deactivate`]) {
+      expect((await send('POST', path, { cookie: manager.cookie })).status).toBe(404);
+    }
+    expect((await send('GET', `/baristas/${ahmed}/sessions`, { cookie: manager.cookie })).status).toBe(404);
+    const elsewhere = await send('POST', '/baristas', {
+      cookie: manager.cookie,
+      body: { name: 'New One', staff_id: 'N-1', email: 'n1@tevra.example', store_id: bay },
+    });
+    expect(elsewhere.json.fields).toEqual({ store_id: 'You can only add baristas to your own stores.' });
+    expect((await send('GET', '/staff', { cookie: manager.cookie })).status).toBe(403);
+    const reset = await send('POST', `/baristas/${maryam}/reset-pin`, { cookie: manager.cookie });
+    expect(reset.status).toBe(200);
+
+    expect((await send('GET', '/baristas', { cookie: support.cookie })).json.baristas).toHaveLength(4);
+    for (const [path, body] of [
+      ['/baristas', { name: 'X', staff_id: 'X-1', email: 'x@tevra.example', store_id: seef }],
+      [`/baristas/${maryam}/reset-pin`, undefined],
+      [`/baristas/${maryam}/deactivate`, undefined],
+      ['/staff', { email: 'y@tevra.example', role: 'owner' }],
+    ] as const) {
+      expect((await send('POST', path, { cookie: support.cookie, body })).status, path).toBe(403);
+    }
+    // Support's refusals changed nothing: the manager's new PIN still signs in.
+    expect(await appStatus(await appSignIn(reset.json.pin as string))).toBe(200);
+  });
+});
+
+describe('baristas', () => {
+  it(
+    'generates a unique PIN the barista signs in with; it is shown once and a reset replaces it',
+    slow,
+    async () => {
+      start();
+      const { cookie } = await staffMember('owner');
+      const seef = await storeId('Seef Mall');
+      const form = { name: 'Noor Hasan', staff_id: 'TB-2001', email: 'noor@tevra.example', store_id: seef };
+      const added = await send('POST', '/baristas', { cookie, body: form });
+      expect(added.status).toBe(201);
+      const pin = added.json.pin as string;
+      expect(pin).toMatch(/^\d{6}$/);
+      expect(JSON.stringify((await send('GET', '/baristas?q=noor', { cookie })).json)).not.toContain(pin);
+      expect((await send('GET', '/baristas?q=tb-2001', { cookie })).json.baristas).toMatchObject([
+        { full_name: 'Noor Hasan', store_name: 'Seef Mall', active: true, last_sign_in: null },
+      ]);
+      await appSignIn(pin);
+      // A seeded four-digit PIN still works beside the new six-digit ones.
+      await appSignIn('4821');
+
+      const again = await send('POST', '/baristas', { cookie, body: { ...form, name: '', email: 'x' } });
+      expect(Object.keys(again.json.fields!).sort()).toEqual(['email', 'name', 'staff_id']);
+
+      const id = added.json.barista as { id: number };
+      const reset = await send('POST', `/baristas/${id.id}/reset-pin`, { cookie });
+      const newPin = reset.json.pin as string;
+      expect(newPin).not.toBe(pin);
+      const old = await bo.app.request('/api/otp_request', {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ pin }),
+      });
+      expect(((await old.json()) as { success: boolean }).success).toBe(false);
+      await appSignIn(newPin);
+    },
+  );
+
+  it('generates PINs of PIN_LENGTH digits', slow, async () => {
+    start({ pinLength: 8 });
+    const { cookie } = await staffMember('owner');
+    const added = await send('POST', '/baristas', {
+      cookie,
+      body: { name: 'Eight', staff_id: 'E-8', email: 'e8@tevra.example', store_id: await storeId('Juffair') },
+    });
+    expect(added.json.pin).toMatch(/^\d{8}$/);
+  });
+
+  it('deactivating ends every session and the PIN at once; reactivating gives a new PIN', slow, async () => {
+    start();
+    const { cookie } = await staffMember('owner');
+    const id = await baristaId('10231');
+    const phone = await appSignIn('4821', 'Phone A');
+    const tablet = await appSignIn('4821', 'Tablet B');
+    const sessions = (await send('GET', `/baristas/${id}/sessions`, { cookie })).json.sessions as {
+      id: string;
+      user_agent: string;
+      address: string;
+    }[];
+    expect(sessions.map((s) => s.user_agent)).toEqual(['Tablet B', 'Phone A']);
+    expect(sessions[0].address).toBeTruthy();
+
+    // Ending one session leaves the other device signed in.
+    const phoneSession = sessions.find((s) => s.user_agent === 'Phone A')!;
+    expect((await send('POST', `/baristas/${id}/sessions/${phoneSession.id}/end`, { cookie })).status).toBe(
+      200,
+    );
+    expect([await appStatus(phone), await appStatus(tablet)]).toEqual([401, 200]);
+
+    expect((await send('POST', `/baristas/${id}/deactivate`, { cookie })).status).toBe(200);
+    expect(await appStatus(tablet)).toBe(401);
+    const refused = await bo.app.request('/api/otp_request', {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ pin: '4821' }),
+    });
+    expect(((await refused.json()) as { success: boolean }).success).toBe(false);
+    expect((await send('GET', `/baristas?q=10231`, { cookie })).json.baristas).toMatchObject([
+      { active: false },
+    ]);
+    expect((await send('POST', `/baristas/${id}/reset-pin`, { cookie })).status).toBe(409);
+
+    const back = await send('POST', `/baristas/${id}/reactivate`, { cookie });
+    await appSignIn(back.json.pin as string);
+  });
+});

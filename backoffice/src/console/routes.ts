@@ -1,0 +1,438 @@
+import { randomBytes, randomUUID } from 'node:crypto';
+import { Hono, type Context } from 'hono';
+import { deleteCookie, getCookie, setCookie } from 'hono/cookie';
+import { createMiddleware } from 'hono/factory';
+import type { ConsoleBarista, Staff, StaffRole } from '../data/console';
+import type { Transaction } from '../data/repository';
+import { limitedBody, shallowJson } from '../guard/body';
+import { clientAddress } from '../guard/client';
+import { isOwnOrigin } from '../guard/origins';
+import { liveSessions, type AppContext } from '../routes/common';
+import { hashPin, newToken, sha256 } from '../secrets';
+import { isEmailAddress, isObject, parseJson, readId, type JsonObject } from '../validate';
+import {
+  hashPassword,
+  minPasswordLength,
+  newPin,
+  newTotpSecret,
+  otpauthUri,
+  passwordMatches,
+  totpStep,
+} from './secrets';
+import { createStaff, roles, setupLink, StaffError } from './staff';
+
+export interface ConsoleOptions {
+  /** Digits of a generated PIN (PIN_LENGTH); PINs of other lengths made before keep working. */
+  pinLength: number;
+}
+
+export const sessionCookie = 'tevra_console';
+export const idleMs = 30 * 60_000;
+export const lifetimeMs = 12 * 3_600_000;
+const touchEveryMs = 60_000;
+
+const minute = 60_000;
+const failureWindowMs = 15 * minute;
+const lockMs = 15 * minute;
+export const failuresPerAccount = 5;
+export const failuresPerClient = 20;
+
+export const signInRefusal = 'The e-mail, password or code is not right.';
+export const lockedRefusal = 'Too many failed sign-ins. Try again in 15 minutes.';
+export const readOnlyRefusal = 'Your role can look here but not change anything.';
+
+type ConsoleEnv = { Variables: { staff: Staff; sessionHash: string } };
+type C = Context<ConsoleEnv>;
+
+/** A refusal the page shows: one message, and for a form the message per field. */
+class Problem extends Error {
+  constructor(
+    readonly status: 400 | 401 | 403 | 404 | 409 | 429,
+    message: string,
+    readonly fields: Record<string, string> = {},
+  ) {
+    super(message);
+  }
+}
+
+const fieldProblem = (fields: Record<string, string>) =>
+  new Problem(400, 'Please correct the fields marked.', fields);
+
+async function body(c: C): Promise<JsonObject> {
+  const value = parseJson(await c.req.text());
+  if (!isObject(value)) throw new Problem(400, 'The request body must be a JSON object');
+  return value;
+}
+
+const text = (b: JsonObject, key: string): string => (typeof b[key] === 'string' ? b[key].trim() : '');
+
+// One hash to check a password against when the e-mail names no account, so both take the same time.
+let decoy: Promise<string> | undefined;
+
+export function consoleRoutes(ctx: AppContext, opts: ConsoleOptions): Hono<ConsoleEnv> {
+  const { db, now } = ctx;
+  const r = new Hono<ConsoleEnv>();
+
+  r.onError((e, c) => {
+    if (e instanceof Problem) return c.json({ error: e.message, fields: e.fields }, e.status);
+    throw e;
+  });
+
+  // Writes come from the console's own page only: a foreign page cannot act with a signed-in browser.
+  r.use('*', async (c, next) => {
+    if (c.req.method !== 'GET' && c.req.method !== 'HEAD') {
+      const origin = c.req.header('Origin');
+      if (origin === undefined || !isOwnOrigin(c, origin))
+        return c.json({ error: 'Requests from this origin are not accepted', fields: {} }, 403);
+    }
+    c.header('Cache-Control', 'no-store');
+    await next();
+  });
+  r.use('*', limitedBody(), shallowJson());
+
+  const secure = (c: C) =>
+    new URL(c.req.url).protocol === 'https:' ||
+    (ctx.guard.trustProxy && c.req.header('X-Forwarded-Proto') === 'https');
+
+  const openSession = async (c: C, staff: Staff, tx?: Transaction) => {
+    const token = newToken();
+    await (tx ?? db).console.openSession(sha256(token), staff.id, now());
+    setCookie(c, sessionCookie, token, {
+      httpOnly: true,
+      sameSite: 'Strict',
+      secure: secure(c),
+      path: '/console',
+      maxAge: lifetimeMs / 1000,
+    });
+  };
+
+  const signedIn = createMiddleware<ConsoleEnv>(async (c, next) => {
+    const token = getCookie(c, sessionCookie);
+    const t = now();
+    const hash = token ? sha256(token) : undefined;
+    const session = hash
+      ? await db.console.sessionStaff(
+          hash,
+          new Date(t.getTime() - lifetimeMs),
+          new Date(t.getTime() - idleMs),
+        )
+      : undefined;
+    if (!session || !hash) throw new Problem(401, 'Please sign in.');
+    if (t.getTime() - session.lastUsed.getTime() >= touchEveryMs) await db.console.touchSession(hash, t);
+    c.set('staff', session.staff);
+    c.set('sessionHash', hash);
+    await next();
+  });
+
+  const canWrite = createMiddleware<ConsoleEnv>(async (c, next) => {
+    if (c.get('staff').role === 'support') throw new Problem(403, readOnlyRefusal);
+    await next();
+  });
+  const ownerOnly = createMiddleware<ConsoleEnv>(async (c, next) => {
+    if (c.get('staff').role !== 'owner') throw new Problem(403, 'Only an owner can manage staff accounts.');
+    await next();
+  });
+
+  /** Whether this staff member looks after that store's baristas. */
+  const covers = (staff: Staff, storeId: number | null) =>
+    staff.role !== 'manager' || (storeId !== null && staff.stores.includes(storeId));
+
+  // A failure counts before the check, so concurrent guesses cannot all slip under the limit.
+  const beginSignIn = async (c: C, email: string) => {
+    const t = now();
+    const client = clientAddress(c, ctx.guard.trustProxy);
+    const subjects = [
+      { kind: 'console_account', subject: email, max: failuresPerAccount },
+      { kind: 'console_client', subject: client, max: failuresPerClient },
+    ];
+    for (const s of subjects)
+      if (await db.limits.lockedUntil(s.kind, s.subject, t)) throw new Problem(429, lockedRefusal);
+    const refs: string[] = [];
+    for (const s of subjects) {
+      const ref = randomUUID();
+      refs.push(ref);
+      await db.limits.record(s.kind, s.subject, t, ref);
+      if ((await db.limits.count(s.kind, s.subject, new Date(t.getTime() - failureWindowMs))) > s.max) {
+        for (const x of refs) await db.limits.release(x);
+        await db.limits.lock(s.kind, s.subject, new Date(t.getTime() + lockMs));
+        throw new Problem(429, lockedRefusal);
+      }
+    }
+    return { succeeded: async () => Promise.all(refs.map((x) => db.limits.release(x))) };
+  };
+
+  const staffJson = (s: Staff) => ({
+    id: s.id,
+    email: s.email,
+    role: s.role,
+    stores: s.stores,
+    set_up: s.passwordHash !== null,
+    last_sign_in: s.lastSignInAt?.toISOString() ?? null,
+  });
+
+  // --- Set-up and sign-in ---------------------------------------------------------------------------------
+
+  const setupAccount = async (token: string) => {
+    const staff = token ? await db.console.staffBySetup(sha256(token), now()) : undefined;
+    if (!staff)
+      throw new Problem(404, 'This set-up link has expired or was used already. Ask an owner for a new one.');
+    return staff;
+  };
+
+  r.post('/setup/start', async (c) => {
+    const staff = await setupAccount(text(await body(c), 'token'));
+    let secret = staff.totpSecret;
+    if (!secret) {
+      secret = newTotpSecret();
+      await db.console.setPendingTotp(staff.id, secret);
+    }
+    return c.json({ email: staff.email, secret, otpauth: otpauthUri(secret, staff.email) });
+  });
+
+  r.post('/setup/finish', async (c) => {
+    const b = await body(c);
+    const staff = await setupAccount(text(b, 'token'));
+    const password = typeof b.password === 'string' ? b.password : '';
+    const fields: Record<string, string> = {};
+    if (password.length < minPasswordLength)
+      fields.password = `The password needs at least ${minPasswordLength} characters.`;
+    const step = staff.totpSecret ? totpStep(staff.totpSecret, text(b, 'code'), now()) : undefined;
+    if (step === undefined)
+      fields.code = 'This code is not right. Enter the 6 digits your authenticator shows now.';
+    if (Object.keys(fields).length > 0) throw fieldProblem(fields);
+    const hash = await hashPassword(password);
+    await db.transaction(async (tx) => {
+      await tx.console.finishSetup(staff.id, hash, step!);
+      await openSession(c, staff, tx);
+    });
+    return c.json({ staff: staffJson({ ...staff, passwordHash: hash }) });
+  });
+
+  r.post('/session', async (c) => {
+    const b = await body(c);
+    const email = text(b, 'email').toLowerCase();
+    const password = typeof b.password === 'string' ? b.password : '';
+    const code = text(b, 'code');
+    const fields: Record<string, string> = {};
+    if (!email) fields.email = 'Enter your e-mail address.';
+    if (!password) fields.password = 'Enter your password.';
+    if (!/^\d{6}$/.test(code)) fields.code = 'Enter the 6 digits your authenticator shows.';
+    if (Object.keys(fields).length > 0) throw fieldProblem(fields);
+    const attempt = await beginSignIn(c, email);
+    const staff = await db.console.staffByEmail(email);
+    const stored = staff?.passwordHash ?? (await (decoy ??= hashPassword(randomBytes(16).toString('hex'))));
+    const passwordRight = await passwordMatches(password, stored);
+    const step =
+      staff?.passwordHash && staff.totpSecret && passwordRight
+        ? totpStep(staff.totpSecret, code, now())
+        : undefined;
+    if (!staff || step === undefined || !(await db.console.spendStep(staff.id, step)))
+      throw new Problem(401, signInRefusal);
+    await attempt.succeeded();
+    await openSession(c, staff);
+    return c.json({ staff: staffJson(staff) });
+  });
+
+  r.post('/session/end', async (c) => {
+    const token = getCookie(c, sessionCookie);
+    if (token) await db.console.endSession(sha256(token));
+    deleteCookie(c, sessionCookie, { path: '/console' });
+    return c.json({});
+  });
+
+  r.get('/me', signedIn, (c) => c.json({ staff: staffJson(c.get('staff')) }));
+
+  r.get('/stores', signedIn, async (c) => {
+    const staff = c.get('staff');
+    const stores = await db.console.stores();
+    return c.json({ stores: stores.filter((s) => covers(staff, s.id)) });
+  });
+
+  // --- Staff accounts (owner) -----------------------------------------------------------------------------
+
+  const readRole = async (b: JsonObject, fields: Record<string, string>) => {
+    const role = text(b, 'role') as StaffRole;
+    if (!roles.includes(role)) fields.role = 'Choose owner, manager or support.';
+    const stores: number[] = [];
+    if (role === 'manager') {
+      const list = Array.isArray(b.stores) ? b.stores : [];
+      for (const s of list) {
+        const id = readId(s);
+        if (id === null || !(await db.console.storeExists(id)))
+          fields.stores = 'One of the stores is unknown.';
+        else stores.push(id);
+      }
+      if (stores.length === 0 && !fields.stores) fields.stores = 'Give a manager at least one store.';
+    }
+    return { role, stores };
+  };
+
+  r.get('/staff', signedIn, ownerOnly, async (c) =>
+    c.json({ staff: (await db.console.listStaff()).map(staffJson) }),
+  );
+
+  r.post('/staff', signedIn, ownerOnly, async (c) => {
+    const b = await body(c);
+    const fields: Record<string, string> = {};
+    const email = text(b, 'email').toLowerCase();
+    if (!isEmailAddress(email)) fields.email = 'Enter an e-mail address such as name@example.com.';
+    else if (await db.console.staffByEmail(email)) fields.email = 'This address has an account already.';
+    const { role, stores } = await readRole(b, fields);
+    if (Object.keys(fields).length > 0) throw fieldProblem(fields);
+    let made;
+    try {
+      made = await createStaff(db, { email, role, stores }, now());
+    } catch (e) {
+      if (e instanceof StaffError) throw fieldProblem({ email: e.message });
+      throw e;
+    }
+    const link = setupLink(c.req.header('Origin')!, made.token);
+    let mailed = true;
+    try {
+      await ctx.sender.send({
+        kind: 'staff_setup',
+        to: email,
+        subject: 'Your Tevra console account',
+        text: `An account on the Tevra staff console was made for you. Set your password and authenticator within 24 hours: ${link}`,
+        code: null,
+        at: now(),
+      });
+    } catch {
+      mailed = false;
+    }
+    return c.json({ id: made.id, setup_link: link, mailed }, 201);
+  });
+
+  r.post('/staff/:id', signedIn, ownerOnly, async (c) => {
+    const id = readId(c.req.param('id'));
+    const target = id === null ? undefined : await db.console.staffById(id);
+    if (!target) throw new Problem(404, 'No such staff account.');
+    const fields: Record<string, string> = {};
+    const { role, stores } = await readRole(await body(c), fields);
+    if (Object.keys(fields).length > 0) throw fieldProblem(fields);
+    if (target.id === c.get('staff').id && role !== 'owner')
+      throw fieldProblem({ role: 'You cannot take the owner role from yourself.' });
+    await db.console.setRole(target.id, role, stores);
+    return c.json({ staff: staffJson((await db.console.staffById(target.id))!) });
+  });
+
+  r.post('/staff/:id/remove', signedIn, ownerOnly, async (c) => {
+    const id = readId(c.req.param('id'));
+    if (id === c.get('staff').id) throw new Problem(409, 'You cannot remove your own account.');
+    if (id === null || !(await db.console.staffById(id))) throw new Problem(404, 'No such staff account.');
+    await db.console.removeStaff(id);
+    return c.json({});
+  });
+
+  // --- Baristas -------------------------------------------------------------------------------------------
+
+  const baristaJson = (b: ConsoleBarista) => ({ ...b });
+
+  /** The barista named in the path, when this staff member looks after their store. */
+  const baristaOf = async (c: C) => {
+    const id = readId(c.req.param('id'));
+    const barista = id === null ? undefined : await db.console.barista(id);
+    if (!barista || !covers(c.get('staff'), barista.store_id)) throw new Problem(404, 'No such barista.');
+    return barista;
+  };
+
+  /** A PIN no barista has, hashed as the sign-in looks it up. */
+  const freshPin = async (tx: Transaction) => {
+    for (let i = 0; i < 50; i++) {
+      const pin = newPin(opts.pinLength);
+      const pinHash = hashPin(ctx.pinKey, pin);
+      if (!(await tx.console.pinHashTaken(pinHash))) return { pin, pinHash };
+    }
+    // 50 draws all taken: the chain has nearly as many baristas as PINs of this length.
+    throw new Problem(409, 'No free PIN is left at this length. Raise PIN_LENGTH.');
+  };
+
+  r.get('/baristas', signedIn, async (c) => {
+    const staff = c.get('staff');
+    const q = (c.req.query('q') ?? '').trim().toLowerCase();
+    const list = (await db.console.baristas()).filter(
+      (b) =>
+        covers(staff, b.store_id) &&
+        (q === '' || (b.full_name ?? '').toLowerCase().includes(q) || b.staff_id.toLowerCase().includes(q)),
+    );
+    return c.json({ baristas: list.map(baristaJson) });
+  });
+
+  r.post('/baristas', signedIn, canWrite, async (c) => {
+    const b = await body(c);
+    const staff = c.get('staff');
+    const fields: Record<string, string> = {};
+    const name = text(b, 'name');
+    const staffId = text(b, 'staff_id');
+    const email = text(b, 'email');
+    const storeId = readId(b.store_id);
+    if (!name) fields.name = 'Enter the barista’s name.';
+    else if (name.length > 100) fields.name = 'The name can have at most 100 characters.';
+    if (!/^[A-Za-z0-9-]{1,32}$/.test(staffId))
+      fields.staff_id = 'Enter the staff ID: letters, digits or dashes, at most 32.';
+    else if (await db.console.staffIdTaken(staffId)) fields.staff_id = 'Another barista has this staff ID.';
+    if (!isEmailAddress(email)) fields.email = 'Enter an e-mail address such as name@example.com.';
+    if (storeId === null || !(await db.console.storeExists(storeId))) fields.store_id = 'Choose a store.';
+    else if (!covers(staff, storeId)) fields.store_id = 'You can only add baristas to your own stores.';
+    if (Object.keys(fields).length > 0) throw fieldProblem(fields);
+    const made = await db.transaction(async (tx) => {
+      const { pin, pinHash } = await freshPin(tx);
+      const id = await tx.console.addBarista({
+        fullName: name,
+        staffId,
+        email,
+        storeId: storeId!,
+        pinHash,
+        at: now(),
+      });
+      return { id, pin };
+    });
+    return c.json({ barista: baristaJson((await db.console.barista(made.id))!), pin: made.pin }, 201);
+  });
+
+  const newPinFor = (c: C, barista: ConsoleBarista) =>
+    db.transaction(async (tx) => {
+      const { pin, pinHash } = await freshPin(tx);
+      await tx.console.setPin(barista.id, pinHash, true, now());
+      return pin;
+    });
+
+  r.post('/baristas/:id/reset-pin', signedIn, canWrite, async (c) => {
+    const barista = await baristaOf(c);
+    if (!barista.active) throw new Problem(409, 'This barista is deactivated: reactivate them instead.');
+    return c.json({ pin: await newPinFor(c, barista) });
+  });
+
+  r.post('/baristas/:id/reactivate', signedIn, canWrite, async (c) => {
+    const barista = await baristaOf(c);
+    if (barista.active) throw new Problem(409, 'This barista is active already.');
+    return c.json({ pin: await newPinFor(c, barista) });
+  });
+
+  // The PIN hash becomes one no PIN has, and every token ends: the next request of each device is refused.
+  r.post('/baristas/:id/deactivate', signedIn, canWrite, async (c) => {
+    const barista = await baristaOf(c);
+    await db.transaction(async (tx) => {
+      const t = now();
+      await tx.console.setPin(barista.id, `off:${randomBytes(16).toString('base64url')}`, false, t);
+      await tx.sessions.revokeAll(barista.id, t);
+    });
+    return c.json({});
+  });
+
+  r.get('/baristas/:id/sessions', signedIn, async (c) => {
+    const barista = await baristaOf(c);
+    const live = liveSessions(ctx.guard, now());
+    return c.json({ sessions: await db.console.sessions(barista.id, live.bornAfter, live.usedAfter) });
+  });
+
+  r.post('/baristas/:id/sessions/:session/end', signedIn, canWrite, async (c) => {
+    const barista = await baristaOf(c);
+    if (!(await db.console.endBaristaSession(barista.id, c.req.param('session'), now())))
+      throw new Problem(404, 'This session has ended already.');
+    return c.json({});
+  });
+
+  r.all('*', (c) => c.json({ error: 'No such endpoint', fields: {} }, 404));
+  return r;
+}

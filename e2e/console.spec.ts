@@ -1,0 +1,248 @@
+import path from 'node:path';
+import type { Browser, Page } from '@playwright/test';
+import { startServer, type RunningServer } from '../backoffice/src/server';
+import { totpCode, totpStepMs } from '../backoffice/src/console/secrets';
+import { createStaff } from '../backoffice/src/console/staff';
+import type { StaffRole } from '../backoffice/src/data/console';
+import { expect, journeyEpoch, snap, test as base, type BackofficeServer } from './fixtures';
+import { expectNoAxeViolations, nextOtp, onStack, sentOtps, typeLoyaltyId } from './sign_in';
+
+/**
+ * The staff console's journeys. Each worker runs a back office of its own whose database the journeys reach
+ * directly, to make the first owner as the command line does.
+ */
+const test = base.extend<object, { bo: RunningServer & BackofficeServer }>({
+  bo: [
+    // eslint-disable-next-line no-empty-pattern
+    async ({}, use) => {
+      const running = await startServer({
+        host: '127.0.0.1',
+        port: 0,
+        dbFile: ':memory:',
+        staticDir: path.resolve('dist'),
+        quiet: true,
+      });
+      const post = async (p: string, body?: unknown) => {
+        const res = await fetch(`${running.url}${p}`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json', origin: running.url },
+          body: body === undefined ? undefined : JSON.stringify(body),
+        });
+        if (!res.ok) throw new Error(`${p} failed: ${res.status}`);
+      };
+      const reset = async () => {
+        await post('/dev/clock', { run_from: journeyEpoch });
+        await post('/dev/reset');
+      };
+      await use({
+        ...running,
+        reset,
+        setClock: (at, mode = 'pin') => post('/dev/clock', { [mode]: at }),
+        advanceClock: (ms) => post('/dev/clock', { advance_ms: ms }),
+      });
+      await running.close();
+    },
+    { scope: 'worker' },
+  ],
+});
+
+test.beforeEach(async ({ bo }) => bo.reset());
+
+let accounts = 0;
+
+/** The back office's own clock's current authenticator code. */
+function codeFor(bo: RunningServer, secret: string): string {
+  return totpCode(secret, Math.floor(bo.backoffice.clock.now().getTime() / totpStepMs));
+}
+
+/** Makes an account as the command line does and sets it up through its link in the console. */
+async function setUpStaff(page: Page, bo: RunningServer, role: StaffRole = 'owner', shot?: string) {
+  const email = `${role}${++accounts}-${test.info().workerIndex}@tevra.example`;
+  const { token } = await createStaff(
+    bo.backoffice.db,
+    { email, role, stores: [] },
+    bo.backoffice.clock.now(),
+  );
+  await page.goto(`${bo.url}/console/setup#${token}`);
+  await expect(page.getByRole('heading', { name: 'Set up your console account' })).toBeVisible();
+  await expect(page.getByRole('img', { name: 'QR code of the authenticator key' })).toBeVisible();
+  const secret = (await page.locator('code.key').innerText()).replace(/\s/g, '');
+  if (shot) {
+    await expectNoAxeViolations(page);
+    await snap(page, shot);
+  }
+  await page.getByLabel('Password').fill('short');
+  await page.getByLabel('Code').fill('000000');
+  await page.getByRole('button', { name: 'Save' }).click();
+  await expect(page.getByText('The password needs at least 12 characters.')).toBeVisible();
+  await expect(page.getByLabel('Password')).toHaveValue('short');
+  await page.getByLabel('Password').fill('a long enough password');
+  await page.getByLabel('Code').fill(codeFor(bo, secret));
+  await page.getByRole('button', { name: 'Save' }).click();
+  await expect(page.getByRole('heading', { name: 'Baristas' })).toBeVisible();
+  return { email, secret };
+}
+
+/** Signs a barista in to the app on this page with a PIN and the code from the outbox. */
+async function appSignIn(page: Page, bo: BackofficeServer, pin: string) {
+  await page.goto(bo.url);
+  const login = onStack(page, 'LoginWithOtpScreen');
+  await expect(login).toBeVisible();
+  await login.getByLabel('Pin', { exact: true }).fill(pin);
+  const before = (await sentOtps(bo)).length;
+  await page.getByRole('button', { name: 'Login', exact: true }).click();
+  const otpScreen = onStack(page, 'ValidateOtpScreen');
+  await expect(otpScreen).toBeVisible();
+  await otpScreen.getByLabel('One-time password').fill(await nextOtp(bo, before));
+  await otpScreen.getByRole('button', { name: 'Login', exact: true }).click();
+  await expect(onStack(page, 'HomeScreen')).toBeVisible();
+}
+
+/** The app notices that its session ended at its next request. */
+async function expectSignedOut(page: Page) {
+  await typeLoyaltyId(page, 'TEV-100001');
+  await expect(onStack(page, 'LoginWithOtpScreen')).toBeVisible();
+  await expect(page.getByText('Your session has ended. Please sign in again.')).toBeVisible();
+}
+
+async function phone(browser: Browser, userAgent: string) {
+  const context = await browser.newContext({
+    viewport: { width: 428, height: 926 },
+    userAgent,
+    serviceWorkers: 'block',
+  });
+  return { context, page: await context.newPage() };
+}
+
+const row = (page: Page, name: string) => page.getByRole('row').filter({ hasText: name });
+
+test('a barista added in the console signs in with the PIN shown; deactivating ends the app session', async ({
+  page,
+  bo,
+  browser,
+}) => {
+  await page.setViewportSize({ width: 1280, height: 900 });
+  await setUpStaff(page, bo, 'owner', 'console-setup-1280');
+  await page.getByRole('button', { name: 'Add barista' }).click();
+  await page.getByLabel('Name').fill('Noor Hasan');
+  await page.getByLabel('Staff ID').fill('TB-2001');
+  await page.getByLabel('E-mail').fill('noor@');
+  await page.getByLabel('Store').selectOption({ label: 'Seef Mall' });
+  await page.getByRole('button', { name: 'Save' }).click();
+  // The error sits beside its field and nothing typed is lost.
+  await expect(page.getByText('Enter an e-mail address such as name@example.com.')).toBeVisible();
+  await expect(page.getByLabel('Name')).toHaveValue('Noor Hasan');
+  await expect(page.getByLabel('E-mail')).toHaveAttribute('aria-invalid', 'true');
+  await expectNoAxeViolations(page);
+  await snap(page, 'console-add-barista-error-1280');
+  await page.getByLabel('E-mail').fill('noor@tevra.example');
+  await page.getByRole('button', { name: 'Save' }).click();
+
+  const shown = page.getByRole('dialog', { name: 'PIN for Noor Hasan' });
+  await expect(shown).toBeVisible();
+  const pin = await shown.locator('output').innerText();
+  expect(pin).toMatch(/^\d{6}$/);
+  await expectNoAxeViolations(page);
+  await snap(page, 'console-pin-shown-1280');
+  await shown.getByRole('button', { name: 'Done' }).click();
+  await expect(row(page, 'Noor Hasan')).toContainText('Seef Mall');
+  await expect(page.getByText(pin)).toHaveCount(0);
+
+  const app = await phone(browser, 'Mozilla/5.0 (Linux; Android 14) Chrome/131.0 Mobile');
+  await appSignIn(app.page, bo, pin);
+
+  await page.getByLabel('Find a barista').fill('TB-2001');
+  await expect(page.getByRole('row')).toHaveCount(2);
+  await row(page, 'Noor Hasan').getByRole('button', { name: 'Sessions' }).click();
+  await expect(page.getByText('Chrome 131 on Android')).toBeVisible();
+  await expectNoAxeViolations(page);
+  await snap(page, 'console-baristas-1280');
+
+  await row(page, 'Noor Hasan').getByRole('button', { name: 'Deactivate' }).click();
+  const confirm = page.getByRole('dialog', { name: 'Deactivate this barista?' });
+  await expect(confirm).toBeVisible();
+  await snap(page, 'console-confirm-1280');
+  await confirm.getByRole('button', { name: 'Deactivate' }).click();
+  await expect(page.getByText('Noor Hasan is deactivated and signed out everywhere.')).toBeVisible();
+  await expect(row(page, 'Noor Hasan').first()).toContainText('Deactivated');
+
+  await expectSignedOut(app.page);
+  await app.context.close();
+});
+
+test('"End session" ends one device only', async ({ page, bo, browser }) => {
+  await setUpStaff(page, bo);
+  const first = await phone(browser, 'Mozilla/5.0 (iPhone; CPU iPhone OS 18_1 like Mac OS X) Safari/604.1');
+  await appSignIn(first.page, bo, '4821');
+  await bo.advanceClock(30_000); // one code per 30 seconds per barista
+  const second = await phone(browser, 'Mozilla/5.0 (Linux; Android 14) Chrome/131.0 Mobile');
+  await appSignIn(second.page, bo, '4821');
+
+  await page.setViewportSize({ width: 390, height: 844 });
+  await page.reload();
+  await row(page, 'Maryam Al Sayed').getByRole('button', { name: 'Sessions' }).click();
+  const sessions = page.getByRole('listitem').filter({ hasText: 'first used' });
+  await expect(sessions).toHaveCount(2);
+  await expectNoAxeViolations(page);
+  await snap(page, 'console-sessions-390');
+  await sessions
+    .filter({ hasText: 'Chrome 131 on Android' })
+    .getByRole('button', { name: 'End session' })
+    .click();
+  await page
+    .getByRole('dialog', { name: 'End this session?' })
+    .getByRole('button', { name: 'End session' })
+    .click();
+  await expect(sessions).toHaveCount(1);
+  await expect(sessions).toContainText('Safari');
+
+  await expectSignedOut(second.page);
+  // The other device carries on: its lookup is answered.
+  await typeLoyaltyId(first.page, 'TEV-100001');
+  await expect(onStack(first.page, 'LoginWithOtpScreen')).toHaveCount(0);
+  await expect(first.page.getByText('Your session has ended.')).toHaveCount(0);
+  await first.context.close();
+  await second.context.close();
+});
+
+test('sign-in, staff and the pages at phone and desktop widths, keyboard only', async ({ page, bo }) => {
+  const { email, secret } = await setUpStaff(page, bo);
+  await page.getByRole('button', { name: 'Sign out' }).click();
+  for (const width of [390, 1280]) {
+    await page.setViewportSize({ width, height: 900 });
+    await expect(page.getByRole('heading', { name: 'Sign in to the staff console' })).toBeVisible();
+    await expectNoAxeViolations(page);
+    await snap(page, `console-sign-in-${width}`);
+  }
+  // Keyboard only: Tab through the form and send it with Enter.
+  await bo.advanceClock(totpStepMs);
+  await page.getByLabel('E-mail').focus();
+  await page.keyboard.type(email);
+  await page.keyboard.press('Tab');
+  await page.keyboard.type('a long enough password');
+  await page.keyboard.press('Tab');
+  await page.keyboard.type(codeFor(bo, secret));
+  await page.keyboard.press('Enter');
+  await expect(page.getByRole('heading', { name: 'Baristas' })).toBeVisible();
+  await snap(page, 'console-baristas-1280-list');
+  await page.setViewportSize({ width: 390, height: 900 });
+  await snap(page, 'console-baristas-390');
+
+  await page.getByRole('link', { name: 'Staff' }).click();
+  await page.getByRole('button', { name: 'Add staff' }).click();
+  await page.getByLabel('E-mail').fill(`manager-${test.info().workerIndex}@tevra.example`);
+  await page.getByLabel('Role', { exact: true }).selectOption('manager');
+  await page.getByRole('button', { name: 'Save' }).click();
+  await expect(page.getByText('Give a manager at least one store.')).toBeVisible();
+  await page.getByLabel('Juffair').check();
+  await page.getByRole('button', { name: 'Save' }).click();
+  const link = page.getByRole('dialog', { name: /^Set-up link for manager/ });
+  await expect(link.locator('output')).toContainText('/console/setup#');
+  await link.getByRole('button', { name: 'Done' }).click();
+  await expect(page.getByRole('row').filter({ hasText: 'Waiting for set-up' })).toContainText('Juffair');
+  for (const width of [390, 1280]) {
+    await page.setViewportSize({ width, height: 900 });
+    await expectNoAxeViolations(page);
+    await snap(page, `console-staff-${width}`);
+  }
+});

@@ -2,21 +2,23 @@ import { StrictMode, useCallback, useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { api, whenSignedOut } from './api';
 import { BaristasPage } from './baristas';
+import { MaintenancePage } from './maintenance';
 import { SetupPage, SignInPage } from './sign-in';
 import { StaffPage } from './staff';
 import type { Me } from './types';
 import './console.css';
 
-type Page = 'baristas' | 'staff';
+type Page = 'baristas' | 'maintenance' | 'staff';
 
 const pages: { page: Page; label: string; ownerOnly?: boolean }[] = [
   { page: 'baristas', label: 'Baristas' },
+  { page: 'maintenance', label: 'Maintenance' },
   { page: 'staff', label: 'Staff', ownerOnly: true },
 ];
 
 function pageOf(path: string): Page | 'setup' | 'sign-in' {
   const name = path.replace(/^\/console\/?/, '').split('/')[0];
-  if (name === 'setup' || name === 'sign-in' || name === 'staff') return name;
+  if (name === 'setup' || name === 'sign-in' || name === 'staff' || name === 'maintenance') return name;
   return 'baristas';
 }
 
@@ -103,6 +105,7 @@ function Console() {
       <main id="main" tabIndex={-1}>
         {shown === 'baristas' && <BaristasPage me={me} />}
         {shown === 'staff' && <StaffPage me={me} />}
+        {shown === 'maintenance' && <MaintenancePage me={me} />}
       </main>
     </>
   );

@@ -246,3 +246,42 @@ test('sign-in, staff and the pages at phone and desktop widths, keyboard only', 
     await snap(page, `console-staff-${width}`);
   }
 });
+
+test('a maintenance switch flipped in the console reaches the open app', async ({ page, bo, browser }) => {
+  const app = await phone(browser, 'Mozilla/5.0 (Linux; Android 14) Chrome/131.0 Mobile');
+  await appSignIn(app.page, bo, '4821');
+  await setUpStaff(page, bo);
+  await page.getByRole('link', { name: 'Maintenance' }).click();
+  await expect(page.getByRole('heading', { name: 'Live' })).toBeVisible();
+  for (const width of [390, 1280]) {
+    await page.setViewportSize({ width, height: 900 });
+    await expectNoAxeViolations(page);
+    await snap(page, `console-maintenance-${width}`);
+  }
+  await page.getByRole('button', { name: 'Turn on live' }).click();
+  await page
+    .getByRole('dialog', { name: 'Turn maintenance on?' })
+    .getByRole('button', { name: 'Turn on' })
+    .click();
+  const flipped = Date.now();
+  await expect(onStack(app.page, 'MaintenanceScreen')).toBeVisible();
+  // Reported, not asserted: the machine is shared.
+  test
+    .info()
+    .annotations.push({
+      type: 'console flip to maintenance screen (ms)',
+      description: String(Date.now() - flipped),
+    });
+  console.log(`console flip to maintenance screen: ${Date.now() - flipped} ms`);
+  await expect(page.getByText('On: the app is in maintenance')).toBeVisible();
+  await page.getByRole('button', { name: 'Turn off live' }).click();
+  await page
+    .getByRole('dialog', { name: 'Turn maintenance off?' })
+    .getByRole('button', { name: 'Turn off' })
+    .click();
+  await expect(page.getByText('Now: Off')).toHaveCount(2);
+  // The maintenance screen stays until the app starts again, which finds both switches off.
+  await app.page.reload();
+  await expect(onStack(app.page, 'HomeScreen')).toBeVisible();
+  await app.context.close();
+});

@@ -3,6 +3,7 @@ import { manualClock, testBackoffice, testEpoch, type TestBackoffice } from '../
 import type { StaffRole } from '../data/console';
 import { totpCode, totpStepMs } from './secrets';
 import { createStaff } from './staff';
+import { maintenanceDocuments } from '../seed';
 import { failuresPerAccount, idleMs, lifetimeMs, lockedRefusal, signInRefusal } from './routes';
 
 // Each set-up and sign-in runs scrypt at its full cost (about half a second here).
@@ -375,5 +376,36 @@ describe('baristas', () => {
 
     const back = await send('POST', `/baristas/${id}/reactivate`, { cookie });
     await appSignIn(back.json.pin as string);
+  });
+});
+
+describe('maintenance', () => {
+  it('flips a switch through the documents the app watches; only an owner may', slow, async () => {
+    start();
+    const owner = await staffMember('owner');
+    clock.advance(totpStepMs);
+    const manager = await staffMember('manager', [await storeId('Seef Mall')]);
+    expect((await send('GET', '/maintenance', { cookie: manager.cookie })).json).toEqual({
+      switches: { startup: false, watch: false },
+    });
+    const heard: unknown[] = [];
+    const doc = maintenanceDocuments.watch;
+    const stop = bo.documents.watch(doc.collection, doc.id, (s) => heard.push(s.data));
+    expect(
+      (await send('POST', '/maintenance', { cookie: manager.cookie, body: { switch: 'watch', on: true } }))
+        .status,
+    ).toBe(403);
+    const flipped = await send('POST', '/maintenance', {
+      cookie: owner.cookie,
+      body: { switch: 'watch', on: true },
+    });
+    expect(flipped.json).toEqual({ switches: { startup: false, watch: true } });
+    await expect.poll(() => heard).toContainEqual({ is_maintenance: true });
+    stop();
+    const bad = await send('POST', '/maintenance', {
+      cookie: owner.cookie,
+      body: { switch: 'other', on: 'yes' },
+    });
+    expect(Object.keys(bad.json.fields!).sort()).toEqual(['switch']);
   });
 });

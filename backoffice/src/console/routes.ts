@@ -9,6 +9,7 @@ import { clientAddress } from '../guard/client';
 import { isOwnOrigin } from '../guard/origins';
 import { liveSessions, type AppContext } from '../routes/common';
 import { hashPin, newToken, sha256 } from '../secrets';
+import { maintenanceDocuments } from '../seed';
 import { isEmailAddress, isObject, parseJson, readId, type JsonObject } from '../validate';
 import {
   hashPassword,
@@ -431,6 +432,31 @@ export function consoleRoutes(ctx: AppContext, opts: ConsoleOptions): Hono<Conso
     if (!(await db.console.endBaristaSession(barista.id, c.req.param('session'), now())))
       throw new Problem(404, 'This session has ended already.');
     return c.json({});
+  });
+
+  // --- Maintenance --------------------------------------------------------------------------------------------
+
+  // The same documents the app watches: a change reaches every open app on every instance through them.
+  const switchState = async () => {
+    const state: Record<string, boolean> = {};
+    for (const [name, doc] of Object.entries(maintenanceDocuments)) {
+      state[name] = (await ctx.documents.get(doc.collection, doc.id)).data?.is_maintenance === true;
+    }
+    return state;
+  };
+
+  r.get('/maintenance', signedIn, async (c) => c.json({ switches: await switchState() }));
+
+  r.post('/maintenance', signedIn, ownerOnly, async (c) => {
+    const b = await body(c);
+    const name = text(b, 'switch');
+    if (name !== 'startup' && name !== 'watch')
+      throw fieldProblem({ switch: 'Choose "startup" or "watch".' });
+    if (typeof b.on !== 'boolean') throw fieldProblem({ on: 'Send true or false.' });
+    const doc = maintenanceDocuments[name];
+    const current = (await ctx.documents.get(doc.collection, doc.id)).data ?? {};
+    await ctx.documents.set(doc.collection, doc.id, { ...current, is_maintenance: b.on });
+    return c.json({ switches: await switchState() });
   });
 
   r.all('*', (c) => c.json({ error: 'No such endpoint', fields: {} }, 404));

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { manualClock, testBackoffice, testEpoch, type TestBackoffice } from '../../test/client';
+import { checkConsoleReply } from '../../test/console-contract';
 import type { StaffRole } from '../data/console';
 import { totpCode, totpStepMs } from './secrets';
 import { createStaff } from './staff';
@@ -39,7 +40,10 @@ async function send(
     body: opts.body === undefined ? undefined : JSON.stringify(opts.body),
   });
   const text = await res.text();
-  return { status: res.status, json: text ? JSON.parse(text) : {}, cookie: res.headers.get('Set-Cookie') };
+  const json = text ? JSON.parse(text) : {};
+  // Every reply a test sees is one the console's API description documents.
+  checkConsoleReply(method, new URL(`/console/api${path}`, 'http://x').pathname, res.status, json);
+  return { status: res.status, json, cookie: res.headers.get('Set-Cookie') };
 }
 
 const cookieOf = (setCookie: string | null) => setCookie!.split(';')[0];

@@ -3,22 +3,31 @@ import { createRoot } from 'react-dom/client';
 import { api, whenSignedOut } from './api';
 import { BaristasPage } from './baristas';
 import { MaintenancePage } from './maintenance';
+import { RewardsPage } from './rewards';
 import { SetupPage, SignInPage } from './sign-in';
 import { StaffPage } from './staff';
 import type { Me } from './types';
 import './console.css';
 
-type Page = 'baristas' | 'maintenance' | 'staff';
+type Page = 'baristas' | 'rewards' | 'maintenance' | 'staff';
 
 const pages: { page: Page; label: string; ownerOnly?: boolean }[] = [
   { page: 'baristas', label: 'Baristas' },
+  { page: 'rewards', label: 'Rewards' },
   { page: 'maintenance', label: 'Maintenance' },
   { page: 'staff', label: 'Staff', ownerOnly: true },
 ];
 
 function pageOf(path: string): Page | 'setup' | 'sign-in' {
   const name = path.replace(/^\/console\/?/, '').split('/')[0];
-  if (name === 'setup' || name === 'sign-in' || name === 'staff' || name === 'maintenance') return name;
+  if (
+    name === 'setup' ||
+    name === 'sign-in' ||
+    name === 'staff' ||
+    name === 'maintenance' ||
+    name === 'rewards'
+  )
+    return name;
   return 'baristas';
 }
 
@@ -106,6 +115,7 @@ function Console() {
         {shown === 'baristas' && <BaristasPage me={me} />}
         {shown === 'staff' && <StaffPage me={me} />}
         {shown === 'maintenance' && <MaintenancePage me={me} />}
+        {shown === 'rewards' && <RewardsPage me={me} />}
       </main>
     </>
   );

@@ -7,6 +7,8 @@ import type { StaffRole } from '../backoffice/src/data/console';
 import { expect, journeyEpoch, snap, test as base, type BackofficeServer } from './fixtures';
 import { expectNoAxeViolations, nextOtp, onStack, sentOtps, typeLoyaltyId } from './sign_in';
 
+const customerPage = (page: Page) => onStack(page, 'CustomerInformationPageScreen');
+
 /**
  * The staff console's journeys. Each worker runs a back office of its own whose database the journeys reach
  * directly, to make the first owner as the command line does.
@@ -266,12 +268,10 @@ test('a maintenance switch flipped in the console reaches the open app', async (
   const flipped = Date.now();
   await expect(onStack(app.page, 'MaintenanceScreen')).toBeVisible();
   // Reported, not asserted: the machine is shared.
-  test
-    .info()
-    .annotations.push({
-      type: 'console flip to maintenance screen (ms)',
-      description: String(Date.now() - flipped),
-    });
+  test.info().annotations.push({
+    type: 'console flip to maintenance screen (ms)',
+    description: String(Date.now() - flipped),
+  });
   console.log(`console flip to maintenance screen: ${Date.now() - flipped} ms`);
   await expect(page.getByText('On: the app is in maintenance')).toBeVisible();
   await page.getByRole('button', { name: 'Turn off live' }).click();
@@ -283,5 +283,41 @@ test('a maintenance switch flipped in the console reaches the open app', async (
   // The maintenance screen stays until the app starts again, which finds both switches off.
   await app.page.reload();
   await expect(onStack(app.page, 'HomeScreen')).toBeVisible();
+  await app.context.close();
+});
+
+test("a new threshold set in the console changes the next order's gauge", async ({ page, bo, browser }) => {
+  await setUpStaff(page, bo);
+  await page.getByRole('link', { name: 'Rewards' }).click();
+  const beans = page.getByLabel('Beans per free drink');
+  await expect(beans).toHaveValue('10');
+  await beans.fill('none');
+  await page.getByRole('button', { name: 'Save' }).click();
+  await expect(page.getByText('Enter a whole number of beans from 1 to 1000.')).toBeVisible();
+  await expect(beans).toHaveValue('none');
+  await expectNoAxeViolations(page);
+  await snap(page, 'console-rewards-error-1280');
+  await beans.fill('5');
+  await page.getByRole('button', { name: 'Save' }).click();
+  await expect(page.getByText(/^Saved: 5 beans per free drink/)).toBeVisible();
+  await page.setViewportSize({ width: 390, height: 900 });
+  await snap(page, 'console-rewards-390');
+
+  // Aisha has 7 beans: her next order of one drink, under 5 per free drink, earns one and leaves 3.
+  const app = await phone(browser, 'Mozilla/5.0 (Linux; Android 14) Chrome/131.0 Mobile');
+  await appSignIn(app.page, bo, '4821');
+  await typeLoyaltyId(app.page, 'TEV-100001');
+  const customer = customerPage(app.page);
+  await expect(customer.getByTestId('beans-caption')).toHaveText('7 / 10');
+  await customer.getByRole('button', { name: 'New Order' }).click();
+  const catalogue = onStack(app.page, 'NewOrderScreen');
+  await catalogue.getByRole('button', { name: 'Add one Latte', exact: true }).click();
+  await catalogue.getByRole('button', { name: 'Continue' }).click();
+  await onStack(app.page, 'ORderDetailScreen').getByRole('button', { name: 'Submit' }).click();
+  const amazing = onStack(app.page, 'CustomDialog');
+  await expect(amazing).toContainText('Beans: 3 / 5.');
+  await amazing.getByRole('button', { name: 'Done' }).click();
+  await typeLoyaltyId(app.page, 'TEV-100001');
+  await expect(customerPage(app.page).getByTestId('beans-caption')).toHaveText('3 / 5');
   await app.context.close();
 });

@@ -413,3 +413,52 @@ describe('maintenance', () => {
     expect(Object.keys(bad.json.fields!).sort()).toEqual(['switch']);
   });
 });
+
+describe('reward rule', () => {
+  it(
+    'applies a new threshold and validity from the next order, keeping the beans collected',
+    slow,
+    async () => {
+      start();
+      const owner = await staffMember('owner');
+      clock.advance(totpStepMs);
+      const manager = await staffMember('manager', [await storeId('Seef Mall')]);
+      expect((await send('GET', '/rewards', { cookie: manager.cookie })).json).toEqual({
+        threshold: 10,
+        validity_days: 30,
+      });
+      const rule = { threshold: 5, validity_days: 7 };
+      expect((await send('POST', '/rewards', { cookie: manager.cookie, body: rule })).status).toBe(403);
+      const bad = await send('POST', '/rewards', {
+        cookie: owner.cookie,
+        body: { threshold: 0, validity_days: '7' },
+      });
+      expect(Object.keys(bad.json.fields!).sort()).toEqual(['threshold', 'validity_days']);
+      expect((await send('POST', '/rewards', { cookie: owner.cookie, body: rule })).json).toEqual(rule);
+
+      // Aisha has 7 of 10 beans: one more drink under a threshold of 5 makes 8, one free drink and 3 beans.
+      const token = await appSignIn('4821');
+      const order = await bo.call('POST', '/api/order/add', {
+        token,
+        body: { tevra_id: 'TEV-100001', products: [{ product_id: 4, product_count: '1' }] },
+      });
+      expect(order.json.body).toContain('Beans: 3 / 5.');
+      const [reward] = await bo.sql<{ available_beans: number; threshold: number }>(
+        'SELECT r.available_beans, r.threshold FROM rewards r JOIN customers c ON c.id = r.user_id WHERE c.tevra_id = ?',
+        'TEV-100001',
+      );
+      expect({ beans: Number(reward.available_beans), threshold: Number(reward.threshold) }).toEqual({
+        beans: 3,
+        threshold: 5,
+      });
+      const [drink] = await bo.sql<{ expiry_date: unknown }>(
+        'SELECT f.expiry_date FROM free_drinks f JOIN customers c ON c.id = f.user_id WHERE c.tevra_id = ? ORDER BY f.id DESC LIMIT 1',
+        'TEV-100001',
+      );
+      const expiry =
+        drink.expiry_date instanceof Date ? drink.expiry_date : new Date(Number(drink.expiry_date));
+      expect(expiry.getTime() - clock.now().getTime()).toBeGreaterThan(6 * 86_400_000);
+      expect(expiry.getTime() - clock.now().getTime()).toBeLessThanOrEqual(7 * 86_400_000);
+    },
+  );
+});

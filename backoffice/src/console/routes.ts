@@ -9,7 +9,8 @@ import { clientAddress } from '../guard/client';
 import { isOwnOrigin } from '../guard/origins';
 import { liveSessions, type AppContext } from '../routes/common';
 import { hashPin, newToken, sha256 } from '../secrets';
-import { maintenanceDocuments } from '../seed';
+import { maintenanceDocuments, rewardThreshold } from '../seed';
+import { freeDrinkValidityDays } from '../routes/orders';
 import { isEmailAddress, isObject, parseJson, readId, type JsonObject } from '../validate';
 import {
   hashPassword,
@@ -432,6 +433,30 @@ export function consoleRoutes(ctx: AppContext, opts: ConsoleOptions): Hono<Conso
     if (!(await db.console.endBaristaSession(barista.id, c.req.param('session'), now())))
       throw new Problem(404, 'This session has ended already.');
     return c.json({});
+  });
+
+  // --- Reward rule -------------------------------------------------------------------------------------------
+
+  const currentRule = async () =>
+    (await db.console.rewardRule()) ?? { threshold: rewardThreshold, validityDays: freeDrinkValidityDays };
+
+  r.get('/rewards', signedIn, async (c) => {
+    const rule = await currentRule();
+    return c.json({ threshold: rule.threshold, validity_days: rule.validityDays });
+  });
+
+  r.post('/rewards', signedIn, ownerOnly, async (c) => {
+    const b = await body(c);
+    const whole = (v: unknown, max: number) =>
+      typeof v === 'number' && Number.isInteger(v) && v >= 1 && v <= max ? v : null;
+    const threshold = whole(b.threshold, 1000);
+    const days = whole(b.validity_days, 3650);
+    const fields: Record<string, string> = {};
+    if (threshold === null) fields.threshold = 'Enter a whole number of beans from 1 to 1000.';
+    if (days === null) fields.validity_days = 'Enter a whole number of days from 1 to 3650.';
+    if (Object.keys(fields).length > 0) throw fieldProblem(fields);
+    await db.console.setRewardRule(threshold!, days!);
+    return c.json({ threshold, validity_days: days });
   });
 
   // --- Maintenance --------------------------------------------------------------------------------------------

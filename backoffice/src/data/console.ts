@@ -261,6 +261,24 @@ export function consoleRepository(x: Executor) {
         )) === 1
       );
     },
+    /** The chain's reward rule when one was set. */
+    async rewardRule(): Promise<{ threshold: number; validityDays: number } | undefined> {
+      const row = await x.get<{ threshold: number; validity_days: number }>(
+        'SELECT threshold, validity_days FROM reward_rules WHERE id = 1',
+      );
+      return row ? { threshold: Number(row.threshold), validityDays: Number(row.validity_days) } : undefined;
+    },
+    async setRewardRule(threshold: number, validityDays: number): Promise<void> {
+      await x.run(
+        `INSERT INTO reward_rules (id, threshold, validity_days) VALUES (1, ?, ?)
+         ON CONFLICT (id) DO UPDATE SET threshold = excluded.threshold, validity_days = excluded.validity_days`,
+        [threshold, validityDays],
+      );
+    },
+    /** A customer's gauge under a new threshold; the beans collected stay. */
+    async setThreshold(rewardId: number, threshold: number): Promise<void> {
+      await x.run('UPDATE rewards SET threshold = ? WHERE id = ?', [threshold, rewardId]);
+    },
     /** Notes the device and address of a sign-in just opened. */
     async describeToken(tokenHash: string, userAgent: string | null, address: string | null): Promise<void> {
       await x.run('UPDATE tokens SET user_agent = ?, address = ? WHERE token_hash = ?', [

@@ -617,6 +617,7 @@ export interface SeedRows {
 
 /** Tables emptied by a reset, children before parents. `meta` keeps the PIN key across resets. */
 export const dataTables = [
+  'reward_rules',
   'limit_events',
   'limit_locks',
   'idempotency',

@@ -38,3 +38,10 @@ ALTER TABLE tokens ADD COLUMN address TEXT;
 ALTER TABLE outbox DROP CONSTRAINT outbox_kind_check;
 ALTER TABLE outbox ADD CONSTRAINT outbox_kind_check
   CHECK (kind IN ('otp', 'forgot_pin', 'sign_up', 'staff_setup'));
+
+-- The chain's reward rule, set in the console; without a row the built-in one holds (10 beans, 30 days).
+CREATE TABLE reward_rules (
+  id INTEGER PRIMARY KEY CHECK (id = 1),
+  threshold INTEGER NOT NULL,
+  validity_days INTEGER NOT NULL
+);

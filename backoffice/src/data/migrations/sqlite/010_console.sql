@@ -47,3 +47,10 @@ INSERT INTO outbox_new (id, kind, recipient, text, code, created_at)
   SELECT id, kind, recipient, text, code, created_at FROM outbox;
 DROP TABLE outbox;
 ALTER TABLE outbox_new RENAME TO outbox;
+
+-- The chain's reward rule, set in the console; without a row the built-in one holds (10 beans, 30 days).
+CREATE TABLE reward_rules (
+  id INTEGER PRIMARY KEY CHECK (id = 1),
+  threshold INTEGER NOT NULL,
+  validity_days INTEGER NOT NULL
+);

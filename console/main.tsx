@@ -4,15 +4,17 @@ import { api, whenSignedOut } from './api';
 import { BaristasPage } from './baristas';
 import { MaintenancePage } from './maintenance';
 import { RewardsPage } from './rewards';
+import { StoresPage } from './stores';
 import { SetupPage, SignInPage } from './sign-in';
 import { StaffPage } from './staff';
 import type { Me } from './types';
 import './console.css';
 
-type Page = 'baristas' | 'rewards' | 'maintenance' | 'staff';
+type Page = 'baristas' | 'stores' | 'rewards' | 'maintenance' | 'staff';
 
 const pages: { page: Page; label: string; ownerOnly?: boolean }[] = [
   { page: 'baristas', label: 'Baristas' },
+  { page: 'stores', label: 'Stores' },
   { page: 'rewards', label: 'Rewards' },
   { page: 'maintenance', label: 'Maintenance' },
   { page: 'staff', label: 'Staff', ownerOnly: true },
@@ -20,14 +22,9 @@ const pages: { page: Page; label: string; ownerOnly?: boolean }[] = [
 
 function pageOf(path: string): Page | 'setup' | 'sign-in' {
   const name = path.replace(/^\/console\/?/, '').split('/')[0];
-  if (
-    name === 'setup' ||
-    name === 'sign-in' ||
-    name === 'staff' ||
-    name === 'maintenance' ||
-    name === 'rewards'
-  )
-    return name;
+  const known = ['setup', 'sign-in', 'stores', 'rewards', 'maintenance', 'staff'] as const;
+  const found = known.find((k) => k === name);
+  if (found) return found;
   return 'baristas';
 }
 
@@ -116,6 +113,7 @@ function Console() {
         {shown === 'staff' && <StaffPage me={me} />}
         {shown === 'maintenance' && <MaintenancePage me={me} />}
         {shown === 'rewards' && <RewardsPage me={me} />}
+        {shown === 'stores' && <StoresPage me={me} />}
       </main>
     </>
   );

@@ -4,7 +4,7 @@ import { startServer, type RunningServer } from '../backoffice/src/server';
 import { totpCode, totpStepMs } from '../backoffice/src/console/secrets';
 import { createStaff } from '../backoffice/src/console/staff';
 import type { StaffRole } from '../backoffice/src/data/console';
-import { expect, journeyEpoch, snap, test as base, type BackofficeServer } from './fixtures';
+import { expect, journeyEpoch, snap, storeHoursEpoch, test as base, type BackofficeServer } from './fixtures';
 import { expectNoAxeViolations, nextOtp, onStack, sentOtps, typeLoyaltyId } from './sign_in';
 
 const customerPage = (page: Page) => onStack(page, 'CustomerInformationPageScreen');
@@ -320,4 +320,60 @@ test("a new threshold set in the console changes the next order's gauge", async 
   await typeLoyaltyId(app.page, 'TEV-100001');
   await expect(customerPage(app.page).getByTestId('beans-caption')).toHaveText('3 / 5');
   await app.context.close();
+});
+
+/** The number of stores the app's locator lists under "Open Now", after a fresh load. */
+async function openNowCount(page: Page, bo: BackofficeServer): Promise<number> {
+  await page.goto(bo.url);
+  await page.getByRole('link', { name: 'View Stores' }).click();
+  await expect(page.getByRole('heading', { name: 'Store Locations' })).toBeVisible();
+  await page.getByRole('button', { name: 'Open Now' }).click();
+  const first = page.getByRole('list', { name: 'Stores' }).getByRole('listitem').first();
+  await expect(first).toHaveAttribute('aria-setsize', /\d+/);
+  return Number(await first.getAttribute('aria-setsize'));
+}
+
+test('a store\'s new hours set in the console change "Open Now" in the app', async ({
+  page,
+  bo,
+  browser,
+}) => {
+  // 06:15 in Bahrain: Seef Mall (9:00 AM to 11:00 PM) is closed.
+  await bo.setClock(storeHoursEpoch);
+  const context = await browser.newContext({
+    viewport: { width: 428, height: 926 },
+    serviceWorkers: 'block',
+    geolocation: { latitude: 26.2235, longitude: 50.5876 },
+    permissions: ['geolocation'],
+  });
+  const app = await context.newPage();
+  const before = await openNowCount(app, bo);
+
+  await setUpStaff(page, bo);
+  await page.getByRole('link', { name: 'Stores' }).click();
+  await page.getByRole('button', { name: 'Edit Seef Mall' }).click();
+  await expect(page.getByLabel('Opens at')).toHaveValue('09:00');
+  await page.getByLabel('Latitude').fill('north');
+  await page.getByLabel('Opens at').fill('06:00');
+  await page.getByRole('button', { name: 'Save' }).click();
+  await expect(page.getByText(/^Enter the latitude as a number/)).toBeVisible();
+  await expect(page.getByLabel('Opens at')).toHaveValue('06:00');
+  await expectNoAxeViolations(page);
+  await snap(page, 'console-store-edit-428');
+  await page.getByLabel('Latitude').fill('26.2339');
+  await page.getByRole('button', { name: 'Save' }).click();
+  await expect(
+    page.getByText('Seef Mall is saved. The app shows the change at its next load.'),
+  ).toBeVisible();
+  await expect(page.getByRole('row').filter({ hasText: 'Seef Mall' }).first()).toContainText(
+    '6:00 AM – 11:00 PM',
+  );
+  for (const width of [390, 1280]) {
+    await page.setViewportSize({ width, height: 900 });
+    await expectNoAxeViolations(page);
+    await snap(page, `console-stores-${width}`);
+  }
+
+  expect(await openNowCount(app, bo)).toBe(before + 1);
+  await context.close();
 });

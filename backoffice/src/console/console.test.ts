@@ -462,3 +462,66 @@ describe('reward rule', () => {
     },
   );
 });
+
+describe('stores', () => {
+  it('adds and edits stores; the app\'s store list and "open now" follow at once', slow, async () => {
+    // 06:15 in Bahrain: Seef Mall (9:00 AM to 11:00 PM) is closed.
+    clock = manualClock('2026-12-20T06:15:00+03:00');
+    bo = testBackoffice({ now: clock.now });
+    const owner = await staffMember('owner');
+    clock.advance(totpStepMs);
+    const seef = await storeId('Seef Mall');
+    const manager = await staffMember('manager', [seef]);
+    const token = await appSignIn('4821');
+    const openNames = async () =>
+      (
+        (await bo.call('GET', '/api/locations/open', { token })).json.body.storeLocation as { name: string }[]
+      ).map((s) => s.name);
+    expect(await openNames()).not.toContain('Seef Mall');
+
+    const form = {
+      name: 'Seef Mall',
+      store_address: 'Seef Mall, Ground Floor',
+      latitude: '26.2339',
+      longitude: 50.5369,
+      contact_number: '+973 1758 1201',
+      whatsapp_number: '',
+      opening_time: '06:00',
+      closing_time: '23:00',
+    };
+    expect((await send('POST', `/stores/${seef}`, { cookie: manager.cookie, body: form })).status).toBe(200);
+    expect(await openNames()).toContain('Seef Mall');
+    const [row] = (await send('GET', '/stores/details', { cookie: manager.cookie })).json.stores as Record<
+      string,
+      unknown
+    >[];
+    expect(row).toMatchObject({
+      name: 'Seef Mall',
+      opening_time: '6:00 AM',
+      closing_time: '11:00 PM',
+      whatsapp_number: null,
+    });
+
+    const bay = await storeId('Bahrain Bay');
+    expect((await send('POST', `/stores/${bay}`, { cookie: manager.cookie, body: form })).status).toBe(404);
+    expect((await send('POST', '/stores', { cookie: manager.cookie, body: form })).status).toBe(403);
+    const bad = await send('POST', '/stores', {
+      cookie: owner.cookie,
+      body: { name: '', latitude: '95', longitude: 'east', contact_number: 'call me', opening_time: '25:00' },
+    });
+    expect(Object.keys(bad.json.fields!).sort()).toEqual([
+      'closing_time',
+      'contact_number',
+      'latitude',
+      'longitude',
+      'name',
+      'opening_time',
+    ]);
+    const added = await send('POST', '/stores', {
+      cookie: owner.cookie,
+      body: { name: 'Amwaj', latitude: 26.29, longitude: 50.66, is_open_24hours: true },
+    });
+    expect(added.status).toBe(201);
+    expect(await openNames()).toContain('Amwaj');
+  });
+});

@@ -2,7 +2,7 @@ import { randomBytes, randomUUID } from 'node:crypto';
 import { Hono, type Context } from 'hono';
 import { deleteCookie, getCookie, setCookie } from 'hono/cookie';
 import { createMiddleware } from 'hono/factory';
-import type { ConsoleBarista, Staff, StaffRole } from '../data/console';
+import type { ConsoleBarista, Staff, StaffRole, StoreFields } from '../data/console';
 import type { Transaction } from '../data/repository';
 import { limitedBody, shallowJson } from '../guard/body';
 import { clientAddress } from '../guard/client';
@@ -11,7 +11,7 @@ import { liveSessions, type AppContext } from '../routes/common';
 import { hashPin, newToken, sha256 } from '../secrets';
 import { maintenanceDocuments, rewardThreshold } from '../seed';
 import { freeDrinkValidityDays } from '../routes/orders';
-import { isEmailAddress, isObject, parseJson, readId, type JsonObject } from '../validate';
+import { isEmailAddress, isObject, parseJson, readId, readNumber, type JsonObject } from '../validate';
 import {
   hashPassword,
   minPasswordLength,
@@ -433,6 +433,78 @@ export function consoleRoutes(ctx: AppContext, opts: ConsoleOptions): Hono<Conso
     if (!(await db.console.endBaristaSession(barista.id, c.req.param('session'), now())))
       throw new Problem(404, 'This session has ended already.');
     return c.json({});
+  });
+
+  // --- Stores ---------------------------------------------------------------------------------------------------
+
+  r.get('/stores/details', signedIn, async (c) => {
+    const staff = c.get('staff');
+    return c.json({ stores: (await db.console.storeDetails()).filter((s) => covers(staff, s.id)) });
+  });
+
+  /** A store's form, checked whole: every bad field gets its own message. */
+  const readStore = (b: JsonObject): StoreFields => {
+    const fields: Record<string, string> = {};
+    const name = text(b, 'name');
+    if (!name || name.length > 100) fields.name = 'Enter the store’s name (at most 100 characters).';
+    const coordinate = (key: string, limit: number, label: string) => {
+      const n = readNumber(b[key]);
+      if (n === null || Math.abs(n) > limit) {
+        fields[key] = `Enter the ${label} as a number from -${limit} to ${limit}, e.g. 26.2339.`;
+        return '';
+      }
+      return String(n);
+    };
+    const latitude = coordinate('latitude', 90, 'latitude');
+    const longitude = coordinate('longitude', 180, 'longitude');
+    const phone = (key: string) => {
+      const v = text(b, key);
+      if (v && !/^\+?[\d\s()-]{6,30}$/.test(v))
+        fields[key] = 'Enter a phone number of digits, e.g. +973 1758 1201.';
+      return v || null;
+    };
+    const contact = phone('contact_number');
+    const whatsapp = phone('whatsapp_number');
+    const allDay = b.is_open_24hours === true;
+    const time = (key: string) => {
+      if (allDay) return null;
+      const m = /^(\d{2}):(\d{2})$/.exec(text(b, key));
+      if (!m || Number(m[1]) > 23 || Number(m[2]) > 59) {
+        fields[key] = 'Enter a time such as 07:00, or choose "Open 24 Hours".';
+        return null;
+      }
+      const h = Number(m[1]);
+      return `${h % 12 === 0 ? 12 : h % 12}:${m[2]} ${h < 12 ? 'AM' : 'PM'}`;
+    };
+    const opening = time('opening_time');
+    const closing = time('closing_time');
+    if (Object.keys(fields).length > 0) throw fieldProblem(fields);
+    return {
+      name,
+      store_address: text(b, 'store_address') || null,
+      latitude,
+      longitude,
+      contact_number: contact,
+      whatsapp_number: whatsapp,
+      // The same texts as the seed's stores open around the clock.
+      opening_time: allDay ? '12:00 AM' : opening,
+      closing_time: allDay ? '11:59 PM' : closing,
+      is_open_24hours: allDay ? 1 : 0,
+    };
+  };
+
+  r.post('/stores', signedIn, ownerOnly, async (c) => {
+    const id = await db.console.addStore(readStore(await body(c)), now());
+    return c.json({ id }, 201);
+  });
+
+  // A manager may change the stores they are given; the app reads the change at its next load.
+  r.post('/stores/:id', signedIn, canWrite, async (c) => {
+    const id = readId(c.req.param('id'));
+    if (id === null || !(await db.console.storeExists(id)) || !covers(c.get('staff'), id))
+      throw new Problem(404, 'No such store.');
+    await db.console.updateStore(id, readStore(await body(c)), now());
+    return c.json({ id });
   });
 
   // --- Reward rule -------------------------------------------------------------------------------------------

@@ -38,6 +38,23 @@ export interface BaristaSession {
   last_used: string;
 }
 
+/** What the console edits of a store. Hours are the texts the app shows ("7:00 AM"). */
+export interface StoreFields {
+  name: string;
+  store_address: string | null;
+  latitude: string;
+  longitude: string;
+  contact_number: string | null;
+  whatsapp_number: string | null;
+  opening_time: string | null;
+  closing_time: string | null;
+  is_open_24hours: number;
+}
+
+export interface ConsoleStore extends StoreFields {
+  id: number;
+}
+
 const at = (v: unknown): Date | null =>
   v === null || v === undefined ? null : v instanceof Date ? v : new Date(v as number);
 const iso = (v: unknown): string | null => at(v)?.toISOString() ?? null;
@@ -259,6 +276,58 @@ export function consoleRepository(x: Executor) {
           'UPDATE tokens SET revoked_at = ? WHERE token_hash = ? AND barista_id = ? AND revoked_at IS NULL',
           [now, tokenHash, baristaId],
         )) === 1
+      );
+    },
+    async storeDetails(): Promise<ConsoleStore[]> {
+      const rows = await x.all(
+        `SELECT id, name, store_address, latitude, longitude, contact_number, whatsapp_number, opening_time,
+           closing_time, is_open_24hours FROM stores ORDER BY name`,
+      );
+      return rows.map((r) => ({
+        ...(r as unknown as ConsoleStore),
+        id: Number(r.id),
+        is_open_24hours: Number(r.is_open_24hours),
+      }));
+    },
+    async addStore(s: StoreFields, now: Date): Promise<number> {
+      const row = await x.get<{ id: number }>(
+        `INSERT INTO stores (name, store_address, latitude, longitude, contact_number, whatsapp_number,
+           opening_time, closing_time, is_open_24hours, flag, created_at, updated_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, 'active', ?, ?) RETURNING id`,
+        [
+          s.name,
+          s.store_address,
+          s.latitude,
+          s.longitude,
+          s.contact_number,
+          s.whatsapp_number,
+          s.opening_time,
+          s.closing_time,
+          s.is_open_24hours,
+          now,
+          now,
+        ],
+      );
+      return Number(row!.id);
+    },
+    async updateStore(id: number, s: StoreFields, now: Date): Promise<void> {
+      await x.run(
+        `UPDATE stores SET name = ?, store_address = ?, latitude = ?, longitude = ?, contact_number = ?,
+           whatsapp_number = ?, opening_time = ?, closing_time = ?, is_open_24hours = ?, updated_at = ?
+         WHERE id = ?`,
+        [
+          s.name,
+          s.store_address,
+          s.latitude,
+          s.longitude,
+          s.contact_number,
+          s.whatsapp_number,
+          s.opening_time,
+          s.closing_time,
+          s.is_open_24hours,
+          now,
+          id,
+        ],
       );
     },
     /** The chain's reward rule when one was set. */

@@ -490,7 +490,8 @@ describe('stores', () => {
       closing_time: '23:00',
     };
     expect((await send('POST', `/stores/${seef}`, { cookie: manager.cookie, body: form })).status).toBe(200);
-    expect(await openNames()).toContain('Seef Mall');
+    // On PostgreSQL each instance (this one too) hears of a store change through a notice: a moment later.
+    await expect.poll(openNames).toContain('Seef Mall');
     const [row] = (await send('GET', '/stores/details', { cookie: manager.cookie })).json.stores as Record<
       string,
       unknown
@@ -522,6 +523,6 @@ describe('stores', () => {
       body: { name: 'Amwaj', latitude: 26.29, longitude: 50.66, is_open_24hours: true },
     });
     expect(added.status).toBe(201);
-    expect(await openNames()).toContain('Amwaj');
+    await expect.poll(openNames).toContain('Amwaj');
   });
 });

@@ -3,6 +3,7 @@ import { createRoot } from 'react-dom/client';
 import { api, whenSignedOut } from './api';
 import { BaristasPage } from './baristas';
 import { MaintenancePage } from './maintenance';
+import { ProductsPage } from './products';
 import { RewardsPage } from './rewards';
 import { StoresPage } from './stores';
 import { SetupPage, SignInPage } from './sign-in';
@@ -10,11 +11,12 @@ import { StaffPage } from './staff';
 import type { Me } from './types';
 import './console.css';
 
-type Page = 'baristas' | 'stores' | 'rewards' | 'maintenance' | 'staff';
+type Page = 'baristas' | 'stores' | 'products' | 'rewards' | 'maintenance' | 'staff';
 
 const pages: { page: Page; label: string; ownerOnly?: boolean }[] = [
   { page: 'baristas', label: 'Baristas' },
   { page: 'stores', label: 'Stores' },
+  { page: 'products', label: 'Products' },
   { page: 'rewards', label: 'Rewards' },
   { page: 'maintenance', label: 'Maintenance' },
   { page: 'staff', label: 'Staff', ownerOnly: true },
@@ -22,7 +24,7 @@ const pages: { page: Page; label: string; ownerOnly?: boolean }[] = [
 
 function pageOf(path: string): Page | 'setup' | 'sign-in' {
   const name = path.replace(/^\/console\/?/, '').split('/')[0];
-  const known = ['setup', 'sign-in', 'stores', 'rewards', 'maintenance', 'staff'] as const;
+  const known = ['setup', 'sign-in', 'stores', 'products', 'rewards', 'maintenance', 'staff'] as const;
   const found = known.find((k) => k === name);
   if (found) return found;
   return 'baristas';
@@ -114,6 +116,7 @@ function Console() {
         {shown === 'maintenance' && <MaintenancePage me={me} />}
         {shown === 'rewards' && <RewardsPage me={me} />}
         {shown === 'stores' && <StoresPage me={me} />}
+        {shown === 'products' && <ProductsPage me={me} />}
       </main>
     </>
   );

@@ -377,3 +377,49 @@ test('a store\'s new hours set in the console change "Open Now" in the app', asy
   expect(await openNowCount(app, bo)).toBe(before + 1);
   await context.close();
 });
+
+test("products: add one, edit its price, retire it with a confirmation; the app's catalogue follows", async ({
+  page,
+  bo,
+  browser,
+}) => {
+  await setUpStaff(page, bo);
+  await page.getByRole('link', { name: 'Products' }).click();
+  await page.getByRole('button', { name: 'Add product' }).click();
+  await page.getByLabel('Name').fill('Cortado');
+  await page.getByLabel('Category').selectOption({ label: 'Hot Coffee' });
+  await page.getByLabel('Medium cup price').fill('one');
+  await page.getByRole('button', { name: 'Save' }).click();
+  await expect(page.getByText('Enter a price such as 1.500, or leave it empty.')).toBeVisible();
+  await expect(page.getByLabel('Name')).toHaveValue('Cortado');
+  await page.getByLabel('Medium cup price').fill('1.6');
+  await page.getByRole('button', { name: 'Save' }).click();
+  await expect(page.getByRole('row').filter({ hasText: 'Cortado' })).toContainText('— / 1.600 / —');
+  for (const width of [390, 1280]) {
+    await page.setViewportSize({ width, height: 900 });
+    await expectNoAxeViolations(page);
+    await snap(page, `console-products-${width}`);
+  }
+
+  const app = await phone(browser, 'Mozilla/5.0 (Linux; Android 14) Chrome/131.0 Mobile');
+  await appSignIn(app.page, bo, '4821');
+  await typeLoyaltyId(app.page, 'TEV-100001');
+  await customerPage(app.page).getByRole('button', { name: 'New Order' }).click();
+  await expect(
+    onStack(app.page, 'NewOrderScreen').getByRole('button', { name: 'Add one Cortado', exact: true }),
+  ).toBeVisible();
+
+  await page.getByRole('button', { name: 'Retire Cortado' }).click();
+  await page
+    .getByRole('dialog', { name: 'Retire this product?' })
+    .getByRole('button', { name: 'Retire' })
+    .click();
+  await expect(page.getByRole('row').filter({ hasText: 'Cortado' })).toContainText('Retired');
+  await app.page.reload();
+  await typeLoyaltyId(app.page, 'TEV-100001');
+  await customerPage(app.page).getByRole('button', { name: 'New Order' }).click();
+  const catalogue = onStack(app.page, 'NewOrderScreen');
+  await expect(catalogue.getByRole('button', { name: 'Add one Latte', exact: true })).toBeVisible();
+  await expect(catalogue.getByRole('button', { name: 'Add one Cortado', exact: true })).toHaveCount(0);
+  await app.context.close();
+});

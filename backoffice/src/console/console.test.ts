@@ -526,3 +526,69 @@ describe('stores', () => {
     await expect.poll(openNames).toContain('Amwaj');
   });
 });
+
+describe('products', () => {
+  it(
+    'adds, edits and retires products; a retired one leaves new orders and stays on past ones',
+    slow,
+    async () => {
+      start();
+      const owner = await staffMember('owner');
+      clock.advance(totpStepMs);
+      const manager = await staffMember('manager', [await storeId('Seef Mall')]);
+      const token = await appSignIn('4821');
+      const onSale = async () =>
+        (
+          (await bo.call('GET', '/api/products', { token })).json.body.products as {
+            id: number;
+            name: string;
+          }[]
+        ).map((p) => p.name);
+      const { categories } = (await send('GET', '/products', { cookie: owner.cookie })).json as unknown as {
+        categories: { id: number; name: string }[];
+      };
+      const form = {
+        name: 'Cortado',
+        category_id: categories[0].id,
+        small_cup_price: '1.2',
+        medium_cup_price: '',
+      };
+      expect((await send('POST', '/products', { cookie: manager.cookie, body: form })).status).toBe(403);
+      const bad = await send('POST', '/products', {
+        cookie: owner.cookie,
+        body: { name: '', category_id: 999, small_cup_price: 'cheap' },
+      });
+      expect(Object.keys(bad.json.fields!).sort()).toEqual(['category_id', 'name', 'small_cup_price']);
+      const added = await send('POST', '/products', { cookie: owner.cookie, body: form });
+      const id = added.json.id as number;
+      expect(await onSale()).toContain('Cortado');
+      const renamed = { name: 'Cortado Doble', small_cup_price: '1.400' };
+      expect((await send('POST', `/products/${id}`, { cookie: owner.cookie, body: renamed })).status).toBe(
+        200,
+      );
+      const listed = (await send('GET', '/products', { cookie: owner.cookie })).json.products as Record<
+        string,
+        unknown
+      >[];
+      expect(listed.find((p) => p.id === id)).toMatchObject({
+        name: 'Cortado Doble',
+        small_cup_price: '1.400',
+        retired: false,
+      });
+
+      const order = (productId: number) =>
+        bo.call('POST', '/api/order/add', {
+          token,
+          body: { tevra_id: 'TEV-100001', products: [{ product_id: productId, product_count: '1' }] },
+        });
+      expect((await order(id)).json.success).toBe(true);
+      expect((await send('POST', `/products/${id}/retire`, { cookie: owner.cookie })).status).toBe(200);
+      expect(await onSale()).not.toContain('Cortado Doble');
+      expect((await order(id)).json).toEqual({ success: false, error: `Product ${id} not found` });
+      expect(await bo.sql('SELECT order_id FROM order_items WHERE product_id = ?', id)).toHaveLength(1);
+      expect((await send('POST', `/products/${id}`, { cookie: owner.cookie, body: renamed })).status).toBe(
+        404,
+      );
+    },
+  );
+});

@@ -2,7 +2,7 @@ import { randomBytes, randomUUID } from 'node:crypto';
 import { Hono, type Context } from 'hono';
 import { deleteCookie, getCookie, setCookie } from 'hono/cookie';
 import { createMiddleware } from 'hono/factory';
-import type { ConsoleBarista, Staff, StaffRole, StoreFields } from '../data/console';
+import type { ConsoleBarista, ProductFields, Staff, StaffRole, StoreFields } from '../data/console';
 import type { Transaction } from '../data/repository';
 import { limitedBody, shallowJson } from '../guard/body';
 import { clientAddress } from '../guard/client';
@@ -504,6 +504,72 @@ export function consoleRoutes(ctx: AppContext, opts: ConsoleOptions): Hono<Conso
     if (id === null || !(await db.console.storeExists(id)) || !covers(c.get('staff'), id))
       throw new Problem(404, 'No such store.');
     await db.console.updateStore(id, readStore(await body(c)), now());
+    return c.json({ id });
+  });
+
+  // --- Products -------------------------------------------------------------------------------------------------
+
+  r.get('/products', signedIn, async (c) =>
+    c.json({ products: await db.console.products(), categories: await db.console.categories() }),
+  );
+
+  /** Name and the three cup prices ("1.500", three decimals as the app shows them); a price may be left out. */
+  const readProduct = (b: JsonObject, fields: Record<string, string>): ProductFields => {
+    const name = text(b, 'name');
+    if (!name || name.length > 80) fields.name = 'Enter the product’s name (at most 80 characters).';
+    const price = (key: string) => {
+      const v = text(b, key);
+      if (v === '') return null;
+      if (!/^\d{1,3}(\.\d{1,3})?$/.test(v)) {
+        fields[key] = 'Enter a price such as 1.500, or leave it empty.';
+        return null;
+      }
+      return Number(v).toFixed(3);
+    };
+    const p = {
+      name,
+      small: price('small_cup_price'),
+      medium: price('medium_cup_price'),
+      large: price('large_cup_price'),
+    };
+    if (
+      !fields.small_cup_price &&
+      !fields.medium_cup_price &&
+      !fields.large_cup_price &&
+      !p.small &&
+      !p.medium &&
+      !p.large
+    )
+      fields.medium_cup_price = 'Give at least one price.';
+    return p;
+  };
+
+  r.post('/products', signedIn, ownerOnly, async (c) => {
+    const b = await body(c);
+    const fields: Record<string, string> = {};
+    const product = readProduct(b, fields);
+    const categoryId = readId(b.category_id);
+    if (categoryId === null || !(await db.console.categoryExists(categoryId)))
+      fields.category_id = 'Choose a category.';
+    if (Object.keys(fields).length > 0) throw fieldProblem(fields);
+    return c.json({ id: await db.console.addProduct({ ...product, categoryId: categoryId! }, now()) }, 201);
+  });
+
+  r.post('/products/:id', signedIn, ownerOnly, async (c) => {
+    const id = readId(c.req.param('id'));
+    const fields: Record<string, string> = {};
+    const product = readProduct(await body(c), fields);
+    if (Object.keys(fields).length > 0) throw fieldProblem(fields);
+    if (id === null || !(await db.console.updateProduct(id, product, now())))
+      throw new Problem(404, 'No such product on sale.');
+    return c.json({ id });
+  });
+
+  // The product leaves the app's catalogue and new orders; past orders keep it.
+  r.post('/products/:id/retire', signedIn, ownerOnly, async (c) => {
+    const id = readId(c.req.param('id'));
+    if (id === null || !(await db.console.retireProduct(id, now())))
+      throw new Problem(404, 'No such product on sale.');
     return c.json({ id });
   });
 

@@ -55,6 +55,23 @@ export interface ConsoleStore extends StoreFields {
   id: number;
 }
 
+export interface ProductFields {
+  name: string;
+  small: string | null;
+  medium: string | null;
+  large: string | null;
+}
+
+export interface ConsoleProduct {
+  id: number;
+  name: string;
+  category: string;
+  small_cup_price: string | null;
+  medium_cup_price: string | null;
+  large_cup_price: string | null;
+  retired: boolean;
+}
+
 const at = (v: unknown): Date | null =>
   v === null || v === undefined ? null : v instanceof Date ? v : new Date(v as number);
 const iso = (v: unknown): string | null => at(v)?.toISOString() ?? null;
@@ -328,6 +345,55 @@ export function consoleRepository(x: Executor) {
           now,
           id,
         ],
+      );
+    },
+    async products(): Promise<ConsoleProduct[]> {
+      const rows = await x.all(
+        `SELECT p.id, p.name, c.name AS category, p.small_cup_price, p.medium_cup_price, p.large_cup_price,
+           p.retired_at FROM products p JOIN categories c ON c.id = p.category_id ORDER BY c.id, p.name`,
+      );
+      return rows.map((r) => ({
+        id: Number(r.id),
+        name: r.name as string,
+        category: r.category as string,
+        small_cup_price: (r.small_cup_price as string | null) ?? null,
+        medium_cup_price: (r.medium_cup_price as string | null) ?? null,
+        large_cup_price: (r.large_cup_price as string | null) ?? null,
+        retired: r.retired_at !== null && r.retired_at !== undefined,
+      }));
+    },
+    async categories(): Promise<{ id: number; name: string }[]> {
+      return (await x.all<{ id: number; name: string }>('SELECT id, name FROM categories ORDER BY id')).map(
+        (c) => ({ id: Number(c.id), name: c.name }),
+      );
+    },
+    async categoryExists(id: number): Promise<boolean> {
+      return (await x.get('SELECT id FROM categories WHERE id = ?', [id])) !== undefined;
+    },
+    async addProduct(p: ProductFields & { categoryId: number }, now: Date): Promise<number> {
+      const row = await x.get<{ id: number }>(
+        `INSERT INTO products (category_id, name, small_cup_price, medium_cup_price, large_cup_price, created_at, updated_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+        [p.categoryId, p.name, p.small, p.medium, p.large, now, now],
+      );
+      return Number(row!.id);
+    },
+    /** false when there is no such product still on sale. */
+    async updateProduct(id: number, p: ProductFields, now: Date): Promise<boolean> {
+      return (
+        (await x.run(
+          `UPDATE products SET name = ?, small_cup_price = ?, medium_cup_price = ?, large_cup_price = ?, updated_at = ?
+           WHERE id = ? AND retired_at IS NULL`,
+          [p.name, p.small, p.medium, p.large, now, id],
+        )) === 1
+      );
+    },
+    async retireProduct(id: number, now: Date): Promise<boolean> {
+      return (
+        (await x.run(
+          'UPDATE products SET retired_at = ?, updated_at = ? WHERE id = ? AND retired_at IS NULL',
+          [now, now, id],
+        )) === 1
       );
     },
     /** The chain's reward rule when one was set. */

@@ -508,12 +508,13 @@ export function catalogueRepository(x: Executor) {
       const rows = await x.all(
         `SELECT p.*, c.name AS c_name, c.image_url AS c_image_url, c.created_at AS c_created_at,
                 c.updated_at AS c_updated_at
-         FROM products p JOIN categories c ON c.id = p.category_id ORDER BY c.id, p.id`,
+         FROM products p JOIN categories c ON c.id = p.category_id WHERE p.retired_at IS NULL
+         ORDER BY c.id, p.id`,
       );
       return rows.map((r) => withIsoTimes<ProductRow>(r));
     },
     async productExists(id: number): Promise<boolean> {
-      return (await x.get('SELECT id FROM products WHERE id = ?', [id])) !== undefined;
+      return (await x.get('SELECT id FROM products WHERE id = ? AND retired_at IS NULL', [id])) !== undefined;
     },
   };
 }

@@ -54,3 +54,6 @@ CREATE TABLE reward_rules (
   threshold INTEGER NOT NULL,
   validity_days INTEGER NOT NULL
 );
+
+-- A retired product leaves the app's catalogue and new orders; past orders keep naming it.
+ALTER TABLE products ADD COLUMN retired_at INTEGER;

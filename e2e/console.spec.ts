@@ -378,7 +378,7 @@ test('a store\'s new hours set in the console change "Open Now" in the app', asy
   await context.close();
 });
 
-test("products: add one, edit its price, retire it with a confirmation; the app's catalogue follows", async ({
+test("products: add one (a bad price marked beside its field), retire it after a confirmation; the app's catalogue follows", async ({
   page,
   bo,
   browser,

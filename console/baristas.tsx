@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useState, type FormEvent } from 'react';
 import { api } from './api';
+import type { BaristaPrefill } from './requests';
 import { when, type Barista, type Me, type Session, type Store } from './types';
 import { Confirm, Field, Notice, SelectField, ShownOnce } from './ui';
 
@@ -22,14 +23,26 @@ function device(ua: string | null): string {
   return os ? `${name} on ${os}` : name;
 }
 
-export function BaristasPage({ me }: { me: Me }) {
+export function BaristasPage({
+  me,
+  prefill,
+  onPrefillUsed,
+}: {
+  me: Me;
+  prefill?: BaristaPrefill | null;
+  onPrefillUsed?: () => void;
+}) {
   const writable = me.role !== 'support';
   const [query, setQuery] = useState('');
   const [list, setList] = useState<Barista[] | null>(null);
   const [stores, setStores] = useState<Store[]>([]);
   const [error, setError] = useState('');
-  const [adding, setAdding] = useState(false);
-  const [form, setForm] = useState(emptyForm);
+  // Opened from a sign-up request: the form starts filled in with what the request gave.
+  const [adding, setAdding] = useState(prefill != null);
+  const [form, setForm] = useState(prefill ? { ...emptyForm, ...prefill } : emptyForm);
+  useEffect(() => {
+    if (prefill) onPrefillUsed?.();
+  }, [prefill, onPrefillUsed]);
   const [fields, setFields] = useState<Record<string, string>>({});
   const [formError, setFormError] = useState('');
   const [busy, setBusy] = useState(false);

@@ -4,6 +4,7 @@ import { api, whenSignedOut } from './api';
 import { BaristasPage } from './baristas';
 import { MaintenancePage } from './maintenance';
 import { ProductsPage } from './products';
+import { RequestsPage, type BaristaPrefill } from './requests';
 import { RewardsPage } from './rewards';
 import { StoresPage } from './stores';
 import { SetupPage, SignInPage } from './sign-in';
@@ -11,7 +12,7 @@ import { StaffPage } from './staff';
 import type { Me } from './types';
 import './console.css';
 
-type Page = 'baristas' | 'stores' | 'products' | 'rewards' | 'maintenance' | 'staff';
+type Page = 'baristas' | 'stores' | 'products' | 'rewards' | 'maintenance' | 'requests' | 'staff';
 
 const pages: { page: Page; label: string; ownerOnly?: boolean }[] = [
   { page: 'baristas', label: 'Baristas' },
@@ -19,12 +20,22 @@ const pages: { page: Page; label: string; ownerOnly?: boolean }[] = [
   { page: 'products', label: 'Products' },
   { page: 'rewards', label: 'Rewards' },
   { page: 'maintenance', label: 'Maintenance' },
+  { page: 'requests', label: 'Requests' },
   { page: 'staff', label: 'Staff', ownerOnly: true },
 ];
 
 function pageOf(path: string): Page | 'setup' | 'sign-in' {
   const name = path.replace(/^\/console\/?/, '').split('/')[0];
-  const known = ['setup', 'sign-in', 'stores', 'products', 'rewards', 'maintenance', 'staff'] as const;
+  const known = [
+    'setup',
+    'sign-in',
+    'stores',
+    'products',
+    'rewards',
+    'maintenance',
+    'requests',
+    'staff',
+  ] as const;
   const found = known.find((k) => k === name);
   if (found) return found;
   return 'baristas';
@@ -38,6 +49,8 @@ function go(path: string) {
 function Console() {
   const [path, setPath] = useState(location.pathname);
   const [me, setMe] = useState<Me | null | undefined>(undefined);
+  // A sign-up request's name and e-mail, for the "Add barista" form the Baristas page opens with.
+  const [prefill, setPrefill] = useState<BaristaPrefill | null>(null);
 
   useEffect(() => {
     const onPop = () => setPath(location.pathname);
@@ -111,7 +124,18 @@ function Console() {
         </button>
       </header>
       <main id="main" tabIndex={-1}>
-        {shown === 'baristas' && <BaristasPage me={me} />}
+        {shown === 'baristas' && (
+          <BaristasPage me={me} prefill={prefill} onPrefillUsed={() => setPrefill(null)} />
+        )}
+        {shown === 'requests' && (
+          <RequestsPage
+            me={me}
+            onCreateBarista={(p) => {
+              setPrefill(p);
+              go('/console/baristas');
+            }}
+          />
+        )}
         {shown === 'staff' && <StaffPage me={me} />}
         {shown === 'maintenance' && <MaintenancePage me={me} />}
         {shown === 'rewards' && <RewardsPage me={me} />}

@@ -423,3 +423,44 @@ test("products: add one (a bad price marked beside its field), retire it after a
   await expect(catalogue.getByRole('button', { name: 'Add one Cortado', exact: true })).toHaveCount(0);
   await app.context.close();
 });
+
+test('requests: "Create barista" opens the form filled in, "Reset PIN" shows a new PIN, "Done" closes one', async ({
+  page,
+  bo,
+}) => {
+  const post = (p: string, body: unknown) =>
+    fetch(`${bo.url}/api${p}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(body),
+    });
+  await post('/email/send', { name: 'Huda Ali', email: 'huda@mail.example', phone_number: '+973 3300 1122' });
+  await post('/forgot_pin', { staff_id: '10231' });
+  await setUpStaff(page, bo);
+  await page.getByRole('link', { name: 'Requests' }).click();
+  const signUp = page.getByRole('row').filter({ hasText: 'Huda Ali' });
+  const forgot = page.getByRole('row').filter({ hasText: 'staff ID 10231' });
+  await expect(signUp).toContainText('Sign-up');
+  for (const width of [390, 1280]) {
+    await page.setViewportSize({ width, height: 900 });
+    await expectNoAxeViolations(page);
+    await snap(page, `console-requests-${width}`);
+  }
+
+  await forgot.getByRole('button', { name: 'Reset PIN' }).click();
+  await page.getByRole('dialog', { name: 'Reset PIN?' }).getByRole('button', { name: 'Reset PIN' }).click();
+  const shown = page.getByRole('dialog', { name: 'PIN for Maryam Al Sayed' });
+  await expect(shown.locator('output')).toHaveText(/^\d{6}$/);
+  await shown.getByRole('button', { name: 'Done' }).click();
+  await forgot.getByRole('button', { name: 'Done' }).click();
+  await expect(forgot).toContainText('Done');
+
+  await signUp.getByRole('button', { name: 'Create barista' }).click();
+  await expect(page.getByRole('heading', { name: 'Add barista' })).toBeVisible();
+  await expect(page.getByLabel('Name')).toHaveValue('Huda Ali');
+  await expect(page.getByLabel('E-mail')).toHaveValue('huda@mail.example');
+  await page.getByLabel('Staff ID').fill('TB-3001');
+  await page.getByLabel('Store').selectOption({ label: 'Juffair' });
+  await page.getByRole('button', { name: 'Save' }).click();
+  await expect(page.getByRole('dialog', { name: 'PIN for Huda Ali' })).toBeVisible();
+});

@@ -592,3 +592,51 @@ describe('products', () => {
     },
   );
 });
+
+describe('requests', () => {
+  it(
+    'keeps forgot-PIN and sign-up requests for the console, a manager seeing their stores’ ones',
+    slow,
+    async () => {
+      start();
+      const owner = await staffMember('owner');
+      clock.advance(totpStepMs);
+      const manager = await staffMember('manager', [await storeId('Seef Mall')]);
+      clock.advance(totpStepMs);
+      const support = await staffMember('support');
+      for (const staff_id of ['10231', '10458', '99999']) {
+        expect((await bo.call('POST', '/api/forgot_pin', { body: { staff_id } })).json.success).toBe(true);
+      }
+      const signUp = { name: 'Huda Ali', email: 'huda@mail.example', phone_number: '+973 3300 1122' };
+      expect((await bo.call('POST', '/api/email/send', { body: signUp })).json.success).toBe(true);
+
+      const list = async (cookie: string) =>
+        (await send('GET', '/requests', { cookie })).json.requests as {
+          id: number;
+          kind: string;
+          staff_id: string | null;
+          name: string | null;
+          done: boolean;
+        }[];
+      const all = await list(owner.cookie);
+      expect(all.map((q) => [q.kind, q.staff_id ?? q.name])).toEqual([
+        ['sign_up', 'Huda Ali'],
+        ['forgot_pin', '99999'],
+        ['forgot_pin', '10458'],
+        ['forgot_pin', '10231'],
+      ]);
+      expect((await list(manager.cookie)).map((q) => q.staff_id ?? q.name)).toEqual(['Huda Ali', '10231']);
+
+      const ahmed = all.find((q) => q.staff_id === '10458')!;
+      const maryam = all.find((q) => q.staff_id === '10231')!;
+      expect((await send('POST', `/requests/${ahmed.id}/done`, { cookie: manager.cookie })).status).toBe(404);
+      expect((await send('POST', `/requests/${maryam.id}/done`, { cookie: support.cookie })).status).toBe(
+        403,
+      );
+      expect((await send('POST', `/requests/${maryam.id}/done`, { cookie: manager.cookie })).status).toBe(
+        200,
+      );
+      expect((await list(owner.cookie)).find((q) => q.id === maryam.id)!.done).toBe(true);
+    },
+  );
+});

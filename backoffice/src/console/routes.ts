@@ -435,6 +435,27 @@ export function consoleRoutes(ctx: AppContext, opts: ConsoleOptions): Hono<Conso
     return c.json({});
   });
 
+  // --- Requests -------------------------------------------------------------------------------------------------
+
+  // A manager sees the forgot-PIN requests of their stores' baristas, and every sign-up (which has no store yet).
+  r.get('/requests', signedIn, async (c) => {
+    const staff = c.get('staff');
+    const list = (await db.console.requests()).filter(
+      (q) => q.kind === 'sign_up' || covers(staff, q.store_id),
+    );
+    return c.json({ requests: list });
+  });
+
+  r.post('/requests/:id/done', signedIn, canWrite, async (c) => {
+    const id = readId(c.req.param('id'));
+    const staff = c.get('staff');
+    const request = (await db.console.requests()).find((q) => q.id === id);
+    if (!request || (request.kind === 'forgot_pin' && !covers(staff, request.store_id)))
+      throw new Problem(404, 'No such request.');
+    await db.console.closeRequest(request.id, now());
+    return c.json({});
+  });
+
   // --- Stores ---------------------------------------------------------------------------------------------------
 
   r.get('/stores/details', signedIn, async (c) => {

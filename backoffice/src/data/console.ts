@@ -55,6 +55,20 @@ export interface ConsoleStore extends StoreFields {
   id: number;
 }
 
+export interface ConsoleRequest {
+  id: number;
+  kind: 'forgot_pin' | 'sign_up';
+  staff_id: string | null;
+  barista_id: number | null;
+  name: string | null;
+  email: string | null;
+  phone: string | null;
+  store_id: number | null;
+  store_name: string | null;
+  created_at: string;
+  done: boolean;
+}
+
 export interface ProductFields {
   name: string;
   small: string | null;
@@ -395,6 +409,46 @@ export function consoleRepository(x: Executor) {
           [now, now, id],
         )) === 1
       );
+    },
+    async addRequest(r: {
+      kind: 'forgot_pin' | 'sign_up';
+      staffId: string | null;
+      baristaId: number | null;
+      name: string | null;
+      email: string | null;
+      phone: string | null;
+      at: Date;
+    }): Promise<void> {
+      await x.run(
+        `INSERT INTO staff_requests (kind, staff_id, barista_id, name, email, phone, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?)`,
+        [r.kind, r.staffId, r.baristaId, r.name, r.email, r.phone, r.at],
+      );
+    },
+    /** Newest first; a forgot-PIN request carries its barista's store. */
+    async requests(): Promise<ConsoleRequest[]> {
+      const rows = await x.all(
+        `SELECT q.id, q.kind, q.staff_id, q.barista_id, COALESCE(q.name, b.full_name) AS name, q.email, q.phone,
+           q.created_at, q.done_at, b.store_id, s.name AS store_name
+         FROM staff_requests q LEFT JOIN baristas b ON b.id = q.barista_id LEFT JOIN stores s ON s.id = b.store_id
+         ORDER BY q.created_at DESC, q.id DESC LIMIT 500`,
+      );
+      return rows.map((r) => ({
+        id: Number(r.id),
+        kind: r.kind as 'forgot_pin' | 'sign_up',
+        staff_id: (r.staff_id as string | null) ?? null,
+        barista_id: r.barista_id === null ? null : Number(r.barista_id),
+        name: (r.name as string | null) ?? null,
+        email: (r.email as string | null) ?? null,
+        phone: (r.phone as string | null) ?? null,
+        store_id: r.store_id === null || r.store_id === undefined ? null : Number(r.store_id),
+        store_name: (r.store_name as string | null) ?? null,
+        created_at: iso(r.created_at)!,
+        done: r.done_at !== null && r.done_at !== undefined,
+      }));
+    },
+    async closeRequest(id: number, now: Date): Promise<void> {
+      await x.run('UPDATE staff_requests SET done_at = ? WHERE id = ? AND done_at IS NULL', [now, id]);
     },
     /** The chain's reward rule when one was set. */
     async rewardRule(): Promise<{ threshold: number; validityDays: number } | undefined> {

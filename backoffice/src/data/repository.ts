@@ -619,6 +619,7 @@ export interface SeedRows {
 /** Tables emptied by a reset, children before parents. `meta` keeps the PIN key across resets. */
 export const dataTables = [
   'reward_rules',
+  'staff_requests',
   'limit_events',
   'limit_locks',
   'idempotency',

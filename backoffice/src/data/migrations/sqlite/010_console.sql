@@ -57,3 +57,17 @@ CREATE TABLE reward_rules (
 
 -- A retired product leaves the app's catalogue and new orders; past orders keep naming it.
 ALTER TABLE products ADD COLUMN retired_at INTEGER;
+
+-- Forgot-PIN and sign-up requests, kept as well as mailed, for the console's list. A forgot-PIN request
+-- names the barista (when the staff ID is known) and so the store whose manager sees it.
+CREATE TABLE staff_requests (
+  id INTEGER PRIMARY KEY,
+  kind TEXT NOT NULL CHECK (kind IN ('forgot_pin', 'sign_up')),
+  staff_id TEXT,
+  barista_id INTEGER REFERENCES baristas(id) ON DELETE SET NULL,
+  name TEXT,
+  email TEXT,
+  phone TEXT,
+  created_at INTEGER NOT NULL,
+  done_at INTEGER
+);

@@ -640,3 +640,76 @@ describe('requests', () => {
     },
   );
 });
+
+describe('import', () => {
+  it(
+    'checks a whole file first and writes all of it or nothing; imported baristas get PINs',
+    slow,
+    async () => {
+      start();
+      const owner = await staffMember('owner');
+      clock.advance(totpStepMs);
+      const manager = await staffMember('manager', [await storeId('Seef Mall')]);
+      const count = async () =>
+        Number((await bo.sql<{ n: number }>('SELECT COUNT(*) AS n FROM baristas'))[0].n);
+      const before = await count();
+      const bad = [
+        'Name,Staff ID,E-mail,Store',
+        'Noor Hasan,TB-2001,noor@tevra.example,Seef Mall',
+        'Sara Ali,TB-2001,sara@tevra.example,Seef Mall',
+        'Omar,10231,omar@,Nowhere',
+        'Lina,TB-2003,lina@tevra.example,Bahrain Bay',
+      ].join('\n');
+      for (const write of [false, true]) {
+        const r = await send('POST', '/import', {
+          cookie: manager.cookie,
+          body: { kind: 'baristas', csv: bad, write },
+        });
+        expect(r.json.written).toBe(false);
+        expect(
+          (r.json.errors as { row: number; column: string }[]).map((e) => `${e.row}:${e.column}`),
+        ).toEqual(['3:staff_id', '4:staff_id', '4:email', '4:store', '5:store']);
+      }
+      expect(await count()).toBe(before);
+
+      const good =
+        'name,staff_id,email,store\nNoor Hasan,TB-2001,noor@tevra.example,seef mall\nSara Ali,TB-2002,sara@tevra.example,Seef Mall\n';
+      const checked = await send('POST', '/import', {
+        cookie: manager.cookie,
+        body: { kind: 'baristas', csv: good },
+      });
+      expect(checked.json).toMatchObject({ rows: 2, errors: [], written: false });
+      expect(await count()).toBe(before);
+      const done = await send('POST', '/import', {
+        cookie: manager.cookie,
+        body: { kind: 'baristas', csv: good, write: true },
+      });
+      expect(done.json).toMatchObject({ rows: 2, written: true });
+      const pins = done.json.pins as { staff_id: string; pin: string }[];
+      expect(pins.map((p) => p.staff_id)).toEqual(['TB-2001', 'TB-2002']);
+      expect(await count()).toBe(before + 2);
+      await appSignIn(pins[1].pin);
+
+      expect(
+        (await send('POST', '/import', { cookie: manager.cookie, body: { kind: 'stores', csv: 'name\nX' } }))
+          .status,
+      ).toBe(403);
+      const stores =
+        'name,latitude,longitude,opens,closes,open_24_hours\nAmwaj,26.29,50.66,7:00,22:00,no\nHidd,26.2,50.65,,,yes\n';
+      const madeStores = await send('POST', '/import', {
+        cookie: owner.cookie,
+        body: { kind: 'stores', csv: stores, write: true },
+      });
+      expect(madeStores.json).toMatchObject({ rows: 2, written: true, errors: [] });
+      const products = 'name,category,medium\nPiccolo,Hot Coffee,1.7\nBad,Nope,x\n';
+      const refused = await send('POST', '/import', {
+        cookie: owner.cookie,
+        body: { kind: 'products', csv: products, write: true },
+      });
+      expect(
+        (refused.json.errors as { row: number; column: string }[]).map((e) => `${e.row}:${e.column}`),
+      ).toEqual(['3:medium', '3:category']);
+      expect(await bo.sql("SELECT id FROM products WHERE name = 'Piccolo'")).toEqual([]);
+    },
+  );
+});

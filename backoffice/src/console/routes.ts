@@ -1,5 +1,6 @@
 import { randomBytes, randomUUID } from 'node:crypto';
 import { Hono, type Context } from 'hono';
+import Papa from 'papaparse';
 import { deleteCookie, getCookie, setCookie } from 'hono/cookie';
 import { createMiddleware } from 'hono/factory';
 import type { ConsoleBarista, ProductFields, Staff, StaffRole, StoreFields } from '../data/console';
@@ -360,10 +361,8 @@ export function consoleRoutes(ctx: AppContext, opts: ConsoleOptions): Hono<Conso
     return c.json({ baristas: list.map(baristaJson) });
   });
 
-  r.post('/baristas', signedIn, canWrite, async (c) => {
-    const b = await body(c);
-    const staff = c.get('staff');
-    const fields: Record<string, string> = {};
+  /** A barista's form, checked whole against the database: every bad field gets its own message. */
+  const checkBarista = async (b: JsonObject, staff: Staff, fields: Record<string, string>) => {
     const name = text(b, 'name');
     const staffId = text(b, 'staff_id');
     const email = text(b, 'email');
@@ -376,6 +375,12 @@ export function consoleRoutes(ctx: AppContext, opts: ConsoleOptions): Hono<Conso
     if (!isEmailAddress(email)) fields.email = 'Enter an e-mail address such as name@example.com.';
     if (storeId === null || !(await db.console.storeExists(storeId))) fields.store_id = 'Choose a store.';
     else if (!covers(staff, storeId)) fields.store_id = 'You can only add baristas to your own stores.';
+    return { name, staffId, email, storeId: storeId ?? 0 };
+  };
+
+  r.post('/baristas', signedIn, canWrite, async (c) => {
+    const fields: Record<string, string> = {};
+    const { name, staffId, email, storeId } = await checkBarista(await body(c), c.get('staff'), fields);
     if (Object.keys(fields).length > 0) throw fieldProblem(fields);
     const made = await db.transaction(async (tx) => {
       const { pin, pinHash } = await freshPin(tx);
@@ -383,7 +388,7 @@ export function consoleRoutes(ctx: AppContext, opts: ConsoleOptions): Hono<Conso
         fullName: name,
         staffId,
         email,
-        storeId: storeId!,
+        storeId,
         pinHash,
         at: now(),
       });
@@ -592,6 +597,138 @@ export function consoleRoutes(ctx: AppContext, opts: ConsoleOptions): Hono<Conso
     if (id === null || !(await db.console.retireProduct(id, now())))
       throw new Problem(404, 'No such product on sale.');
     return c.json({ id });
+  });
+
+  // --- Import -------------------------------------------------------------------------------------------------
+
+  const importKinds = ['stores', 'baristas', 'products'] as const;
+  type ImportKind = (typeof importKinds)[number];
+  // Column names of each kind's file, and the form field each fills.
+  const columns: Record<ImportKind, Record<string, string>> = {
+    stores: {
+      name: 'name',
+      address: 'store_address',
+      latitude: 'latitude',
+      longitude: 'longitude',
+      phone: 'contact_number',
+      whatsapp: 'whatsapp_number',
+      opens: 'opening_time',
+      closes: 'closing_time',
+      open_24_hours: 'is_open_24hours',
+    },
+    baristas: { name: 'name', staff_id: 'staff_id', email: 'email', store: 'store_id' },
+    products: {
+      name: 'name',
+      category: 'category_id',
+      small: 'small_cup_price',
+      medium: 'medium_cup_price',
+      large: 'large_cup_price',
+    },
+  };
+  const maxImportRows = 2000;
+
+  type Checked =
+    | { kind: 'stores'; rows: StoreFields[] }
+    | { kind: 'baristas'; rows: { name: string; staffId: string; email: string; storeId: number }[] }
+    | { kind: 'products'; rows: (ProductFields & { categoryId: number })[] };
+
+  /** Reads and checks the whole file; every bad cell is listed with its row (the header is row 1). */
+  const checkImport = async (staff: Staff, kind: ImportKind, csv: string) => {
+    const errors: { row: number; column: string; message: string }[] = [];
+    const parsed = Papa.parse<Record<string, string>>(csv, {
+      header: true,
+      skipEmptyLines: 'greedy',
+      transformHeader: (h) => h.trim().toLowerCase().replace(/-/g, '').replace(/\s+/g, '_'),
+    });
+    for (const e of parsed.errors) errors.push({ row: (e.row ?? 0) + 2, column: '', message: e.message });
+    const known = columns[kind];
+    const missing = Object.keys(known).filter((k) => k === 'name' && !parsed.meta.fields?.includes(k));
+    for (const m of missing) errors.push({ row: 1, column: m, message: `The file needs a "${m}" column.` });
+    const unknown = (parsed.meta.fields ?? []).filter((f) => !(f in known));
+    for (const u of unknown)
+      errors.push({
+        row: 1,
+        column: u,
+        message: `Unknown column; the columns are ${Object.keys(known).join(', ')}.`,
+      });
+    if (parsed.data.length > maxImportRows)
+      errors.push({ row: 0, column: '', message: `At most ${maxImportRows} rows in one file.` });
+    if (parsed.data.length === 0) errors.push({ row: 0, column: '', message: 'The file holds no rows.' });
+    if (errors.length > 0) return { errors, checked: null };
+
+    const stores = new Map((await db.console.stores()).map((s) => [s.name.toLowerCase(), s.id]));
+    const categories = new Map((await db.console.categories()).map((s) => [s.name.toLowerCase(), s.id]));
+    const columnOf = Object.fromEntries(Object.entries(known).map(([col, field]) => [field, col]));
+    const seen = new Set<string>();
+    const rows: unknown[] = [];
+    for (const [i, raw] of parsed.data.entries()) {
+      const b: JsonObject = {};
+      for (const [col, field] of Object.entries(known)) b[field] = (raw[col] ?? '').trim();
+      const fields: Record<string, string> = {};
+      if (kind === 'stores') {
+        b.is_open_24hours = /^(yes|y|true|1)$/i.test(String(b.is_open_24hours));
+        b.opening_time = String(b.opening_time).padStart(5, '0');
+        b.closing_time = String(b.closing_time).padStart(5, '0');
+        try {
+          rows.push(readStore(b));
+        } catch (e) {
+          if (!(e instanceof Problem)) throw e;
+          Object.assign(fields, e.fields);
+        }
+      } else if (kind === 'baristas') {
+        const store = String(b.store_id);
+        b.store_id = stores.get(store.toLowerCase()) ?? null;
+        const row = await checkBarista(b, staff, fields);
+        if (b.store_id === null) fields.store_id = `No store is named "${store}".`;
+        if (!fields.staff_id && seen.has(row.staffId.toLowerCase()))
+          fields.staff_id = 'This staff ID is on an earlier row too.';
+        seen.add(row.staffId.toLowerCase());
+        rows.push(row);
+      } else {
+        const product = readProduct(b, fields);
+        const categoryId = categories.get(String(b.category_id).toLowerCase());
+        if (categoryId === undefined) fields.category_id = `No category is named "${String(b.category_id)}".`;
+        rows.push({ ...product, categoryId: categoryId ?? 0 });
+      }
+      for (const [field, message] of Object.entries(fields))
+        errors.push({ row: i + 2, column: columnOf[field] ?? field, message });
+    }
+    return { errors, checked: errors.length > 0 ? null : ({ kind, rows } as Checked) };
+  };
+
+  // Checked whole first; then written all or nothing in one transaction. Imported baristas get PINs, shown once.
+  r.post('/import', signedIn, canWrite, async (c) => {
+    const b = await body(c);
+    const kind = importKinds.find((k) => k === b.kind);
+    if (!kind) throw fieldProblem({ kind: 'Choose stores, baristas or products.' });
+    if (kind !== 'baristas' && c.get('staff').role !== 'owner')
+      throw new Problem(403, 'Only an owner can import stores or products.');
+    if (typeof b.csv !== 'string') throw fieldProblem({ csv: 'Choose a CSV file.' });
+    const { errors, checked } = await checkImport(c.get('staff'), kind, b.csv);
+    if (!checked || b.write !== true)
+      return c.json({ rows: checked ? checked.rows.length : 0, errors, pins: [], written: false });
+    const pins = await db.transaction(async (tx) => {
+      const made: { name: string; staff_id: string; pin: string }[] = [];
+      const t = now();
+      if (checked.kind === 'stores') for (const s of checked.rows) await tx.console.addStore(s, t);
+      if (checked.kind === 'products') for (const p of checked.rows) await tx.console.addProduct(p, t);
+      if (checked.kind === 'baristas') {
+        for (const row of checked.rows) {
+          const { pin, pinHash } = await freshPin(tx);
+          await tx.console.addBarista({
+            fullName: row.name,
+            staffId: row.staffId,
+            email: row.email,
+            storeId: row.storeId,
+            pinHash,
+            at: t,
+          });
+          made.push({ name: row.name, staff_id: row.staffId, pin });
+        }
+      }
+      return made;
+    });
+    return c.json({ rows: checked.rows.length, errors: [], pins, written: true });
   });
 
   // --- Reward rule -------------------------------------------------------------------------------------------

@@ -2,6 +2,7 @@ import { StrictMode, useCallback, useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { api, whenSignedOut } from './api';
 import { BaristasPage } from './baristas';
+import { ImportPage } from './import';
 import { MaintenancePage } from './maintenance';
 import { ProductsPage } from './products';
 import { RequestsPage, type BaristaPrefill } from './requests';
@@ -12,15 +13,16 @@ import { StaffPage } from './staff';
 import type { Me } from './types';
 import './console.css';
 
-type Page = 'baristas' | 'stores' | 'products' | 'rewards' | 'maintenance' | 'requests' | 'staff';
+type Page = 'baristas' | 'stores' | 'products' | 'rewards' | 'maintenance' | 'requests' | 'import' | 'staff';
 
-const pages: { page: Page; label: string; ownerOnly?: boolean }[] = [
+const pages: { page: Page; label: string; ownerOnly?: boolean; writers?: boolean }[] = [
   { page: 'baristas', label: 'Baristas' },
   { page: 'stores', label: 'Stores' },
   { page: 'products', label: 'Products' },
   { page: 'rewards', label: 'Rewards' },
   { page: 'maintenance', label: 'Maintenance' },
   { page: 'requests', label: 'Requests' },
+  { page: 'import', label: 'Import', writers: true },
   { page: 'staff', label: 'Staff', ownerOnly: true },
 ];
 
@@ -34,6 +36,7 @@ function pageOf(path: string): Page | 'setup' | 'sign-in' {
     'rewards',
     'maintenance',
     'requests',
+    'import',
     'staff',
   ] as const;
   const found = known.find((k) => k === name);
@@ -99,7 +102,7 @@ function Console() {
         <nav aria-label="Console">
           <ul>
             {pages
-              .filter((p) => !p.ownerOnly || me.role === 'owner')
+              .filter((p) => (!p.ownerOnly || me.role === 'owner') && (!p.writers || me.role !== 'support'))
               .map((p) => (
                 <li key={p.page}>
                   <a
@@ -140,6 +143,7 @@ function Console() {
         {shown === 'maintenance' && <MaintenancePage me={me} />}
         {shown === 'rewards' && <RewardsPage me={me} />}
         {shown === 'stores' && <StoresPage me={me} />}
+        {shown === 'import' && <ImportPage me={me} />}
         {shown === 'products' && <ProductsPage me={me} />}
       </main>
     </>

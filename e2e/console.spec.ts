@@ -464,3 +464,48 @@ test('requests: "Create barista" opens the form filled in, "Reset PIN" shows a n
   await page.getByRole('button', { name: 'Save' }).click();
   await expect(page.getByRole('dialog', { name: 'PIN for Huda Ali' })).toBeVisible();
 });
+
+test('import: the whole file is checked first, then "Import N rows" writes every row; the PINs are shown once', async ({
+  page,
+  bo,
+}) => {
+  await setUpStaff(page, bo);
+  await page.getByRole('link', { name: 'Import' }).click();
+  const file = (text: string) => ({ name: 'baristas.csv', mimeType: 'text/csv', buffer: Buffer.from(text) });
+  await page
+    .getByLabel('CSV file')
+    .setInputFiles(
+      file(
+        'name,staff_id,email,store\nNoor Hasan,TB-2001,noor@tevra.example,Seef Mall\nOmar,10231,omar@,Nowhere\n',
+      ),
+    );
+  await page.getByRole('button', { name: 'Check the file' }).click();
+  await expect(page.getByText(/^3 problems in baristas.csv: nothing was written/)).toBeVisible();
+  await expect(page.getByRole('row').filter({ hasText: 'Another barista has this staff ID.' })).toContainText(
+    '3',
+  );
+  for (const width of [390, 1280]) {
+    await page.setViewportSize({ width, height: 900 });
+    await expectNoAxeViolations(page);
+    await snap(page, `console-import-errors-${width}`);
+  }
+  await page
+    .getByLabel('CSV file')
+    .setInputFiles(
+      file(
+        'name,staff_id,email,store\nNoor Hasan,TB-2001,noor@tevra.example,Seef Mall\nSara Ali,TB-2002,sara@tevra.example,Juffair\n',
+      ),
+    );
+  await page.getByRole('button', { name: 'Check the file' }).click();
+  await page.getByRole('button', { name: 'Import 2 rows' }).click();
+  await page
+    .getByRole('dialog', { name: 'Import 2 rows?' })
+    .getByRole('button', { name: 'Import 2 rows' })
+    .click();
+  await expect(page.getByText('2 rows imported.')).toBeVisible();
+  const pins = page.getByRole('table', { name: 'PINs of the imported baristas' });
+  await expect(pins.getByRole('row')).toHaveCount(3);
+  await expect(pins.getByRole('row').filter({ hasText: 'TB-2002' })).toContainText(/\d{6}/);
+  await expectNoAxeViolations(page);
+  await snap(page, 'console-import-pins-1280');
+});

@@ -227,6 +227,13 @@ test('sign-in, staff and the pages at phone and desktop widths, keyboard only', 
   await page.keyboard.press('Enter');
   await expect(page.getByRole('heading', { name: 'Baristas' })).toBeVisible();
   await snap(page, 'console-baristas-1280-list');
+  // The narrowest and widest screens the console is made for.
+  for (const width of [360, 1440]) {
+    await page.setViewportSize({ width, height: 900 });
+    await expectNoAxeViolations(page);
+    expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(width);
+    await snap(page, `console-baristas-${width}`);
+  }
   await page.setViewportSize({ width: 390, height: 900 });
   await snap(page, 'console-baristas-390');
 

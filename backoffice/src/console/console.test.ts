@@ -1,6 +1,10 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { manualClock, testBackoffice, testEpoch, type TestBackoffice } from '../../test/client';
 import { checkConsoleReply } from '../../test/console-contract';
+import { testDatabaseKind, testDatabaseUrl, testSchemaName } from '../../test/database';
 import type { StaffRole } from '../data/console';
 import { totpCode, totpStepMs } from './secrets';
 import { createStaff } from './staff';
@@ -29,12 +33,12 @@ function start(opts: Parameters<typeof testBackoffice>[0] = {}) {
 async function send(
   method: string,
   path: string,
-  opts: { body?: unknown; cookie?: string; origin?: string | null; url?: string } = {},
+  opts: { body?: unknown; cookie?: string; origin?: string | null; url?: string; via?: TestBackoffice } = {},
 ): Promise<Reply> {
   const headers: Record<string, string> = { 'Content-Type': 'application/json' };
   if (opts.origin !== null) headers.Origin = opts.origin ?? 'http://localhost';
   if (opts.cookie) headers.Cookie = opts.cookie;
-  const res = await bo.app.request(`${opts.url ?? ''}/console/api${path}`, {
+  const res = await (opts.via ?? bo).app.request(`${opts.url ?? ''}/console/api${path}`, {
     method,
     headers,
     body: opts.body === undefined ? undefined : JSON.stringify(opts.body),
@@ -712,4 +716,56 @@ describe('import', () => {
       expect(await bo.sql("SELECT id FROM products WHERE name = 'Piccolo'")).toEqual([]);
     },
   );
+});
+
+describe('two instances on one database', () => {
+  it('see the same sessions, deactivations and maintenance switches', slow, async () => {
+    clock = manualClock(testEpoch);
+    let other: TestBackoffice;
+    let dir = '';
+    if (testDatabaseKind === 'sqlite') {
+      dir = mkdtempSync(join(tmpdir(), 'console-instances-'));
+      bo = testBackoffice({ now: clock.now, dbFile: join(dir, 'bo.sqlite') });
+      await bo.started;
+      other = testBackoffice({ now: clock.now, dbFile: join(dir, 'bo.sqlite') });
+    } else {
+      const schema = testSchemaName();
+      bo = testBackoffice({ now: clock.now, postgres: { url: testDatabaseUrl!, schema, poolSize: 4 } });
+      await bo.started;
+      other = testBackoffice({
+        now: clock.now,
+        postgres: { url: testDatabaseUrl!, schema, poolSize: 4, dropSchemaOnClose: true },
+        seedIfEmpty: false,
+      });
+    }
+    try {
+      await other.started;
+      const owner = await staffMember('owner');
+      // Signed in on one instance, known on the other.
+      expect((await send('GET', '/me', { cookie: owner.cookie, via: other })).status).toBe(200);
+      const token = await appSignIn('4821');
+      const id = await baristaId('10231');
+      expect(
+        (await send('POST', `/baristas/${id}/deactivate`, { cookie: owner.cookie, via: other })).status,
+      ).toBe(200);
+      expect(await appStatus(token)).toBe(401);
+
+      // Several instances share PostgreSQL, whose notices carry the change; SQLite serves one instance.
+      if (testDatabaseKind !== 'postgres') return;
+      const doc = maintenanceDocuments.watch;
+      const heard: unknown[] = [];
+      const stop = bo.documents.watch(doc.collection, doc.id, (d) => heard.push(d.data));
+      await send('POST', '/maintenance', {
+        cookie: owner.cookie,
+        via: other,
+        body: { switch: 'watch', on: true },
+      });
+      await expect.poll(() => heard, { timeout: 10_000 }).toContainEqual({ is_maintenance: true });
+      stop();
+    } finally {
+      await bo.close();
+      await other.close();
+      if (dir) rmSync(dir, { recursive: true, force: true });
+    }
+  });
 });

@@ -1,5 +1,5 @@
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { join, resolve, sep } from 'node:path';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
@@ -86,6 +86,8 @@ function preloadFirstScreen(entry: RegExp, splashPicture: string): Plugin {
     transformIndexHtml: {
       order: 'post',
       handler(_html, ctx) {
+        // The staff console's page loads none of the app's screens.
+        if (ctx.filename.includes(`${sep}console${sep}`)) return [];
         const bundle = ctx.bundle;
         if (!bundle) return [];
         const chunks = Object.values(bundle).filter((f) => f.type === 'chunk');
@@ -164,7 +166,8 @@ export default defineConfig(({ mode }) => {
         },
         injectManifest: {
           globPatterns: ['**/*.{js,css,html,png,svg,woff2,wasm,json}'],
-          globIgnores: ['closed.html', 'icons/**'],
+          // The staff console is not part of the barista's offline app.
+          globIgnores: ['closed.html', 'icons/**', 'console/**'],
           maximumFileSizeToCacheInBytes: 6 * 1024 * 1024,
           manifestTransforms: [
             async (entries) => ({ manifest: entries.filter((e) => !skipped.has(e.url)), warnings: [] }),
@@ -181,9 +184,20 @@ export default defineConfig(({ mode }) => {
     server: {
       host: '127.0.0.1',
       port: 5173,
-      proxy: { '/api': 'http://127.0.0.1:8080', '/dev': 'http://127.0.0.1:8080' },
+      proxy: {
+        '/api': 'http://127.0.0.1:8080',
+        '/dev': 'http://127.0.0.1:8080',
+        '/console/api': 'http://127.0.0.1:8080',
+      },
     },
     // Asset images stay files: inlined, every one would ride in the first script through the asset table.
-    build: { outDir, sourcemap: false, chunkSizeWarningLimit: 1500, assetsInlineLimit: 0 },
+    build: {
+      outDir,
+      sourcemap: false,
+      chunkSizeWarningLimit: 1500,
+      assetsInlineLimit: 0,
+      // The staff console is a second page of the same build, served under /console.
+      rollupOptions: { input: { main: resolve('index.html'), console: resolve('console/index.html') } },
+    },
   };
 });

@@ -28,7 +28,9 @@ cleanupOutdatedCaches();
 precacheAndRoute(self.__WB_MANIFEST);
 // Page loads get the cached shell; the back office and its development pages always go to the network.
 registerRoute(
-  new NavigationRoute(createHandlerBoundToURL('index.html'), { denylist: [/^\/api(\/|$)/, /^\/dev(\/|$)/] }),
+  new NavigationRoute(createHandlerBoundToURL('index.html'), {
+    denylist: [/^\/api(\/|$)/, /^\/dev(\/|$)/, /^\/console(\/|$)/],
+  }),
 );
 
 // A new version waits until the page asks for it (at a calm moment), so that a visit is never cut short.

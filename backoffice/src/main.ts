@@ -1,6 +1,7 @@
 import { errorText, processLog } from './log';
 import { databaseOf, settingsFromEnv, type Settings } from './settings';
 import { startServer } from './server';
+import { pinLengthFromEnv } from './console/staff';
 
 // A fault nothing caught still leaves one JSON line behind before the process ends.
 process.on('uncaughtException', (e) => {
@@ -9,8 +10,10 @@ process.on('uncaughtException', (e) => {
 });
 
 let settings: Settings;
+let pinLength: number;
 try {
   settings = settingsFromEnv(process.env);
+  pinLength = pinLengthFromEnv(process.env);
 } catch (e) {
   processLog.error((e as Error).message);
   process.exit(1);
@@ -31,6 +34,7 @@ const server = await startServer({
   guard: settings.guard,
   appOrigins: settings.appOrigins,
   metricsToken: settings.metricsToken,
+  pinLength,
 }).catch((e: unknown) => {
   processLog.error(`The back office could not start: ${errorText(e)}`);
   process.exit(1);

@@ -7,6 +7,7 @@ import { Hono } from 'hono';
 import { compress } from 'hono/compress';
 import { Clock } from './clock';
 import { replyForDatabaseFault, StartState, unavailable } from './availability';
+import { consoleRoutes } from './console/routes';
 import { openPostgres, type PostgresOptions } from './data/postgres';
 import type { Database } from './data/repository';
 import { openSqlite } from './data/sqlite';
@@ -45,7 +46,7 @@ import { pinKey } from './secrets';
 import { seedRows } from './seed';
 import { outboxSender, smtpSender, type Sender } from './sender';
 import { defaultMailFrom } from './settings';
-import { serveStaticApp } from './static';
+import { serveConsolePage, serveStaticApp } from './static';
 
 export interface BackofficeOptions {
   /** SQLite file; ':memory:' (the default) for tests. Ignored with `postgres`. */
@@ -83,6 +84,8 @@ export interface BackofficeOptions {
   appOrigins?: AppOrigins;
   /** The address the server listens on: its name is one the development pages answer to. */
   boundHost?: string;
+  /** Digits of the PINs the staff console generates (default 6). */
+  pinLength?: number;
 }
 
 export interface Backoffice {
@@ -223,7 +226,7 @@ export function createBackoffice(opts: BackofficeOptions = {}): Backoffice {
   // (the app's own files need no database and are served).
   app.use('*', async (c, next) => {
     await start.firstTry();
-    if (!start.up && /^\/(api|dev)(\/|$)/.test(c.req.path)) return unavailable(c);
+    if (!start.up && /^\/(api|dev|console\/api)(\/|$)/.test(c.req.path)) return unavailable(c);
     await next();
   });
 
@@ -262,7 +265,12 @@ export function createBackoffice(opts: BackofficeOptions = {}): Backoffice {
   );
   if (devPages) app.route('/dev', devRoutes({ db, documents, reset, now, clock }));
 
-  if (opts.staticDir !== undefined) serveStaticApp(app, resolve(opts.staticDir));
+  app.route('/console/api', consoleRoutes(ctx, { pinLength: opts.pinLength ?? 6 }));
+
+  if (opts.staticDir !== undefined) {
+    serveConsolePage(app, resolve(opts.staticDir));
+    serveStaticApp(app, resolve(opts.staticDir));
+  }
 
   const endStreams = () => {
     for (const end of [...streams]) end();

@@ -104,3 +104,12 @@ export function serveStaticApp(app: Hono, root: string): void {
     return next();
   });
 }
+
+/** The staff console's page for /console and every address under it but its API (the page routes itself). */
+export function serveConsolePage(app: Hono, root: string): void {
+  app.on(['GET', 'HEAD'], ['/console', '/console/*'], async (c, next) => {
+    if (c.req.path.startsWith('/console/api/') || c.req.path === '/console/api') return next();
+    const page = sendFile(c, resolve(root, 'console', 'index.html'), 'no-cache');
+    return page ?? c.text('The console is not built yet: run "npm run build".', 404);
+  });
+}

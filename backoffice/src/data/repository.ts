@@ -5,6 +5,7 @@
  */
 
 import { readdirSync, readFileSync } from 'node:fs';
+import { consoleRepository } from './console';
 
 export type Row = Record<string, unknown>;
 
@@ -119,7 +120,7 @@ export interface ProductRow {
   c_updated_at: string;
 }
 
-export type MessageKind = 'otp' | 'forgot_pin' | 'sign_up';
+export type MessageKind = 'otp' | 'forgot_pin' | 'sign_up' | 'staff_setup';
 
 export interface OutboxMessage {
   kind: MessageKind;
@@ -579,12 +580,13 @@ export function catalogueRepository(x: Executor) {
       const rows = await x.all(
         `SELECT p.*, c.name AS c_name, c.image_url AS c_image_url, c.created_at AS c_created_at,
                 c.updated_at AS c_updated_at
-         FROM products p JOIN categories c ON c.id = p.category_id ORDER BY c.id, p.id`,
+         FROM products p JOIN categories c ON c.id = p.category_id WHERE p.retired_at IS NULL
+         ORDER BY c.id, p.id`,
       );
       return rows.map((r) => withIsoTimes<ProductRow>(r));
     },
     async productExists(id: number): Promise<boolean> {
-      return (await x.get('SELECT id FROM products WHERE id = ?', [id])) !== undefined;
+      return (await x.get('SELECT id FROM products WHERE id = ? AND retired_at IS NULL', [id])) !== undefined;
     },
   };
 }
@@ -688,6 +690,8 @@ export interface SeedRows {
 
 /** Tables emptied by a reset, children before parents. `meta` keeps the PIN key across resets. */
 export const dataTables = [
+  'reward_rules',
+  'staff_requests',
   'limit_events',
   'limit_locks',
   'idempotency',
@@ -764,6 +768,7 @@ export function repositories(x: Executor) {
     idempotency: idempotencyRepository(x),
     meta: metaRepository(x),
     seed: seedRepository(x),
+    console: consoleRepository(x),
   };
 }
 
@@ -789,6 +794,7 @@ export abstract class RepositoryHolder implements Repositories {
   declare readonly idempotency: Repositories['idempotency'];
   declare readonly meta: Repositories['meta'];
   declare readonly seed: Repositories['seed'];
+  declare readonly console: Repositories['console'];
 
   private readonly listeners = new Set<(change: Change) => void>();
 

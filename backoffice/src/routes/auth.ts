@@ -148,6 +148,12 @@ export function authRoutes(ctx: AppContext): Hono<Env> {
         liveSessions(ctx.guard, t),
         ctx.guard.maxTokensPerBarista,
       );
+      // For the staff console's list of the barista's devices.
+      await tx.console.describeToken(
+        sha256(token),
+        c.req.header('User-Agent')?.slice(0, 300) ?? null,
+        clientAddress(c, ctx.guard.trustProxy),
+      );
       return ok({ body: { token, device_key: deviceKey } });
     });
     // Wrong codes count across the barista's codes; at the limit the waiting code goes too.

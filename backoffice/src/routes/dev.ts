@@ -152,6 +152,7 @@ const kindLabel: Record<DevMessage['kind'], string> = {
   otp: 'One-time password',
   forgot_pin: 'Forgot PIN',
   sign_up: 'Sign-up request',
+  staff_setup: 'Console set-up link',
 };
 
 async function page(db: Database, documents: Documents, now: Date): Promise<string> {

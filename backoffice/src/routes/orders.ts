@@ -93,10 +93,18 @@ async function addOrder(
   checkOrderSize(items, guard.maxOrderDrinks);
 
   const beans = items.reduce((sum, x) => sum + x.count, 0);
+  // The rule set in the staff console applies from this order on; the beans collected stay.
+  const rule = (await tx.console.rewardRule()) ?? {
+    threshold: rewardThreshold,
+    validityDays: freeDrinkValidityDays,
+  };
   let reward = await tx.customers.reward(customer.id);
   if (!reward) {
-    await tx.customers.openReward(customer.id, rewardThreshold);
+    await tx.customers.openReward(customer.id, rule.threshold);
     reward = (await tx.customers.reward(customer.id))!;
+  } else if (reward.threshold !== rule.threshold) {
+    await tx.console.setThreshold(reward.id, rule.threshold);
+    reward = { ...reward, threshold: rule.threshold };
   }
   // Counted with the customer's reward row locked, so that concurrent orders for them count one by one.
   if (
@@ -111,7 +119,7 @@ async function addOrder(
 
   await tx.orders.add({ customerId: customer.id, baristaId: barista.id, beans, items, at: t });
   await tx.customers.setBeans(reward.id, balance);
-  const expiry = new Date(t.getTime() + freeDrinkValidityDays * 86_400_000);
+  const expiry = new Date(t.getTime() + rule.validityDays * 86_400_000);
   await tx.freeDrinks.earn(customer.id, earned, expiry, t);
 
   let text = `${plural(beans, 'bean', 'beans')} credited to ${displayName(customer.full_name)}.`;

@@ -22,12 +22,27 @@ export function requestRoutes(ctx: AppContext): Hono<Env> {
   });
 
   // A request that could not be handed over is refused, so the barista knows to send it again.
-  const passOn = async (kind: 'forgot_pin' | 'sign_up', subject: string, text: string): Promise<Reply> => {
+  // Kept for the staff console too, once handed over (a refused one is sent again by the barista).
+  const passOn = async (
+    kind: 'forgot_pin' | 'sign_up',
+    subject: string,
+    text: string,
+    kept: { staffId?: string; baristaId?: number; name?: string; email?: string; phone?: string },
+  ): Promise<Reply> => {
     try {
       await sender.send({ kind, to: sender.requestsTo(kind), subject, text, code: null, at: now() });
     } catch {
       return refused(notSent);
     }
+    await db.console.addRequest({
+      kind,
+      staffId: kept.staffId ?? null,
+      baristaId: kept.baristaId ?? null,
+      name: kept.name ?? null,
+      email: kept.email ?? null,
+      phone: kept.phone ?? null,
+      at: now(),
+    });
     return ok();
   };
 
@@ -38,7 +53,12 @@ export function requestRoutes(ctx: AppContext): Hono<Env> {
     const who = barista
       ? `${barista.full_name ?? 'A barista'} (staff ID ${staffId}, ${barista.location_name ?? 'no store'})`
       : `staff ID ${staffId} (no barista has this staff ID)`;
-    return c.json(await passOn('forgot_pin', 'Forgot-PIN request', `Forgot-PIN request from ${who}.`));
+    return c.json(
+      await passOn('forgot_pin', 'Forgot-PIN request', `Forgot-PIN request from ${who}.`, {
+        staffId,
+        baristaId: barista?.id,
+      }),
+    );
   });
 
   r.post('/email/send', open, limited, async (c) => {
@@ -52,6 +72,7 @@ export function requestRoutes(ctx: AppContext): Hono<Env> {
         'sign_up',
         'Sign-up request',
         `Sign-up request from ${name}, email ${email}, phone ${phone}.`,
+        { name, email, phone },
       ),
     );
   });

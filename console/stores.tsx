@@ -1,0 +1,247 @@
+import { useCallback, useEffect, useState, type FormEvent } from 'react';
+import { api } from './api';
+import type { Me } from './types';
+import { Field, Notice } from './ui';
+
+interface StoreDetails {
+  id: number;
+  name: string;
+  store_address: string | null;
+  latitude: string;
+  longitude: string;
+  contact_number: string | null;
+  whatsapp_number: string | null;
+  opening_time: string | null;
+  closing_time: string | null;
+  is_open_24hours: number;
+}
+
+type Form = {
+  name: string;
+  store_address: string;
+  latitude: string;
+  longitude: string;
+  contact_number: string;
+  whatsapp_number: string;
+  opening_time: string;
+  closing_time: string;
+  is_open_24hours: boolean;
+};
+
+const emptyForm: Form = {
+  name: '',
+  store_address: '',
+  latitude: '',
+  longitude: '',
+  contact_number: '',
+  whatsapp_number: '',
+  opening_time: '',
+  closing_time: '',
+  is_open_24hours: false,
+};
+
+/** "7:00 AM" as the time field's "07:00". */
+function asInputTime(text: string | null): string {
+  const m = /^(\d{1,2}):(\d{2})\s*([AP]M)$/i.exec(text ?? '');
+  if (!m) return '';
+  const h = (Number(m[1]) % 12) + (m[3].toUpperCase() === 'PM' ? 12 : 0);
+  return `${String(h).padStart(2, '0')}:${m[2]}`;
+}
+
+const formOf = (s: StoreDetails): Form => ({
+  name: s.name,
+  store_address: s.store_address ?? '',
+  latitude: s.latitude,
+  longitude: s.longitude,
+  contact_number: s.contact_number ?? '',
+  whatsapp_number: s.whatsapp_number ?? '',
+  opening_time: asInputTime(s.opening_time),
+  closing_time: asInputTime(s.closing_time),
+  is_open_24hours: s.is_open_24hours === 1,
+});
+
+export function StoresPage({ me }: { me: Me }) {
+  const writable = me.role !== 'support';
+  const [list, setList] = useState<StoreDetails[] | null>(null);
+  const [error, setError] = useState('');
+  const [message, setMessage] = useState('');
+  const [editing, setEditing] = useState<number | 'new' | null>(null);
+  const [form, setForm] = useState<Form>(emptyForm);
+  const [fields, setFields] = useState<Record<string, string>>({});
+  const [formError, setFormError] = useState('');
+  const [busy, setBusy] = useState(false);
+
+  const load = useCallback(async () => {
+    const r = await api<{ stores: StoreDetails[] }>('GET', '/stores/details');
+    if (r.ok) setList(r.data.stores);
+    else setError(r.error);
+  }, []);
+  useEffect(() => {
+    void load();
+  }, [load]);
+
+  const open = (target: StoreDetails | 'new') => {
+    setEditing(target === 'new' ? 'new' : target.id);
+    setForm(target === 'new' ? emptyForm : formOf(target));
+    setFields({});
+    setFormError('');
+    setMessage('');
+  };
+
+  const save = async (e: FormEvent) => {
+    e.preventDefault();
+    setBusy(true);
+    const r = await api('POST', editing === 'new' ? '/stores' : `/stores/${editing}`, form);
+    setBusy(false);
+    if (!r.ok) {
+      setFields(r.fields);
+      setFormError(r.error);
+      return;
+    }
+    setMessage(`${form.name} is saved. The app shows the change at its next load.`);
+    setEditing(null);
+    void load();
+  };
+
+  const set = (key: keyof Form) => (value: string) => setForm({ ...form, [key]: value });
+
+  const editor = (
+    <form className="card" onSubmit={(e) => void save(e)} noValidate aria-labelledby="store-form-title">
+      <h2 id="store-form-title">
+        {editing === 'new' ? 'Add store' : `Edit ${list?.find((s) => s.id === editing)?.name ?? ''}`}
+      </h2>
+      {formError && <Notice kind="error">{formError}</Notice>}
+      <div className="grid">
+        <Field label="Name" value={form.name} onChange={set('name')} error={fields.name} />
+        <Field
+          label="Address"
+          value={form.store_address}
+          onChange={set('store_address')}
+          error={fields.store_address}
+        />
+        <Field
+          label="Latitude"
+          inputMode="decimal"
+          value={form.latitude}
+          onChange={set('latitude')}
+          error={fields.latitude}
+        />
+        <Field
+          label="Longitude"
+          inputMode="decimal"
+          value={form.longitude}
+          onChange={set('longitude')}
+          error={fields.longitude}
+        />
+        <Field
+          label="Phone"
+          inputMode="tel"
+          value={form.contact_number}
+          onChange={set('contact_number')}
+          error={fields.contact_number}
+        />
+        <Field
+          label="WhatsApp"
+          inputMode="tel"
+          value={form.whatsapp_number}
+          onChange={set('whatsapp_number')}
+          error={fields.whatsapp_number}
+        />
+      </div>
+      <label className="check">
+        <input
+          type="checkbox"
+          checked={form.is_open_24hours}
+          onChange={(e) => setForm({ ...form, is_open_24hours: e.target.checked })}
+        />
+        Open 24 Hours
+      </label>
+      {!form.is_open_24hours && (
+        <div className="grid">
+          <Field
+            label="Opens at"
+            type="time"
+            value={form.opening_time}
+            onChange={set('opening_time')}
+            error={fields.opening_time}
+          />
+          <Field
+            label="Closes at"
+            type="time"
+            hint="At or before the opening time: after midnight."
+            value={form.closing_time}
+            onChange={set('closing_time')}
+            error={fields.closing_time}
+          />
+        </div>
+      )}
+      <div className="actions">
+        <button type="button" className="secondary" onClick={() => setEditing(null)}>
+          Cancel
+        </button>
+        <button type="submit" disabled={busy}>
+          {busy ? 'Saving…' : 'Save'}
+        </button>
+      </div>
+    </form>
+  );
+
+  return (
+    <section aria-labelledby="stores-title">
+      <div className="page-head">
+        <h1 id="stores-title">Stores</h1>
+        {me.role === 'owner' && editing === null && (
+          <button type="button" onClick={() => open('new')}>
+            Add store
+          </button>
+        )}
+      </div>
+      {error && <Notice kind="error">{error}</Notice>}
+      {message && <Notice kind="success">{message}</Notice>}
+      {editing !== null && editor}
+      {list === null ? (
+        <p>Loading…</p>
+      ) : (
+        <table className="list">
+          <thead>
+            <tr>
+              <th scope="col">Name</th>
+              <th scope="col">Address</th>
+              <th scope="col">Hours</th>
+              <th scope="col">Phone</th>
+              <th scope="col">
+                <span className="visually-hidden">Actions</span>
+              </th>
+            </tr>
+          </thead>
+          <tbody>
+            {list.map((s) => (
+              <tr key={s.id}>
+                <td data-label="Name">{s.name}</td>
+                <td data-label="Address">{s.store_address ?? '—'}</td>
+                <td data-label="Hours">
+                  {s.is_open_24hours ? 'Open 24 Hours' : `${s.opening_time} – ${s.closing_time}`}
+                </td>
+                <td data-label="Phone">{s.contact_number ?? '—'}</td>
+                <td className="actions-cell">
+                  <div className="row-actions">
+                    {writable && (
+                      <button
+                        type="button"
+                        className="secondary"
+                        aria-label={`Edit ${s.name}`}
+                        onClick={() => open(s)}
+                      >
+                        Edit
+                      </button>
+                    )}
+                  </div>
+                </td>
+              </tr>
+            ))}
+          </tbody>
+        </table>
+      )}
+    </section>
+  );
+}

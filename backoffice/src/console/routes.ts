@@ -94,7 +94,7 @@ export function consoleRoutes(ctx: AppContext, opts: ConsoleOptions): Hono<Conso
   });
   r.use('*', limitedBody(), shallowJson());
 
-  const secure = (c: C) => cameOverHttps(c, ctx.guard.trustProxy);
+  const secure = (c: C) => new URL(c.req.url).protocol === 'https:' || cameOverHttps(c, ctx.guard.trustProxy);
 
   const openSession = async (c: C, staff: Staff, tx?: Transaction) => {
     const token = newToken();

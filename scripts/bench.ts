@@ -6,7 +6,7 @@
  *
  *   npm run bench            (builds the app first)
  *
- *   npm run bench -- decode idle latency visits wire lighthouse stores   (only those parts)
+ *   npm run bench -- decode idle latency visits wire lighthouse anchors stores   (only those parts)
  *
  * Prints figures; it asserts nothing, and it is no part of `npm test`.
  */
@@ -27,6 +27,7 @@ import { writeQrY4m } from '../e2e/qr_video';
 import { seededBaristas, sentOtps } from '../e2e/sign_in';
 import { browserFigures, logicFigures } from './bench-store-search';
 import { median } from './bench/stats';
+import { anchorRows } from './bench/table';
 
 const cameraFlags = ['--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream'];
 const rows: Array<[string, string, string]> = [];
@@ -394,6 +395,7 @@ try {
   if (wanted('visits')) await visitsFigures(server);
   if (wanted('wire')) await firstVisitFigures(server);
   if (wanted('lighthouse')) await lighthouseFigures(server);
+  if (wanted('anchors')) await anchorRows(server, row);
   if (wanted('stores')) logicFigures();
   const store = wanted('stores') ? await browserFigures() : undefined;
   if (store) {

@@ -13,7 +13,7 @@ import autocannon from 'autocannon';
 import Database from 'better-sqlite3';
 import { Hono } from 'hono';
 import { build } from 'vite';
-import { load, serve, signIn } from './backoffice';
+import { load, ownServer, serve, signIn } from './backoffice';
 
 const root = new URL('../..', import.meta.url).pathname;
 
@@ -270,26 +270,30 @@ export interface BackofficeRows {
   orders: { rps: number; non2xx: number; errors: number };
 }
 
-/** The back office (SQLite, synchronous FULL, a file) beside a bare Hono server with the same reply bytes. */
-export async function backofficeRows(): Promise<BackofficeRows> {
+/**
+ * The back office (SQLite, synchronous FULL, a file) beside a bare Hono server with the same reply bytes;
+ * `module` names another back office's server.ts to measure instead (an older tree, for before and after).
+ */
+export async function backofficeRows(module = ownServer): Promise<BackofficeRows> {
   const dir = mkdtempSync(path.join(os.tmpdir(), 'tevra-bench-anchor-'));
   const file = path.join(dir, 'b.sqlite');
   try {
-    let s = await serve({ dbFile: file, sqliteSynchronous: 'FULL', guard: unlimited });
+    let s = await serve({ dbFile: file, sqliteSynchronous: 'FULL', guard: unlimited }, module);
     await s.stop();
     grow(file);
-    s = await serve({ dbFile: file, sqliteSynchronous: 'FULL', guard: unlimited });
+    s = await serve({ dbFile: file, sqliteSynchronous: 'FULL', guard: unlimited }, module);
     let token = await signIn(s.url);
     const reply = await (
       await fetch(`${s.url}/api/users/TEV-100001`, { headers: { Authorization: `Bearer ${token}` } })
     ).text();
     const bare = await bareHono(reply);
     const lookup = (await load(s.url, token, 'lookup')).requests.average;
-    const regularNone = await loadPath(s.url, token, '/api/users/TEV-100001');
-    const regular1000 = await loadPath(s.url, token, '/api/users/TEV-100002');
+    // Each with a token of its own: the lookup events counted per token start from none.
+    const regularNone = await loadPath(s.url, await signIn(s.url, '9164'), '/api/users/TEV-100001');
+    const regular1000 = await loadPath(s.url, await signIn(s.url, 'mocha 7'), '/api/users/TEV-100002');
     const orders = await ordersOver100(s.url, token);
     await s.stop();
-    s = await serve({ dbFile: file, sqliteSynchronous: 'FULL' });
+    s = await serve({ dbFile: file, sqliteSynchronous: 'FULL' }, module);
     token = await signIn(s.url, '7305');
     const lookupLimitsOn = (await load(s.url, token, 'lookup')).requests.average;
     await s.stop();

@@ -5,8 +5,9 @@ import type { Customer, FreeDrink, Reward } from '../data/repository';
 import type { JsonObject } from '../validate';
 import { access, ok, refused, type AppContext, type Env } from './common';
 
-/** Replies kept per customer; the oldest goes first past this many. */
+/** Replies kept per customer, oldest out first past either bound (a regular's reply is up to ~150 KB). */
 const keptReplies = 500;
+const keptBytes = 16 * 1024 * 1024;
 // The compress middleware's own threshold: smaller replies go out as they are.
 const compressFrom = 1024;
 
@@ -25,6 +26,12 @@ export function customerRoutes(ctx: AppContext): Hono<Env> {
   // A regular's reply lists up to a thousand drinks: it is built (and compressed) again only when what it shows
   // changed. The stamp is read from the database on every lookup, so a change made on any instance shows at once.
   const kept = new Map<number, KeptReply>();
+  let keptTotal = 0;
+  const forget = (id: number) => {
+    const old = kept.get(id);
+    if (old) keptTotal -= old.bytes;
+    kept.delete(id);
+  };
 
   r.get('/:code', signedIn, async (c) => {
     const tooMany = await ctx.attempts.takeLookup(c.get('tokenHash'));
@@ -42,9 +49,11 @@ export function customerRoutes(ctx: AppContext): Hono<Env> {
       const drinks = await db.freeDrinks.redeemable(customer.id, at);
       const text = JSON.stringify(ok({ body: { profile: customerJson(customer, reward, drinks) } }));
       reply = { stamp, text, bytes: Buffer.byteLength(text) };
-      kept.delete(customer.id);
-      if (kept.size >= keptReplies) kept.delete(kept.keys().next().value!);
+      forget(customer.id);
+      while (kept.size > 0 && (kept.size >= keptReplies || keptTotal + reply.bytes > keptBytes))
+        forget(kept.keys().next().value!);
       kept.set(customer.id, reply);
+      keptTotal += reply.bytes;
     }
     if (reply.bytes < compressFrom || !takesGzip(c.req.header('Accept-Encoding')))
       return c.body(reply.text, 200, { 'Content-Type': 'application/json' });

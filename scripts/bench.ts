@@ -6,7 +6,7 @@
  *
  *   npm run bench            (builds the app first)
  *
- *   npm run bench -- decode idle latency visits wire lighthouse stores cpu reads   (only those parts)
+ *   npm run bench -- decode idle latency visits wire lighthouse anchors stores cpu reads   (only those parts)
  *
  *   BENCH_COMPARE_DIST=/path/to/older/dist npm run bench -- cpu reads
  *       (the scanner's figures for an older build too, side by side in the same run; that build is
@@ -32,6 +32,7 @@ import { browserFigures, logicFigures } from './bench-store-search';
 import { scannerFigures, type Build } from './bench/scanner';
 import { signIn } from './bench/sign_in';
 import { median } from './bench/stats';
+import { anchorRows } from './bench/table';
 
 const cameraFlags = ['--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream'];
 const rows: Array<[string, string, string]> = [];
@@ -392,6 +393,7 @@ try {
     });
     await scannerFigures(builds, { cpu: wanted('cpu'), reads: wanted('reads') }, row);
   }
+  if (wanted('anchors')) await anchorRows(server, row);
   if (wanted('stores')) logicFigures();
   const store = wanted('stores') ? await browserFigures() : undefined;
   if (store) {

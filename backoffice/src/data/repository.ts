@@ -29,6 +29,11 @@ export interface Executor {
   get<T = Row>(text: string, params?: unknown[]): Promise<T | undefined>;
   /** The number of rows changed. */
   run(text: string, params?: unknown[]): Promise<number>;
+  /**
+   * A write whose loss in a power cut harms nothing (a counted attempt): where it can, the database commits it
+   * without waiting for the disk. The next synced commit makes it durable too. Absent: `run`.
+   */
+  runUnsynced?(text: string, params?: unknown[]): Promise<number>;
   /** " FOR UPDATE" where the database locks rows read in a transaction; "" where a transaction already
    * holds the whole database. */
   readonly forUpdate: string;
@@ -403,15 +408,33 @@ export function limitRepository(x: Executor) {
   return {
     /** Counts one event; `ref` (unique) lets it be taken back. */
     async record(kind: string, subject: string, at: Date, ref: string): Promise<void> {
-      await x.run('INSERT INTO limit_events (ref, kind, subject, at) VALUES (?, ?, ?, ?)', [
-        ref,
-        kind,
-        subject,
-        at,
-      ]);
+      await (x.runUnsynced ?? x.run)(
+        'INSERT INTO limit_events (ref, kind, subject, at) VALUES (?, ?, ?, ?)',
+        [ref, kind, subject, at],
+      );
     },
     async release(ref: string): Promise<void> {
-      await x.run('DELETE FROM limit_events WHERE ref = ?', [ref]);
+      await (x.runUnsynced ?? x.run)('DELETE FROM limit_events WHERE ref = ?', [ref]);
+    },
+    /**
+     * Events of one subject after `recent` and after `since` (earlier), in one round trip; the second counts at
+     * most `cap`: above a limit the exact count no longer matters.
+     */
+    async countTwo(
+      kind: string,
+      subject: string,
+      recent: Date,
+      since: Date,
+      cap: number,
+    ): Promise<{ recent: number; since: number }> {
+      const row = await x.get<{ n: number; r: number }>(
+        `SELECT
+           (SELECT CAST(COUNT(*) AS INTEGER) FROM limit_events WHERE kind = ? AND subject = ? AND at > ?) AS r,
+           (SELECT CAST(COUNT(*) AS INTEGER) FROM
+              (SELECT 1 AS one FROM limit_events WHERE kind = ? AND subject = ? AND at > ? LIMIT ?) e) AS n`,
+        [kind, subject, recent, kind, subject, since, cap],
+      );
+      return { recent: Number(row?.r ?? 0), since: Number(row?.n ?? 0) };
     },
     /** Events of one subject after `since`. */
     async count(kind: string, subject: string, since: Date): Promise<number> {
@@ -509,6 +532,21 @@ export function freeDrinkRepository(x: Executor) {
         [customerId, at],
       );
       return rows.map((r) => withIsoTimes<FreeDrink>(r));
+    },
+    /**
+     * What the redeemable drinks' list depends on, read without reading the list: it changes whenever a drink is
+     * added, claimed, given back, changed or expires.
+     */
+    async redeemableStamp(customerId: number, at: Date): Promise<string> {
+      const row = await x.get(
+        `SELECT COUNT(*) AS n, COALESCE(SUM(id), 0) AS s, MAX(id) AS m, MAX(updated_at) AS u,
+           MIN(expiry_date) AS e, MAX(expiry_date) AS f
+         FROM free_drinks WHERE user_id = ? AND ${redeemableDrink}`,
+        [customerId, at],
+      );
+      return JSON.stringify(
+        row ? Object.values(row).map((v) => (v instanceof Date ? v.getTime() : v)) : null,
+      );
     },
     /** Reads one drink and keeps it locked until the transaction ends. */
     async lock(id: number): Promise<{ user_id: number; is_claimed: number; expiry: Date } | undefined> {

@@ -52,3 +52,22 @@ describe('an SQLite file from before real timestamps', () => {
     }
   });
 });
+
+describe('a counted attempt', () => {
+  it('is written without a sync, and leaves every later commit synced (FULL)', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'backoffice-sync-'));
+    dirs.push(dir);
+    const db = openSqlite({ file: join(dir, 'b.sqlite') });
+    try {
+      await db.limits.record('lookup', 'someone', new Date(0), 'ref-1');
+      expect(await db.limits.countTwo('lookup', 'someone', new Date(-1), new Date(-1), 10)).toEqual({
+        recent: 1,
+        since: 1,
+      });
+      await db.limits.release('ref-1');
+      expect(db.handle.pragma('synchronous', { simple: true })).toBe(2);
+    } finally {
+      await db.close();
+    }
+  });
+});

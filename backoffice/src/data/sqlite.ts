@@ -128,13 +128,15 @@ export class SqliteDatabase extends RepositoryHolder implements Database {
   private storeCache: { rows: StoreRow[]; version: number } | null = null;
   private readonly tx: Transaction;
   private savepoints = 0;
+  private readonly synchronous: 'FULL' | 'NORMAL';
 
   constructor(opts: SqliteOptions) {
     super();
     const db = new BetterSqlite(opts.file);
     this.handle = db;
     if (opts.file !== ':memory:') db.pragma('journal_mode = WAL');
-    db.pragma(`synchronous = ${opts.synchronous ?? 'FULL'}`);
+    this.synchronous = opts.synchronous ?? 'FULL';
+    db.pragma(`synchronous = ${this.synchronous}`);
     db.pragma('foreign_keys = ON');
     db.pragma('busy_timeout = 5000');
     migrate(db);
@@ -191,7 +193,23 @@ export class SqliteDatabase extends RepositoryHolder implements Database {
         run(() => this.statement(text).get(...params.map(param)) as T | undefined),
       run: (text: string, params: unknown[] = []) =>
         run(() => this.statement(text).run(...params.map(param)).changes),
+      runUnsynced: (text: string, params: unknown[] = []) =>
+        run(() => this.unsynced(() => this.statement(text).run(...params.map(param)).changes)),
     };
+  }
+
+  /**
+   * Outside a transaction, commits without syncing the log (WAL: a later synced commit syncs it whole, so an
+   * acknowledged order stays durable). Nothing else runs in between: the connection is used synchronously.
+   */
+  private unsynced<T>(fn: () => T): T {
+    if (this.synchronous === 'NORMAL' || this.handle.inTransaction) return fn();
+    this.statement('PRAGMA synchronous = NORMAL').run();
+    try {
+      return fn();
+    } finally {
+      this.statement(`PRAGMA synchronous = ${this.synchronous}`).run();
+    }
   }
 
   async transaction<T>(fn: (tx: Transaction) => Promise<T>): Promise<T> {

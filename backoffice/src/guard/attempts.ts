@@ -163,13 +163,20 @@ export class Attempts {
 
   /** Takes one customer lookup for this token (its hash), or says why not: a token is no bulk export. */
   async takeLookup(token: string): Promise<string | null> {
-    const ref = await this.reserve('lookup', token, minute, this.guard.lookupsPerMinute);
-    if (!ref) return this.refused('lookups', tooManyLookups);
-    if ((await this.db.limits.count('lookup', token, this.ago(60 * minute))) > this.guard.lookupsPerHour) {
-      await this.db.limits.release(ref);
-      return this.refused('lookups', tooManyLookups);
-    }
-    return null;
+    const { lookupsPerMinute: perMinute, lookupsPerHour: perHour } = this.guard;
+    const ref = randomUUID();
+    await this.db.limits.record('lookup', token, this.now(), ref);
+    // Both windows in one read; past either limit the exact count no longer matters.
+    const n = await this.db.limits.countTwo(
+      'lookup',
+      token,
+      this.ago(minute),
+      this.ago(60 * minute),
+      Math.max(perMinute, perHour) + 1,
+    );
+    if (n.recent <= perMinute && n.since <= perHour) return null;
+    await this.db.limits.release(ref);
+    return this.refused('lookups', tooManyLookups);
   }
 
   /**

@@ -9,13 +9,17 @@ export const maxJsonDepth = 32;
  * request: the reply says so instead of promising keep-alive.
  */
 export function limitedBody() {
-  return bodyLimit({
+  const limit = bodyLimit({
     maxSize: maxBodyBytes,
     onError: (c) => {
       c.header('Connection', 'close');
       return c.json({ success: false, error: 'The request body is too large' }, 413);
     },
   });
+  // Nothing reads a GET's body, and looking for one makes the whole web Request of every lookup.
+  return createMiddleware(async (c, next) =>
+    c.req.method === 'GET' || c.req.method === 'HEAD' ? next() : limit(c, next),
+  );
 }
 
 /** How deep arrays and objects nest in a JSON text, counted without parsing it (strings skipped). */

@@ -1,27 +1,80 @@
+import { gzipSync } from 'node:zlib';
 import { Hono } from 'hono';
+import { parseAccept } from 'hono/utils/accept';
 import type { Customer, FreeDrink, Reward } from '../data/repository';
 import type { JsonObject } from '../validate';
 import { access, ok, refused, type AppContext, type Env } from './common';
+
+/** Replies kept per customer, oldest out first past either bound (a regular's reply is up to ~150 KB). */
+const keptReplies = 500;
+const keptBytes = 16 * 1024 * 1024;
+// The compress middleware's own threshold: smaller replies go out as they are.
+const compressFrom = 1024;
+
+interface KeptReply {
+  stamp: string;
+  text: string;
+  bytes: number;
+  gzip?: Uint8Array<ArrayBuffer>;
+}
 
 /** The customer behind a scanned QR code, with their beans and the free drinks they can redeem. */
 export function customerRoutes(ctx: AppContext): Hono<Env> {
   const { db, now } = ctx;
   const { signedIn } = access(ctx);
   const r = new Hono<Env>();
+  // A regular's reply lists up to a thousand drinks: it is built (and compressed) again only when what it shows
+  // changed. The stamp is read from the database on every lookup, so a change made on any instance shows at once.
+  const kept = new Map<number, KeptReply>();
+  let keptTotal = 0;
+  const forget = (id: number) => {
+    const old = kept.get(id);
+    if (old) keptTotal -= old.bytes;
+    kept.delete(id);
+  };
 
   r.get('/:code', signedIn, async (c) => {
     const tooMany = await ctx.attempts.takeLookup(c.get('tokenHash'));
     if (tooMany) return c.json(refused(tooMany));
     const customer = await db.customers.byTevraId(c.req.param('code'));
     if (!customer) return c.json(refused('Customer not found'));
-    const [reward, drinks] = await Promise.all([
+    const at = now();
+    const [reward, drinksStamp] = await Promise.all([
       db.customers.reward(customer.id),
-      db.freeDrinks.redeemable(customer.id, now()),
+      db.freeDrinks.redeemableStamp(customer.id, at),
     ]);
-    return c.json(ok({ body: { profile: customerJson(customer, reward, drinks) } }));
+    const stamp = JSON.stringify([customer, reward ?? null, drinksStamp]);
+    let reply = kept.get(customer.id);
+    if (reply?.stamp !== stamp) {
+      const drinks = await db.freeDrinks.redeemable(customer.id, at);
+      const text = JSON.stringify(ok({ body: { profile: customerJson(customer, reward, drinks) } }));
+      reply = { stamp, text, bytes: Buffer.byteLength(text) };
+      forget(customer.id);
+      while (kept.size > 0 && (kept.size >= keptReplies || keptTotal + reply.bytes > keptBytes))
+        forget(kept.keys().next().value!);
+      kept.set(customer.id, reply);
+      keptTotal += reply.bytes;
+    }
+    if (reply.bytes < compressFrom || !takesGzip(c.req.header('Accept-Encoding')))
+      return c.body(reply.text, 200, { 'Content-Type': 'application/json' });
+    reply.gzip ??= new Uint8Array(gzipSync(reply.text));
+    return c.body(reply.gzip, 200, {
+      'Content-Type': 'application/json',
+      'Content-Encoding': 'gzip',
+      Vary: 'Accept-Encoding',
+    });
   });
 
   return r;
+}
+
+/** As the compress middleware chooses: gzip whenever the client takes it (it prefers gzip to deflate). */
+function takesGzip(header: string | undefined): boolean {
+  if (header === undefined) return false;
+  const accepts = parseAccept(header);
+  const q =
+    accepts.find((a) => a.type.toLowerCase() === 'gzip')?.q ?? accepts.find((a) => a.type === '*')?.q ?? 0;
+  return q > 0;
 }
 
 // Only what the customer page and redemption use: a barista's lookup is no way to the customer's contact details.

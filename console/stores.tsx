@@ -14,7 +14,30 @@ interface StoreDetails {
   opening_time: string | null;
   closing_time: string | null;
   is_open_24hours: number;
+  week: DayHours[];
+  closed_dates: string[];
 }
+
+interface DayHours {
+  weekday: number;
+  opening_time: string | null;
+  closing_time: string | null;
+  is_open_24hours: number;
+  closed: number;
+}
+
+type DayMode = 'usual' | 'hours' | '24' | 'closed';
+type DayForm = { mode: DayMode; opening_time: string; closing_time: string };
+
+const dayNames = ['Sunday', 'Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday'];
+const dayModes: { value: DayMode; label: string }[] = [
+  { value: 'usual', label: 'Usual hours' },
+  { value: 'hours', label: 'Other hours' },
+  { value: '24', label: 'Open 24 Hours' },
+  { value: 'closed', label: 'Closed' },
+];
+const usualWeek = (): DayForm[] =>
+  dayNames.map(() => ({ mode: 'usual', opening_time: '', closing_time: '' }));
 
 type Form = {
   name: string;
@@ -26,6 +49,8 @@ type Form = {
   opening_time: string;
   closing_time: string;
   is_open_24hours: boolean;
+  week: DayForm[];
+  closed_dates: string[];
 };
 
 const emptyForm: Form = {
@@ -38,6 +63,8 @@ const emptyForm: Form = {
   opening_time: '',
   closing_time: '',
   is_open_24hours: false,
+  week: usualWeek(),
+  closed_dates: [],
 };
 
 /** "7:00 AM" as the time field's "07:00". */
@@ -58,7 +85,38 @@ const formOf = (s: StoreDetails): Form => ({
   opening_time: asInputTime(s.opening_time),
   closing_time: asInputTime(s.closing_time),
   is_open_24hours: s.is_open_24hours === 1,
+  week: usualWeek().map((usual, weekday) => {
+    const d = s.week.find((w) => w.weekday === weekday);
+    if (!d) return usual;
+    if (d.closed === 1) return { ...usual, mode: 'closed' };
+    if (d.is_open_24hours === 1) return { ...usual, mode: '24' };
+    return {
+      mode: 'hours',
+      opening_time: asInputTime(d.opening_time),
+      closing_time: asInputTime(d.closing_time),
+    };
+  }),
+  closed_dates: s.closed_dates,
 });
+
+/** What the server takes: only the weekdays that differ from the usual hours. */
+const bodyOf = (form: Form) => ({
+  ...form,
+  week: form.week.flatMap((d, weekday) =>
+    d.mode === 'usual'
+      ? []
+      : [{ weekday, mode: d.mode, opening_time: d.opening_time, closing_time: d.closing_time }],
+  ),
+});
+
+/** The usual hours, then each weekday that differs, e.g. "7:00 AM – 9:00 PM; Friday: Closed". */
+function hoursSummary(s: StoreDetails): string {
+  const span = (h: Pick<DayHours, 'opening_time' | 'closing_time' | 'is_open_24hours'>) =>
+    h.is_open_24hours ? 'Open 24 Hours' : `${h.opening_time} – ${h.closing_time}`;
+  const days = s.week.map((d) => `${dayNames[d.weekday]}: ${d.closed ? 'Closed' : span(d)}`);
+  const shut = s.closed_dates.length ? [`closed on ${s.closed_dates.join(', ')}`] : [];
+  return [span(s), ...days, ...shut].join('; ');
+}
 
 export function StoresPage({ me }: { me: Me }) {
   const writable = me.role !== 'support';
@@ -91,7 +149,7 @@ export function StoresPage({ me }: { me: Me }) {
   const save = async (e: FormEvent) => {
     e.preventDefault();
     setBusy(true);
-    const r = await api('POST', editing === 'new' ? '/stores' : `/stores/${editing}`, form);
+    const r = await api('POST', editing === 'new' ? '/stores' : `/stores/${editing}`, bodyOf(form));
     setBusy(false);
     if (!r.ok) {
       setFields(r.fields);
@@ -104,6 +162,14 @@ export function StoresPage({ me }: { me: Me }) {
   };
 
   const set = (key: keyof Form) => (value: string) => setForm({ ...form, [key]: value });
+  const setDay = (weekday: number, change: Partial<DayForm>) =>
+    setForm({ ...form, week: form.week.map((d, i) => (i === weekday ? { ...d, ...change } : d)) });
+  const [newDate, setNewDate] = useState('');
+  const addDate = () => {
+    if (!newDate || form.closed_dates.includes(newDate)) return;
+    setForm({ ...form, closed_dates: [...form.closed_dates, newDate].sort() });
+    setNewDate('');
+  };
 
   const editor = (
     <form className="card" onSubmit={(e) => void save(e)} noValidate aria-labelledby="store-form-title">
@@ -175,6 +241,99 @@ export function StoresPage({ me }: { me: Me }) {
           />
         </div>
       )}
+      <fieldset className="week">
+        <legend>Hours by weekday</legend>
+        {fields.week && <p className="field-error">{fields.week}</p>}
+        {form.week.map((d, weekday) => {
+          const name = dayNames[weekday];
+          const key = `day_${weekday}`;
+          return (
+            <div className="day" key={name}>
+              <div className="field">
+                <label htmlFor={`${key}-mode`}>{name}</label>
+                <select
+                  id={`${key}-mode`}
+                  value={d.mode}
+                  aria-invalid={fields[key] ? true : undefined}
+                  onChange={(e) => setDay(weekday, { mode: e.target.value as DayMode })}
+                >
+                  {dayModes.map((m) => (
+                    <option key={m.value} value={m.value}>
+                      {m.label}
+                    </option>
+                  ))}
+                </select>
+                {fields[key] && <p className="field-error">{fields[key]}</p>}
+              </div>
+              {d.mode === 'hours' &&
+                (['opening_time', 'closing_time'] as const).map((side) => (
+                  <div className="field" key={side}>
+                    <label htmlFor={`${key}-${side}`}>
+                      <span className="visually-hidden">{name} </span>
+                      {side === 'opening_time' ? 'Opens at' : 'Closes at'}
+                    </label>
+                    <input
+                      id={`${key}-${side}`}
+                      type="time"
+                      value={d[side]}
+                      aria-invalid={fields[`${key}_${side}`] ? true : undefined}
+                      aria-describedby={fields[`${key}_${side}`] ? `${key}-${side}-error` : undefined}
+                      onChange={(e) => setDay(weekday, { [side]: e.target.value })}
+                    />
+                    {fields[`${key}_${side}`] && (
+                      <p className="field-error" id={`${key}-${side}-error`}>
+                        {fields[`${key}_${side}`]}
+                      </p>
+                    )}
+                  </div>
+                ))}
+            </div>
+          );
+        })}
+      </fieldset>
+      <fieldset className="week">
+        <legend>Closed days</legend>
+        {fields.closed_dates && <p className="field-error">{fields.closed_dates}</p>}
+        {form.closed_dates.length > 0 && (
+          <ul className="dates">
+            {form.closed_dates.map((day) => (
+              <li key={day}>
+                {day}{' '}
+                <button
+                  type="button"
+                  className="secondary"
+                  aria-label={`Remove ${day}`}
+                  onClick={() =>
+                    setForm({ ...form, closed_dates: form.closed_dates.filter((x) => x !== day) })
+                  }
+                >
+                  Remove
+                </button>
+              </li>
+            ))}
+          </ul>
+        )}
+        <div className="day">
+          <div className="field">
+            <label htmlFor="closed-date">Closed on</label>
+            <input
+              id="closed-date"
+              type="date"
+              value={newDate}
+              onChange={(e) => setNewDate(e.target.value)}
+              onKeyDown={(e) => {
+                if (e.key === 'Enter') {
+                  e.preventDefault();
+                  addDate();
+                }
+              }}
+            />
+          </div>
+          <button type="button" className="secondary" onClick={addDate}>
+            Add closed day
+          </button>
+        </div>
+      </fieldset>
       <div className="actions">
         <button type="button" className="secondary" onClick={() => setEditing(null)}>
           Cancel
@@ -219,9 +378,7 @@ export function StoresPage({ me }: { me: Me }) {
               <tr key={s.id}>
                 <td data-label="Name">{s.name}</td>
                 <td data-label="Address">{s.store_address ?? '—'}</td>
-                <td data-label="Hours">
-                  {s.is_open_24hours ? 'Open 24 Hours' : `${s.opening_time} – ${s.closing_time}`}
-                </td>
+                <td data-label="Hours">{hoursSummary(s)}</td>
                 <td data-label="Phone">{s.contact_number ?? '—'}</td>
                 <td className="actions-cell">
                   <div className="row-actions">

@@ -60,3 +60,103 @@ export function isOpenAt(hours: Hours, now: Date): boolean {
   const t = localMinutes(now, hours.timeZone);
   return open < close ? t >= open && t < close : t >= open || t < close;
 }
+
+const dayFormats = new Map<string, Intl.DateTimeFormat>();
+const weekdays = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
+
+/** The store's own calendar date (YYYY-MM-DD) and weekday (0 = Sunday) at that instant. */
+export function localDay(now: Date, timeZone: string): { date: string; weekday: number } {
+  let format = dayFormats.get(timeZone);
+  if (!format) {
+    format = new Intl.DateTimeFormat('en-US', {
+      timeZone,
+      year: 'numeric',
+      month: '2-digit',
+      day: '2-digit',
+      weekday: 'short',
+    });
+    dayFormats.set(timeZone, format);
+  }
+  const parts = format.formatToParts(now);
+  const part = (type: string) => parts.find((p) => p.type === type)?.value ?? '';
+  return {
+    date: `${part('year')}-${part('month')}-${part('day')}`,
+    weekday: weekdays.indexOf(part('weekday')),
+  };
+}
+
+/** What a store keeps of its hours: the row's own, and optionally per weekday and shut dates. */
+export interface StoreHours {
+  opening_time: string | null;
+  closing_time: string | null;
+  is_open_24hours: number;
+  time_zone: string;
+  week?: {
+    weekday: number;
+    opening_time: string | null;
+    closing_time: string | null;
+    is_open_24hours: number;
+    closed: number;
+  }[];
+  closed_dates?: string[];
+}
+
+export interface DaySpan {
+  opening_time: string | null;
+  closing_time: string | null;
+  is_open_24hours: number;
+  closed: boolean;
+}
+
+/** The hours that hold on the store's calendar day at that instant: the day's own row, else the store's. */
+export function hoursOn(store: StoreHours, now: Date): DaySpan {
+  const { date, weekday } = localDay(now, store.time_zone);
+  if (store.closed_dates?.includes(date))
+    return { opening_time: null, closing_time: null, is_open_24hours: 0, closed: true };
+  const day = store.week?.find((d) => d.weekday === weekday);
+  if (!day)
+    return {
+      opening_time: store.opening_time,
+      closing_time: store.closing_time,
+      is_open_24hours: store.is_open_24hours,
+      closed: false,
+    };
+  if (day.closed === 1) return { opening_time: null, closing_time: null, is_open_24hours: 0, closed: true };
+  return {
+    opening_time: day.opening_time,
+    closing_time: day.closing_time,
+    is_open_24hours: day.is_open_24hours,
+    closed: false,
+  };
+}
+
+/**
+ * Open now under the day's hours, or in the small hours under the previous day's when those run past
+ * midnight. A store without per-day hours or shut dates answers as `isOpenAt` does.
+ */
+export function storeOpenAt(store: StoreHours, now: Date): boolean {
+  if (!store.week?.length && !store.closed_dates?.length)
+    return isOpenAt(
+      {
+        openingTime: store.opening_time,
+        closingTime: store.closing_time,
+        isOpen24hours: store.is_open_24hours,
+        timeZone: store.time_zone,
+      },
+      now,
+    );
+  const t = localMinutes(now, store.time_zone);
+  const today = hoursOn(store, now);
+  if (!today.closed) {
+    if (today.is_open_24hours === 1) return true;
+    const open = minutesOfDay(today.opening_time);
+    const close = minutesOfDay(today.closing_time);
+    if (open !== null && close !== null && t >= open && (open >= close || t < close)) return true;
+  }
+  // The same instant, moved back by a day (less the minutes past midnight), names the day before.
+  const yesterday = hoursOn(store, new Date(now.getTime() - (t + 1) * 60_000));
+  if (yesterday.closed || yesterday.is_open_24hours === 1) return false;
+  const open = minutesOfDay(yesterday.opening_time);
+  const close = minutesOfDay(yesterday.closing_time);
+  return open !== null && close !== null && open >= close && t < close;
+}

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { manualClock, testBackoffice, type TestBackoffice } from '../test/client';
 import { distanceMetres } from './geo';
-import { isOpenAt, minutesOfDay } from './hours';
+import { hoursOn, isOpenAt, minutesOfDay, storeOpenAt, type StoreHours } from './hours';
 
 interface Store {
   name: string;
@@ -72,6 +72,69 @@ describe('opening hours', () => {
   ])('%s to %s at %s: open %s', (openingTime, closingTime, now, open) => {
     const hours = { openingTime, closingTime, isOpen24hours: 0, timeZone: 'Asia/Bahrain' };
     expect(isOpenAt(hours, new Date(now))).toBe(open);
+  });
+});
+
+describe('hours per weekday and closed days', () => {
+  // Usually 7:00 AM to 10:00 PM; Friday (5) 2:00 PM to 2:00 AM, Saturday (6) closed, Sunday (0) all day;
+  // shut on Monday 2026-12-21. 2026-12-20 is a Sunday.
+  const store: StoreHours = {
+    opening_time: '7:00 AM',
+    closing_time: '10:00 PM',
+    is_open_24hours: 0,
+    time_zone: 'Asia/Bahrain',
+    week: [
+      { weekday: 0, opening_time: '12:00 AM', closing_time: '11:59 PM', is_open_24hours: 1, closed: 0 },
+      { weekday: 5, opening_time: '2:00 PM', closing_time: '2:00 AM', is_open_24hours: 0, closed: 0 },
+      { weekday: 6, opening_time: null, closing_time: null, is_open_24hours: 0, closed: 1 },
+    ],
+    closed_dates: ['2026-12-21'],
+  };
+  const none = { opening_time: null, closing_time: null, is_open_24hours: 0, closed: true };
+  it.each([
+    [
+      'Thursday 21:59, usual hours',
+      '2026-12-24T21:59:00+03:00',
+      true,
+      { opening_time: '7:00 AM', closed: false },
+    ],
+    ['Thursday 22:00, usual hours', '2026-12-24T22:00:00+03:00', false, { closing_time: '10:00 PM' }],
+    ['Friday 08:00, its own hours', '2026-12-25T08:00:00+03:00', false, { opening_time: '2:00 PM' }],
+    ['Friday 23:30', '2026-12-25T23:30:00+03:00', true, { closing_time: '2:00 AM' }],
+    // Friday's hours run into Saturday, a closed day.
+    ['Saturday 01:30', '2026-12-26T01:30:00+03:00', true, none],
+    ['Saturday 02:00', '2026-12-26T02:00:00+03:00', false, none],
+    ['Saturday 12:00', '2026-12-26T12:00:00+03:00', false, none],
+    ['Sunday 03:00, all day', '2026-12-20T03:00:00+03:00', true, { is_open_24hours: 1 }],
+    // The Sunday before midnight is in UTC still Saturday: the store's own calendar decides.
+    ['Sunday 01:00 local (Saturday UTC)', '2026-12-19T22:00:00Z', true, { is_open_24hours: 1 }],
+    ['Monday 12:00, a closed date', '2026-12-21T12:00:00+03:00', false, none],
+    ['Monday 12:00 a week later', '2026-12-28T12:00:00+03:00', true, { opening_time: '7:00 AM' }],
+  ])('%s (%s): open %s, sent as %j', (_, now, open, sent) => {
+    expect(storeOpenAt(store, new Date(now))).toBe(open);
+    expect(hoursOn(store, new Date(now))).toMatchObject(sent);
+  });
+
+  it('without per-day rows answers as before, every day', () => {
+    const plain = {
+      opening_time: '6:00 PM',
+      closing_time: '2:00 AM',
+      is_open_24hours: 0,
+      time_zone: 'Asia/Bahrain',
+    };
+    for (let h = 0; h < 24 * 7; h++) {
+      const now = new Date(Date.parse('2026-12-20T00:30:00+03:00') + h * 3_600_000);
+      const before = isOpenAt(
+        { openingTime: '6:00 PM', closingTime: '2:00 AM', isOpen24hours: 0, timeZone: 'Asia/Bahrain' },
+        now,
+      );
+      expect(storeOpenAt({ ...plain, week: [], closed_dates: [] }, now)).toBe(before);
+      expect(hoursOn(plain, now)).toMatchObject({
+        opening_time: '6:00 PM',
+        closing_time: '2:00 AM',
+        closed: false,
+      });
+    }
   });
 });
 

@@ -529,6 +529,89 @@ describe('stores', () => {
     expect(added.status).toBe(201);
     await expect.poll(openNames).toContain('Amwaj');
   });
+
+  it("keeps hours per weekday and closed days; the app reads the store's current day", slow, async () => {
+    // Sunday 2026-12-20, 08:00 in Bahrain: Seef Mall usually opens at 9:00 AM.
+    clock = manualClock('2026-12-20T08:00:00+03:00');
+    bo = testBackoffice({ now: clock.now });
+    const owner = await staffMember('owner');
+    const seef = await storeId('Seef Mall');
+    const token = await appSignIn('4821');
+    const seefIn = async (path: string) =>
+      ((await bo.call('GET', path, { token })).json.body.storeLocation as Record<string, unknown>[]).find(
+        (s) => s.name === 'Seef Mall',
+      );
+    const form = {
+      name: 'Seef Mall',
+      latitude: '26.2339',
+      longitude: '50.5369',
+      opening_time: '09:00',
+      closing_time: '23:00',
+    };
+    const bad = await send('POST', `/stores/${seef}`, {
+      cookie: owner.cookie,
+      body: {
+        ...form,
+        week: [{ weekday: 0, mode: 'hours', opening_time: '7am', closing_time: '22:00' }, { weekday: 9 }],
+        closed_dates: ['2026-02-30'],
+      },
+    });
+    expect(Object.keys(bad.json.fields!).sort()).toEqual(['closed_dates', 'day_0_opening_time', 'week']);
+
+    const saved = await send('POST', `/stores/${seef}`, {
+      cookie: owner.cookie,
+      body: {
+        ...form,
+        week: [
+          { weekday: 0, mode: 'hours', opening_time: '07:30', closing_time: '22:00' },
+          { weekday: 2, mode: '24' },
+          { weekday: 5, mode: 'closed' },
+        ],
+        closed_dates: ['2026-12-22', '2026-12-21'],
+      },
+    });
+    expect(saved.status).toBe(200);
+    await expect.poll(async () => (await seefIn('/api/locations/open'))?.opening_time).toBe('7:30 AM');
+    expect(await seefIn('/api/locations')).toMatchObject({
+      opening_time: '7:30 AM',
+      closing_time: '10:00 PM',
+      is_open_24hours: 0,
+    });
+    const details = (
+      (await send('GET', '/stores/details', { cookie: owner.cookie })).json.stores as {
+        name: string;
+        week: unknown[];
+        closed_dates: string[];
+      }[]
+    ).find((s) => s.name === 'Seef Mall')!;
+    expect(details.week).toHaveLength(3);
+    expect(details.closed_dates).toEqual(['2026-12-21', '2026-12-22']);
+
+    // Monday and Tuesday are closed dates (Tuesday's "Open 24 Hours" gives way); Friday is a closed weekday.
+    for (const [at, open, sent] of [
+      ['2026-12-21T12:00:00+03:00', false, { opening_time: 'Closed', closing_time: 'Closed' }],
+      ['2026-12-22T03:00:00+03:00', false, { opening_time: 'Closed' }],
+      ['2026-12-23T10:00:00+03:00', true, { opening_time: '9:00 AM', closing_time: '11:00 PM' }],
+      ['2026-12-25T10:00:00+03:00', false, { opening_time: 'Closed', is_open_24hours: 0 }],
+      ['2026-12-29T03:00:00+03:00', true, { is_open_24hours: 1 }],
+    ] as const) {
+      clock.set(at);
+      expect(Boolean(await seefIn('/api/locations/open')), at).toBe(open);
+      expect(await seefIn('/api/locations'), at).toMatchObject(sent);
+    }
+
+    // A form without the weekday fields keeps them; an empty list clears them. (Days later: a new session.)
+    const later = await staffMember('owner', [], 'later@tevra.example');
+    expect((await send('POST', `/stores/${seef}`, { cookie: later.cookie, body: form })).status).toBe(200);
+    expect(await bo.sql('SELECT weekday FROM store_hours')).toHaveLength(3);
+    const cleared = await send('POST', `/stores/${seef}`, {
+      cookie: later.cookie,
+      body: { ...form, week: [], closed_dates: [] },
+    });
+    expect(cleared.json).toEqual({ id: seef });
+    await expect.poll(async () => (await seefIn('/api/locations'))?.is_open_24hours).toBe(0);
+    expect(await bo.sql('SELECT weekday FROM store_hours')).toHaveLength(0);
+  });
 });
 
 describe('products', () => {

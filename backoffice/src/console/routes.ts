@@ -4,7 +4,7 @@ import Papa from 'papaparse';
 import { deleteCookie, getCookie, setCookie } from 'hono/cookie';
 import { createMiddleware } from 'hono/factory';
 import type { ConsoleBarista, ProductFields, Staff, StaffRole, StoreFields } from '../data/console';
-import type { Transaction } from '../data/repository';
+import type { DayHours, Transaction } from '../data/repository';
 import { limitedBody, shallowJson } from '../guard/body';
 import { clientAddress } from '../guard/client';
 import { isOwnOrigin } from '../guard/origins';
@@ -491,18 +491,66 @@ export function consoleRoutes(ctx: AppContext, opts: ConsoleOptions): Hono<Conso
     const contact = phone('contact_number');
     const whatsapp = phone('whatsapp_number');
     const allDay = b.is_open_24hours === true;
-    const time = (key: string) => {
-      if (allDay) return null;
-      const m = /^(\d{2}):(\d{2})$/.exec(text(b, key));
+    const time = (source: JsonObject, key: string, field: string) => {
+      const m = /^(\d{2}):(\d{2})$/.exec(text(source, key));
       if (!m || Number(m[1]) > 23 || Number(m[2]) > 59) {
-        fields[key] = 'Enter a time such as 07:00, or choose "Open 24 Hours".';
+        fields[field] = 'Enter a time such as 07:00, or choose "Open 24 Hours".';
         return null;
       }
       const h = Number(m[1]);
       return `${h % 12 === 0 ? 12 : h % 12}:${m[2]} ${h < 12 ? 'AM' : 'PM'}`;
     };
-    const opening = time('opening_time');
-    const closing = time('closing_time');
+    const opening = allDay ? null : time(b, 'opening_time', 'opening_time');
+    const closing = allDay ? null : time(b, 'closing_time', 'closing_time');
+    // Weekdays that differ from the usual hours: their own times, "Open 24 Hours" or closed.
+    let week: DayHours[] | undefined;
+    if (Array.isArray(b.week)) {
+      week = [];
+      const seen = new Set<number>();
+      for (const entry of b.week) {
+        const d = (entry && typeof entry === 'object' ? entry : {}) as JsonObject;
+        const weekday = typeof d.weekday === 'number' ? d.weekday : -1;
+        if (!Number.isInteger(weekday) || weekday < 0 || weekday > 6 || seen.has(weekday)) {
+          fields.week = 'Each weekday can be given once.';
+          continue;
+        }
+        seen.add(weekday);
+        const mode = d.mode;
+        if (mode === 'closed')
+          week.push({ weekday, opening_time: null, closing_time: null, is_open_24hours: 0, closed: 1 });
+        else if (mode === '24')
+          week.push({
+            weekday,
+            opening_time: '12:00 AM',
+            closing_time: '11:59 PM',
+            is_open_24hours: 1,
+            closed: 0,
+          });
+        else if (mode === 'hours')
+          week.push({
+            weekday,
+            opening_time: time(d, 'opening_time', `day_${weekday}_opening_time`),
+            closing_time: time(d, 'closing_time', `day_${weekday}_closing_time`),
+            is_open_24hours: 0,
+            closed: 0,
+          });
+        else fields[`day_${weekday}`] = 'Choose the usual hours, other hours, "Open 24 Hours" or closed.';
+      }
+    }
+    let closedDates: string[] | undefined;
+    if (Array.isArray(b.closed_dates)) {
+      closedDates = [];
+      for (const day of b.closed_dates) {
+        const valid =
+          typeof day === 'string' &&
+          /^\d{4}-\d{2}-\d{2}$/.test(day) &&
+          new Date(`${day}T00:00:00Z`).toISOString().startsWith(day);
+        if (!valid) fields.closed_dates = 'Enter each closed day as a date, e.g. 2026-12-25.';
+        else if (!closedDates.includes(day)) closedDates.push(day);
+      }
+      if (closedDates.length > 366) fields.closed_dates = 'Give at most 366 closed days.';
+      closedDates.sort();
+    }
     if (Object.keys(fields).length > 0) throw fieldProblem(fields);
     return {
       name,
@@ -515,11 +563,14 @@ export function consoleRoutes(ctx: AppContext, opts: ConsoleOptions): Hono<Conso
       opening_time: allDay ? '12:00 AM' : opening,
       closing_time: allDay ? '11:59 PM' : closing,
       is_open_24hours: allDay ? 1 : 0,
+      week,
+      closed_dates: closedDates,
     };
   };
 
   r.post('/stores', signedIn, ownerOnly, async (c) => {
-    const id = await db.console.addStore(readStore(await body(c)), now());
+    const store = readStore(await body(c));
+    const id = await db.transaction((tx) => tx.console.addStore(store, now()));
     return c.json({ id }, 201);
   });
 
@@ -528,7 +579,8 @@ export function consoleRoutes(ctx: AppContext, opts: ConsoleOptions): Hono<Conso
     const id = readId(c.req.param('id'));
     if (id === null || !(await db.console.storeExists(id)) || !covers(c.get('staff'), id))
       throw new Problem(404, 'No such store.');
-    await db.console.updateStore(id, readStore(await body(c)), now());
+    const store = readStore(await body(c));
+    await db.transaction((tx) => tx.console.updateStore(id, store, now()));
     return c.json({ id });
   });
 

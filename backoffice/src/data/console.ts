@@ -2,7 +2,7 @@
  * The staff console's tables: staff accounts, their stores and sign-ins, and what the console reads and
  * changes of the baristas. Same rules as the rest of the data layer: fixed texts, `?` placeholders.
  */
-import type { Executor } from './repository';
+import type { DayHours, Executor } from './repository';
 
 export type StaffRole = 'owner' | 'manager' | 'support';
 
@@ -49,10 +49,16 @@ export interface StoreFields {
   opening_time: string | null;
   closing_time: string | null;
   is_open_24hours: number;
+  /** Weekdays with hours of their own; left out, the stored ones stay. */
+  week?: DayHours[];
+  /** Dates (YYYY-MM-DD) the store stays shut; left out, the stored ones stay. */
+  closed_dates?: string[];
 }
 
 export interface ConsoleStore extends StoreFields {
   id: number;
+  week: DayHours[];
+  closed_dates: string[];
 }
 
 export interface ConsoleRequest {
@@ -140,6 +146,23 @@ export function consoleRepository(x: Executor) {
       lastSignInAt: at(row.last_sign_in_at),
       stores: stores.map((s) => Number(s.store_id)),
     };
+  };
+  /** Replaces a store's weekday hours and shut dates with the form's, when it sent them. */
+  const setDays = async (storeId: number, s: StoreFields) => {
+    if (s.week) {
+      await x.run('DELETE FROM store_hours WHERE store_id = ?', [storeId]);
+      for (const d of s.week)
+        await x.run(
+          `INSERT INTO store_hours (store_id, weekday, opening_time, closing_time, is_open_24hours, closed)
+           VALUES (?, ?, ?, ?, ?, ?)`,
+          [storeId, d.weekday, d.opening_time, d.closing_time, d.is_open_24hours, d.closed],
+        );
+    }
+    if (s.closed_dates) {
+      await x.run('DELETE FROM store_closed_dates WHERE store_id = ?', [storeId]);
+      for (const day of s.closed_dates)
+        await x.run('INSERT INTO store_closed_dates (store_id, day) VALUES (?, ?)', [storeId, day]);
+    }
   };
   const setStores = async (staffId: number, stores: number[]) => {
     await x.run('DELETE FROM staff_stores WHERE staff_id = ?', [staffId]);
@@ -314,10 +337,27 @@ export function consoleRepository(x: Executor) {
         `SELECT id, name, store_address, latitude, longitude, contact_number, whatsapp_number, opening_time,
            closing_time, is_open_24hours FROM stores ORDER BY name`,
       );
+      const week = await x.all<DayHours & { store_id: number }>(
+        `SELECT store_id, weekday, opening_time, closing_time, is_open_24hours, closed FROM store_hours
+         ORDER BY weekday`,
+      );
+      const shut = await x.all<{ store_id: number; day: string }>(
+        'SELECT store_id, day FROM store_closed_dates ORDER BY day',
+      );
       return rows.map((r) => ({
         ...(r as unknown as ConsoleStore),
         id: Number(r.id),
         is_open_24hours: Number(r.is_open_24hours),
+        week: week
+          .filter((d) => Number(d.store_id) === Number(r.id))
+          .map((d) => ({
+            weekday: Number(d.weekday),
+            opening_time: d.opening_time,
+            closing_time: d.closing_time,
+            is_open_24hours: Number(d.is_open_24hours),
+            closed: Number(d.closed),
+          })),
+        closed_dates: shut.filter((d) => Number(d.store_id) === Number(r.id)).map((d) => d.day),
       }));
     },
     async addStore(s: StoreFields, now: Date): Promise<number> {
@@ -339,6 +379,7 @@ export function consoleRepository(x: Executor) {
           now,
         ],
       );
+      await setDays(Number(row!.id), s);
       return Number(row!.id);
     },
     async updateStore(id: number, s: StoreFields, now: Date): Promise<void> {
@@ -360,6 +401,7 @@ export function consoleRepository(x: Executor) {
           id,
         ],
       );
+      await setDays(id, s);
     },
     async products(): Promise<ConsoleProduct[]> {
       const rows = await x.all(

@@ -107,6 +107,19 @@ export interface StoreRow {
   time_zone: string;
   created_at: string;
   updated_at: string;
+  /** Hours per weekday; empty when the row's own hours hold for every day. */
+  week: DayHours[];
+  /** Dates (YYYY-MM-DD, the store's own calendar) the store stays shut. */
+  closed_dates: string[];
+}
+
+/** One weekday's hours (0 = Sunday). A closed day has neither time. */
+export interface DayHours {
+  weekday: number;
+  opening_time: string | null;
+  closing_time: string | null;
+  is_open_24hours: number;
+  closed: number;
 }
 
 export interface ProductRow {
@@ -632,7 +645,27 @@ export function catalogueRepository(x: Executor) {
 export function storeRepository(x: Executor) {
   return {
     async all(): Promise<StoreRow[]> {
-      return (await x.all('SELECT * FROM stores ORDER BY id')).map((r) => withIsoTimes<StoreRow>(r));
+      const stores = (await x.all('SELECT * FROM stores ORDER BY id')).map((r) => withIsoTimes<StoreRow>(r));
+      const week = await x.all<DayHours & { store_id: number }>(
+        `SELECT store_id, weekday, opening_time, closing_time, is_open_24hours, closed FROM store_hours
+         ORDER BY store_id, weekday`,
+      );
+      const shut = await x.all<{ store_id: number; day: string }>(
+        'SELECT store_id, day FROM store_closed_dates ORDER BY store_id, day',
+      );
+      for (const s of stores) {
+        s.week = week
+          .filter((d) => Number(d.store_id) === Number(s.id))
+          .map((d) => ({
+            weekday: Number(d.weekday),
+            opening_time: d.opening_time,
+            closing_time: d.closing_time,
+            is_open_24hours: Number(d.is_open_24hours),
+            closed: Number(d.closed),
+          }));
+        s.closed_dates = shut.filter((d) => Number(d.store_id) === Number(s.id)).map((d) => d.day);
+      }
+      return stores;
     },
   };
 }
@@ -746,6 +779,8 @@ export const dataTables = [
   'products',
   'categories',
   'baristas',
+  'store_hours',
+  'store_closed_dates',
   'stores',
   'documents',
 ] as const;

@@ -10,6 +10,8 @@ export function hoursText(
 ): string {
   if (store.isOpen24hours === 1) return 'Open 24 Hours';
   const { openingTime, closingTime } = store;
+  // The back office sends a day the store stays shut as "Closed" for both times.
+  if (openingTime === 'Closed' && closingTime === 'Closed') return 'Closed';
   // A missing time stays blank rather than reading "null"; the dash keeps which side is which.
   if (openingTime === undefined && closingTime === undefined) return '';
   return `${openingTime ?? ''} - ${closingTime ?? ''}`;

@@ -38,6 +38,7 @@ describe('hoursText', () => {
     [{ isOpen24hours: 2, openingTime: '07:00:00', closingTime: '21:00:00' }, '07:00:00 - 21:00:00'],
     [{ isOpen24hours: undefined, openingTime: '7:00 AM', closingTime: undefined }, '7:00 AM - '],
     [{ isOpen24hours: 0, openingTime: undefined, closingTime: undefined }, ''],
+    [{ isOpen24hours: 0, openingTime: 'Closed', closingTime: 'Closed' }, 'Closed'],
   ])('%j reads %j', (store, text) => {
     expect(hoursText(store)).toBe(text);
   });

@@ -1,7 +1,10 @@
-import { useCallback, useEffect, useState, type FormEvent } from 'react';
+import { lazy, Suspense, useCallback, useEffect, useState, type FormEvent } from 'react';
 import { api } from './api';
 import type { Me } from './types';
 import { Field, Notice } from './ui';
+
+// Leaflet is loaded with the store form only, not with every console page.
+const StoreMap = lazy(() => import('./store-map'));
 
 interface StoreDetails {
   id: number;
@@ -199,6 +202,18 @@ export function StoresPage({ me }: { me: Me }) {
           onChange={set('longitude')}
           error={fields.longitude}
         />
+        <div className="field map-field">
+          <p className="hint" id="store-map-hint">
+            Drag the pin or click the map to set the position; scroll or pinch to zoom.
+          </p>
+          <Suspense fallback={<div className="store-map" />}>
+            <StoreMap
+              latitude={form.latitude}
+              longitude={form.longitude}
+              onMove={(latitude, longitude) => setForm((f) => ({ ...f, latitude, longitude }))}
+            />
+          </Suspense>
+        </div>
         <Field
           label="Phone"
           inputMode="tel"

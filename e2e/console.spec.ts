@@ -359,21 +359,47 @@ test('a store\'s new hours set in the console change "Open Now" in the app', asy
   await setUpStaff(page, bo);
   await page.getByRole('link', { name: 'Stores' }).click();
   await page.getByRole('button', { name: 'Edit Seef Mall' }).click();
-  await expect(page.getByLabel('Opens at')).toHaveValue('09:00');
+  await expect(page.getByLabel('Opens at', { exact: true })).toHaveValue('09:00');
+  // It is Sunday: Sunday gets hours of its own, by keyboard; the usual hours stay.
+  const sunday = page.getByLabel('Sunday', { exact: true });
+  await expect(sunday).toHaveValue('usual');
+  await sunday.focus();
+  await sunday.selectOption('hours');
+  await page.keyboard.press('Tab');
+  await expect(page.getByLabel('Sunday Opens at')).toBeFocused();
+  await page.getByLabel('Sunday Opens at').fill('06:00');
+  await page.getByLabel('Sunday Closes at').fill('23:00');
+  // A closed day, added with Enter.
+  await page.getByLabel('Closed on').fill('2026-12-25');
+  await page.getByLabel('Closed on').press('Enter');
+  await expect(page.getByRole('button', { name: 'Remove 2026-12-25' })).toBeVisible();
   await page.getByLabel('Latitude').fill('north');
-  await page.getByLabel('Opens at').fill('06:00');
   await page.getByRole('button', { name: 'Save' }).click();
   await expect(page.getByText(/^Enter the latitude as a number/)).toBeVisible();
-  await expect(page.getByLabel('Opens at')).toHaveValue('06:00');
+  await expect(page.getByLabel('Sunday Opens at')).toHaveValue('06:00');
   await expectNoAxeViolations(page);
   await snap(page, 'console-store-edit-428');
+  for (const width of [360, 1280]) {
+    await page.setViewportSize({ width, height: 900 });
+    expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(width);
+    await page.getByLabel('Longitude').scrollIntoViewIfNeeded();
+    await snap(page, `console-store-edit-${width}`);
+    await sunday.scrollIntoViewIfNeeded();
+    await snap(page, `console-store-edit-days-${width}`);
+  }
+  // A click on the map puts the pin there and fills both number fields.
+  await page.getByTestId('store-map').click({ position: { x: 40, y: 40 } });
+  await expect(page.getByLabel('Latitude')).toHaveValue(/^\d+\.\d{6}$/);
+  await expect(page.getByLabel('Longitude')).toHaveValue(/^\d+\.\d{6}$/);
+  await expect(page.getByLabel('Longitude')).not.toHaveValue('50.5369');
+  await page.getByLabel('Longitude').fill('50.5369');
   await page.getByLabel('Latitude').fill('26.2339');
   await page.getByRole('button', { name: 'Save' }).click();
   await expect(
     page.getByText('Seef Mall is saved. The app shows the change at its next load.'),
   ).toBeVisible();
   await expect(page.getByRole('row').filter({ hasText: 'Seef Mall' }).first()).toContainText(
-    '6:00 AM – 11:00 PM',
+    '9:00 AM – 11:00 PM; Sunday: 6:00 AM – 11:00 PM; closed on 2026-12-25',
   );
   for (const width of [390, 1280]) {
     await page.setViewportSize({ width, height: 900 });
@@ -382,6 +408,10 @@ test('a store\'s new hours set in the console change "Open Now" in the app', asy
   }
 
   expect(await openNowCount(app, bo)).toBe(before + 1);
+  // The app shows Sunday's hours, as the back office sends them for the day.
+  await expect(
+    app.getByRole('list', { name: 'Stores' }).getByRole('listitem').filter({ hasText: 'Seef Mall' }),
+  ).toContainText('6:00 AM - 11:00 PM');
   await context.close();
 });
 

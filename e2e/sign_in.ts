@@ -24,16 +24,16 @@ export async function seededBaristas(server: BackofficeServer): Promise<SeededBa
 }
 
 /** The messages of one kind sent so far, oldest first. */
-export async function outbox(server: BackofficeServer, kind: string): Promise<OutboxEntry[]> {
+export async function outbox(server: Pick<BackofficeServer, 'url'>, kind: string): Promise<OutboxEntry[]> {
   const res = await fetch(`${server.url}/dev/outbox`);
   return ((await res.json()) as OutboxEntry[]).filter((e) => e.kind === kind);
 }
 
 /** The one-time passwords sent so far, oldest first. */
-export const sentOtps = (server: BackofficeServer) => outbox(server, 'otp');
+export const sentOtps = (server: Pick<BackofficeServer, 'url'>) => outbox(server, 'otp');
 
 /** Waits for the code sent after `before` codes had been sent (each worker has its own back office). */
-export async function nextOtp(server: BackofficeServer, before: number): Promise<string> {
+export async function nextOtp(server: Pick<BackofficeServer, 'url'>, before: number): Promise<string> {
   let code = '';
   await expect
     .poll(async () => {

@@ -799,6 +799,38 @@ describe('import', () => {
       expect(await bo.sql("SELECT id FROM products WHERE name = 'Piccolo'")).toEqual([]);
     },
   );
+
+  it('writes nothing of a file whose write fails halfway through', slow, async () => {
+    start();
+    const owner = await staffMember('owner');
+    // A fault the checks cannot see: the database refuses the second of three rows as it is written.
+    if (testDatabaseKind === 'postgres') {
+      await bo.sql(`CREATE FUNCTION refuse_row() RETURNS trigger LANGUAGE plpgsql AS $$
+        BEGIN RAISE EXCEPTION 'refused by the test'; END $$`);
+      await bo.sql(`CREATE TRIGGER refuse_row BEFORE INSERT ON baristas FOR EACH ROW
+        WHEN (NEW.staff_id = 'TB-3002') EXECUTE FUNCTION refuse_row()`);
+    } else {
+      await bo.sql(`CREATE TRIGGER refuse_row BEFORE INSERT ON baristas WHEN NEW.staff_id = 'TB-3002'
+        BEGIN SELECT RAISE(ABORT, 'refused by the test'); END`);
+    }
+    const before = await bo.sql('SELECT id FROM baristas');
+    const csv = [
+      'name,staff_id,email,store',
+      'Noor Hasan,TB-3001,noor@tevra.example,Seef Mall',
+      'Sara Ali,TB-3002,sara@tevra.example,Seef Mall',
+      'Lina Saleh,TB-3003,lina@tevra.example,Seef Mall',
+    ].join('\n');
+    const checked = await send('POST', '/import', { cookie: owner.cookie, body: { kind: 'baristas', csv } });
+    expect(checked.json).toMatchObject({ rows: 3, errors: [], written: false });
+    const failed = await send('POST', '/import', {
+      cookie: owner.cookie,
+      body: { kind: 'baristas', csv, write: true },
+    });
+    expect(failed.status).toBeGreaterThanOrEqual(500);
+    expect(failed.json.pins).toBeUndefined();
+    expect(await bo.sql('SELECT id FROM baristas')).toEqual(before);
+    expect(await bo.sql("SELECT id FROM baristas WHERE staff_id = 'TB-3001'")).toEqual([]);
+  });
 });
 
 describe('two instances on one database', () => {

@@ -229,6 +229,7 @@ export function StoresPage({ me }: { me: Me }) {
           error={fields.whatsapp_number}
         />
       </div>
+      <p className="hint">Usual hours: every day, unless a weekday below says otherwise.</p>
       <label className="check">
         <input
           type="checkbox"

@@ -387,6 +387,52 @@ describe('baristas', () => {
   });
 });
 
+describe('a barista who moves or goes', () => {
+  it(
+    'leaves their past orders and redeemed drinks naming the store and barista of the time',
+    slow,
+    async () => {
+      start();
+      const { cookie } = await staffMember('owner');
+      const id = await baristaId('10231');
+      const token = await appSignIn('4821');
+      const made = [
+        await bo.call('POST', '/api/order/add', {
+          token,
+          body: { tevra_id: 'TEV-100001', products: [{ product_id: 4, product_count: '1' }] },
+        }),
+        await bo.call('POST', '/api/claimed_drinks/add', {
+          token,
+          body: { user_id: '2', free_drinks: [{ free_drink_id: 3 }] },
+        }),
+      ];
+      expect(made.map((r) => r.json.success)).toEqual([true, true]);
+
+      const juffair = await storeId('Juffair');
+      const moved = await send('POST', `/baristas/${id}/move`, { cookie, body: { store_id: juffair } });
+      expect(moved.json.barista).toMatchObject({ store_id: juffair });
+      expect(
+        (await send('POST', `/baristas/${id}/move`, { cookie, body: { store_id: 9999 } })).json.fields,
+      ).toEqual({
+        store_id: 'Choose a store.',
+      });
+      expect((await send('POST', `/baristas/${id}/deactivate`, { cookie })).status).toBe(200);
+      // The row goes too, as a barista removed for good does: the order's barista_id falls to NULL.
+      await bo.sql('DELETE FROM baristas WHERE id = ?', id);
+
+      const seef = await storeId('Seef Mall');
+      const kept = await bo.sql<{ store_id: unknown; staff_id: string | null }>(
+        `SELECT store_id, barista_staff_id AS staff_id FROM orders
+       UNION ALL SELECT claimed_store_id, claimed_by_staff_id FROM free_drinks WHERE id = 3`,
+      );
+      expect(kept.map((r) => [Number(r.store_id), r.staff_id])).toEqual([
+        [seef, '10231'],
+        [seef, '10231'],
+      ]);
+    },
+  );
+});
+
 describe('maintenance', () => {
   it('flips a switch through the documents the app watches; only an owner may', slow, async () => {
     start();

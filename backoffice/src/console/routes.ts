@@ -415,6 +415,18 @@ export function consoleRoutes(ctx: AppContext, opts: ConsoleOptions): Hono<Conso
     return c.json({ pin: await newPinFor(c, barista) });
   });
 
+  // Past orders keep the store they were made at; only the barista's own row changes.
+  r.post('/baristas/:id/move', signedIn, canWrite, async (c) => {
+    const barista = await baristaOf(c);
+    const storeId = readId((await body(c)).store_id);
+    if (storeId === null || !(await db.console.storeExists(storeId)))
+      throw fieldProblem({ store_id: 'Choose a store.' });
+    if (!covers(c.get('staff'), storeId))
+      throw fieldProblem({ store_id: 'You can only move baristas to your own stores.' });
+    await db.console.moveBarista(barista.id, storeId, now());
+    return c.json({ barista: baristaJson((await db.console.barista(barista.id))!) });
+  });
+
   // The PIN hash becomes one no PIN has, and every token ends: the next request of each device is refused.
   r.post('/baristas/:id/deactivate', signedIn, canWrite, async (c) => {
     const barista = await baristaOf(c);

@@ -299,6 +299,9 @@ export function consoleRepository(x: Executor) {
       return Number(row!.id);
     },
     /** A new PIN hash; `active` false leaves the barista without a usable one. */
+    async moveBarista(id: number, storeId: number, now: Date): Promise<void> {
+      await x.run('UPDATE baristas SET store_id = ?, updated_at = ? WHERE id = ?', [storeId, now, id]);
+    },
     async setPin(id: number, pinHash: string, active: boolean, now: Date): Promise<void> {
       await x.run('UPDATE baristas SET pin_hash = ?, active = ?, updated_at = ? WHERE id = ?', [
         pinHash,

@@ -582,14 +582,25 @@ export function freeDrinkRepository(x: Executor) {
     /** false when it was claimed meanwhile. */
     async redeem(id: number, baristaId: number, at: Date): Promise<boolean> {
       const changed = await x.run(
-        `UPDATE free_drinks SET is_claimed = 1, claimed_at = ?, claimed_by = ?, updated_at = ?
+        `UPDATE free_drinks SET is_claimed = 1, claimed_at = ?, claimed_by = ?, updated_at = ?,
+           ${baristaNow('claimed_store_id', 'claimed_by_staff_id')}
          WHERE id = ? AND is_claimed = 0`,
-        [at, baristaId, at, id],
+        [at, baristaId, at, baristaId, baristaId, id],
       );
       return changed === 1;
     },
   };
 }
+
+/**
+ * The barista's store and staff ID as they are now, read in the statement that writes them, each bound to
+ * the barista's ID: the row keeps naming both after the barista moves or goes.
+ */
+const storeAndStaffId =
+  '(SELECT store_id FROM baristas WHERE id = ?), (SELECT staff_id FROM baristas WHERE id = ?)';
+const baristaNow = (storeColumn: string, staffIdColumn: string) =>
+  `${storeColumn} = (SELECT store_id FROM baristas WHERE id = ?), ` +
+  `${staffIdColumn} = (SELECT staff_id FROM baristas WHERE id = ?)`;
 
 export function orderRepository(x: Executor) {
   return {
@@ -601,8 +612,9 @@ export function orderRepository(x: Executor) {
       at: Date;
     }): Promise<number> {
       const row = await x.get<{ id: number }>(
-        'INSERT INTO orders (customer_id, barista_id, beans, created_at) VALUES (?, ?, ?, ?) RETURNING id',
-        [order.customerId, order.baristaId, order.beans, order.at],
+        `INSERT INTO orders (customer_id, barista_id, beans, created_at, store_id, barista_staff_id)
+         VALUES (?, ?, ?, ?, ${storeAndStaffId}) RETURNING id`,
+        [order.customerId, order.baristaId, order.beans, order.at, order.baristaId, order.baristaId],
       );
       const id = row!.id;
       for (const item of order.items) {

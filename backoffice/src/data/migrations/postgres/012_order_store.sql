@@ -1,0 +1,13 @@
+-- An order and a redeemed free drink keep the store and the barista of their time: the barista's row may
+-- later move to another store or go (its ID is then set to NULL). Only added columns, so that the release
+-- before this one, whose INSERTs leave them out, runs beside it on the same database.
+ALTER TABLE orders ADD COLUMN store_id INTEGER;
+ALTER TABLE orders ADD COLUMN barista_staff_id TEXT;
+ALTER TABLE free_drinks ADD COLUMN claimed_store_id INTEGER;
+ALTER TABLE free_drinks ADD COLUMN claimed_by_staff_id TEXT;
+
+-- Past rows get the barista's store of today, the best still known.
+UPDATE orders o SET store_id = b.store_id, barista_staff_id = b.staff_id
+  FROM baristas b WHERE b.id = o.barista_id;
+UPDATE free_drinks f SET claimed_store_id = b.store_id, claimed_by_staff_id = b.staff_id
+  FROM baristas b WHERE b.id = f.claimed_by;

@@ -71,3 +71,41 @@ describe('a counted attempt', () => {
     }
   });
 });
+
+describe('orders and redeemed drinks from before they kept their store', () => {
+  it('take the store and staff ID their barista has at the upgrade; a gone barista leaves them empty', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'backoffice-order-store-'));
+    dirs.push(dir);
+    const file = join(dir, 'backoffice.sqlite');
+    await openSqlite({ file }).close();
+    const old = new BetterSqlite(file);
+    old.exec(`
+      INSERT INTO stores (id, name, latitude, longitude, created_at, updated_at) VALUES (5, 'Seef', '0', '0', 0, 0);
+      INSERT INTO baristas (id, staff_id, pin_hash, store_id, created_at, updated_at) VALUES (9, 'S-9', 'h', 5, 0, 0);
+      INSERT INTO customers (id, tevra_id, created_at, updated_at) VALUES (7, 'TEV-7', 0, 0);
+      INSERT INTO orders (id, customer_id, barista_id, beans, created_at) VALUES (1, 7, 9, 1, 0), (2, 7, NULL, 1, 0);
+      INSERT INTO free_drinks (id, user_id, is_claimed, expiry_date, claimed_by, created_at, updated_at)
+        VALUES (1, 7, 1, 0, 9, 0, 0);
+      ALTER TABLE orders DROP COLUMN store_id;
+      ALTER TABLE orders DROP COLUMN barista_staff_id;
+      ALTER TABLE free_drinks DROP COLUMN claimed_store_id;
+      ALTER TABLE free_drinks DROP COLUMN claimed_by_staff_id;
+      PRAGMA user_version = 11;
+    `);
+    old.close();
+
+    const db = openSqlite({ file });
+    try {
+      expect([
+        ...(await db.query('SELECT store_id, barista_staff_id FROM orders ORDER BY id')),
+        ...(await db.query('SELECT claimed_store_id, claimed_by_staff_id FROM free_drinks')),
+      ]).toEqual([
+        { store_id: 5, barista_staff_id: 'S-9' },
+        { store_id: null, barista_staff_id: null },
+        { claimed_store_id: 5, claimed_by_staff_id: 'S-9' },
+      ]);
+    } finally {
+      await db.close();
+    }
+  });
+});

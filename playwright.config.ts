@@ -1,7 +1,10 @@
 import { defineConfig } from '@playwright/test';
 import { chromiumArgs, findChromium } from './e2e/chromium';
 
-export default defineConfig({
+/** With a test database the staff console's journeys run once more, on PostgreSQL (see e2e/console.spec.ts). */
+const databaseUrl = process.env.TEST_DATABASE_URL;
+
+export default defineConfig<object, { consolePostgresUrl?: string }>({
   testDir: 'e2e',
   globalSetup: './e2e/global_setup.ts',
   outputDir: 'test-results',
@@ -22,4 +25,11 @@ export default defineConfig({
     serviceWorkers: 'block',
     screenshot: 'only-on-failure',
   },
+  projects: [
+    // Unnamed, so that the default run's names and result folders stay as they were.
+    {},
+    ...(databaseUrl
+      ? [{ name: 'console-postgres', testMatch: 'console.spec.ts', use: { consolePostgresUrl: databaseUrl } }]
+      : []),
+  ],
 });

@@ -1,11 +1,17 @@
 import path from 'node:path';
 import type { Browser, Page } from '@playwright/test';
 import { startServer, type RunningServer } from '../backoffice/src/server';
+import { schemaOnTestServer } from '../backoffice/test/process';
 import { totpCode, totpStepMs } from '../backoffice/src/console/secrets';
 import { createStaff } from '../backoffice/src/console/staff';
 import type { StaffRole } from '../backoffice/src/data/console';
 import { expect, journeyEpoch, snap, storeHoursEpoch, test as base, type BackofficeServer } from './fixtures';
 import { expectNoAxeViolations, nextOtp, onStack, sentOtps, typeLoyaltyId } from './sign_in';
+
+/** Set by the PostgreSQL project: the journeys' back office runs on a fresh schema of that server. */
+interface ConsoleOptions {
+  consolePostgresUrl: string | undefined;
+}
 
 const customerPage = (page: Page) => onStack(page, 'CustomerInformationPageScreen');
 
@@ -13,14 +19,18 @@ const customerPage = (page: Page) => onStack(page, 'CustomerInformationPageScree
  * The staff console's journeys. Each worker runs a back office of its own whose database the journeys reach
  * directly, to make the first owner as the command line does.
  */
-const test = base.extend<object, { bo: RunningServer & BackofficeServer }>({
+const test = base.extend<object, ConsoleOptions & { bo: RunningServer & BackofficeServer }>({
+  consolePostgresUrl: [undefined, { option: true, scope: 'worker' }],
   bo: [
-    // eslint-disable-next-line no-empty-pattern
-    async ({}, use) => {
+    async ({ consolePostgresUrl }, use) => {
+      // On PostgreSQL each worker has a schema of its own; the reset before every journey seeds it.
+      const schema = consolePostgresUrl ? await schemaOnTestServer(consolePostgresUrl) : undefined;
       const running = await startServer({
         host: '127.0.0.1',
         port: 0,
-        dbFile: ':memory:',
+        ...(schema ? { postgres: { url: schema.url } } : { dbFile: ':memory:' }),
+        // The journeys reset and set the clock there: said outright, as a configured database may turn them off.
+        devPages: true,
         staticDir: path.resolve('dist'),
         quiet: true,
       });
@@ -43,6 +53,7 @@ const test = base.extend<object, { bo: RunningServer & BackofficeServer }>({
         advanceClock: (ms) => post('/dev/clock', { advance_ms: ms }),
       });
       await running.close();
+      await schema?.drop();
     },
     { scope: 'worker' },
   ],

@@ -51,6 +51,9 @@ export function BaristasPage({
   const [open, setOpen] = useState<number | null>(null);
   const [sessions, setSessions] = useState<Session[] | null>(null);
   const [message, setMessage] = useState('');
+  // A barista who moves: their past orders keep the store they were made at.
+  const [moving, setMoving] = useState<{ barista: Barista; store_id: string } | null>(null);
+  const [moveFields, setMoveFields] = useState<Record<string, string>>({});
 
   const load = useCallback(async (q: string) => {
     const r = await api<{ baristas: Barista[] }>('GET', `/baristas?q=${encodeURIComponent(q)}`);
@@ -122,6 +125,24 @@ export function BaristasPage({
     );
     void load(query);
     if (open === b.id) void loadSessions(b.id);
+  };
+
+  const move = async (e: FormEvent) => {
+    e.preventDefault();
+    if (!moving) return;
+    setBusy(true);
+    const r = await api('POST', `/baristas/${moving.barista.id}/move`, {
+      store_id: moving.store_id === '' ? null : Number(moving.store_id),
+    });
+    setBusy(false);
+    // The form stays open with its choice when the move is refused.
+    if (!r.ok)
+      return setMoveFields({ ...r.fields, ...(r.error && !r.fields.store_id ? { store_id: r.error } : {}) });
+    const store = stores.find((x) => String(x.id) === moving.store_id)?.name ?? 'the new store';
+    setMessage(`${moving.barista.full_name ?? moving.barista.staff_id} now works at ${store}.`);
+    setMoving(null);
+    setMoveFields({});
+    void load(query);
   };
 
   const confirmText: Record<Pending['kind'], { title: string; text: string; action: string }> = {
@@ -204,6 +225,30 @@ export function BaristasPage({
         </form>
       )}
 
+      {moving && (
+        <form className="card" onSubmit={(e) => void move(e)} noValidate aria-labelledby="move-title">
+          <h2 id="move-title">Move {moving.barista.full_name ?? moving.barista.staff_id}</h2>
+          <p className="hint">To another store. Orders already made keep the store they were made at.</p>
+          <div className="grid">
+            <SelectField
+              label="Store"
+              value={moving.store_id}
+              onChange={(store_id) => setMoving({ ...moving, store_id })}
+              options={stores.map((x) => ({ value: String(x.id), label: x.name }))}
+              error={moveFields.store_id}
+            />
+          </div>
+          <div className="actions">
+            <button type="button" className="secondary" onClick={() => setMoving(null)}>
+              Cancel
+            </button>
+            <button type="submit" disabled={busy}>
+              {busy ? 'Saving…' : 'Save'}
+            </button>
+          </div>
+        </form>
+      )}
+
       <div className="field search">
         <label htmlFor="barista-search">Find a barista</label>
         <p className="hint" id="barista-search-hint">
@@ -254,6 +299,11 @@ export function BaristasPage({
                   setMessage('');
                   setPending(p);
                 }}
+                onMove={() => {
+                  setMessage('');
+                  setMoveFields({});
+                  setMoving({ barista: b, store_id: b.store_id == null ? '' : String(b.store_id) });
+                }}
               />
             ))}
           </tbody>
@@ -287,6 +337,7 @@ function BaristaRow(props: {
   sessions: Session[] | null;
   onToggle: () => void;
   onAsk: (p: Pending) => void;
+  onMove: () => void;
 }) {
   const { b } = props;
   const name = b.full_name ?? b.staff_id;
@@ -312,6 +363,11 @@ function BaristaRow(props: {
             >
               Sessions
             </button>
+            {props.writable && (
+              <button type="button" className="secondary" aria-label={`Move ${name}`} onClick={props.onMove}>
+                Move
+              </button>
+            )}
             {props.writable &&
               (b.active ? (
                 <>

@@ -171,6 +171,13 @@ test('a barista added in the console signs in with the PIN shown; deactivating e
   await expectNoAxeViolations(page);
   await snap(page, 'console-baristas-1280');
 
+  // A barista who moves to another store: the list follows (orders already made keep their store).
+  await row(page, 'Noor Hasan').getByRole('button', { name: 'Move' }).click();
+  await page.getByLabel('Store').selectOption({ label: 'Juffair' });
+  await page.getByRole('button', { name: 'Save' }).click();
+  await expect(page.getByText('Noor Hasan now works at Juffair.')).toBeVisible();
+  await expect(row(page, 'Noor Hasan').first()).toContainText('Juffair');
+
   await row(page, 'Noor Hasan').getByRole('button', { name: 'Deactivate' }).click();
   const confirm = page.getByRole('dialog', { name: 'Deactivate this barista?' });
   await expect(confirm).toBeVisible();

@@ -198,6 +198,11 @@ test.describe('a read', () => {
 });
 
 test.describe('the connection banner', () => {
+  // The page's own network is what these journeys switch off and refuse. A request the service worker
+  // fetches passes by both the offline switch and page.route, and its answer would prove the network is
+  // there; once the worker controls the page (sooner or later, depending on the machine's pace) it would.
+  test.use({ serviceWorkers: 'block' });
+
   test('shows while the device is offline, clear of the scan window and the settings button', async ({
     page,
     context,
@@ -222,11 +227,7 @@ test.describe('the connection banner', () => {
     await expect(banner).toHaveCount(0);
   });
 
-  test.describe('with the service worker off', () => {
-    // A lookup the service worker fetches passes by page.route; once the worker controls the page (it may,
-    // or not yet, depending on the machine's pace) the refused lookups would be answered.
-    test.use({ serviceWorkers: 'block' });
-
+  test.describe('after unanswered lookups', () => {
     test('shows after two unanswered lookups and goes with the next answer', async ({ page, server }) => {
       await server.reset();
       await signIn(page, server);

@@ -98,12 +98,13 @@ export class HttpClient {
     log('headers: ', headers);
     if (body !== undefined) log('body: ', body);
 
+    const sentAt = this.connectivity.mark?.();
     const reply = await this.exchange(method, url, headers, body, log);
     if (!reply) {
       this.connectivity.requestUnanswered();
       return RequestResponse.networkError();
     }
-    return this.settle(reply);
+    return this.settle(reply, sentAt);
   }
 
   /** The request's log: one line per part, secrets masked, long parts cut. */
@@ -167,10 +168,13 @@ export class HttpClient {
   }
 
   /** What a reply means: the status table first, then the body read into the envelope. */
-  private async settle({ status, redirected, contentType, text, json }: RawReply): Promise<RequestResponse> {
+  private async settle(
+    { status, redirected, contentType, text, json }: RawReply,
+    sentAt?: number,
+  ): Promise<RequestResponse> {
     // A gateway's 502-504 means the back office behind it did not answer either.
     if (status >= 502 && status <= 504) this.connectivity.requestUnanswered();
-    else this.connectivity.requestAnswered();
+    else this.connectivity.requestAnswered(sentAt);
 
     if (!redirected && (status >= 500 || status < 100)) {
       console.debug('Unexpected Error');

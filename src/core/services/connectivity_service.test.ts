@@ -14,7 +14,8 @@ function fakeNetwork(online: boolean) {
   return { network, set: (value: boolean) => listener(value) };
 }
 
-type Step = 'offline' | 'online' | 'answered' | 'unanswered';
+// 'sent' marks a request as it goes; 'its answer' is the answer to the last one marked.
+type Step = 'offline' | 'online' | 'answered' | 'unanswered' | 'sent' | 'its answer';
 
 describe('connectivity', () => {
   it.each<{ name: string; start?: boolean; steps: Step[]; problem: string | undefined }>([
@@ -36,12 +37,25 @@ describe('connectivity', () => {
       problem: undefined,
     },
     { name: 'a request was answered while offline', steps: ['offline', 'answered'], problem: undefined },
+    {
+      name: 'a request sent before going offline was answered late',
+      steps: ['sent', 'offline', 'its answer'],
+      problem: 'device-offline',
+    },
+    {
+      name: 'a request sent while offline was answered',
+      steps: ['offline', 'sent', 'its answer'],
+      problem: undefined,
+    },
   ])('when $name the problem is $problem', ({ start = true, steps, problem }) => {
     const { network, set } = fakeNetwork(start);
     const service = new ConnectivityService(network);
+    let sentAt: number | undefined;
     for (const step of steps) {
       if (step === 'offline' || step === 'online') set(step === 'online');
       else if (step === 'answered') service.requestAnswered();
+      else if (step === 'sent') sentAt = service.mark();
+      else if (step === 'its answer') service.requestAnswered(sentAt);
       else service.requestUnanswered();
     }
     expect(service.problem).toBe(problem);

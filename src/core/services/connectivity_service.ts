@@ -3,8 +3,11 @@ import { browserNetwork, type DeviceNetwork } from '@/platform/connectivity';
 
 /** Where the request layer reports whether the back office answered. */
 export interface RequestOutcomeSink {
-  requestAnswered(): void;
+  /** `sentAt` is what `mark()` gave when the request was sent. */
+  requestAnswered(sentAt?: number): void;
   requestUnanswered(): void;
+  /** A mark taken as a request is sent: an answer to a request sent before the device went offline is stale. */
+  mark?(): number;
 }
 
 /** Why customers cannot be looked up: the device has no network, or the back office stopped answering. */
@@ -21,11 +24,13 @@ export class ConnectivityService extends ChangeNotifier implements RequestOutcom
   private deviceOnline: boolean;
   private unanswered = 0;
   private readonly answerListeners = new Set<() => void>();
+  private wentOffline = 0;
 
   constructor(network: DeviceNetwork = browserNetwork) {
     super();
     this.deviceOnline = network.isOnline();
     network.watch((online) => {
+      if (!online) this.wentOffline++;
       // Back online, the next request decides about the back office afresh.
       if (online) this.unanswered = 0;
       this.update(online, this.unanswered);
@@ -39,9 +44,14 @@ export class ConnectivityService extends ChangeNotifier implements RequestOutcom
     return undefined;
   }
 
-  requestAnswered(): void {
-    // An answer proves the network is there, whatever the browser last said.
-    this.update(true, 0);
+  mark(): number {
+    return this.wentOffline;
+  }
+
+  requestAnswered(sentAt?: number): void {
+    // An answer proves the network is there, whatever the browser last said; but not the late answer to a
+    // request sent before the device went offline, which says nothing about the network now.
+    if (sentAt === undefined || sentAt === this.wentOffline) this.update(true, 0);
     for (const listener of [...this.answerListeners]) listener();
   }
 

@@ -113,8 +113,11 @@ async function appSignIn(page: Page, bo: BackofficeServer, pin: string) {
 
 /** The app notices that its session ended at its next request. */
 async function expectSignedOut(page: Page) {
-  await typeLoyaltyId(page, 'TEV-100001');
+  // The lookup typed here, or a request of the app's own that comes first (then the sheet is gone before it is
+  // typed in): either way login is what shows.
+  const typed = typeLoyaltyId(page, 'TEV-100001').catch(() => undefined);
   await expect(onStack(page, 'LoginWithOtpScreen')).toBeVisible();
+  void typed;
   await expect(page.getByText('Your session has ended. Please sign in again.')).toBeVisible();
 }
 

@@ -105,8 +105,11 @@ test('a barista added on one back office signs in on another, is signed out ther
     .getByRole('button', { name: 'Deactivate' })
     .click();
   await expect(page.getByText('Noor Hasan is deactivated and signed out everywhere.')).toBeVisible();
-  await typeLoyaltyId(app.page, 'TEV-100001');
+  // The app learns it at its next request: the lookup typed here, or one of its own that comes first (on a
+  // busy machine the sheet can be gone before it is typed in). Either way login is what shows.
+  const typed = typeLoyaltyId(app.page, 'TEV-100001').catch(() => undefined);
   await expect(onStack(app.page, 'LoginWithOtpScreen')).toBeVisible({ timeout: 30_000 });
+  void typed;
   await expect(app.page.getByText('Your session has ended. Please sign in again.')).toBeVisible();
 
   // A barista still signed in on B sees the maintenance switch flipped on A.

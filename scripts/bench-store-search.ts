@@ -104,9 +104,7 @@ export function logicFigures() {
 export async function browserFigures(): Promise<
   { keystroke: number; keystrokeFrame: number; chipOn: number; chipOff: number } | undefined
 > {
-  // BENCH_DIST names another build (an older tree's) to measure beside this one.
-  const dist = path.resolve(process.env.BENCH_DIST ?? 'dist');
-  if (!existsSync(path.join(dist, 'index.html'))) {
+  if (!existsSync(path.resolve('dist/index.html'))) {
     console.log('\nBrowser: skipped, build the app first (npx vite build)');
     return undefined;
   }
@@ -114,7 +112,7 @@ export async function browserFigures(): Promise<
     host: '127.0.0.1',
     port: 0,
     dbFile: ':memory:',
-    staticDir: dist,
+    staticDir: path.resolve('dist'),
     quiet: true,
   });
   const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs });

@@ -8,13 +8,13 @@ import { SplashScreen } from './screens/splash_screen/splash-screen';
 import { SplashScreenState } from './screens/splash_screen/splash_screen_state';
 import { StartupFailurePage } from './startup/startup_failure';
 import { LoginWithOtpViewModel } from './screens/auth_signup/login/login_with_otp/login-with-otp-view-model';
-import type { ValidateOtpViewModel } from './screens/auth_signup/login/validate_otp/validate-otp-view-model';
-import type { ForgetBaristaViewModel } from './screens/auth_signup/login/forget_barista_pin/forget-barista-pin-view-model';
-import type { HomeScreenViewModel } from './screens/home_screens/home_screen_view_model';
-import type { CustomerInformationViewModel } from './screens/customer_information_page/customer_information_page_view_model';
-import type { NewOrderViewModel } from './screens/NEW_ORDER/new-order-view-model';
-import type { ORderDetailViewModel } from './screens/NEW_ORDER/order_detail/order-detail-view-model';
-import type { UpdatedRedeemViewModel } from './screens/REDEEM/UPDATES/updated-redeemed-view-model';
+import { ValidateOtpViewModel } from './screens/auth_signup/login/validate_otp/validate-otp-view-model';
+import { ForgetBaristaViewModel } from './screens/auth_signup/login/forget_barista_pin/forget-barista-pin-view-model';
+import { HomeScreenViewModel } from './screens/home_screens/home_screen_view_model';
+import { CustomerInformationViewModel } from './screens/customer_information_page/customer_information_page_view_model';
+import { NewOrderViewModel } from './screens/NEW_ORDER/new-order-view-model';
+import { ORderDetailViewModel } from './screens/NEW_ORDER/order_detail/order-detail-view-model';
+import { UpdatedRedeemViewModel } from './screens/REDEEM/UPDATES/updated-redeemed-view-model';
 import type { SignUpViewModel } from './screens/auth_signup/sign_up/sign_up_view_model';
 import type { StoreLocationViewModel } from './screens/store_locations/store_locations_viewmodel';
 import type { SettingsViewModel } from './screens/settings/settings_viewmodel';
@@ -29,6 +29,16 @@ const loadLoginWithOtpScreen = () =>
 const LoginWithOtpScreen = lazyScreen(
   () => loadLoginWithOtpScreen().then((m) => m.LoginWithOtpScreen),
   '#FFFFFF',
+);
+const ValidateOtpScreen = lazyScreen(
+  () =>
+    import('./screens/auth_signup/login/validate_otp/validate-otp-screen').then((m) => m.ValidateOtpScreen),
+  '#FFFFFF',
+);
+const ForgetBaristaPinScreen = lazyScreen(
+  () =>
+    import('./screens/auth_signup/login/forget_barista_pin/forget_barista_pin_screen').then((m) => m.default),
+  null,
 );
 interface LateModule<M> {
   readonly current: M | undefined;
@@ -121,19 +131,19 @@ class LateViewModel<M, VM extends Disposable> implements Disposable, LateReady<V
 }
 
 /** A lazy screen whose view model comes with its code: the screen's load waits for both. */
-function lateScreen<VM extends Disposable, P extends object = object>(
+function lateScreen<VM extends Disposable>(
   code: LateModule<unknown>,
-  loadScreen: () => Promise<(props: P & { viewModel: VM }) => ReactNode>,
+  loadScreen: () => Promise<(props: { viewModel: VM }) => ReactNode>,
   background: string | null,
 ) {
   return lazyScreen(async () => {
     const [Screen] = await Promise.all([loadScreen(), code.load()]);
-    return function WithLateViewModel({ late, ...props }: P & { late: LateReady<VM> }) {
+    return function WithLateViewModel({ late }: { late: LateReady<VM> }) {
       const vm = useSyncExternalStore(
         (notify) => late.onReady(notify),
         () => late.current,
       );
-      return vm ? <Screen {...(props as P)} viewModel={vm} /> : null;
+      return vm ? <Screen viewModel={vm} /> : null;
     };
   }, background);
 }
@@ -143,36 +153,7 @@ const settingsViewModel = lateModule(() => import('./screens/settings/settings_v
 const storeLocationViewModel = lateModule(
   () => import('./screens/store_locations/store_locations_viewmodel'),
 );
-const validateOtpViewModel = lateModule(
-  () => import('./screens/auth_signup/login/validate_otp/validate-otp-view-model'),
-);
-const forgetBaristaViewModel = lateModule(
-  () => import('./screens/auth_signup/login/forget_barista_pin/forget-barista-pin-view-model'),
-);
-const homeViewModel = lateModule(() => import('./screens/home_screens/home_screen_view_model'));
-const customerInformationViewModel = lateModule(
-  () => import('./screens/customer_information_page/customer_information_page_view_model'),
-);
-const newOrderViewModel = lateModule(() => import('./screens/NEW_ORDER/new-order-view-model'));
-const orderDetailViewModel = lateModule(
-  () => import('./screens/NEW_ORDER/order_detail/order-detail-view-model'),
-);
-const updatedRedeemViewModel = lateModule(
-  () => import('./screens/REDEEM/UPDATES/updated-redeemed-view-model'),
-);
 
-const ValidateOtpScreen = lateScreen<ValidateOtpViewModel, { pin: string }>(
-  validateOtpViewModel,
-  () =>
-    import('./screens/auth_signup/login/validate_otp/validate-otp-screen').then((m) => m.ValidateOtpScreen),
-  '#FFFFFF',
-);
-const ForgetBaristaPinScreen = lateScreen<ForgetBaristaViewModel>(
-  forgetBaristaViewModel,
-  () =>
-    import('./screens/auth_signup/login/forget_barista_pin/forget_barista_pin_screen').then((m) => m.default),
-  null,
-);
 const SignUpScreen = lateScreen<SignUpViewModel>(
   signUpViewModel,
   () => import('./screens/auth_signup/sign_up/sign_up_screen').then((m) => m.default),
@@ -189,58 +170,21 @@ const SettingsScreen = lateScreen<SettingsViewModel>(
   () => import('./screens/settings/settings').then((m) => m.default),
   primaryColor,
 );
-// A preload fetches the screen's code and its view model's together.
-const withViewModel = (screen: () => Promise<unknown>, code: LateModule<unknown>) => () =>
-  Promise.all([screen(), code.load()]);
 const loadHomeScreen = () => import('./screens/home_screens/home_screen');
-const HomeScreen = lateScreen<HomeScreenViewModel>(
-  homeViewModel,
-  () => loadHomeScreen().then((m) => m.default),
-  primaryColor,
-);
+const HomeScreen = lazyScreen(() => loadHomeScreen().then((m) => m.default), primaryColor);
 // The screens of a visit: fetched right after sign-in too, so that a visit works without a connection.
 const loadCustomerInformationPage = () =>
   import('./screens/customer_information_page/customer_information_page_screen');
 const loadNewOrderScreen = () => import('./screens/NEW_ORDER/new-order-screen');
 const loadOrderDetailScreen = () => import('./screens/NEW_ORDER/order_detail/order-detail-screen');
 const loadUpdatedRedeemScreen = () => import('./screens/REDEEM/UPDATES/updated-redeemed-screen');
-const CustomerInformationPageScreen = lateScreen<CustomerInformationViewModel>(
-  customerInformationViewModel,
+const CustomerInformationPageScreen = lazyScreen(
   () => loadCustomerInformationPage().then((m) => m.default),
   primaryColor,
 );
-const NewOrderScreen = lateScreen<NewOrderViewModel>(
-  newOrderViewModel,
-  () => loadNewOrderScreen().then((m) => m.default),
-  primaryColor,
-);
-const ORderDetailScreen = lateScreen<ORderDetailViewModel>(
-  orderDetailViewModel,
-  () => loadOrderDetailScreen().then((m) => m.default),
-  primaryColor,
-);
-const UpdatedRedeemScreen = lateScreen<UpdatedRedeemViewModel>(
-  updatedRedeemViewModel,
-  () => loadUpdatedRedeemScreen().then((m) => m.default),
-  primaryColor,
-);
-
-/** A route whose view model comes with its screen's code; `route.viewModel` is the view model once made. */
-function lateRoute<M, VM extends Disposable>(
-  kind: string,
-  code: LateModule<M>,
-  make: (m: M) => VM,
-  render: (late: LateViewModel<M, VM>) => ReactNode,
-  onSystemBack?: (vm: VM | undefined) => boolean,
-) {
-  return screenRoute({
-    kind,
-    createViewModel: () => new LateViewModel(code, make),
-    exposeViewModel: (late) => late.current,
-    render,
-    onSystemBack: onSystemBack && ((late) => onSystemBack(late.current)),
-  });
-}
+const NewOrderScreen = lazyScreen(() => loadNewOrderScreen().then((m) => m.default), primaryColor);
+const ORderDetailScreen = lazyScreen(() => loadOrderDetailScreen().then((m) => m.default), primaryColor);
+const UpdatedRedeemScreen = lazyScreen(() => loadUpdatedRedeemScreen().then((m) => m.default), primaryColor);
 
 /** The one registry of screens: for each kind, its view model and what it renders. */
 export const routes: RouteBuilders = {
@@ -265,19 +209,17 @@ export const routes: RouteBuilders = {
       render: (vm) => <LoginWithOtpScreen viewModel={vm} />,
     }),
   ValidateOtpScreen: (kind, pin) =>
-    lateRoute(
+    screenRoute({
       kind,
-      validateOtpViewModel,
-      (m) => new m.ValidateOtpViewModel(),
-      (late) => <ValidateOtpScreen pin={pin} late={late} />,
-    ),
+      createViewModel: () => new ValidateOtpViewModel(),
+      render: (vm) => <ValidateOtpScreen pin={pin} viewModel={vm} />,
+    }),
   ForgetBaristaPinScreen: (kind) =>
-    lateRoute(
+    screenRoute({
       kind,
-      forgetBaristaViewModel,
-      (m) => new m.ForgetBaristaViewModel(),
-      (late) => <ForgetBaristaPinScreen late={late} />,
-    ),
+      createViewModel: () => new ForgetBaristaViewModel(),
+      render: (vm) => <ForgetBaristaPinScreen viewModel={vm} />,
+    }),
   SignUpScreen: (kind) =>
     screenRoute({
       kind,
@@ -292,20 +234,19 @@ export const routes: RouteBuilders = {
     }),
   // The back action closes the code sheet if it is open, otherwise asks before leaving the app.
   HomeScreen: (kind) =>
-    lateRoute(
+    screenRoute({
       kind,
-      homeViewModel,
-      (m) => {
+      createViewModel: () => {
         // Home shows only when signed in: the moment to fetch what a visit needs offline.
         void prepareVisits();
-        return new m.HomeScreenViewModel();
+        return new HomeScreenViewModel();
       },
-      (late) => <HomeScreen late={late} />,
-      (vm) => {
-        void vm?._onBackPressed();
+      render: (vm) => <HomeScreen viewModel={vm} />,
+      onSystemBack: (vm) => {
+        void vm._onBackPressed();
         return true;
       },
-    ),
+    }),
   SettingsScreen: (kind) =>
     screenRoute({
       kind,
@@ -313,52 +254,49 @@ export const routes: RouteBuilders = {
       render: (late) => <SettingsScreen late={late} />,
     }),
   CustomerInformationPageScreen: (kind) =>
-    lateRoute(
+    screenRoute({
       kind,
-      customerInformationViewModel,
-      (m) => new m.CustomerInformationViewModel(),
-      (late) => <CustomerInformationPageScreen late={late} />,
+      createViewModel: () => new CustomerInformationViewModel(),
+      render: (vm) => <CustomerInformationPageScreen viewModel={vm} />,
       // Never simply popped: back always leads to a fresh home screen.
-      (vm) => {
-        vm?.leave();
+      onSystemBack: (vm) => {
+        vm.leave();
         return true;
       },
-    ),
+    }),
   NewOrderScreen: (kind, tevraId, fullName, options = {}) =>
-    lateRoute(
+    screenRoute({
       kind,
-      newOrderViewModel,
-      (m) => new m.NewOrderViewModel(tevraId, fullName, options.offline ?? false, options.visitKeys),
-      (late) => <NewOrderScreen late={late} />,
-    ),
+      createViewModel: () =>
+        new NewOrderViewModel(tevraId, fullName, options.offline ?? false, options.visitKeys),
+      render: (vm) => <NewOrderScreen viewModel={vm} />,
+    }),
   ORderDetailScreen: (kind, products, tevraId, fullName, options = {}) =>
-    lateRoute(
+    screenRoute({
       kind,
-      orderDetailViewModel,
-      (m) =>
-        new m.ORderDetailViewModel(products, tevraId, fullName, options.offline ?? false, options.visitKeys),
-      (late) => <ORderDetailScreen late={late} />,
+      createViewModel: () =>
+        new ORderDetailViewModel(products, tevraId, fullName, options.offline ?? false, options.visitKeys),
+      render: (vm) => <ORderDetailScreen viewModel={vm} />,
       // Back while the order is on its way would let it be sent again; it waits, as taps do.
-      (vm) => vm?.isLoading ?? false,
-    ),
+      onSystemBack: (vm) => vm.isLoading,
+    }),
   UpdatedRedeemScreen: (kind, userId, fullName, freeDrinks, visitKeys) =>
-    lateRoute(
+    screenRoute({
       kind,
-      updatedRedeemViewModel,
-      (m) => new m.UpdatedRedeemViewModel(userId, fullName, freeDrinks, visitKeys),
-      (late) => <UpdatedRedeemScreen late={late} />,
+      createViewModel: () => new UpdatedRedeemViewModel(userId, fullName, freeDrinks, visitKeys),
+      render: (vm) => <UpdatedRedeemScreen viewModel={vm} />,
       // Back while the claim is on its way would let it be sent again; it waits, as taps do.
-      (vm) => vm?.isLoading ?? false,
-    ),
+      onSystemBack: (vm) => vm.isLoading,
+    }),
 };
 
 installRoutes(routes, {
   LoginWithOtpScreen: loadLoginWithOtpScreen,
-  HomeScreen: withViewModel(loadHomeScreen, homeViewModel),
-  CustomerInformationPageScreen: withViewModel(loadCustomerInformationPage, customerInformationViewModel),
-  NewOrderScreen: withViewModel(loadNewOrderScreen, newOrderViewModel),
-  ORderDetailScreen: withViewModel(loadOrderDetailScreen, orderDetailViewModel),
-  UpdatedRedeemScreen: withViewModel(loadUpdatedRedeemScreen, updatedRedeemViewModel),
+  HomeScreen: loadHomeScreen,
+  CustomerInformationPageScreen: loadCustomerInformationPage,
+  NewOrderScreen: loadNewOrderScreen,
+  ORderDetailScreen: loadOrderDetailScreen,
+  UpdatedRedeemScreen: loadUpdatedRedeemScreen,
 });
 
 // Tests and the app's root build routes through here, which also makes sure the registry is installed.

@@ -14,7 +14,7 @@ import { deferred } from '@/test/deferred';
 import { installVisitFakes, productsReply, profileReply } from '@/test/visit_fakes';
 import { routeTo } from '@/ui/routes';
 import { stubRoutes } from '@/test/route_stubs';
-import { kinds, madeViewModel } from '@/test/stack';
+import { kinds } from '@/test/stack';
 
 vi.mock('@/core/constants/assets', () => ({ assetUrl: (p: string) => `/${p}` }));
 // The real home screen starts the camera; these tests only need to see that it is alone on the stack.
@@ -177,7 +177,7 @@ describe('customer information page', () => {
     await openPage(profileReply(aisha));
     await userEvent.click(await screen.findByRole('button', { name: 'Redeem' }));
     expect(navigation.kinds).toEqual(kinds('CustomerInformationPageScreen', 'UpdatedRedeemScreen'));
-    const redeem = await madeViewModel<UpdatedRedeemViewModel>();
+    const redeem = navigation.top!.viewModel as UpdatedRedeemViewModel;
     expect(redeem.freeDrinks.map((d: FreeDrinks) => d.id)).toEqual([4, 7]);
     expect(redeem.claim.userId).toBe('12');
     expect(redeem.fullName).toBe('layla  hassan');
@@ -188,7 +188,7 @@ describe('customer information page', () => {
     await openPage(profileReply(aisha));
     await userEvent.click(await screen.findByRole('button', { name: 'New Order' }));
     expect(navigation.kinds).toEqual(kinds('CustomerInformationPageScreen', 'NewOrderScreen'));
-    const order = await madeViewModel<NewOrderViewModel>();
+    const order = navigation.top!.viewModel as NewOrderViewModel;
     expect([order.tevraId, order.fullName]).toEqual(['TEV-100001', 'layla  hassan']);
     expect(console.log).toHaveBeenCalledWith('New Order pressed');
   });

@@ -10,9 +10,9 @@ import { ViewState } from '@/core/enums/view_state';
 import type { OtpBody } from '@/core/models/body/otp-body';
 import { shortOtpMessage, type ValidateOtpViewModel } from './validate-otp-view-model';
 import { routeTo } from '@/ui/routes';
-import { kinds, madeViewModel } from '@/test/stack';
+import { kinds } from '@/test/stack';
 
-async function arrange(reply: () => Promise<AuthResponse>, profileError?: PendingProfileError) {
+function arrange(reply: () => Promise<AuthResponse>, profileError?: PendingProfileError) {
   const sent: Array<Record<string, unknown>> = [];
   let pending = profileError;
   locator.registerSingleton(AuthService, {
@@ -28,9 +28,7 @@ async function arrange(reply: () => Promise<AuthResponse>, profileError?: Pendin
   } as unknown as AuthService);
   navigation.push(screenRoute({ kind: 'LoginWithOtpScreen', render: () => null }));
   navigation.push(routeTo('ValidateOtpScreen', '4321'));
-  // The view model comes with the screen's code, once that has arrived.
-  const vm = await madeViewModel<ValidateOtpViewModel>();
-  return { vm, sent };
+  return { vm: navigation.top!.viewModel as ValidateOtpViewModel, sent };
 }
 
 const type = (vm: ValidateOtpViewModel, code: string) => vm.onCodeChanged(code);
@@ -49,7 +47,7 @@ describe('ValidateOtpViewModel', () => {
   });
 
   it.each(['', '1', '1234'])('shows the snack bar and sends nothing for "%s"', async (code) => {
-    const { vm, sent } = await arrange(ok);
+    const { vm, sent } = arrange(ok);
     type(vm, code);
     await vm.login('4321');
     expect(sent).toEqual([]);
@@ -60,7 +58,7 @@ describe('ValidateOtpViewModel', () => {
   });
 
   it.each(['12345', '123456'])('sends "%s" with the PIN and leaves the home screen alone', async (code) => {
-    const { vm, sent } = await arrange(ok);
+    const { vm, sent } = arrange(ok);
     type(vm, code);
     await vm.login('4321');
     expect(sent).toEqual([{ otp: code, pin: '4321' }]);
@@ -74,7 +72,7 @@ describe('ValidateOtpViewModel', () => {
   });
 
   it('shows a failed profile load above the home screen', async () => {
-    const { vm } = await arrange(ok, { title: 'Title', message: 'Network Error' });
+    const { vm } = arrange(ok, { title: 'Title', message: 'Network Error' });
     type(vm, '123456');
     await vm.login('4321');
     expect(navigation.kinds).toEqual(kinds('HomeScreen', 'AuthDialog'));
@@ -101,7 +99,7 @@ describe('ValidateOtpViewModel', () => {
       text: unreadableReplyMessage,
     },
   ])('shows $what in the error box and keeps the code for another try', async ({ reply, text }) => {
-    const { vm, sent } = await arrange(reply);
+    const { vm, sent } = arrange(reply);
     type(vm, '12345');
     await vm.login('4321');
     expect(navigation.kinds).toEqual(kinds('LoginWithOtpScreen', 'ValidateOtpScreen', 'SignUpErrorDialog'));
@@ -115,7 +113,7 @@ describe('ValidateOtpViewModel', () => {
 
   it('still leaves home alone when the accepted reply arrives after a back press', async () => {
     let answer!: (r: AuthResponse) => void;
-    const { vm } = await arrange(() => new Promise((resolve) => (answer = resolve)));
+    const { vm } = arrange(() => new Promise((resolve) => (answer = resolve)));
     type(vm, '123456');
     const pending = vm.login('4321');
     navigation.systemBack();
@@ -127,7 +125,7 @@ describe('ValidateOtpViewModel', () => {
 
   it('stays in maintenance when the accepted reply arrives after maintenance took over', async () => {
     let answer!: (r: AuthResponse) => void;
-    const { vm } = await arrange(() => new Promise((resolve) => (answer = resolve)), {
+    const { vm } = arrange(() => new Promise((resolve) => (answer = resolve)), {
       title: 'Title',
       message: 'x',
     });

@@ -1,5 +1,5 @@
 import { randomBytes, randomUUID } from 'node:crypto';
-import { Hono, type Context } from 'hono';
+import { Hono } from 'hono';
 import Papa from 'papaparse';
 import { deleteCookie, getCookie, setCookie } from 'hono/cookie';
 import { createMiddleware } from 'hono/factory';
@@ -12,7 +12,8 @@ import { liveSessions, type AppContext } from '../routes/common';
 import { hashPin, newToken, sha256 } from '../secrets';
 import { maintenanceDocuments, rewardThreshold } from '../seed';
 import { freeDrinkValidityDays } from '../routes/orders';
-import { isEmailAddress, isObject, parseJson, readId, readNumber, type JsonObject } from '../validate';
+import { isEmailAddress, readId, readNumber, type JsonObject } from '../validate';
+import { body, fieldProblem, Problem, text, type C, type ConsoleEnv, type ConsoleKit } from './kit';
 import {
   hashPassword,
   minPasswordLength,
@@ -44,31 +45,6 @@ export const failuresPerClient = 20;
 export const signInRefusal = 'The e-mail, password or code is not right.';
 export const lockedRefusal = 'Too many failed sign-ins. Try again in 15 minutes.';
 export const readOnlyRefusal = 'Your role can look here but not change anything.';
-
-type ConsoleEnv = { Variables: { staff: Staff; sessionHash: string } };
-type C = Context<ConsoleEnv>;
-
-/** A refusal the page shows: one message, and for a form the message per field. */
-class Problem extends Error {
-  constructor(
-    readonly status: 400 | 401 | 403 | 404 | 409 | 429,
-    message: string,
-    readonly fields: Record<string, string> = {},
-  ) {
-    super(message);
-  }
-}
-
-const fieldProblem = (fields: Record<string, string>) =>
-  new Problem(400, 'Please correct the fields marked.', fields);
-
-async function body(c: C): Promise<JsonObject> {
-  const value = parseJson(await c.req.text());
-  if (!isObject(value)) throw new Problem(400, 'The request body must be a JSON object');
-  return value;
-}
-
-const text = (b: JsonObject, key: string): string => (typeof b[key] === 'string' ? b[key].trim() : '');
 
 // One hash to check a password against when the e-mail names no account, so both take the same time.
 let decoy: Promise<string> | undefined;
@@ -842,6 +818,10 @@ export function consoleRoutes(ctx: AppContext, opts: ConsoleOptions): Hono<Conso
     await ctx.documents.set(doc.collection, doc.id, { ...current, is_maintenance: b.on });
     return c.json({ switches: await switchState() });
   });
+
+  // Pages whose routes live in files of their own.
+  const kit: ConsoleKit = { ctx, db, now, router: r, signedIn, canWrite, ownerOnly, covers };
+  void kit;
 
   r.all('*', (c) => c.json({ error: 'No such endpoint', fields: {} }, 404));
   return r;

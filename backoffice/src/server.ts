@@ -5,6 +5,7 @@ import { resolve } from 'node:path';
 import { serve } from '@hono/node-server';
 import { Hono } from 'hono';
 import { compress } from 'hono/compress';
+import { TokenCache } from './guard/token_cache';
 import { Clock } from './clock';
 import { replyForDatabaseFault, StartState, unavailable } from './availability';
 import { consoleRoutes } from './console/routes';
@@ -158,6 +159,7 @@ export function createBackoffice(opts: BackofficeOptions = {}): Backoffice {
     documents,
     guard,
     attempts: new Attempts(db, now, guard),
+    tokens: new TokenCache(db, now),
   };
   ctx.attempts.onRefusal = (limit) => metrics.refused(limit);
 
@@ -291,6 +293,7 @@ export function createBackoffice(opts: BackofficeOptions = {}): Backoffice {
       clearInterval(housekeeping);
       endStreams();
       documents.close();
+      ctx.tokens.close();
       sender.close();
       await db.close();
     },

@@ -39,9 +39,13 @@ export interface Executor {
   readonly forUpdate: string;
 }
 
-/** A change the other instances must hear of: a document, every document (a reset), or the store list. */
+/** A change the other instances must hear of: a document, every document (a reset), the store list, or the tokens. */
 export type Change =
-  { kind: 'document'; collection: string; id: string } | { kind: 'documents' } | { kind: 'stores' };
+  | { kind: 'document'; collection: string; id: string }
+  | { kind: 'documents' }
+  | { kind: 'stores' }
+  /** A token ended, or a barista changed: held tokens are read again. */
+  | { kind: 'sessions' };
 
 export interface Barista {
   id: number;

@@ -148,6 +148,8 @@ export function authRoutes(ctx: AppContext): Hono<Env> {
         liveSessions(ctx.guard, t),
         ctx.guard.maxTokensPerBarista,
       );
+      // Opening one may have ended the barista's oldest.
+      await db.announce({ kind: 'sessions' }, tx);
       // For the staff console's list of the barista's devices.
       await tx.console.describeToken(
         sha256(token),
@@ -168,6 +170,7 @@ export function authRoutes(ctx: AppContext): Hono<Env> {
   // Ends the calling token only: the barista's other devices stay signed in.
   r.post('/logout', signedIn, async (c) => {
     await db.sessions.revoke(c.get('tokenHash'), now());
+    await db.announce({ kind: 'sessions' });
     return c.json(ok());
   });
 
@@ -176,6 +179,7 @@ export function authRoutes(ctx: AppContext): Hono<Env> {
     await db.transaction(async (tx) => {
       await tx.sessions.revokeAll(barista.id, now());
       await tx.baristas.delete(barista.id);
+      await db.announce({ kind: 'sessions' }, tx);
     });
     return c.json(ok());
   });

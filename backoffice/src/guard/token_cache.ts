@@ -1,0 +1,66 @@
+/**
+ * Which barista a token names, kept for a few seconds so that a busy counter's requests do not each read the
+ * tokens table. A sign-out, a revocation or a change to a barista is announced: every instance drops what it
+ * holds as soon as it hears; an instance that misses the notice (its listener reconnecting, or a peer of an
+ * older release that does not announce) holds a revoked token at most `holdMs` longer.
+ */
+import type { Barista, Database, SessionWindow } from '../data/repository';
+
+export interface TokenSession {
+  barista: Barista;
+  lastUsed: Date;
+  bornAt?: Date;
+}
+
+interface Held {
+  session: { barista: Barista; lastUsed: Date };
+  until: number;
+}
+
+export const tokenHoldMs = 5_000;
+const maxHeld = 10_000;
+
+export class TokenCache {
+  private readonly held = new Map<string, Held>();
+  private readonly stop: () => void;
+
+  constructor(
+    private readonly db: Database,
+    private readonly now: () => Date,
+    private readonly holdMs = tokenHoldMs,
+  ) {
+    this.stop = db.onChange((change) => {
+      if (change.kind === 'sessions' || change.kind === 'documents') this.held.clear();
+    });
+  }
+
+  /** The live token's barista and last use, as `sessions.baristaFor` answers, read at most every `holdMs`. */
+  async baristaFor(
+    tokenHash: string,
+    live: SessionWindow,
+  ): Promise<{ barista: Barista; lastUsed: Date } | undefined> {
+    const t = this.now().getTime();
+    const kept = this.held.get(tokenHash);
+    // The idle time is checked against what is held; the lifetime is checked by the read, at most holdMs ago.
+    if (kept && kept.until > t && kept.session.lastUsed > live.usedAfter) return kept.session;
+    const session = await this.db.sessions.baristaFor(tokenHash, live);
+    if (!session) {
+      this.held.delete(tokenHash);
+      return undefined;
+    }
+    if (this.held.size >= maxHeld) this.held.delete(this.held.keys().next().value!);
+    this.held.set(tokenHash, { session, until: t + this.holdMs });
+    return session;
+  }
+
+  /** Records a write of the token's last use, so the held copy does not ask for another. */
+  touched(tokenHash: string, at: Date): void {
+    const kept = this.held.get(tokenHash);
+    if (kept) kept.session = { ...kept.session, lastUsed: at };
+  }
+
+  close(): void {
+    this.stop();
+    this.held.clear();
+  }
+}

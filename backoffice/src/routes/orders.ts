@@ -1,7 +1,7 @@
 import { Hono } from 'hono';
 import type { Barista, Transaction } from '../data/repository';
 import { checkOrderSize } from '../guard/orders';
-import { rewardThreshold } from '../seed';
+import { rewardThreshold } from '../rules';
 import { isObject, readId, Refusal, type JsonObject } from '../validate';
 import { orderPace } from '../guard/attempts';
 import type { GuardSettings } from '../guard/settings';

@@ -20,7 +20,7 @@ import { outboxRepository } from './outbox';
 import { seedRepository, type SeedRows } from './seeding';
 import { storeRepository, type StoreRow } from './stores';
 
-// Every name this module gave before the layer was split, so that callers keep importing from here.
+// Every repository and row type, so that callers can import them all from here.
 export type { Executor, Row } from './executor';
 export { readMigrations } from './migrations';
 export {

@@ -10,7 +10,7 @@ import { clientAddress } from '../guard/client';
 import { isOwnOrigin } from '../guard/origins';
 import { liveSessions, type AppContext } from '../routes/common';
 import { hashPin, newToken, sha256 } from '../secrets';
-import { maintenanceDocuments, rewardThreshold } from '../seed';
+import { maintenanceDocuments, rewardThreshold } from '../rules';
 import { freeDrinkValidityDays } from '../routes/orders';
 import { isEmailAddress, readId, readNumber, type JsonObject } from '../validate';
 import { body, fieldProblem, Problem, text, type C, type ConsoleEnv, type ConsoleKit } from './kit';

@@ -9,11 +9,11 @@ import type { Barista, Database, SessionWindow } from '../data/repository';
 export interface TokenSession {
   barista: Barista;
   lastUsed: Date;
-  bornAt?: Date;
+  bornAt: Date;
 }
 
 interface Held {
-  session: { barista: Barista; lastUsed: Date };
+  session: TokenSession;
   until: number;
 }
 
@@ -38,11 +38,19 @@ export class TokenCache {
   async baristaFor(
     tokenHash: string,
     live: SessionWindow,
-  ): Promise<{ barista: Barista; lastUsed: Date } | undefined> {
+  ): Promise<TokenSession | undefined> {
     const t = this.now().getTime();
     const kept = this.held.get(tokenHash);
-    // The idle time is checked against what is held; the lifetime is checked by the read, at most holdMs ago.
-    if (kept && kept.until > t && kept.session.lastUsed > live.usedAfter) return kept.session;
+    // The lifetime and the idle time are checked on what is held as the read checks them; a clock that went
+    // back (tests move theirs) reads again.
+    if (
+      kept &&
+      kept.until > t &&
+      kept.until - this.holdMs <= t &&
+      kept.session.bornAt > live.bornAfter &&
+      kept.session.lastUsed > live.usedAfter
+    )
+      return kept.session;
     const session = await this.db.sessions.baristaFor(tokenHash, live);
     if (!session) {
       this.held.delete(tokenHash);

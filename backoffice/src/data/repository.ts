@@ -6,6 +6,7 @@
 
 import { readdirSync, readFileSync } from 'node:fs';
 import { consoleRepository } from './console';
+import { customerRecordRepository } from './customer_records';
 
 export type Row = Record<string, unknown>;
 
@@ -41,7 +42,10 @@ export interface Executor {
 
 /** A change the other instances must hear of: a document, every document (a reset), or the store list. */
 export type Change =
-  { kind: 'document'; collection: string; id: string } | { kind: 'documents' } | { kind: 'stores' };
+  | { kind: 'document'; collection: string; id: string }
+  | { kind: 'documents' }
+  | { kind: 'stores' }
+  | { kind: 'customer'; id: number };
 
 export interface Barista {
   id: number;
@@ -490,7 +494,7 @@ export function limitRepository(x: Executor) {
 export function customerRepository(x: Executor) {
   return {
     async byTevraId(tevraId: string): Promise<Customer | undefined> {
-      const row = await x.get('SELECT * FROM customers WHERE tevra_id = ?', [tevraId]);
+      const row = await x.get('SELECT * FROM customers WHERE tevra_id = ? AND erased_at IS NULL', [tevraId]);
       return row ? withIsoTimes<Customer>(row) : undefined;
     },
     async exists(id: number): Promise<boolean> {
@@ -778,6 +782,7 @@ export const dataTables = [
   'limit_events',
   'limit_locks',
   'idempotency',
+  'bean_adjustments',
   'order_items',
   'orders',
   'outbox',
@@ -854,6 +859,7 @@ export function repositories(x: Executor) {
     meta: metaRepository(x),
     seed: seedRepository(x),
     console: consoleRepository(x),
+    customerRecords: customerRecordRepository(x),
   };
 }
 
@@ -880,6 +886,7 @@ export abstract class RepositoryHolder implements Repositories {
   declare readonly meta: Repositories['meta'];
   declare readonly seed: Repositories['seed'];
   declare readonly console: Repositories['console'];
+  declare readonly customerRecords: Repositories['customerRecords'];
 
   private readonly listeners = new Set<(change: Change) => void>();
 

@@ -2,8 +2,8 @@ import { createMiddleware } from 'hono/factory';
 import { entriesAboutCustomer, recordInTransaction, scrubCustomer } from '../audit/trail';
 import type { Staff } from '../data/console';
 import {
-  noRange,
   prefixRange,
+  type SearchField,
   type CustomerListed,
   type CustomerRecord,
   type HistoryRow,
@@ -20,6 +20,7 @@ export const customersPerPage = 20;
 export const historyPerPage = 20;
 export const erasedName = 'Erased customer';
 const maxAdjustment = 10_000;
+const maxPage = 500;
 
 /** Folds A-Z only, as the database's search keys do. */
 const fold = (s: string) => s.replace(/[A-Z]/g, (ch) => ch.toLowerCase());
@@ -71,7 +72,8 @@ async function historyJson(db: Pick<Database, 'customerRecords'>, rows: HistoryR
 
 const pageOf = (c: C) => {
   const p = Number(c.req.query('page') ?? '1');
-  return Number.isInteger(p) && p >= 1 && p <= 100_000 ? p : 1;
+  // Deep enough for any list read page by page; a search that needs more is better narrowed.
+  return Number.isInteger(p) && p >= 1 && p <= maxPage ? p : 1;
 };
 
 const escapeLike = (s: string) => s.replace(/[\\%_]/g, (ch) => `\\${ch}`);
@@ -110,6 +112,32 @@ export function customerRoutes(kit: ConsoleKit): void {
     return { rule, reward };
   };
 
+  /**
+   * Each field's matches in its key's order, merged by the key each customer matched first. A customer in the
+   * first n of the merge is in the first n of the field it matched first, so n of each field suffice.
+   */
+  const search = async (staff: Staff, q: string, offset: number) => {
+    const wanted = offset + customersPerPage + 1;
+    const fields: [SearchField, string][] = [
+      ['name', fold(q)],
+      ['id', fold(q)],
+    ];
+    if (seesContacts(staff)) {
+      fields.push(['email', fold(q)]);
+      if (phoneKey(q) !== '') fields.push(['phone', phoneKey(q)]);
+    }
+    const found = new Map<number, { row: CustomerListed; key: string }>();
+    for (const [field, prefix] of fields)
+      for (const row of await db.customerRecords.findBy(field, prefixRange(prefix), wanted)) {
+        const seen = found.get(row.id);
+        if (!seen || row.sort_key < seen.key) found.set(row.id, { row, key: row.sort_key });
+      }
+    return [...found.values()]
+      .sort((a, b) => (a.key < b.key ? -1 : a.key > b.key ? 1 : a.row.id - b.row.id))
+      .slice(offset, wanted)
+      .map((x) => x.row);
+  };
+
   r.get('/customers', signedIn, async (c) => {
     const staff = c.get('staff');
     const q = (c.req.query('q') ?? '').trim().slice(0, 100);
@@ -119,16 +147,7 @@ export function customerRoutes(kit: ConsoleKit): void {
     const rows =
       q === ''
         ? await db.customerRecords.newest(customersPerPage + 1, offset)
-        : await db.customerRecords.find(
-            {
-              name: prefixRange(fold(q)),
-              id: prefixRange(fold(q)),
-              email: seesContacts(staff) ? prefixRange(fold(q)) : noRange,
-              phone: seesContacts(staff) && phoneKey(q) !== '' ? prefixRange(phoneKey(q)) : noRange,
-            },
-            customersPerPage + 1,
-            offset,
-          );
+        : await search(staff, q, offset);
     return c.json({
       customers: rows.slice(0, customersPerPage).map((x) => listedJson(x, staff)),
       page,

@@ -58,9 +58,6 @@ export interface PrefixRange {
   to: string;
 }
 
-/** Matches nothing: a range a staff member may not search in. */
-export const noRange: PrefixRange = { from: '', to: '' };
-
 export function prefixRange(prefix: string): PrefixRange {
   const chars = [...prefix];
   const last = chars.pop()!.codePointAt(0)!;
@@ -82,6 +79,25 @@ function iso<T>(row: Row): T {
 
 const listed = `SELECT c.id, c.tevra_id, c.full_name, c.email, c.phone_number, r.available_beans, r.threshold
   FROM customers c LEFT JOIN rewards r ON r.user_id = c.id`;
+
+export type SearchField = 'name' | 'email' | 'phone' | 'id';
+
+/** The search key a row was found under. */
+export interface Keyed {
+  sort_key: string;
+}
+
+const searchBy = (key: string) =>
+  `SELECT c.id, c.tevra_id, c.full_name, c.email, c.phone_number, r.available_beans, r.threshold,
+     c.${key} AS sort_key
+   FROM customers c LEFT JOIN rewards r ON r.user_id = c.id
+   WHERE c.${key} >= ? AND c.${key} < ? AND c.erased_at IS NULL ORDER BY c.${key}, c.id LIMIT ?`;
+const searches: Record<SearchField, string> = {
+  name: searchBy('name_key'),
+  email: searchBy('email_key'),
+  phone: searchBy('phone_key'),
+  id: searchBy('id_key'),
+};
 
 const storeName = (column: string) => `(SELECT s.name FROM stores s WHERE s.id = ${column})`;
 const baristaName = (column: string) => `(SELECT b.full_name FROM baristas b WHERE b.id = ${column})`;
@@ -105,21 +121,13 @@ const history = `
 
 export function customerRecordRepository(x: Executor) {
   return {
-    /** Customers not erased whose name, e-mail, phone or loyalty ID key starts in the given ranges, by ID. */
-    async find(
-      ranges: { name: PrefixRange; email: PrefixRange; phone: PrefixRange; id: PrefixRange },
-      limit: number,
-      offset: number,
-    ): Promise<CustomerListed[]> {
-      const { name, email, phone, id } = ranges;
-      const rows = await x.all(
-        `${listed} WHERE c.erased_at IS NULL AND ((c.name_key >= ? AND c.name_key < ?)
-           OR (c.email_key >= ? AND c.email_key < ?) OR (c.phone_key >= ? AND c.phone_key < ?)
-           OR (c.id_key >= ? AND c.id_key < ?))
-         ORDER BY c.id LIMIT ? OFFSET ?`,
-        [name.from, name.to, email.from, email.to, phone.from, phone.to, id.from, id.to, limit, offset],
-      );
-      return rows.map((r) => iso<CustomerListed>(r));
+    /**
+     * Customers not erased whose key for that field lies in the range, in the key's order: the index is read in
+     * order and the scan stops at `limit`, however many customers share a short prefix.
+     */
+    async findBy(field: SearchField, range: PrefixRange, limit: number): Promise<(CustomerListed & Keyed)[]> {
+      const rows = await x.all(searches[field], [range.from, range.to, limit]);
+      return rows.map((r) => iso<CustomerListed & Keyed>(r));
     },
     /** The newest customers first, when nothing is searched for. */
     async newest(limit: number, offset: number): Promise<CustomerListed[]> {

@@ -10,10 +10,10 @@ ALTER TABLE customers ADD COLUMN phone_key TEXT COLLATE "C"
   GENERATED ALWAYS AS (replace(replace(replace(phone_number, ' ', ''), '-', ''), '+', '')) STORED;
 ALTER TABLE customers ADD COLUMN id_key TEXT COLLATE "C"
   GENERATED ALWAYS AS (translate(tevra_id, 'ABCDEFGHIJKLMNOPQRSTUVWXYZ', 'abcdefghijklmnopqrstuvwxyz')) STORED;
-CREATE INDEX customers_name_key ON customers (name_key);
-CREATE INDEX customers_email_key ON customers (email_key);
-CREATE INDEX customers_phone_key ON customers (phone_key);
-CREATE INDEX customers_id_key ON customers (id_key);
+CREATE INDEX customers_name_key ON customers (name_key, id);
+CREATE INDEX customers_email_key ON customers (email_key, id);
+CREATE INDEX customers_phone_key ON customers (phone_key, id);
+CREATE INDEX customers_id_key ON customers (id_key, id);
 
 -- Set when the customer's personal fields were erased; the row stays for the orders that name it.
 ALTER TABLE customers ADD COLUMN erased_at TIMESTAMPTZ;

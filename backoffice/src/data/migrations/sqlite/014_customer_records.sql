@@ -7,6 +7,7 @@ ALTER TABLE customers ADD COLUMN email_key TEXT GENERATED ALWAYS AS (lower(email
 ALTER TABLE customers ADD COLUMN phone_key TEXT
   GENERATED ALWAYS AS (replace(replace(replace(phone_number, ' ', ''), '-', ''), '+', '')) VIRTUAL;
 ALTER TABLE customers ADD COLUMN id_key TEXT GENERATED ALWAYS AS (lower(tevra_id)) VIRTUAL;
+-- Each entry holds the row ID too: a search reads a key's customers in ID order straight from the index.
 CREATE INDEX customers_name_key ON customers (name_key);
 CREATE INDEX customers_email_key ON customers (email_key);
 CREATE INDEX customers_phone_key ON customers (phone_key);

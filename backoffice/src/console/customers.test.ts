@@ -245,9 +245,18 @@ describe('adjusting beans', () => {
       expect(down.json).toMatchObject({ beans: 0, free_drinks_earned: 0 });
       expect(await appGauge(token, 'TEV-100001')).toEqual({ beans: 0, drinks: 3 });
 
+      const drinks = (await send('GET', `/customers/${id}`, { cookie: owner })).json.free_drinks as Json[];
+      clock.advance(60_000);
+      const claim = await bo.call('POST', '/api/claimed_drinks/add', {
+        token,
+        body: { user_id: String(id), free_drinks: [{ free_drink_id: drinks[0].id }] },
+      });
+      expect(claim.json.success).toBe(true);
+
       const history = (await send('GET', `/customers/${id}/history`, { cookie: owner })).json
         .history as Json[];
-      expect(history.slice(0, 3)).toMatchObject([
+      expect(history.slice(0, 4)).toMatchObject([
+        { kind: 'redemption', store: expect.any(String), barista: { staff_id: '10231' } },
         { kind: 'adjustment', beans: -2, beans_after: 0, reason: 'Typo', staff: 'owner@tevra.example' },
         { kind: 'adjustment', beans: 13, beans_after: 2, reason: 'Missed stamps on the old card' },
         {
@@ -260,7 +269,7 @@ describe('adjusting beans', () => {
       ]);
       const page = await send('GET', `/customers/${id}`, { cookie: owner });
       expect(page.json).toMatchObject({ beans: 0, threshold: 10 });
-      expect((page.json.free_drinks as unknown[]).length).toBe(3);
+      expect((page.json.free_drinks as unknown[]).length).toBe(2);
     },
   );
 

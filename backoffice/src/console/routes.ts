@@ -25,6 +25,7 @@ import {
 } from './secrets';
 import { createStaff, roles, setupLink, StaffError } from './staff';
 import { cameOverHttps } from '../guard/proxy';
+import { customerRoutes } from './customer_routes';
 
 export interface ConsoleOptions {
   /** Digits of a generated PIN (PIN_LENGTH); PINs of other lengths made before keep working. */
@@ -821,7 +822,7 @@ export function consoleRoutes(ctx: AppContext, opts: ConsoleOptions): Hono<Conso
 
   // Pages whose routes live in files of their own.
   const kit: ConsoleKit = { ctx, db, now, router: r, signedIn, canWrite, ownerOnly, covers };
-  void kit;
+  customerRoutes(kit);
 
   r.all('*', (c) => c.json({ error: 'No such endpoint', fields: {} }, 404));
   return r;

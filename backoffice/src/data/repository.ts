@@ -8,6 +8,7 @@
 import { baristaRepository, deviceRepository, otpRepository, sessionRepository } from './baristas';
 import { catalogueRepository } from './catalogue';
 import { consoleRepository } from './console';
+import { customerRecordRepository } from './customer_records';
 import { customerRepository } from './customers';
 import { documentRepository } from './documents';
 import type { Executor, Row } from './executor';
@@ -46,7 +47,10 @@ export { storeRepository, type DayHours, type StoreRow } from './stores';
 
 /** A change the other instances must hear of: a document, every document (a reset), or the store list. */
 export type Change =
-  { kind: 'document'; collection: string; id: string } | { kind: 'documents' } | { kind: 'stores' };
+  | { kind: 'document'; collection: string; id: string }
+  | { kind: 'documents' }
+  | { kind: 'stores' }
+  | { kind: 'customer'; id: number };
 
 export function repositories(x: Executor) {
   return {
@@ -66,6 +70,7 @@ export function repositories(x: Executor) {
     meta: metaRepository(x),
     seed: seedRepository(x),
     console: consoleRepository(x),
+    customerRecords: customerRecordRepository(x),
   };
 }
 
@@ -92,6 +97,7 @@ export abstract class RepositoryHolder implements Repositories {
   declare readonly meta: Repositories['meta'];
   declare readonly seed: Repositories['seed'];
   declare readonly console: Repositories['console'];
+  declare readonly customerRecords: Repositories['customerRecords'];
 
   private readonly listeners = new Set<(change: Change) => void>();
 

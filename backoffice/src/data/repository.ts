@@ -6,6 +6,7 @@
 
 import { readdirSync, readFileSync } from 'node:fs';
 import { consoleRepository } from './console';
+import { reportRepository } from './reports';
 
 export type Row = Record<string, unknown>;
 
@@ -854,6 +855,7 @@ export function repositories(x: Executor) {
     meta: metaRepository(x),
     seed: seedRepository(x),
     console: consoleRepository(x),
+    reports: reportRepository(x),
   };
 }
 
@@ -880,6 +882,7 @@ export abstract class RepositoryHolder implements Repositories {
   declare readonly meta: Repositories['meta'];
   declare readonly seed: Repositories['seed'];
   declare readonly console: Repositories['console'];
+  declare readonly reports: Repositories['reports'];
 
   private readonly listeners = new Set<(change: Change) => void>();
 

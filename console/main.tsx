@@ -5,6 +5,7 @@ import { BaristasPage } from './baristas';
 import { ImportPage } from './import';
 import { MaintenancePage } from './maintenance';
 import { ProductsPage } from './products';
+import { ReportsPage } from './reports';
 import { RequestsPage, type BaristaPrefill } from './requests';
 import { RewardsPage } from './rewards';
 import { StoresPage } from './stores';
@@ -13,7 +14,16 @@ import { StaffPage } from './staff';
 import type { Me } from './types';
 import './console.css';
 
-type Page = 'baristas' | 'stores' | 'products' | 'rewards' | 'maintenance' | 'requests' | 'import' | 'staff';
+type Page =
+  | 'baristas'
+  | 'stores'
+  | 'products'
+  | 'rewards'
+  | 'maintenance'
+  | 'requests'
+  | 'import'
+  | 'staff'
+  | 'reports';
 
 const pages: { page: Page; label: string; ownerOnly?: boolean; writers?: boolean }[] = [
   { page: 'baristas', label: 'Baristas' },
@@ -24,6 +34,7 @@ const pages: { page: Page; label: string; ownerOnly?: boolean; writers?: boolean
   { page: 'requests', label: 'Requests' },
   { page: 'import', label: 'Import', writers: true },
   { page: 'staff', label: 'Staff', ownerOnly: true },
+  { page: 'reports', label: 'Reports', writers: true }, // owners and managers
 ];
 
 function pageOf(path: string): Page | 'setup' | 'sign-in' {
@@ -38,6 +49,7 @@ function pageOf(path: string): Page | 'setup' | 'sign-in' {
     'requests',
     'import',
     'staff',
+    'reports',
   ] as const;
   const found = known.find((k) => k === name);
   if (found) return found;
@@ -145,6 +157,7 @@ function Console() {
         {shown === 'stores' && <StoresPage me={me} />}
         {shown === 'import' && <ImportPage me={me} />}
         {shown === 'products' && <ProductsPage me={me} />}
+        {shown === 'reports' && <ReportsPage me={me} />}
       </main>
     </>
   );

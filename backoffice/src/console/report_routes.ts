@@ -1,13 +1,14 @@
 import Papa from 'papaparse';
 import { addDays, dayOf, daysBetween, daysOf, isDay } from '../chain_time';
 import type { Staff } from '../data/console';
-import { noFigures, type Figures, type StoreChoice } from '../data/reports';
+import { addInto, noFigures, type Figures, type StoreChoice } from '../data/reports';
 import { readId } from '../validate';
 import { fieldProblem, Problem, type C, type ConsoleKit } from './kit';
 
 /** The longest range one report covers: a quarter. */
 export const maxReportDays = 92;
 const defaultDays = 7;
+const daysAtOnce = 4;
 
 export const reportsRefusal = 'Reports are for owners and store managers.';
 export const otherStoreRefusal = 'You can only see the reports of your own stores.';
@@ -62,26 +63,55 @@ export function reportRoutes(kit: ConsoleKit): void {
   const report = async (c: C): Promise<Report> => {
     const { from, to, shown, choice } = await request(c);
     const days = daysOf(from, to, zone);
-    const whole = await db.reports.span(days[0].start, days.at(-1)!.end, choice);
-    const perDay = [];
-    for (const d of days) perDay.push({ day: d.day, ...(await db.reports.span(d.start, d.end, choice)) });
+    // A few days at a time: the shared database's pool serves them side by side, and other requests still fit.
+    const perDay: ({ day: string } & Awaited<ReturnType<typeof db.reports.span>>)[] = [];
+    for (let i = 0; i < days.length; i += daysAtOnce) {
+      const batch = days.slice(i, i + daysAtOnce);
+      perDay.push(
+        ...(await Promise.all(
+          batch.map(async (d) => ({ day: d.day, ...(await db.reports.span(d.start, d.end, choice)) })),
+        )),
+      );
+    }
+
+    // The range adds up its days, but for the distinct customers, which are counted over the range itself.
+    const byStore = new Map<number | null, Figures>();
+    const together = noFigures();
+    for (const d of perDay) {
+      addInto(together, d.together);
+      for (const [id, f] of d.byStore) {
+        if (!byStore.has(id)) byStore.set(id, noFigures());
+        addInto(byStore.get(id)!, f);
+      }
+    }
+    const customers =
+      perDay.length === 1
+        ? {
+            byStore: new Map([...perDay[0].byStore].map(([id, f]) => [id, f.distinct_customers])),
+            together: perDay[0].together.distinct_customers,
+          }
+        : await db.reports.customers(days[0].start, days.at(-1)!.end, choice);
+    for (const [id, f] of byStore) f.distinct_customers = customers.byStore.get(id) ?? 0;
+    together.distinct_customers = customers.together;
 
     const stores: Report['stores'] = shown.map((s) => ({ id: s.id, name: s.name }));
-    if (whole.byStore.has(null)) stores.push({ id: null, name: 'Store not known' });
-    const rowsOf = (byStore: Map<number | null, Figures>): StoreFigures[] =>
-      stores.map((s) => ({ store_id: s.id, ...(byStore.get(s.id) ?? noFigures()) }));
+    if (byStore.has(null)) stores.push({ id: null, name: 'Store not known' });
+    const rowsOf = (figures: Map<number | null, Figures>): StoreFigures[] =>
+      stores.map((s) => ({ store_id: s.id, ...(figures.get(s.id) ?? noFigures()) }));
 
     const names = await db.reports.productNames();
-    const sold = Object.keys(whole.together.products).map(Number);
     return {
       time_zone: zone,
       from,
       to,
       stores,
-      products: sold.sort((a, b) => a - b).map((id) => ({ id, name: names.get(id) ?? `Product ${id}` })),
+      products: Object.keys(together.products)
+        .map(Number)
+        .sort((a, b) => a - b)
+        .map((id) => ({ id, name: names.get(id) ?? `Product ${id}` })),
       days: perDay.map((d) => ({ day: d.day, stores: rowsOf(d.byStore), total: d.together })),
-      stores_total: rowsOf(whole.byStore),
-      total: whole.together,
+      stores_total: rowsOf(byStore),
+      total: together,
     };
   };
 

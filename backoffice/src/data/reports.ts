@@ -42,6 +42,14 @@ const storeParams = (stores: StoreChoice) => {
   return [v, v];
 };
 
+/** One span's orders per store; exported for the measurement's query plan. */
+export const orderCountText = `SELECT store_id, COUNT(*) AS orders, SUM(beans) AS beans, COUNT(DISTINCT customer_id) AS customers
+           FROM orders WHERE created_at >= ? AND created_at < ? AND ${chosen('store_id')}
+           GROUP BY store_id`;
+
+const customersText = `SELECT COUNT(DISTINCT customer_id) AS customers
+           FROM orders WHERE created_at >= ? AND created_at < ? AND ${chosen('store_id')}`;
+
 const num = (v: unknown) => Number(v ?? 0);
 const storeKey = (v: unknown) => (v === null || v === undefined ? null : Number(v));
 
@@ -58,17 +66,8 @@ export function reportRepository(x: Executor) {
     ): Promise<{ byStore: Map<number | null, Figures>; together: Figures }> {
       const span = [start, end, ...storeParams(stores)];
       const [orderRows, customerRow, lineRows, earnedRows, redeemedRows] = await Promise.all([
-        x.all(
-          `SELECT store_id, COUNT(*) AS orders, SUM(beans) AS beans, COUNT(DISTINCT customer_id) AS customers
-           FROM orders WHERE created_at >= ? AND created_at < ? AND ${chosen('store_id')}
-           GROUP BY store_id`,
-          span,
-        ),
-        x.get(
-          `SELECT COUNT(DISTINCT customer_id) AS customers
-           FROM orders WHERE created_at >= ? AND created_at < ? AND ${chosen('store_id')}`,
-          span,
-        ),
+        x.all(orderCountText, span),
+        x.get(customersText, span),
         x.all(
           `SELECT o.store_id, i.product_id, SUM(i.product_count) AS drinks
            FROM orders o JOIN order_items i ON i.order_id = o.id
@@ -119,6 +118,23 @@ export function reportRepository(x: Executor) {
       // A customer seen at two stores is one customer of them together.
       together.distinct_customers = num(customerRow?.customers);
       return { byStore, together };
+    },
+
+    /**
+     * The distinct customers of each store in [start, end), and of the chosen stores together: the one figure
+     * of a range that its days do not add up to.
+     */
+    async customers(
+      start: Date,
+      end: Date,
+      stores: StoreChoice,
+    ): Promise<{ byStore: Map<number | null, number>; together: number }> {
+      const span = [start, end, ...storeParams(stores)];
+      const [rows, together] = await Promise.all([x.all(orderCountText, span), x.get(customersText, span)]);
+      return {
+        byStore: new Map(rows.map((r) => [storeKey(r.store_id), num(r.customers)])),
+        together: num(together?.customers),
+      };
     },
 
     async productNames(): Promise<Map<number, string>> {

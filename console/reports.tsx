@@ -1,4 +1,14 @@
-import { lazy, Suspense, useCallback, useEffect, useId, useMemo, useState, type FormEvent } from 'react';
+import {
+  lazy,
+  Suspense,
+  useCallback,
+  useEffect,
+  useId,
+  useMemo,
+  useState,
+  type FormEvent,
+  type ReactNode,
+} from 'react';
 import { api } from './api';
 import type { ChartSeries } from './report-chart';
 import type { Me, Store } from './types';
@@ -150,6 +160,24 @@ export function ReportsPage({ me }: { me: Me }) {
     </tr>
   );
 
+  const table = (rows: ReactNode[], foot?: ReactNode) => (
+    <table className="list report">
+      <thead>
+        <tr>
+          <th scope="col">Day</th>
+          <th scope="col">Store</th>
+          {columns.map((c) => (
+            <th key={c.key} scope="col" className="number">
+              {c.label}
+            </th>
+          ))}
+        </tr>
+      </thead>
+      <tbody>{rows}</tbody>
+      {foot && <tfoot>{foot}</tfoot>}
+    </table>
+  );
+
   return (
     <section aria-labelledby="reports-title">
       <div className="page-head">
@@ -225,32 +253,28 @@ export function ReportsPage({ me }: { me: Me }) {
             </Suspense>
           </div>
 
-          <h2>Per store and day</h2>
-          <table className="list report">
-            <thead>
-              <tr>
-                <th scope="col">Day</th>
-                <th scope="col">Store</th>
-                {columns.map((c) => (
-                  <th key={c.key} scope="col" className="number">
-                    {c.label}
-                  </th>
-                ))}
-              </tr>
-            </thead>
-            <tbody>
-              {report.days.flatMap((d) => [
-                ...d.stores.map((s) => row(`${d.day}-${s.store_id}`, d.day, nameOf.get(s.store_id) ?? '', s)),
-                row(`${d.day}-total`, d.day, whole, d.total, true),
-              ])}
-            </tbody>
-            <tfoot>
-              {report.stores_total.map((s) =>
-                row(`range-${s.store_id}`, 'All days', nameOf.get(s.store_id) ?? '', s, true),
-              )}
-              {row('range-total', 'All days', whole, report.total, true)}
-            </tfoot>
-          </table>
+          <h2>Per day</h2>
+          {table(
+            report.days.map((d) => row(`day-${d.day}`, d.day, whole, d.total)),
+            row('days-total', 'All days', whole, report.total, true),
+          )}
+
+          <h2>Per store</h2>
+          {table(
+            report.stores_total.map((s) =>
+              row(`store-${s.store_id}`, 'All days', nameOf.get(s.store_id) ?? '', s),
+            ),
+            row('stores-total', 'All days', whole, report.total, true),
+          )}
+
+          <details className="card">
+            <summary>Every store on every day ({report.days.length * report.stores.length} rows)</summary>
+            {table(
+              report.days.flatMap((d) =>
+                d.stores.map((s) => row(`${d.day}-${s.store_id}`, d.day, nameOf.get(s.store_id) ?? '', s)),
+              ),
+            )}
+          </details>
 
           <h2>Drinks sold per product</h2>
           {report.products.length === 0 ? (

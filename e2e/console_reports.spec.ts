@@ -134,7 +134,7 @@ test("a report's totals equal the orders made, with its chart and its CSV file",
   ];
   for (const [key, n] of totals) await expect(page.getByTestId(`total-${key}`)).toHaveText(String(n));
   const seefRow = page.getByRole('row').filter({ hasText: 'Seef Mall' }).first();
-  await expect(seefRow.getByRole('cell')).toHaveText([today, 'Seef Mall', '1', '3', '3', '1', '0', '1']);
+  await expect(seefRow.getByRole('cell')).toHaveText(['All days', 'Seef Mall', '1', '3', '3', '1', '0', '1']);
   await expect(page.getByRole('row').filter({ hasText: 'Latte' })).toContainText('3');
   await expect(page.getByTestId('report-chart').locator('canvas')).toBeVisible();
   await expectNoAxeViolations(page);

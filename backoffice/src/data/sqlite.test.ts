@@ -86,6 +86,13 @@ describe('orders and redeemed drinks from before they kept their store', () => {
       INSERT INTO orders (id, customer_id, barista_id, beans, created_at) VALUES (1, 7, 9, 1, 0), (2, 7, NULL, 1, 0);
       INSERT INTO free_drinks (id, user_id, is_claimed, expiry_date, claimed_by, created_at, updated_at)
         VALUES (1, 7, 1, 0, 9, 0, 0);
+      DROP INDEX orders_created;
+      DROP INDEX orders_store_created;
+      DROP INDEX orders_customer_created;
+      DROP INDEX free_drinks_created;
+      DROP INDEX free_drinks_claimed;
+      DROP TRIGGER free_drinks_order;
+      ALTER TABLE free_drinks DROP COLUMN order_id;
       ALTER TABLE orders DROP COLUMN store_id;
       ALTER TABLE orders DROP COLUMN barista_staff_id;
       ALTER TABLE free_drinks DROP COLUMN claimed_store_id;

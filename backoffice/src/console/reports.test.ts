@@ -233,6 +233,25 @@ describe('reports', () => {
     ]);
   });
 
+  it(
+    'credit each free drink to the store of the order that earned it, also at the same instant',
+    slow,
+    async () => {
+      // The clock stands still: Khalid (9 beans) earns a drink at Seef Mall, then another at Bahrain Bay.
+      clock = manualClock('2026-12-20T06:00:00Z');
+      bo = testBackoffice({ now: clock.now });
+      const { seef, bay, order } = await counter();
+      await order('2026-12-20T07:00:00Z', seef, 'TEV-100007', [['latte', 1]]);
+      await order('2026-12-20T07:00:00Z', bay, 'TEV-100007', [['latte', 10]]);
+      const owner = await staffMember('owner');
+      const rep = (await get('/reports?from=2026-12-20&to=2026-12-20', owner)).json as Report;
+      const earned = new Map(rep.stores_total.map((s) => [s.store_id, s.free_drinks_earned]));
+      expect([earned.get(await storeId('Seef Mall')), earned.get(await storeId('Bahrain Bay'))]).toEqual([
+        1, 1,
+      ]);
+    },
+  );
+
   it('show a manager their own stores only, refuse other stores and support', slow, async () => {
     clock = manualClock('2026-12-20T06:00:00Z');
     bo = testBackoffice({ now: clock.now });

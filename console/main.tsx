@@ -6,6 +6,7 @@ import { CustomersPage } from './customers';
 import { ImportPage } from './import';
 import { MaintenancePage } from './maintenance';
 import { ProductsPage } from './products';
+import { ReportsPage } from './reports';
 import { RequestsPage, type BaristaPrefill } from './requests';
 import { RewardsPage } from './rewards';
 import { StoresPage } from './stores';
@@ -23,7 +24,8 @@ type Page =
   | 'requests'
   | 'import'
   | 'staff'
-  | 'customers';
+  | 'customers'
+  | 'reports';
 
 const pages: { page: Page; label: string; ownerOnly?: boolean; writers?: boolean }[] = [
   { page: 'baristas', label: 'Baristas' },
@@ -35,6 +37,7 @@ const pages: { page: Page; label: string; ownerOnly?: boolean; writers?: boolean
   { page: 'import', label: 'Import', writers: true },
   { page: 'staff', label: 'Staff', ownerOnly: true },
   { page: 'customers', label: 'Customers' },
+  { page: 'reports', label: 'Reports', writers: true }, // owners and managers
 ];
 
 function pageOf(path: string): Page | 'setup' | 'sign-in' {
@@ -50,6 +53,7 @@ function pageOf(path: string): Page | 'setup' | 'sign-in' {
     'import',
     'staff',
     'customers',
+    'reports',
   ] as const;
   const found = known.find((k) => k === name);
   if (found) return found;
@@ -158,6 +162,7 @@ function Console() {
         {shown === 'import' && <ImportPage me={me} />}
         {shown === 'products' && <ProductsPage me={me} />}
         {shown === 'customers' && <CustomersPage me={me} path={path} />}
+        {shown === 'reports' && <ReportsPage me={me} />}
       </main>
     </>
   );

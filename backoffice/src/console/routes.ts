@@ -24,6 +24,7 @@ import {
   totpStep,
 } from './secrets';
 import { createStaff, roles, setupLink, StaffError } from './staff';
+import { reportRoutes } from './report_routes';
 import { cameOverHttps } from '../guard/proxy';
 import { customerRoutes } from './customer_routes';
 
@@ -823,6 +824,7 @@ export function consoleRoutes(ctx: AppContext, opts: ConsoleOptions): Hono<Conso
   // Pages whose routes live in files of their own.
   const kit: ConsoleKit = { ctx, db, now, router: r, signedIn, canWrite, ownerOnly, covers };
   customerRoutes(kit);
+  reportRoutes(kit);
 
   r.all('*', (c) => c.json({ error: 'No such endpoint', fields: {} }, 404));
   return r;

@@ -20,6 +20,7 @@ import { orderRepository } from './orders';
 import { outboxRepository } from './outbox';
 import { seedRepository, type SeedRows } from './seeding';
 import { storeRepository, type StoreRow } from './stores';
+import { reportRepository } from './reports';
 
 // Every repository and row type, so that callers can import them all from here.
 export type { Executor, Row } from './executor';
@@ -71,6 +72,7 @@ export function repositories(x: Executor) {
     seed: seedRepository(x),
     console: consoleRepository(x),
     customerRecords: customerRecordRepository(x),
+    reports: reportRepository(x),
   };
 }
 
@@ -98,6 +100,7 @@ export abstract class RepositoryHolder implements Repositories {
   declare readonly seed: Repositories['seed'];
   declare readonly console: Repositories['console'];
   declare readonly customerRecords: Repositories['customerRecords'];
+  declare readonly reports: Repositories['reports'];
 
   private readonly listeners = new Set<(change: Change) => void>();
 

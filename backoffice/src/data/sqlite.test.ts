@@ -97,6 +97,13 @@ describe('orders and redeemed drinks from before they kept their store', () => {
       ALTER TABLE customers DROP COLUMN phone_key;
       ALTER TABLE customers DROP COLUMN id_key;
       ALTER TABLE customers DROP COLUMN erased_at;
+      DROP INDEX orders_created;
+      DROP INDEX orders_store_created;
+      DROP INDEX orders_customer_created;
+      DROP INDEX free_drinks_created;
+      DROP INDEX free_drinks_claimed;
+      DROP TRIGGER free_drinks_order;
+      ALTER TABLE free_drinks DROP COLUMN order_id;
       ALTER TABLE orders DROP COLUMN store_id;
       ALTER TABLE orders DROP COLUMN barista_staff_id;
       ALTER TABLE free_drinks DROP COLUMN claimed_store_id;

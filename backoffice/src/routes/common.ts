@@ -16,6 +16,8 @@ export interface AppContext {
   documents: Documents;
   guard: GuardSettings;
   attempts: Attempts;
+  /** The zone the chain's days are counted in. */
+  chainTimeZone: string;
 }
 
 const day = 86_400_000;

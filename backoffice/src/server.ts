@@ -8,6 +8,7 @@ import { compress } from 'hono/compress';
 import { TokenCache } from './guard/token_cache';
 import { Clock } from './clock';
 import { replyForDatabaseFault, StartState, unavailable } from './availability';
+import { defaultChainTimeZone, isTimeZone } from './chain_time';
 import { consoleRoutes } from './console/routes';
 import { openPostgres, type PostgresOptions } from './data/postgres';
 import type { Database } from './data/repository';
@@ -87,6 +88,8 @@ export interface BackofficeOptions {
   boundHost?: string;
   /** Digits of the PINs the staff console generates (default 6). */
   pinLength?: number;
+  /** The zone the reports count days in (default Asia/Bahrain). */
+  chainTimeZone?: string;
 }
 
 export interface Backoffice {
@@ -160,7 +163,9 @@ export function createBackoffice(opts: BackofficeOptions = {}): Backoffice {
     guard,
     attempts: new Attempts(db, now, guard),
     tokens: new TokenCache(db, now),
+    chainTimeZone: opts.chainTimeZone ?? defaultChainTimeZone,
   };
+  if (!isTimeZone(ctx.chainTimeZone)) throw new Error(`Unknown time zone "${ctx.chainTimeZone}"`);
   ctx.attempts.onRefusal = (limit) => metrics.refused(limit);
 
   const reset = async () => {

@@ -24,7 +24,9 @@ import {
   totpStep,
 } from './secrets';
 import { createStaff, roles, setupLink, StaffError } from './staff';
+import { reportRoutes } from './report_routes';
 import { cameOverHttps } from '../guard/proxy';
+import { customerRoutes } from './customer_routes';
 
 export interface ConsoleOptions {
   /** Digits of a generated PIN (PIN_LENGTH); PINs of other lengths made before keep working. */
@@ -828,7 +830,8 @@ export function consoleRoutes(ctx: AppContext, opts: ConsoleOptions): Hono<Conso
 
   // Pages whose routes live in files of their own.
   const kit: ConsoleKit = { ctx, db, now, router: r, signedIn, canWrite, ownerOnly, covers };
-  void kit;
+  customerRoutes(kit);
+  reportRoutes(kit);
 
   r.all('*', (c) => c.json({ error: 'No such endpoint', fields: {} }, 404));
   return r;

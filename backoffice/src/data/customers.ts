@@ -34,7 +34,7 @@ export interface CustomerSummary {
 export function customerRepository(x: Executor) {
   return {
     async byTevraId(tevraId: string): Promise<Customer | undefined> {
-      const row = await x.get('SELECT * FROM customers WHERE tevra_id = ?', [tevraId]);
+      const row = await x.get('SELECT * FROM customers WHERE tevra_id = ? AND erased_at IS NULL', [tevraId]);
       return row ? withIsoTimes<Customer>(row) : undefined;
     },
     async exists(id: number): Promise<boolean> {

@@ -8,6 +8,7 @@
 import { baristaRepository, deviceRepository, otpRepository, sessionRepository } from './baristas';
 import { catalogueRepository } from './catalogue';
 import { consoleRepository } from './console';
+import { customerRecordRepository } from './customer_records';
 import { customerRepository } from './customers';
 import { documentRepository } from './documents';
 import type { Executor, Row } from './executor';
@@ -19,6 +20,7 @@ import { orderRepository } from './orders';
 import { outboxRepository } from './outbox';
 import { seedRepository, type SeedRows } from './seeding';
 import { storeRepository, type StoreRow } from './stores';
+import { reportRepository } from './reports';
 
 // Every repository and row type, so that callers can import them all from here.
 export type { Executor, Row } from './executor';
@@ -49,8 +51,12 @@ export type Change =
   | { kind: 'document'; collection: string; id: string }
   | { kind: 'documents' }
   | { kind: 'stores' }
+<<<<<<< HEAD
   /** A token ended, or a barista changed: held tokens are read again. */
   | { kind: 'sessions' };
+=======
+  | { kind: 'customer'; id: number };
+>>>>>>> main
 
 export function repositories(x: Executor) {
   return {
@@ -70,6 +76,8 @@ export function repositories(x: Executor) {
     meta: metaRepository(x),
     seed: seedRepository(x),
     console: consoleRepository(x),
+    customerRecords: customerRecordRepository(x),
+    reports: reportRepository(x),
   };
 }
 
@@ -96,6 +104,8 @@ export abstract class RepositoryHolder implements Repositories {
   declare readonly meta: Repositories['meta'];
   declare readonly seed: Repositories['seed'];
   declare readonly console: Repositories['console'];
+  declare readonly customerRecords: Repositories['customerRecords'];
+  declare readonly reports: Repositories['reports'];
 
   private readonly listeners = new Set<(change: Change) => void>();
 

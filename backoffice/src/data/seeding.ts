@@ -21,6 +21,7 @@ export const dataTables = [
   'limit_events',
   'limit_locks',
   'idempotency',
+  'bean_adjustments',
   'order_items',
   'orders',
   'outbox',

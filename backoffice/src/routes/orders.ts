@@ -45,7 +45,7 @@ function plural(n: number, one: string, many: string): string {
   return `${n} ${n === 1 ? one : many}`;
 }
 
-function displayName(name: string | null): string {
+export function displayName(name: string | null): string {
   if (!name || name.trim() === '') return 'the customer';
   return name
     .trim()

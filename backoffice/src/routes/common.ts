@@ -17,13 +17,10 @@ export interface AppContext {
   documents: Documents;
   guard: GuardSettings;
   attempts: Attempts;
-<<<<<<< HEAD
   /** Tokens' baristas, held for a few seconds. */
   tokens: TokenCache;
-=======
   /** The zone the chain's days are counted in. */
   chainTimeZone: string;
->>>>>>> main
 }
 
 const day = 86_400_000;

@@ -300,7 +300,7 @@ export function consoleRoutes(ctx: AppContext, opts: ConsoleOptions): Hono<Conso
   // the app's next request reads the barista and its token afresh.
   r.use('/baristas/*', async (c, next) => {
     await next();
-    if (c.req.method !== 'GET' && c.res.status < 400) await db.announce({ kind: 'sessions' });
+    if (c.req.method !== 'GET' && c.res.status < 400) await ctx.tokens.revoked();
   });
 
   r.post('/staff/:id/remove', signedIn, ownerOnly, async (c) => {

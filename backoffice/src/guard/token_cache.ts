@@ -35,10 +35,7 @@ export class TokenCache {
   }
 
   /** The live token's barista and last use, as `sessions.baristaFor` answers, read at most every `holdMs`. */
-  async baristaFor(
-    tokenHash: string,
-    live: SessionWindow,
-  ): Promise<TokenSession | undefined> {
+  async baristaFor(tokenHash: string, live: SessionWindow): Promise<TokenSession | undefined> {
     const t = this.now().getTime();
     const kept = this.held.get(tokenHash);
     // The lifetime and the idle time are checked on what is held as the read checks them; a clock that went
@@ -59,6 +56,15 @@ export class TokenCache {
     if (this.held.size >= maxHeld) this.held.delete(this.held.keys().next().value!);
     this.held.set(tokenHash, { session, until: t + this.holdMs });
     return session;
+  }
+
+  /**
+   * After a token ended or a barista changed (committed): this instance drops what it holds at once, and the
+   * others when they hear.
+   */
+  async revoked(): Promise<void> {
+    this.held.clear();
+    await this.db.announce({ kind: 'sessions' });
   }
 
   /** Records a write of the token's last use, so the held copy does not ask for another. */

@@ -148,8 +148,6 @@ export function authRoutes(ctx: AppContext): Hono<Env> {
         liveSessions(ctx.guard, t),
         ctx.guard.maxTokensPerBarista,
       );
-      // Opening one may have ended the barista's oldest.
-      await db.announce({ kind: 'sessions' }, tx);
       // For the staff console's list of the barista's devices.
       await tx.console.describeToken(
         sha256(token),
@@ -160,6 +158,8 @@ export function authRoutes(ctx: AppContext): Hono<Env> {
     });
     // Wrong codes count across the barista's codes; at the limit the waiting code goes too.
     if (wrongCode && (await attempts.codeFailed(barista.id, scope))) await db.otps.delete(barista.id, scope);
+    // A new token may have ended the barista's oldest.
+    if (reply.success) await ctx.tokens.revoked();
     return c.json(reply);
   });
 
@@ -170,7 +170,7 @@ export function authRoutes(ctx: AppContext): Hono<Env> {
   // Ends the calling token only: the barista's other devices stay signed in.
   r.post('/logout', signedIn, async (c) => {
     await db.sessions.revoke(c.get('tokenHash'), now());
-    await db.announce({ kind: 'sessions' });
+    await ctx.tokens.revoked();
     return c.json(ok());
   });
 
@@ -179,8 +179,8 @@ export function authRoutes(ctx: AppContext): Hono<Env> {
     await db.transaction(async (tx) => {
       await tx.sessions.revokeAll(barista.id, now());
       await tx.baristas.delete(barista.id);
-      await db.announce({ kind: 'sessions' }, tx);
     });
+    await ctx.tokens.revoked();
     return c.json(ok());
   });
 

@@ -5,6 +5,7 @@ import { resolve } from 'node:path';
 import { serve } from '@hono/node-server';
 import { Hono } from 'hono';
 import { compress } from 'hono/compress';
+import { TokenCache } from './guard/token_cache';
 import { Clock } from './clock';
 import { replyForDatabaseFault, StartState, unavailable } from './availability';
 import { defaultChainTimeZone, isTimeZone } from './chain_time';
@@ -161,6 +162,7 @@ export function createBackoffice(opts: BackofficeOptions = {}): Backoffice {
     documents,
     guard,
     attempts: new Attempts(db, now, guard),
+    tokens: new TokenCache(db, now),
     chainTimeZone: opts.chainTimeZone ?? defaultChainTimeZone,
   };
   if (!isTimeZone(ctx.chainTimeZone)) throw new Error(`Unknown time zone "${ctx.chainTimeZone}"`);
@@ -296,6 +298,7 @@ export function createBackoffice(opts: BackofficeOptions = {}): Backoffice {
       clearInterval(housekeeping);
       endStreams();
       documents.close();
+      ctx.tokens.close();
       sender.close();
       await db.close();
     },

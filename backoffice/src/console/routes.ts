@@ -296,6 +296,13 @@ export function consoleRoutes(ctx: AppContext, opts: ConsoleOptions): Hono<Conso
     return c.json({ staff: staffJson((await db.console.staffById(target.id))!) });
   });
 
+  // Any change to a barista (move, PIN, deactivation, a session ended) drops every instance's held tokens, so
+  // the app's next request reads the barista and its token afresh.
+  r.use('/baristas/*', async (c, next) => {
+    await next();
+    if (c.req.method !== 'GET' && c.res.status < 400) await ctx.tokens.revoked();
+  });
+
   r.post('/staff/:id/remove', signedIn, ownerOnly, async (c) => {
     const id = readId(c.req.param('id'));
     if (id === c.get('staff').id) throw new Problem(409, 'You cannot remove your own account.');

@@ -98,16 +98,16 @@ export function sessionRepository(x: Executor) {
     async baristaFor(
       tokenHash: string,
       live: SessionWindow,
-    ): Promise<{ barista: Barista; lastUsed: Date } | undefined> {
+    ): Promise<{ barista: Barista; lastUsed: Date; bornAt: Date } | undefined> {
       const row = await x.get(
-        `${baristaSelect.replace('SELECT', 'SELECT COALESCE(t.last_used_at, t.created_at) AS token_used_at,')} JOIN tokens t ON t.barista_id = b.id
+        `${baristaSelect.replace('SELECT', 'SELECT COALESCE(t.last_used_at, t.created_at) AS token_used_at, t.created_at AS token_born_at,')} JOIN tokens t ON t.barista_id = b.id
          WHERE t.token_hash = ? AND t.revoked_at IS NULL AND t.created_at > ?
            AND COALESCE(t.last_used_at, t.created_at) > ?`,
         [tokenHash, live.bornAfter, live.usedAfter],
       );
       if (!row) return undefined;
-      const { token_used_at: used, ...barista } = row;
-      return { barista: withIsoTimes<Barista>(barista), lastUsed: dateOf(used) };
+      const { token_used_at: used, token_born_at: born, ...barista } = row;
+      return { barista: withIsoTimes<Barista>(barista), lastUsed: dateOf(used), bornAt: dateOf(born) };
     },
     async touch(tokenHash: string, at: Date): Promise<void> {
       await x.run('UPDATE tokens SET last_used_at = ? WHERE token_hash = ?', [at, tokenHash]);

@@ -46,11 +46,14 @@ export { outboxRepository, type MessageKind, type OutboxMessage } from './outbox
 export { dataTables, seedRepository, seedTables, type SeedRows } from './seeding';
 export { storeRepository, type DayHours, type StoreRow } from './stores';
 
-/** A change the other instances must hear of: a document, every document (a reset), or the store list. */
+/** A change the other instances must hear of: a document, every document (a reset), the store list, tokens, a customer. */
 export type Change =
   | { kind: 'document'; collection: string; id: string }
   | { kind: 'documents' }
   | { kind: 'stores' }
+  /** A token ended, or a barista changed: held tokens are read again. */
+  | { kind: 'sessions' }
+  /** A customer changed in the console: their kept lookup reply is made again. */
   | { kind: 'customer'; id: number };
 
 export function repositories(x: Executor) {

@@ -1,13 +1,11 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { _firebaseMessagingBackgroundHandler, main } from './main';
 import { platform } from './platform';
-import { locator } from './locator';
 import type { DocumentsStore } from './platform/documents';
 
 describe('main', () => {
   afterEach(() => {
     vi.restoreAllMocks();
-    locator.reset();
   });
 
   it('prints the error and its stack on two lines and shows the failure page instead of the root when a step fails', async () => {

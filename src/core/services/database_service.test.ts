@@ -35,7 +35,6 @@ beforeEach(async () => {
   useConfig(`${stub.origin}/api`);
   stub.requests.length = 0;
   stub.reply(() => json({ success: true }));
-  locator.reset();
   LocalStorageService._resetForTests();
   const storage = new LocalStorageService(async () => memoryPreferences({ accessToken: 'tok-db-77' }));
   await storage.init();

@@ -4,8 +4,8 @@ import { AddOrder, OrderProduct } from '../models/add-order';
 import { ProductsResponse } from '../models/reponses/product-response';
 import type { Product } from '../models/product';
 import type { JsonObject } from '../models/json';
-import { browserNetwork, type DeviceNetwork } from '@/platform/connectivity';
-import { backOfficeReachability, type ConnectivityService } from './connectivity_service';
+import { deviceNetworks, type DeviceNetwork } from '@/platform/connectivity';
+import { ConnectivityService } from './connectivity_service';
 import { DatabaseService } from './database_service';
 import { RecordReadError } from '../models/record_read_error';
 import {
@@ -163,11 +163,11 @@ export class OfflineOrders {
     this.ownerMemory = deps.owner ?? localOwnerMemory;
     const send = deps.send ?? ((order) => sendKeptOrder(locator.get(DatabaseService), order));
     this.outbox = new OrderOutbox(deps.outboxStore ?? indexedDbOutboxStore(), send, { now: this.now });
-    const network = deps.network ?? browserNetwork;
+    const network = deps.network ?? deviceNetworks.current;
     network.watch((online) => {
       if (online) this.outbox.backOfficeReachable();
     });
-    (deps.reachability ?? backOfficeReachability).onAnswer(() => this.outbox.backOfficeReachable());
+    (deps.reachability ?? locator.get(ConnectivityService)).onAnswer(() => this.outbox.backOfficeReachable());
     this.outbox.load().catch(() => undefined);
   }
 
@@ -285,16 +285,4 @@ export class OfflineOrders {
   async forgetOwnerOrders(): Promise<void> {
     if (this.owner !== undefined) await this.outbox.removeAllOf(this.owner);
   }
-}
-
-let instance: OfflineOrders | undefined;
-
-/** Stands another instance in for the app's one (tests); undefined makes a fresh one on next use. */
-export function installOfflineOrders(orders: OfflineOrders | undefined): void {
-  instance = orders;
-}
-
-/** The app's one instance, made on first use. */
-export function offlineOrders(): OfflineOrders {
-  return (instance ??= new OfflineOrders());
 }

@@ -2,8 +2,8 @@ import { locator } from '@/locator';
 import { BaseViewModel, refusalText } from '@/core/others/base_view_model';
 import { DatabaseService } from '@/core/services/database_service';
 import { AuthService } from '@/core/services/auth_service';
-import { navigation } from '@/core/services/navigation_service';
-import { typedCodeDraft } from '@/core/services/typed_code_draft';
+import { NavigationService } from '@/core/services/navigation_service';
+import { TypedCodeDraft } from '@/core/services/typed_code_draft';
 import { CustomerUserProfile, type FreeDrinks } from '@/core/models/customer-profile';
 import type { CustomerProfileRresponse } from '@/core/models/reponses/customer-profile-response';
 import { IdempotencyKeys } from '@/core/others/idempotency_keys';
@@ -86,17 +86,17 @@ export class CustomerInformationViewModel extends BaseViewModel {
   async getCustomerProfile(): Promise<void> {
     const code = this.authService.scannedCustomerId ?? '';
     // The typed code's draft learns the outcome even after the barista has left for home.
-    const typed = typedCodeDraft.isAwaiting(code);
+    const typed = locator.get(TypedCodeDraft).isAwaiting(code);
     const lookUp = async () => {
       try {
         let response = await this.databaseService.getCustomerProfile(code);
         // A typed code in lower case is the barista's, not the customer's: once, the way codes are printed.
         if (typed && isNotFound(response) && code.toUpperCase() !== code)
           response = await this.databaseService.getCustomerProfile(code.toUpperCase());
-        typedCodeDraft.lookedUp(code, response.success);
+        locator.get(TypedCodeDraft).lookedUp(code, response.success);
         return response;
       } catch (error) {
-        typedCodeDraft.lookedUp(code, false);
+        locator.get(TypedCodeDraft).lookedUp(code, false);
         throw error;
       }
     };
@@ -129,9 +129,11 @@ export class CustomerInformationViewModel extends BaseViewModel {
   recordOrderOffline(): void {
     if (!this.lookupUnanswered) return;
     console.log('Record order offline pressed');
-    navigation.push(
-      routeTo('NewOrderScreen', this.scannedCode, undefined, { offline: true, visitKeys: this.visitKeys }),
-    );
+    locator
+      .get(NavigationService)
+      .push(
+        routeTo('NewOrderScreen', this.scannedCode, undefined, { offline: true, visitKeys: this.visitKeys }),
+      );
   }
 
   get displayName(): string {
@@ -177,7 +179,7 @@ export class CustomerInformationViewModel extends BaseViewModel {
   newOrder(): void {
     if (!this.hasCustomer) return;
     console.log('New Order pressed');
-    navigation.push(
+    locator.get(NavigationService).push(
       routeTo('NewOrderScreen', this.customerProfile.tevraId, this.customerProfile.fullName, {
         visitKeys: this.visitKeys,
       }),
@@ -193,20 +195,22 @@ export class CustomerInformationViewModel extends BaseViewModel {
     console.log('After SORTING ===>  ');
     console.log(expiryList(drinks));
     const id = this.customerProfile.id;
-    navigation.push(
-      routeTo(
-        'UpdatedRedeemScreen',
-        id === undefined ? '' : String(id),
-        this.customerProfile.fullName ?? '',
-        drinks,
-        this.visitKeys,
-      ),
-    );
+    locator
+      .get(NavigationService)
+      .push(
+        routeTo(
+          'UpdatedRedeemScreen',
+          id === undefined ? '' : String(id),
+          this.customerProfile.fullName ?? '',
+          drinks,
+          this.visitKeys,
+        ),
+      );
   }
 
   /** Header and system back alike: the customer's pages go and a fresh home screen starts the camera. */
   leave(): void {
-    navigation.replaceAll(routeTo('HomeScreen'));
+    locator.get(NavigationService).replaceAll(routeTo('HomeScreen'));
   }
 }
 

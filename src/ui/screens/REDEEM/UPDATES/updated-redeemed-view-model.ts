@@ -3,7 +3,7 @@ import { BaseViewModel, refusalText } from '@/core/others/base_view_model';
 import { IdempotencyKeys } from '@/core/others/idempotency_keys';
 import { ViewState } from '@/core/enums/view_state';
 import { DatabaseService } from '@/core/services/database_service';
-import { navigation } from '@/core/services/navigation_service';
+import { NavigationService } from '@/core/services/navigation_service';
 import { AddClaimedDrinks, FDrink } from '@/core/models/add-claimed-drinks';
 import type { FreeDrinks } from '@/core/models/customer-profile';
 import type { BaseResponse } from '@/core/models/reponses/base_responses/base_response';
@@ -97,7 +97,7 @@ export class UpdatedRedeemViewModel extends BaseViewModel {
               message: 'CUSTOMER FREE DRINK IS REDEEMED',
               buttonText: 'Continue',
               // The dialog goes with the stack.
-              onPressed: () => navigation.replaceAll(routeTo('HomeScreen')),
+              onPressed: () => locator.get(NavigationService).replaceAll(routeTo('HomeScreen')),
             },
             { barrierDismissible: false },
           );
@@ -110,6 +110,6 @@ export class UpdatedRedeemViewModel extends BaseViewModel {
   }
 
   back(): void {
-    navigation.back();
+    locator.get(NavigationService).back();
   }
 }

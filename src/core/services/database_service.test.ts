@@ -219,6 +219,31 @@ describe('customer codes', () => {
   );
 });
 
+describe('the customer lookup in the log', () => {
+  const profile = { id: 3, full_name: 'Mona', email: 'm@mail.example', free_drinks: [] };
+
+  it.each([
+    { production: false, email: 'm@mail.example' },
+    { production: true, email: '***' },
+  ])('prints the reply and the profile read from it, e-mail $email', async ({ production, email }) => {
+    useConfig(`${stub.origin}/api`, { production });
+    stub.reply(() => json({ success: true, body: { profile } }));
+    const response = await gateway().getCustomerProfile('TEV-1');
+    const printed = { success: true, body: { profile: { ...profile, email } } };
+    const read = { ...response.customerProfile.toJson(), email };
+    expect(consoleLines.lines.filter((l) => l.startsWith('@CustomerProfileRresponse'))).toEqual([
+      `@CustomerProfileRresponse.fromJson ==> CustomerProfile Json: ${JSON.stringify(printed)}`,
+      `@CustomerProfileRresponse.fromJson ==>${JSON.stringify(read)}`,
+    ]);
+  });
+
+  it('prints nothing of a refusal', async () => {
+    stub.reply(() => json({ success: false, error: 'Customer not found' }));
+    await gateway().getCustomerProfile('TEV-1');
+    expect(consoleLines.text()).not.toContain('@CustomerProfileRresponse');
+  });
+});
+
 describe('replies', () => {
   it('reads a status-200 reply into its record', async () => {
     stub.reply(() => json({ success: true, body: { products: [{ id: 3, name: 'Latte' }] } }));

@@ -176,6 +176,22 @@ export default tseslint.config(
     // Test support lives in src/test/ and in *.test.* files: production code never pulls in the test runner.
     files: ['src/**/*.{ts,tsx}'],
     ignores: ['src/test/**', '**/*.test.{ts,tsx}', 'src/core/**', 'src/platform/**'],
-    rules: { 'no-restricted-imports': ['error', { paths: [testRunner], patterns: [testHelpers] }] },
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [testRunner],
+          patterns: [
+            testHelpers,
+            {
+              // locator.ts imports the services and a kit dialog; importing it back would close a loop.
+              regex: '^(@/|(\\.\\./)+)locator$',
+              message:
+                'Reach the registry through @/core/others/service_locator; src/locator.ts is for main.tsx and the tests.',
+            },
+          ],
+        },
+      ],
+    },
   },
 );

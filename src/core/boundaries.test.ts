@@ -40,6 +40,11 @@ describe('layer boundaries', () => {
     ["import { browserNetwork } from '@/platform/connectivity';", 'src/core/models/x.ts', 1],
     ["import { deviceNetworks } from '@/platform/connectivity';", 'src/core/services/x.ts', 0],
     ["import { browserNetwork } from '@/platform/connectivity';", 'src/locator.ts', 0],
+    // the registrations import services and a kit dialog: only main and the tests import them back
+    ["import { locator } from '@/locator';", 'src/ui/custom_widgets/x.ts', 1],
+    ["import { locator } from '../../locator';", 'src/ui/screens/settings/x.ts', 1],
+    ["import { locator } from '@/core/others/service_locator';", 'src/ui/screens/settings/x.ts', 0],
+    ["import { locator, setupLocator } from './locator';", 'src/main.tsx', 0],
   ])('%s in %s is refused %i time(s)', async (code, filePath, expected) => {
     expect(await restrictedImports(`${code}\nexport {};\n`, filePath)).toBe(expected);
   });

@@ -1,4 +1,4 @@
-import { locator } from '@/locator';
+import { locator } from '@/core/others/service_locator';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { NavigatorRoot } from './navigator_root';
 import { AppScopeContext, createAppScope, type AppScope } from './app_scope';

@@ -1,4 +1,4 @@
-import { locator } from '@/locator';
+import { locator } from '@/core/others/service_locator';
 import { DatabaseService } from '@/core/services/database_service';
 import { OfflineOrders } from '@/core/services/offline_orders';
 import { assetUrl } from '@/core/constants/assets';

@@ -1,4 +1,4 @@
-import { locator } from '@/locator';
+import { locator } from '@/core/others/service_locator';
 import { createContext, useContext, useSyncExternalStore } from 'react';
 import { type Route, NavigationService } from '@/core/services/navigation_service';
 

@@ -1,4 +1,4 @@
-import { locator } from '@/locator';
+import { locator } from '@/core/others/service_locator';
 import { translate } from '@/core/services/localization_service';
 import { dialogRoute, type Route, NavigationService } from '@/core/services/navigation_service';
 import { RaisedButton, StandardAlertDialog, useCloseThisDialog } from './standard_alert_dialog';

@@ -1,4 +1,4 @@
-import { locator } from '@/locator';
+import { locator } from '@/core/others/service_locator';
 import { useId } from 'react';
 import { backgroundColor, primaryColor } from '@/core/constants/colors';
 import { buttonTextStyle } from '@/core/constants/styles';

@@ -1,4 +1,4 @@
-import { locator } from '@/locator';
+import { locator } from '@/core/others/service_locator';
 import { createElement } from 'react';
 import { primaryColor, white } from '@/core/constants/colors';
 import { dialogRoute, NavigationService } from '@/core/services/navigation_service';

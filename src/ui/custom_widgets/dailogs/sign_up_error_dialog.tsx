@@ -1,4 +1,4 @@
-import { locator } from '@/locator';
+import { locator } from '@/core/others/service_locator';
 import { useId, useLayoutEffect, useRef, useState } from 'react';
 import { primaryColor, white } from '@/core/constants/colors';
 import { dialogRoute, type Route, NavigationService } from '@/core/services/navigation_service';

@@ -1,4 +1,4 @@
-import { locator } from '@/locator';
+import { locator } from '@/core/others/service_locator';
 import { useId, type ReactNode } from 'react';
 import { NavigationService } from '@/core/services/navigation_service';
 import { useRoute } from '@/ui/hooks/use_route';

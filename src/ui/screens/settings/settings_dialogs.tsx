@@ -1,4 +1,4 @@
-import { locator } from '@/locator';
+import { locator } from '@/core/others/service_locator';
 import { useId, type ReactNode } from 'react';
 import { primaryColor } from '@/core/constants/colors';
 import { dialogRoute, NavigationService, type Route } from '@/core/services/navigation_service';

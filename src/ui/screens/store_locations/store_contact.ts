@@ -1,4 +1,4 @@
-import { locator } from '@/locator';
+import { locator } from '@/core/others/service_locator';
 import { appConfig } from '@/core/config';
 import { NavigationService } from '@/core/services/navigation_service';
 import { LogChannel } from '@/core/services/log';

@@ -1,4 +1,4 @@
-import { locator } from '@/locator';
+import { locator } from '@/core/others/service_locator';
 import { BaseViewModel, refusalText } from '@/core/others/base_view_model';
 import { IdempotencyKeys } from '@/core/others/idempotency_keys';
 import { ViewState } from '@/core/enums/view_state';

@@ -1,4 +1,4 @@
-import { locator } from '@/locator';
+import { locator } from '@/core/others/service_locator';
 import { secondaryColor } from '@/core/constants/colors';
 import { ViewState } from '@/core/enums/view_state';
 import { NavigationService } from '@/core/services/navigation_service';

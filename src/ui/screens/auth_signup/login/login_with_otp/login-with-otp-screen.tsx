@@ -1,4 +1,4 @@
-import { locator } from '@/locator';
+import { locator } from '@/core/others/service_locator';
 import { useState } from 'react';
 import { visibilityIconColor } from '@/core/constants/colors';
 import { ViewState } from '@/core/enums/view_state';

@@ -1,4 +1,4 @@
-import { locator } from '@/locator';
+import { locator } from '@/core/others/service_locator';
 import { useEffect, useState } from 'react';
 import { OTPInput, type SlotProps } from 'input-otp';
 import { secondaryColor } from '@/core/constants/colors';

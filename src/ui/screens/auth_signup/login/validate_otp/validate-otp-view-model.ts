@@ -1,4 +1,4 @@
-import { locator } from '@/locator';
+import { locator } from '@/core/others/service_locator';
 import { BaseViewModel, refusalText } from '@/core/others/base_view_model';
 import { AuthService } from '@/core/services/auth_service';
 import { NavigationService } from '@/core/services/navigation_service';

@@ -12,6 +12,7 @@ import { SessionEvents } from './core/services/session_events';
 import { DeviceSettings } from './core/services/device_settings';
 import { TypedCodeDraft } from './core/services/typed_code_draft';
 import { OfflineOrders } from './core/services/offline_orders';
+import { RedemptionOutcomes } from './core/services/redemption_outcomes';
 import { LogChannel } from './core/services/log';
 import { platform } from './platform';
 import { deviceNetworks } from './platform/connectivity';
@@ -23,7 +24,7 @@ export { locator, ServiceLocator } from './core/others/service_locator';
 
 /**
  * The services that hold the app's own state (the stack, reachability, the session's end, device choices,
- * the typed code, the outbox). They need no back office and no device facility to be made, so tests get
+ * the typed code, the redemptions whose outcome is unknown, the outbox). They need no back office and no device facility to be made, so tests get
  * them fresh from `resetServices()` as the app gets them from `setupLocator()`. The lazy ones are made on
  * first use: the outbox opens IndexedDB and listens to the network only once something asks for it.
  */
@@ -33,6 +34,7 @@ function registerAppStateServices(): void {
   locator.registerLazySingleton(ConnectivityService, () => new ConnectivityService(deviceNetworks.current));
   locator.registerLazySingleton(DeviceSettings, () => new DeviceSettings());
   locator.registerLazySingleton(TypedCodeDraft, () => new TypedCodeDraft());
+  locator.registerLazySingleton(RedemptionOutcomes, () => new RedemptionOutcomes());
   locator.registerLazySingleton(
     OfflineOrders,
     () =>

@@ -11,7 +11,7 @@ import { toTitleCase } from '@/core/extensions/string_extension';
 import { showSignUpErrorDialog } from '@/ui/custom_widgets/dailogs/sign_up_error_dialog';
 import { formatDateLine } from '@/ui/custom_widgets/date_line';
 import { routeTo } from '@/ui/navigate';
-import { redemptionOutcomes } from '@/core/services/redemption_outcomes';
+import { RedemptionOutcomes } from '@/core/services/redemption_outcomes';
 
 /** Used for the gauge and the caption when the customer has no reward record (or no threshold). */
 const defaultThreshold = 10;
@@ -50,7 +50,9 @@ export class CustomerInformationViewModel extends BaseViewModel {
   lookupUnanswered = false;
   /** The back office refused the lookup (or its reply could not be read): what it said, shown on an empty page. */
   refusal: string | undefined;
-  private readonly stopWatchingRedemptions = redemptionOutcomes.onChange(() => this.notifyListeners());
+  private readonly stopWatchingRedemptions = locator
+    .get(RedemptionOutcomes)
+    .onChange(() => this.notifyListeners());
 
   constructor() {
     super();
@@ -65,7 +67,7 @@ export class CustomerInformationViewModel extends BaseViewModel {
   /** The last redemption for this customer got no answer: the drinks shown may have gone. */
   get redemptionUnknown(): boolean {
     const id = this.customerProfile.id;
-    return id !== undefined && redemptionOutcomes.isUnknown(String(id));
+    return id !== undefined && locator.get(RedemptionOutcomes).isUnknown(String(id));
   }
 
   /** A customer was found: the page may offer an order and a redemption. */
@@ -108,7 +110,7 @@ export class CustomerInformationViewModel extends BaseViewModel {
         if (response.success) {
           if (response.hasCustomerProfile) this.customerProfile = response.customerProfile;
           const id = this.customerProfile.id;
-          if (id !== undefined) redemptionOutcomes.lookedUp(String(id));
+          if (id !== undefined) locator.get(RedemptionOutcomes).lookedUp(String(id));
         } else {
           if (!response.unanswered) this.refusal = refusalText(response.error);
           showSignUpErrorDialog(refusalText(response.error));

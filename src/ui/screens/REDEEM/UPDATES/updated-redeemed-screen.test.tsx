@@ -158,7 +158,8 @@ describe('a claim whose outcome is unknown', () => {
     ['a reply it cannot read', () => Promise.reject(new RecordReadError('success', 'a boolean', 1)), true],
     ['a refusal', () => Promise.resolve(new BaseResponse({ success: false, error: 'Drink expired' })), false],
   ])('after %s is noted for the customer until the next lookup: %s', async (_what, reply, unknown) => {
-    const { redemptionOutcomes } = await import('@/core/services/redemption_outcomes');
+    const { RedemptionOutcomes } = await import('@/core/services/redemption_outcomes');
+    const redemptionOutcomes = locator.get(RedemptionOutcomes);
     const { gateway, sentClaims } = await openRedeem();
     gateway.claimFreeDrink.mockImplementationOnce(reply);
     await plus();

@@ -11,7 +11,7 @@ import { showCustomDialog } from '@/ui/custom_widgets/dailogs/custom_dialog';
 import { showSignUpErrorDialog } from '@/ui/custom_widgets/dailogs/sign_up_error_dialog';
 import { routeTo } from '@/ui/navigate';
 import { RecordReadError } from '@/core/models/record_read_error';
-import { redemptionOutcomes } from '@/core/services/redemption_outcomes';
+import { RedemptionOutcomes } from '@/core/services/redemption_outcomes';
 
 /** The first `count` drinks of the (expiry-sorted) list: the ones that run out first are claimed. */
 export function buildClaimEntries(drinks: readonly FreeDrinks[], count: number): FDrink[] {
@@ -78,10 +78,10 @@ export class UpdatedRedeemViewModel extends BaseViewModel {
     const claim = async () => {
       try {
         const reply = await this.databaseService.claimFreeDrink(this.claim, key);
-        if (!reply.success && reply.unanswered) redemptionOutcomes.unanswered(userId);
+        if (!reply.success && reply.unanswered) locator.get(RedemptionOutcomes).unanswered(userId);
         return reply;
       } catch (error) {
-        if (error instanceof RecordReadError) redemptionOutcomes.unanswered(userId);
+        if (error instanceof RecordReadError) locator.get(RedemptionOutcomes).unanswered(userId);
         throw error;
       }
     };

@@ -15,6 +15,7 @@ import {
   type OutboxOrder,
   type OutboxOrigin,
   type OutboxStore,
+  type OutboxTimers,
   type SendOutcome,
 } from './order_outbox';
 
@@ -143,6 +144,8 @@ export interface OfflineOrdersDeps {
   network?: DeviceNetwork;
   reachability?: ConnectivityService;
   send?: (order: OutboxOrder) => Promise<SendOutcome>;
+  /** The outbox's retry waits; the browser's timers unless given. */
+  timers?: OutboxTimers;
 }
 
 /**
@@ -162,7 +165,10 @@ export class OfflineOrders {
     this.catalogue = deps.catalogueStore ?? indexedDbCatalogueStore();
     this.ownerMemory = deps.owner ?? localOwnerMemory;
     const send = deps.send ?? ((order) => sendKeptOrder(locator.get(DatabaseService), order));
-    this.outbox = new OrderOutbox(deps.outboxStore ?? indexedDbOutboxStore(), send, { now: this.now });
+    this.outbox = new OrderOutbox(deps.outboxStore ?? indexedDbOutboxStore(), send, {
+      now: this.now,
+      timers: deps.timers,
+    });
     const network = deps.network ?? deviceNetworks.current;
     network.watch((online) => {
       if (online) this.outbox.backOfficeReachable();

@@ -3,7 +3,7 @@ import { AddOrderResponse } from '../models/reponses/add-order-resopnse';
 import type { AddOrder } from '../models/add-order';
 import type { DatabaseService } from './database_service';
 import { OfflineOrders, refusedWithoutText, sendKeptOrder, type CatalogueStore } from './offline_orders';
-import type { OutboxOrder, OutboxStore } from './order_outbox';
+import type { OutboxOrder, OutboxStore, OutboxTimers, SendOutcome } from './order_outbox';
 
 const kept: OutboxOrder = {
   key: 'k1',
@@ -101,6 +101,50 @@ describe('the offline orders of a device', () => {
     expect(sent).toEqual(['7:k1', '7:k1']);
     restarted.signedOut();
     await expect(restarted.record('TEV-1', kept.lines, 'k2')).rejects.toThrow('Nobody is signed in');
+  });
+
+  /** A device whose network changes, back-office answers and retry timer the test sets off by hand. */
+  function device() {
+    const networkWatchers: Array<(online: boolean) => void> = [];
+    const answerListeners: Array<() => void> = [];
+    const retries: Array<() => void> = [];
+    const timers: OutboxTimers = { set: (run) => retries.push(run), clear: () => undefined };
+    const sent: string[] = [];
+    const outcomes: SendOutcome[] = [{ kind: 'no_answer' }];
+    const orders = new OfflineOrders({
+      outboxStore: memoryStore(),
+      owner: { get: () => undefined, set: () => undefined },
+      network: { isOnline: () => false, watch: (f) => (networkWatchers.push(f), () => {}) },
+      reachability: { onAnswer: (f: () => void) => (answerListeners.push(f), () => {}) } as never,
+      send: (o) => {
+        sent.push(o.key);
+        return Promise.resolve(outcomes.shift() ?? { kind: 'credited' });
+      },
+      timers,
+    });
+    return {
+      orders,
+      sent,
+      retries,
+      online: (on: boolean) => networkWatchers.forEach((f) => f(on)),
+      answer: () => answerListeners.forEach((f) => f()),
+    };
+  }
+
+  it.each([
+    ['the device is back online', (d: ReturnType<typeof device>) => d.online(true), ['k1', 'k1'], 0],
+    ['the back office answers any request', (d: ReturnType<typeof device>) => d.answer(), ['k1', 'k1'], 0],
+    ['the device goes offline', (d: ReturnType<typeof device>) => d.online(false), ['k1'], 1],
+  ])('when %s, a waiting order is sent at once or left for its retry', async (_when, event, sent, left) => {
+    const d = device();
+    d.orders.signedIn('7');
+    await d.orders.record('TEV-1', kept.lines, 'k1');
+    await d.orders.outbox.whenIdle();
+    expect([d.sent, d.retries.length]).toEqual([['k1'], 1]); // no answer: a retry is due later
+    event(d);
+    await d.orders.outbox.whenIdle();
+    expect(d.sent).toEqual(sent);
+    expect(d.orders.pendingCount).toBe(left);
   });
 
   it('keep the last catalogue and hand it back with every count at 0; none kept says so', async () => {

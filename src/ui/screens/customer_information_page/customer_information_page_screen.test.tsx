@@ -185,6 +185,26 @@ describe('customer information page', () => {
     expect(console.log).toHaveBeenCalledWith('After SORTING ===>  ');
   });
 
+  it('"Redeem" for 2 of 4 drinks claims the 2 that expire first', async () => {
+    // Neither as sent nor reversed do the first two of these expire first.
+    const free_drinks = [
+      { id: 5, expiry_date: '2024-04-02T00:00:00.000Z' },
+      { id: 7, expiry_date: '2024-05-01T00:00:00.000Z' },
+      { id: 4, expiry_date: '2024-03-15T00:00:00.000Z' },
+      { id: 9, expiry_date: null },
+    ];
+    const { sentClaims } = await openPage(profileReply({ ...aisha, free_drinks }));
+    await userEvent.click(await screen.findByRole('button', { name: 'Redeem' }));
+    const add = await screen.findByRole('button', { name: 'Add one drink' });
+    await userEvent.click(add);
+    await userEvent.click(add);
+    await userEvent.click(screen.getByRole('button', { name: 'Continue' }));
+    await screen.findByText('CUSTOMER FREE DRINK IS REDEEMED');
+    expect(sentClaims.map((c) => c.body)).toEqual([
+      { user_id: '12', free_drinks: [{ free_drink_id: 4 }, { free_drink_id: 5 }] },
+    ]);
+  });
+
   it('"New Order" opens the catalogue with the loyalty ID and the name as received', async () => {
     await openPage(profileReply(aisha));
     await userEvent.click(await screen.findByRole('button', { name: 'New Order' }));

@@ -28,15 +28,22 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-/** A device outbox in memory whose sends get no answer, with barista 7 signed in; `at` is its clock. */
+/**
+ * A device outbox in memory whose sends get no answer, with barista 7 signed in; `at` is its clock, and
+ * `writes.refused` makes storage refuse to keep anything (a full phone).
+ */
 function deviceOutbox(at = Date.parse('2026-12-20T07:00:00Z')) {
   const stored = new Map<string, OutboxOrder>();
+  const writes = { refused: false };
   let remembered: unknown[] = [];
   const clock = { now: at };
   const orders = new OfflineOrders({
     outboxStore: {
       all: () => Promise.resolve([...stored.values()].map((value) => ({ storageKey: value.key, value }))),
-      put: (o) => Promise.resolve(void stored.set(o.key, o)),
+      put: (o) =>
+        writes.refused
+          ? Promise.reject(new Error('The quota has been exceeded.'))
+          : Promise.resolve(void stored.set(o.key, o)),
       delete: (k) => Promise.resolve(void stored.delete(k)),
     },
     owner: { get: () => '7', set: () => undefined },
@@ -48,7 +55,7 @@ function deviceOutbox(at = Date.parse('2026-12-20T07:00:00Z')) {
   });
   orders.signedIn('7');
   locator.registerSingleton(OfflineOrders, orders);
-  return { stored, clock };
+  return { stored, clock, writes };
 }
 
 function catalogue(quantities: number[]): Product[] {
@@ -297,6 +304,55 @@ describe('order details page', () => {
       await userEvent.click(await screen.findByRole('button', { name: 'Save' }));
       await screen.findByText('Saved: it will be sent when the connection is back');
       expect(stored.size).toBe(2);
+    },
+  );
+
+  it.each([
+    {
+      press: '"Save" offline',
+      open: async () => {
+        await openDetails();
+        act(() => {
+          locator.get(NavigationService).replaceAll(routeTo('HomeScreen'));
+          locator
+            .get(NavigationService)
+            .push(
+              routeTo('ORderDetailScreen', catalogue([2, 0, 1]), 'TEV-100001', undefined, { offline: true }),
+            );
+        });
+        return screen.findByRole('button', { name: 'Save' });
+      },
+      afterwards: 'Saved: it will be sent when the connection is back',
+    },
+    {
+      press: '"Submit" without an answer',
+      open: async () => {
+        const { gateway } = await openDetails();
+        gateway.addOrder.mockResolvedValueOnce(
+          new AddOrderResponse({ success: false, error: 'Network Error', unanswered: true }),
+        );
+        return screen.getByRole('button', { name: 'Submit' });
+      },
+      afterwards: 'Amazing!',
+    },
+  ])(
+    '$press on a phone that cannot store the order says nothing was recorded and keeps the lines',
+    async ({ open, afterwards }) => {
+      const { stored, writes } = deviceOutbox();
+      writes.refused = true;
+      const button = await open();
+      await userEvent.click(button);
+      const dialog = await screen.findByRole('dialog');
+      expect(dialog).toHaveTextContent(
+        'The order could not be saved on this device (The quota has been exceeded.). Nothing was recorded: please try again, or free some space on the phone.',
+      );
+      expect(stored.size).toBe(0);
+      await userEvent.click(within(dialog).getByRole('button', { name: /^ok$/i }));
+      expect(locator.get(NavigationService).kinds).toEqual(kinds('HomeScreen', 'ORderDetailScreen'));
+      // Nothing was recorded, so pressing again once the phone has room does its work.
+      writes.refused = false;
+      await userEvent.click(button);
+      expect(await screen.findByText(afterwards)).toBeInTheDocument();
     },
   );
 

@@ -311,7 +311,7 @@ describe('answers that are answers', () => {
 describe('a damaged entry in storage', () => {
   const good = { ...order('k1', '2026-12-20T10:00:00Z'), state: 'waiting' };
 
-  it.each([
+  it.each<[string, string, unknown, string]>([
     ['not an order', 'k1', 'nonsense', 'expected an order, got "nonsense"'],
     ['a key other than its place', 'k1', { ...good, key: 'k9' }, 'key: expected "k1", got "k9"'],
     ['no customer code', 'k1', { ...good, customerCode: 7 }, 'customerCode: expected a text, got 7'],
@@ -324,14 +324,53 @@ describe('a damaged entry in storage', () => {
       'lines[0].productCount: expected a count, got "two"',
     ],
     ['an unknown state', 'k1', { ...good, state: 'sent' }, 'state: expected "waiting" or "needs_attention"'],
+    ['no barista', 'k1', { ...good, barista: '' }, 'barista: expected an ID, got ""'],
+    [
+      'a product ID that is none',
+      'k1',
+      { ...good, lines: [{ productId: 1.5, productCount: '1', name: 'Espresso' }] },
+      'lines[0].productId: expected a product ID, got 1.5',
+    ],
+    ...['01', '2 cups', 'x2'].map((count): [string, string, unknown, string] => [
+      `the count ${count}`,
+      'k1',
+      { ...good, lines: [{ productId: 1, productCount: count, name: 'Espresso' }] },
+      `lines[0].productCount: expected a count, got "${count}"`,
+    ]),
+    [
+      'a drink without a name',
+      'k1',
+      { ...good, lines: [{ productId: 1, productCount: '1', name: 7 }] },
+      'lines[0].name: expected a text, got 7',
+    ],
+    ['an error that is no text', 'k1', { ...good, error: 5 }, 'error: expected a text, got 5'],
+    ['a negative reply count', 'k1', { ...good, unreadable: -1 }, 'unreadable: expected a count, got -1'],
+    ['a fractional reply count', 'k1', { ...good, unreadable: 1.5 }, 'unreadable: expected a count, got 1.5'],
+    [
+      'an unknown origin',
+      'k1',
+      { ...good, origin: 'fax' },
+      'origin: expected "offline" or "submit", got "fax"',
+    ],
   ])('with %s needs attention, naming what is wrong', (_what, storageKey, value, problem) => {
     const read = readStoredEntry({ storageKey, value });
     expect(read).toMatchObject({ key: storageKey, state: 'needs_attention', damaged: true });
     expect(read.error).toContain(problem);
   });
 
-  it('reads a sound entry as it is', () => {
-    expect(readStoredEntry({ storageKey: 'k1', value: good })).toEqual(good);
+  it.each([
+    ['a waiting order', good],
+    [
+      'a product ID sent as text',
+      { ...good, lines: [{ productId: '3', productCount: '12', name: 'Latte' }] },
+    ],
+    [
+      'a kept Submit that needs attention',
+      { ...good, state: 'needs_attention', error: 'Customer not found', origin: 'submit', unreadable: 2 },
+    ],
+    ['an order recorded offline', { ...good, origin: 'offline', unreadable: 0 }],
+  ])('reads %s as it is', (_what, value) => {
+    expect(readStoredEntry({ storageKey: 'k1', value })).toEqual(value);
   });
 
   it('is listed, never sent, and goes when deleted, also from storage', async () => {

@@ -209,6 +209,17 @@ describe('the order outbox', () => {
     expect(sender.sent).toEqual([]);
   });
 
+  it('takes a send that throws as no answer: the order waits for its retry', async () => {
+    const clock = manualTimers();
+    const outbox = new OrderOutbox(freshStore(), () => Promise.reject(new TypeError('Failed to fetch')), {
+      timers: clock.timers,
+    });
+    outbox.setOwner('B1');
+    await outbox.save(order('k1', '2026-12-20T10:00:00Z'));
+    await settle(outbox);
+    expect([outbox.waitingCount('B1'), clock.pending.length]).toEqual([1, 1]);
+  });
+
   it('sends an order saved while a send is under way in the same round', async () => {
     let release: () => void = () => {};
     const sent: string[] = [];
@@ -234,11 +245,12 @@ describe('answers that are answers', () => {
   const unreadable: SendOutcome = { kind: 'unreadable' };
 
   it.each([
-    ['recorded offline', 0, 4],
-    ['kept from a Submit whose reply could not be read', 1, 3],
+    ['recorded offline', 0, 4, [1_000, 2_000, 4_000]],
+    ['kept from a Submit whose reply could not be read', 1, 3, [1_000, 2_000, 4_000]],
+    ['kept after 3 unreadable replies already', 3, 1, [1_000]],
   ])(
     'retries an order %s at most 3 times after unreadable replies, then it needs attention',
-    async (_what, before, sends) => {
+    async (_what, before, sends, waits) => {
       const clock = manualTimers();
       const sender = scriptedSender([unreadable, unreadable, unreadable, unreadable, { kind: 'credited' }]);
       const store = freshStore();
@@ -267,7 +279,7 @@ describe('answers that are answers', () => {
       expect(outbox.ordersOf('B1')).toMatchObject([
         { key: 'k1', state: 'needs_attention', error: unreadableReplyText },
       ]);
-      expect(clock.waits).toEqual([1_000, 2_000, 4_000]);
+      expect(clock.waits).toEqual(waits);
       expect((await store.all()).map((e) => e.value)).toMatchObject([{ state: 'needs_attention' }]);
     },
   );

@@ -323,6 +323,7 @@ describe('order details page', () => {
         return screen.findByRole('button', { name: 'Save' });
       },
       afterwards: 'Saved: it will be sent when the connection is back',
+      stack: kinds('HomeScreen'),
     },
     {
       press: '"Submit" without an answer',
@@ -334,10 +335,11 @@ describe('order details page', () => {
         return screen.getByRole('button', { name: 'Submit' });
       },
       afterwards: 'Amazing!',
+      stack: kinds('HomeScreen', 'ORderDetailScreen', 'CustomDialog'),
     },
   ])(
     '$press on a phone that cannot store the order says nothing was recorded and keeps the lines',
-    async ({ open, afterwards }) => {
+    async ({ open, afterwards, stack }) => {
       const { stored, writes } = deviceOutbox();
       writes.refused = true;
       const button = await open();
@@ -353,6 +355,7 @@ describe('order details page', () => {
       writes.refused = false;
       await userEvent.click(button);
       expect(await screen.findByText(afterwards)).toBeInTheDocument();
+      expect(locator.get(NavigationService).kinds).toEqual(stack);
     },
   );
 

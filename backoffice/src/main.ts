@@ -35,6 +35,8 @@ const server = await startServer({
   appOrigins: settings.appOrigins,
   metricsToken: settings.metricsToken,
   pinLength,
+  auditKeepDays: settings.auditKeepDays,
+  chainTimeZone: settings.chainTimeZone,
 }).catch((e: unknown) => {
   processLog.error(`The back office could not start: ${errorText(e)}`);
   process.exit(1);

@@ -5,6 +5,8 @@ import { resolve } from 'node:path';
 import { serve } from '@hono/node-server';
 import { Hono } from 'hono';
 import { compress } from 'hono/compress';
+import { LookupTrail, trimTrail } from './audit/trail';
+import { defaultChainTimeZone } from './chain_time';
 import { Clock } from './clock';
 import { replyForDatabaseFault, StartState, unavailable } from './availability';
 import { consoleRoutes } from './console/routes';
@@ -86,6 +88,12 @@ export interface BackofficeOptions {
   boundHost?: string;
   /** Digits of the PINs the staff console generates (default 6). */
   pinLength?: number;
+  /** Audit entries older than this many days are removed (default 400). */
+  auditKeepDays?: number;
+  /** false leaves lookups out of the audit trail: only for measuring what recording them costs. */
+  auditLookups?: boolean;
+  /** The chain's time zone, in which the console's days run (default Asia/Bahrain). */
+  chainTimeZone?: string;
 }
 
 export interface Backoffice {
@@ -96,6 +104,8 @@ export interface Backoffice {
   /** The back office's own logger (over `log`) and its metrics. */
   log: Logger;
   metrics: Metrics;
+  /** The lookups' audit entries waiting to be written (absent when lookups are not recorded). */
+  lookupTrail?: LookupTrail;
   /** Settles once the database is migrated, the PIN key read and an empty database seeded. */
   started: Promise<void>;
   /**
@@ -113,6 +123,8 @@ export interface Backoffice {
 }
 
 const housekeepEveryMs = 60_000;
+
+export const defaultAuditKeepDays = 400;
 
 export function createBackoffice(opts: BackofficeOptions = {}): Backoffice {
   const clock = opts.clock ?? new Clock(opts.now);
@@ -160,6 +172,7 @@ export function createBackoffice(opts: BackofficeOptions = {}): Backoffice {
     attempts: new Attempts(db, now, guard),
   };
   ctx.attempts.onRefusal = (limit) => metrics.refused(limit);
+  const lookupTrail = opts.auditLookups === false ? undefined : new LookupTrail(db, log);
 
   const reset = async () => {
     await started;
@@ -181,6 +194,7 @@ export function createBackoffice(opts: BackofficeOptions = {}): Backoffice {
     const t = now().getTime();
     await db.idempotency.forgetBefore(new Date(t - idempotencyKeepMs));
     await db.limits.forgetBefore(new Date(t - longestWindowMs));
+    await trimTrail(db, opts.auditKeepDays ?? defaultAuditKeepDays, now());
   };
   const housekeeping = setInterval(() => {
     housekeep().catch((e: unknown) => log.error('housekeeping failed', { error: errorText(e) }));
@@ -235,7 +249,7 @@ export function createBackoffice(opts: BackofficeOptions = {}): Backoffice {
   const api = new Hono<Env>();
   api.route('/', authRoutes(ctx));
   api.route('/', requestRoutes(ctx));
-  api.route('/users', customerRoutes(ctx));
+  api.route('/users', customerRoutes(ctx, lookupTrail));
   api.route('/products', catalogueRoutes(ctx));
   api.route('/order', orderRoutes(ctx));
   api.route('/claimed_drinks', claimRoutes(ctx));
@@ -265,7 +279,13 @@ export function createBackoffice(opts: BackofficeOptions = {}): Backoffice {
   );
   if (devPages) app.route('/dev', devRoutes({ db, documents, reset, now, clock }));
 
-  app.route('/console/api', consoleRoutes(ctx, { pinLength: opts.pinLength ?? 6 }));
+  app.route(
+    '/console/api',
+    consoleRoutes(ctx, {
+      pinLength: opts.pinLength ?? 6,
+      chainTimeZone: opts.chainTimeZone ?? defaultChainTimeZone,
+    }),
+  );
 
   if (opts.staticDir !== undefined) {
     serveConsolePage(app, resolve(opts.staticDir));
@@ -282,6 +302,7 @@ export function createBackoffice(opts: BackofficeOptions = {}): Backoffice {
     clock,
     log,
     metrics,
+    lookupTrail,
     started,
     answering: start.answering,
     reset,
@@ -292,6 +313,8 @@ export function createBackoffice(opts: BackofficeOptions = {}): Backoffice {
       endStreams();
       documents.close();
       sender.close();
+      // Lookups answered a moment ago are written before the database goes.
+      await lookupTrail?.close();
       await db.close();
     },
   };

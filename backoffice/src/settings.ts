@@ -1,4 +1,5 @@
 import { mkdirSync } from 'node:fs';
+import { chainTimeZoneFrom } from './chain_time';
 import { clockFromEnv, type Clock } from './clock';
 import type { PostgresOptions } from './data/postgres';
 import { appOriginsFromEnv, type AppOrigins } from './guard/headers';
@@ -19,6 +20,10 @@ export interface Settings {
   clock: Clock;
   guard: GuardSettings;
   appOrigins: AppOrigins;
+  /** Days an audit entry is kept (AUDIT_KEEP_DAYS, default 400). */
+  auditKeepDays: number;
+  /** CHAIN_TIME_ZONE: the stores' time zone, in which the console's days run. */
+  chainTimeZone: string;
 }
 
 /** Where the data lives: the embedded SQLite file (its folder made when missing), or the PostgreSQL named. */
@@ -89,6 +94,13 @@ export function settingsFromEnv(env: Record<string, string | undefined>): Settin
     throw new Error('METRICS_TOKEN must be at least 16 visible characters, without spaces');
   }
 
+  const keepText = value('AUDIT_KEEP_DAYS') ?? '400';
+  const auditKeepDays = Number(keepText);
+  if (!/^\d{1,6}$/.test(keepText) || auditKeepDays < 1)
+    throw new Error(`AUDIT_KEEP_DAYS "${keepText}" must be a whole number of days, at least 1`);
+
+  const chainTimeZone = chainTimeZoneFrom(value('CHAIN_TIME_ZONE'));
+
   return {
     host,
     port,
@@ -101,5 +113,7 @@ export function settingsFromEnv(env: Record<string, string | undefined>): Settin
     clock: clockFromEnv(env),
     guard: guardSettingsFromEnv(env),
     appOrigins: appOriginsFromEnv(env),
+    auditKeepDays,
+    chainTimeZone,
   };
 }

@@ -5,6 +5,7 @@
  */
 
 import { readdirSync, readFileSync } from 'node:fs';
+import { auditRepository } from './audit';
 import { consoleRepository } from './console';
 
 export type Row = Record<string, unknown>;
@@ -854,6 +855,7 @@ export function repositories(x: Executor) {
     meta: metaRepository(x),
     seed: seedRepository(x),
     console: consoleRepository(x),
+    audit: auditRepository(x),
   };
 }
 
@@ -880,6 +882,7 @@ export abstract class RepositoryHolder implements Repositories {
   declare readonly meta: Repositories['meta'];
   declare readonly seed: Repositories['seed'];
   declare readonly console: Repositories['console'];
+  declare readonly audit: Repositories['audit'];
 
   private readonly listeners = new Set<(change: Change) => void>();
 

@@ -5,7 +5,7 @@ import { resolve } from 'node:path';
 import { serve } from '@hono/node-server';
 import { Hono } from 'hono';
 import { compress } from 'hono/compress';
-import { LookupTrail, trimTrail } from './audit/trail';
+import { LookupTrail, trimTrail, type LookupTrailOptions } from './audit/trail';
 import { defaultChainTimeZone } from './chain_time';
 import { Clock } from './clock';
 import { replyForDatabaseFault, StartState, unavailable } from './availability';
@@ -90,8 +90,11 @@ export interface BackofficeOptions {
   pinLength?: number;
   /** Audit entries older than this many days are removed (default 400). */
   auditKeepDays?: number;
-  /** false leaves lookups out of the audit trail: only for measuring what recording them costs. */
-  auditLookups?: boolean;
+  /**
+   * How lookups' entries are batched (tests lengthen the wait); false leaves lookups out of the trail, only for
+   * measuring what recording them costs.
+   */
+  auditLookups?: false | LookupTrailOptions;
   /** The chain's time zone, in which the console's days run (default Asia/Bahrain). */
   chainTimeZone?: string;
 }
@@ -172,7 +175,7 @@ export function createBackoffice(opts: BackofficeOptions = {}): Backoffice {
     attempts: new Attempts(db, now, guard),
   };
   ctx.attempts.onRefusal = (limit) => metrics.refused(limit);
-  const lookupTrail = opts.auditLookups === false ? undefined : new LookupTrail(db, log);
+  const lookupTrail = opts.auditLookups === false ? undefined : new LookupTrail(db, log, opts.auditLookups);
 
   const reset = async () => {
     await started;

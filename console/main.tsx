@@ -1,6 +1,7 @@
 import { StrictMode, useCallback, useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { api, whenSignedOut } from './api';
+import { AuditPage } from './audit';
 import { BaristasPage } from './baristas';
 import { ImportPage } from './import';
 import { MaintenancePage } from './maintenance';
@@ -13,7 +14,8 @@ import { StaffPage } from './staff';
 import type { Me } from './types';
 import './console.css';
 
-type Page = 'baristas' | 'stores' | 'products' | 'rewards' | 'maintenance' | 'requests' | 'import' | 'staff';
+type Page =
+  'baristas' | 'stores' | 'products' | 'rewards' | 'maintenance' | 'requests' | 'import' | 'staff' | 'audit';
 
 const pages: { page: Page; label: string; ownerOnly?: boolean; writers?: boolean }[] = [
   { page: 'baristas', label: 'Baristas' },
@@ -24,6 +26,7 @@ const pages: { page: Page; label: string; ownerOnly?: boolean; writers?: boolean
   { page: 'requests', label: 'Requests' },
   { page: 'import', label: 'Import', writers: true },
   { page: 'staff', label: 'Staff', ownerOnly: true },
+  { page: 'audit', label: 'Audit' },
 ];
 
 function pageOf(path: string): Page | 'setup' | 'sign-in' {
@@ -38,6 +41,7 @@ function pageOf(path: string): Page | 'setup' | 'sign-in' {
     'requests',
     'import',
     'staff',
+    'audit',
   ] as const;
   const found = known.find((k) => k === name);
   if (found) return found;
@@ -145,6 +149,7 @@ function Console() {
         {shown === 'stores' && <StoresPage me={me} />}
         {shown === 'import' && <ImportPage me={me} />}
         {shown === 'products' && <ProductsPage me={me} />}
+        {shown === 'audit' && <AuditPage me={me} />}
       </main>
     </>
   );

@@ -189,4 +189,82 @@ describe('the audit page', () => {
     const lookupsOnly = await send('GET', '/audit/export?kind=lookup', owner);
     expect(Papa.parse(lookupsOnly.text, { header: true }).data).toHaveLength(1);
   });
+  it('records every console change with who made it, and never a PIN', slow, async () => {
+    start();
+    const owner = await staffMember('owner');
+    const seef = await idOf('stores', 'name', 'Seef Mall');
+    const ok = async (path: string, body?: unknown) => {
+      const r = await send('POST', path, owner, body ?? {});
+      expect(r.status, path).toBeLessThan(300);
+      return r.json;
+    };
+    const added = await ok('/baristas', {
+      name: 'Noor Hasan',
+      staff_id: 'N-1',
+      email: 'noor@tevra.example',
+      store_id: seef,
+    });
+    const barista = (added.barista as { id: number }).id;
+    const pins = [added.pin, (await ok(`/baristas/${barista}/reset-pin`)).pin];
+    await ok(`/baristas/${barista}/deactivate`);
+    pins.push((await ok(`/baristas/${barista}/reactivate`)).pin);
+    await ok(`/baristas/${barista}/move`, { store_id: await idOf('stores', 'name', 'Juffair') });
+    const token = await bo.signIn(pins[2] as string);
+    const [session] = (await send('GET', `/baristas/${barista}/sessions`, owner)).json.sessions as {
+      id: string;
+    }[];
+    await ok(`/baristas/${barista}/sessions/${encodeURIComponent(session.id)}/end`);
+    expect(token).toBeTruthy();
+    // After the barista's sign-in: the outbox's set-up mail is one the app's API description does not list.
+    const staff = (await ok('/staff', { email: 'helper@tevra.example', role: 'support' })).id as number;
+    await ok(`/staff/${staff}`, { role: 'manager', stores: [seef] });
+    await ok(`/staff/${staff}/remove`);
+    await ok('/stores', { name: 'Hidd', latitude: 26.2, longitude: 50.6, is_open_24hours: true });
+    const category = (
+      (await send('GET', '/products', owner)).json.categories as { id: number; name: string }[]
+    )[0];
+    const product = (
+      await ok('/products', { name: 'Piccolo', category_id: category.id, small_cup_price: '1.100' })
+    ).id;
+    await ok(`/products/${String(product)}`, { name: 'Piccolo', small_cup_price: '1.200' });
+    await ok(`/products/${String(product)}/retire`);
+    await ok('/rewards', { threshold: 8, validity_days: 20 });
+    await ok('/maintenance', { switch: 'watch', on: true });
+    await ok('/import', {
+      kind: 'products',
+      csv: `name,category,small\nRistretto,${category.name},0.900`,
+      write: true,
+    });
+
+    const listed = entries(await send('GET', '/audit?kind=console', owner)).reverse();
+    expect(listed.map((e) => e.action)).toEqual([
+      'barista.add',
+      'barista.reset_pin',
+      'barista.deactivate',
+      'barista.reactivate',
+      'barista.move',
+      'barista.session_end',
+      'staff.add',
+      'staff.update',
+      'staff.remove',
+      'store.add',
+      'product.add',
+      'product.update',
+      'product.retire',
+      'reward.update',
+      'maintenance.update',
+      'import.products',
+    ]);
+    for (const e of listed) expect(e.staff?.email, e.action).toBe('owner@tevra.example');
+    expect(listed.find((e) => e.action === 'reward.update')).toMatchObject({
+      before: { threshold: 10, validity_days: 30 },
+      after: { threshold: 8, validity_days: 20 },
+    });
+    expect(listed.find((e) => e.action === 'product.update')).toMatchObject({
+      before: { small_cup_price: '1.100' },
+      after: { small_cup_price: '1.200' },
+    });
+    const trail = JSON.stringify(await bo.sql('SELECT * FROM audit_entries'));
+    for (const pin of pins) expect(trail).not.toContain(`"${String(pin)}"`);
+  });
 });

@@ -694,6 +694,14 @@ export function consoleRoutes(ctx: AppContext, opts: ConsoleOptions): Hono<Conso
     return p;
   };
 
+  // A product's values in an audit entry, named as the product list names them, so before and after compare.
+  const productValues = (p: ProductFields) => ({
+    name: p.name,
+    small_cup_price: p.small,
+    medium_cup_price: p.medium,
+    large_cup_price: p.large,
+  });
+
   r.post('/products', signedIn, ownerOnly, async (c) => {
     const b = await body(c);
     const fields: Record<string, string> = {};
@@ -704,7 +712,9 @@ export function consoleRoutes(ctx: AppContext, opts: ConsoleOptions): Hono<Conso
     if (Object.keys(fields).length > 0) throw fieldProblem(fields);
     const id = await db.transaction(async (tx) => {
       const made = await tx.console.addProduct({ ...product, categoryId: categoryId! }, now());
-      await record(tx, c, 'product.add', { after: { id: made, ...product, category_id: categoryId } });
+      await record(tx, c, 'product.add', {
+        after: { id: made, ...productValues(product), category_id: categoryId },
+      });
       return made;
     });
     return c.json({ id }, 201);
@@ -720,7 +730,7 @@ export function consoleRoutes(ctx: AppContext, opts: ConsoleOptions): Hono<Conso
       id !== null &&
       (await db.transaction(async (tx) => {
         if (!(await tx.console.updateProduct(id, product, now()))) return false;
-        await record(tx, c, 'product.update', { before, after: { id, ...product } });
+        await record(tx, c, 'product.update', { before, after: { id, ...productValues(product) } });
         return true;
       }));
     if (!updated) throw new Problem(404, 'No such product on sale.');

@@ -40,15 +40,15 @@ export function auditRoutes(kit: ConsoleKit): void {
     if (!fields.from && !fields.to && from !== '' && to !== '' && from > to)
       fields.to = 'The last day comes before the first.';
     if (Object.keys(fields).length > 0) throw fieldProblem(fields);
-    const range = dayRange(from || '1970-01-01', to || '9999-12-30', chainTimeZone);
+    const range = from || to ? dayRange(from || to, to || from, chainTimeZone) : null;
     const staff = c.get('staff');
     return {
       customerId,
       baristaId,
       storeId,
       kind: kind as AuditKind | null,
-      from: range.start,
-      until: range.end,
+      from: from === '' ? null : range!.start,
+      until: to === '' ? null : range!.end,
       coveredBy: staff.role === 'manager' ? staff.id : null,
       beforeSeq,
     };

@@ -45,8 +45,9 @@ export interface AuditFilter {
   baristaId: number | null;
   storeId: number | null;
   kind: string | null;
-  from: Date;
-  until: Date;
+  /** The range [from, until); null leaves that end open. */
+  from: Date | null;
+  until: Date | null;
   coveredBy: number | null;
   /** Entries older than this one (newest first). */
   beforeSeq: number | null;
@@ -159,8 +160,27 @@ export function auditRepository(x: Executor) {
       ]);
       return rows.map((r) => rowOf<AuditRow>(r));
     },
-    /** Newest first, at most `limit`, with today's names of the barista, store, staff member and customer. */
+    /**
+     * Newest first, at most `limit`, with today's names of the barista, store, staff member and customer. Only the
+     * filters given enter the text (each a fixed fragment), so that the planner can walk the matching index in
+     * `seq` order instead of every entry.
+     */
     async search(f: AuditFilter, limit: number): Promise<NamedAuditRow[]> {
+      const where: string[] = [];
+      const params: unknown[] = [];
+      const add = (fragment: string, ...values: unknown[]) => {
+        where.push(fragment);
+        params.push(...values);
+      };
+      if (f.customerId !== null) add('e.customer_id = ?', f.customerId);
+      if (f.baristaId !== null) add('e.barista_id = ?', f.baristaId);
+      if (f.storeId !== null) add('e.store_id = ?', f.storeId);
+      if (f.kind !== null) add('e.kind = ?', f.kind);
+      if (f.from !== null) add('e.at >= ?', f.from);
+      if (f.until !== null) add('e.at < ?', f.until);
+      if (f.coveredBy !== null)
+        add('e.store_id IN (SELECT store_id FROM staff_stores WHERE staff_id = ?)', f.coveredBy);
+      if (f.beforeSeq !== null) add('e.seq < ?', f.beforeSeq);
       const rows = await x.all(
         `SELECT e.seq, e.at, e.kind, e.action, e.barista_id, e.staff_id, e.store_id, e.customer_id,
            e.client_address, e.request_id, e.detail, e.detail_salt, e.detail_digest, e.prev_hash, e.hash,
@@ -171,31 +191,9 @@ export function auditRepository(x: Executor) {
            LEFT JOIN stores s ON s.id = e.store_id
            LEFT JOIN staff st ON st.id = e.staff_id
            LEFT JOIN customers c ON c.id = e.customer_id
-         WHERE (CAST(? AS INTEGER) IS NULL OR e.customer_id = ?)
-           AND (CAST(? AS INTEGER) IS NULL OR e.barista_id = ?)
-           AND (CAST(? AS INTEGER) IS NULL OR e.store_id = ?)
-           AND (CAST(? AS TEXT) IS NULL OR e.kind = ?)
-           AND e.at >= ? AND e.at < ?
-           AND (CAST(? AS INTEGER) IS NULL OR e.store_id IN (SELECT store_id FROM staff_stores WHERE staff_id = ?))
-           AND (CAST(? AS BIGINT) IS NULL OR e.seq < ?)
+         ${where.length > 0 ? `WHERE ${where.join(' AND ')}` : ''}
          ORDER BY e.seq DESC LIMIT ?`,
-        [
-          f.customerId,
-          f.customerId,
-          f.baristaId,
-          f.baristaId,
-          f.storeId,
-          f.storeId,
-          f.kind,
-          f.kind,
-          f.from,
-          f.until,
-          f.coveredBy,
-          f.coveredBy,
-          f.beforeSeq,
-          f.beforeSeq,
-          limit,
-        ],
+        [...params, limit],
       );
       return rows.map((r) => rowOf<NamedAuditRow>(r));
     },

@@ -122,6 +122,7 @@ test('a lookup made in the app shows on the Audit page filtered by that customer
 
   // The same page on a phone: each entry a card; "Show all customers" drops the customer filter.
   await desk.setViewportSize({ width: 428, height: 926 });
+  await rows.scrollIntoViewIfNeeded();
   await expect(rows).toBeVisible();
   await snap(desk, 'console-audit-428');
   await desk.getByRole('button', { name: 'Show all customers' }).click();

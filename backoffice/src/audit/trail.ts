@@ -86,6 +86,7 @@ async function append(tx: Transaction, events: AuditEvent[]): Promise<void> {
   let seq = head.lastSeq;
   let prev = head.lastHash;
   const stores = new Map<number, number | null>();
+  const rows: Parameters<Transaction['audit']['insert']>[0] = [];
   for (const e of events) {
     let storeId = e.storeId;
     if (storeId === undefined) {
@@ -118,9 +119,10 @@ async function append(tx: Transaction, events: AuditEvent[]): Promise<void> {
       prev_hash: prev,
     };
     const hash = entryHash(row);
-    await tx.audit.insert({ ...row, at: e.at, hash });
+    rows.push({ ...row, at: e.at, hash });
     prev = hash;
   }
+  await tx.audit.insert(rows);
   await tx.audit.setLast(seq, prev);
 }
 

@@ -56,6 +56,9 @@ export interface AuditFilter {
 const columns = `seq, at, kind, action, barista_id, staff_id, store_id, customer_id, client_address, request_id,
   detail, detail_salt, detail_digest, prev_hash, hash`;
 
+const rowPlaceholders = '(?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)';
+const rowsPerInsert = 25;
+
 const ms = (v: unknown): number => (v instanceof Date ? v.getTime() : Number(v));
 const idOrNull = (v: unknown): number | null => (v === null || v === undefined ? null : Number(v));
 
@@ -91,27 +94,34 @@ export function auditRepository(x: Executor) {
     async head(): Promise<AuditHead> {
       return headOf((await x.get(headSelect))!);
     },
-    async insert(e: Omit<AuditRow, 'at'> & { at: Date }): Promise<void> {
-      await x.run(
-        `INSERT INTO audit_entries (${columns}) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-        [
-          e.seq,
-          e.at,
-          e.kind,
-          e.action,
-          e.barista_id,
-          e.staff_id,
-          e.store_id,
-          e.customer_id,
-          e.client_address,
-          e.request_id,
-          e.detail,
-          e.detail_salt,
-          e.detail_digest,
-          e.prev_hash,
-          e.hash,
-        ],
-      );
+    /**
+     * Adds entries in chain order, up to `rowsPerInsert` in one statement: a batch of lookups costs a few round
+     * trips, not one per entry. Each row count has its own fixed text.
+     */
+    async insert(entries: (Omit<AuditRow, 'at'> & { at: Date })[]): Promise<void> {
+      for (let i = 0; i < entries.length; i += rowsPerInsert) {
+        const chunk = entries.slice(i, i + rowsPerInsert);
+        await x.run(
+          `INSERT INTO audit_entries (${columns}) VALUES ${chunk.map(() => rowPlaceholders).join(', ')}`,
+          chunk.flatMap((e) => [
+            e.seq,
+            e.at,
+            e.kind,
+            e.action,
+            e.barista_id,
+            e.staff_id,
+            e.store_id,
+            e.customer_id,
+            e.client_address,
+            e.request_id,
+            e.detail,
+            e.detail_salt,
+            e.detail_digest,
+            e.prev_hash,
+            e.hash,
+          ]),
+        );
+      }
     },
     async setLast(seq: number, hash: string): Promise<void> {
       await x.run('UPDATE audit_head SET last_seq = ?, last_hash = ? WHERE id = 1', [seq, hash]);

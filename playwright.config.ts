@@ -32,7 +32,12 @@ export default defineConfig<object, { consolePostgresUrl?: string }>({
       ? [
           {
             name: 'console-postgres',
-            testMatch: ['console.spec.ts', 'console_customers.spec.ts', 'console_reports.spec.ts'],
+            testMatch: [
+              'console.spec.ts',
+              'console_customers.spec.ts',
+              'console_reports.spec.ts',
+              'console_audit.spec.ts',
+            ],
             use: { consolePostgresUrl: databaseUrl },
           },
         ]

@@ -1,6 +1,7 @@
 import { StrictMode, useCallback, useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { api, whenSignedOut } from './api';
+import { AuditPage } from './audit';
 import { BaristasPage } from './baristas';
 import { CustomersPage } from './customers';
 import { ImportPage } from './import';
@@ -25,7 +26,8 @@ type Page =
   | 'import'
   | 'staff'
   | 'customers'
-  | 'reports';
+  | 'reports'
+  | 'audit';
 
 const pages: { page: Page; label: string; ownerOnly?: boolean; writers?: boolean }[] = [
   { page: 'baristas', label: 'Baristas' },
@@ -38,6 +40,7 @@ const pages: { page: Page; label: string; ownerOnly?: boolean; writers?: boolean
   { page: 'staff', label: 'Staff', ownerOnly: true },
   { page: 'customers', label: 'Customers' },
   { page: 'reports', label: 'Reports', writers: true }, // owners and managers
+  { page: 'audit', label: 'Audit' },
 ];
 
 function pageOf(path: string): Page | 'setup' | 'sign-in' {
@@ -54,6 +57,7 @@ function pageOf(path: string): Page | 'setup' | 'sign-in' {
     'staff',
     'customers',
     'reports',
+    'audit',
   ] as const;
   const found = known.find((k) => k === name);
   if (found) return found;
@@ -163,6 +167,7 @@ function Console() {
         {shown === 'products' && <ProductsPage me={me} />}
         {shown === 'customers' && <CustomersPage me={me} path={path} />}
         {shown === 'reports' && <ReportsPage me={me} />}
+        {shown === 'audit' && <AuditPage me={me} />}
       </main>
     </>
   );

@@ -94,3 +94,15 @@ export function daysOf(from: string, to: string, zone: string): { day: string; s
   }
   return out;
 }
+
+/** The days from `from` to `to` (both included) as the [start, end) instants they span in the zone. */
+export function dayRange(from: string, to: string, zone: string): { start: Date; end: Date } {
+  return { start: startOfDay(from, zone), end: startOfDay(addDays(to, 1), zone) };
+}
+
+/** The zone named (Asia/Bahrain when unset), when the platform knows it; a message naming the setting otherwise. */
+export function chainTimeZoneFrom(value: string | undefined): string {
+  const zone = value === undefined || value === '' ? defaultChainTimeZone : value;
+  if (!isTimeZone(zone)) throw new Error(`CHAIN_TIME_ZONE "${zone}" is not a time zone such as Asia/Bahrain`);
+  return zone;
+}

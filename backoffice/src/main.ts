@@ -36,6 +36,7 @@ const server = await startServer({
   metricsToken: settings.metricsToken,
   chainTimeZone: settings.chainTimeZone,
   pinLength,
+  auditKeepDays: settings.auditKeepDays,
 }).catch((e: unknown) => {
   processLog.error(`The back office could not start: ${errorText(e)}`);
   process.exit(1);

@@ -26,6 +26,9 @@ describe('settings', () => {
     [{ DEV_PAGES: 'yes' }, /^DEV_PAGES "yes"/],
     [{ CLOCK_AT: 'tomorrow' }, /^CLOCK_AT "tomorrow"/],
     [{ CHAIN_TIME_ZONE: 'Asia/Atlantis' }, /^CHAIN_TIME_ZONE "Asia\/Atlantis"/],
+    [{ AUDIT_KEEP_DAYS: '0' }, /^AUDIT_KEEP_DAYS "0"/],
+    [{ AUDIT_KEEP_DAYS: '30d' }, /^AUDIT_KEEP_DAYS "30d"/],
+    [{ CHAIN_TIME_ZONE: 'Mars/Olympus' }, /^CHAIN_TIME_ZONE "Mars\/Olympus"/],
   ])('%j is refused naming the setting', (env, message) => {
     expect(() => settingsFromEnv(env)).toThrow(message);
   });

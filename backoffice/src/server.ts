@@ -6,6 +6,7 @@ import { serve } from '@hono/node-server';
 import { Hono } from 'hono';
 import { compress } from 'hono/compress';
 import { TokenCache } from './guard/token_cache';
+import { LookupTrail, trimTrail, type LookupTrailOptions } from './audit/trail';
 import { Clock } from './clock';
 import { replyForDatabaseFault, StartState, unavailable } from './availability';
 import { defaultChainTimeZone, isTimeZone } from './chain_time';
@@ -88,7 +89,14 @@ export interface BackofficeOptions {
   boundHost?: string;
   /** Digits of the PINs the staff console generates (default 6). */
   pinLength?: number;
-  /** The zone the reports count days in (default Asia/Bahrain). */
+  /** Audit entries older than this many days are removed (default 400). */
+  auditKeepDays?: number;
+  /**
+   * How lookups' entries are batched (tests lengthen the wait); false leaves lookups out of the trail, only for
+   * measuring what recording them costs.
+   */
+  auditLookups?: false | LookupTrailOptions;
+  /** The chain's time zone, in which the console's days run (default Asia/Bahrain). */
   chainTimeZone?: string;
 }
 
@@ -100,6 +108,8 @@ export interface Backoffice {
   /** The back office's own logger (over `log`) and its metrics. */
   log: Logger;
   metrics: Metrics;
+  /** The lookups' audit entries waiting to be written (absent when lookups are not recorded). */
+  lookupTrail?: LookupTrail;
   /** Settles once the database is migrated, the PIN key read and an empty database seeded. */
   started: Promise<void>;
   /**
@@ -117,6 +127,8 @@ export interface Backoffice {
 }
 
 const housekeepEveryMs = 60_000;
+
+export const defaultAuditKeepDays = 400;
 
 export function createBackoffice(opts: BackofficeOptions = {}): Backoffice {
   const clock = opts.clock ?? new Clock(opts.now);
@@ -167,6 +179,7 @@ export function createBackoffice(opts: BackofficeOptions = {}): Backoffice {
   };
   if (!isTimeZone(ctx.chainTimeZone)) throw new Error(`Unknown time zone "${ctx.chainTimeZone}"`);
   ctx.attempts.onRefusal = (limit) => metrics.refused(limit);
+  const lookupTrail = opts.auditLookups === false ? undefined : new LookupTrail(db, log, opts.auditLookups);
 
   const reset = async () => {
     await started;
@@ -188,6 +201,7 @@ export function createBackoffice(opts: BackofficeOptions = {}): Backoffice {
     const t = now().getTime();
     await db.idempotency.forgetBefore(new Date(t - idempotencyKeepMs));
     await db.limits.forgetBefore(new Date(t - longestWindowMs));
+    await trimTrail(db, opts.auditKeepDays ?? defaultAuditKeepDays, now());
   };
   const housekeeping = setInterval(() => {
     housekeep().catch((e: unknown) => log.error('housekeeping failed', { error: errorText(e) }));
@@ -242,7 +256,7 @@ export function createBackoffice(opts: BackofficeOptions = {}): Backoffice {
   const api = new Hono<Env>();
   api.route('/', authRoutes(ctx));
   api.route('/', requestRoutes(ctx));
-  api.route('/users', customerRoutes(ctx));
+  api.route('/users', customerRoutes(ctx, lookupTrail));
   api.route('/products', catalogueRoutes(ctx));
   api.route('/order', orderRoutes(ctx));
   api.route('/claimed_drinks', claimRoutes(ctx));
@@ -289,6 +303,7 @@ export function createBackoffice(opts: BackofficeOptions = {}): Backoffice {
     clock,
     log,
     metrics,
+    lookupTrail,
     started,
     answering: start.answering,
     reset,
@@ -300,6 +315,8 @@ export function createBackoffice(opts: BackofficeOptions = {}): Backoffice {
       documents.close();
       ctx.tokens.close();
       sender.close();
+      // Lookups answered a moment ago are written before the database goes.
+      await lookupTrail?.close();
       await db.close();
     },
   };

@@ -1,5 +1,5 @@
 import { mkdirSync } from 'node:fs';
-import { defaultChainTimeZone, isTimeZone } from './chain_time';
+import { chainTimeZoneFrom } from './chain_time';
 import { clockFromEnv, type Clock } from './clock';
 import type { PostgresOptions } from './data/postgres';
 import { appOriginsFromEnv, type AppOrigins } from './guard/headers';
@@ -17,11 +17,13 @@ export interface Settings {
   devPages: boolean | undefined;
   /** Besides loopback clients, the bearer of this token may read /metrics. */
   metricsToken: string | undefined;
-  /** The zone whose days the reports count in (CHAIN_TIME_ZONE). */
+  /** CHAIN_TIME_ZONE: the stores' time zone, in which the console's days and reports run. */
   chainTimeZone: string;
   clock: Clock;
   guard: GuardSettings;
   appOrigins: AppOrigins;
+  /** Days an audit entry is kept (AUDIT_KEEP_DAYS, default 400). */
+  auditKeepDays: number;
 }
 
 /** Where the data lives: the embedded SQLite file (its folder made when missing), or the PostgreSQL named. */
@@ -92,9 +94,12 @@ export function settingsFromEnv(env: Record<string, string | undefined>): Settin
     throw new Error('METRICS_TOKEN must be at least 16 visible characters, without spaces');
   }
 
-  const chainTimeZone = value('CHAIN_TIME_ZONE') ?? defaultChainTimeZone;
-  if (!isTimeZone(chainTimeZone))
-    throw new Error(`CHAIN_TIME_ZONE "${chainTimeZone}" is not a time zone name such as Asia/Bahrain`);
+  const keepText = value('AUDIT_KEEP_DAYS') ?? '400';
+  const auditKeepDays = Number(keepText);
+  if (!/^\d{1,6}$/.test(keepText) || auditKeepDays < 1)
+    throw new Error(`AUDIT_KEEP_DAYS "${keepText}" must be a whole number of days, at least 1`);
+
+  const chainTimeZone = chainTimeZoneFrom(value('CHAIN_TIME_ZONE'));
 
   return {
     host,
@@ -109,5 +114,6 @@ export function settingsFromEnv(env: Record<string, string | undefined>): Settin
     clock: clockFromEnv(env),
     guard: guardSettingsFromEnv(env),
     appOrigins: appOriginsFromEnv(env),
+    auditKeepDays,
   };
 }

@@ -4,6 +4,7 @@ import Papa from 'papaparse';
 import { deleteCookie, getCookie, setCookie } from 'hono/cookie';
 import { createMiddleware } from 'hono/factory';
 import type { ConsoleBarista, ProductFields, Staff, StaffRole, StoreFields } from '../data/console';
+import { recordInTransaction, requestOrigin, type AuditEvent } from '../audit/trail';
 import type { DayHours, Transaction } from '../data/repository';
 import { limitedBody, shallowJson } from '../guard/body';
 import { clientAddress } from '../guard/client';
@@ -23,6 +24,7 @@ import {
   passwordMatches,
   totpStep,
 } from './secrets';
+import { auditRoutes } from './audit_routes';
 import { createStaff, roles, setupLink, StaffError } from './staff';
 import { reportRoutes } from './report_routes';
 import { cameOverHttps } from '../guard/proxy';
@@ -71,6 +73,26 @@ export function consoleRoutes(ctx: AppContext, opts: ConsoleOptions): Hono<Conso
     await next();
   });
   r.use('*', limitedBody(), shallowJson());
+
+  /** A console change's audit entry: who made it, from where, now; recorded in the change's transaction. */
+  const change = (
+    c: C,
+    action: string,
+    rest: Omit<AuditEvent, 'kind' | 'action' | 'at'> = {},
+  ): AuditEvent => ({
+    kind: 'console',
+    action,
+    at: now(),
+    staffId: c.get('staff').id,
+    ...requestOrigin(c, ctx.guard.trustProxy),
+    ...rest,
+  });
+  const record = (
+    tx: Transaction,
+    c: C,
+    action: string,
+    rest: Omit<AuditEvent, 'kind' | 'action' | 'at'> = {},
+  ) => recordInTransaction(tx, change(c, action, rest));
 
   const secure = (c: C) => new URL(c.req.url).protocol === 'https:' || cameOverHttps(c, ctx.guard.trustProxy);
 
@@ -261,7 +283,11 @@ export function consoleRoutes(ctx: AppContext, opts: ConsoleOptions): Hono<Conso
     if (Object.keys(fields).length > 0) throw fieldProblem(fields);
     let made;
     try {
-      made = await createStaff(db, { email, role, stores }, now());
+      made = await db.transaction(async (tx) => {
+        const account = await createStaff(tx, { email, role, stores }, now());
+        await record(tx, c, 'staff.add', { after: { id: account.id, email, role, stores } });
+        return account;
+      });
     } catch (e) {
       if (e instanceof StaffError) throw fieldProblem({ email: e.message });
       throw e;
@@ -292,7 +318,13 @@ export function consoleRoutes(ctx: AppContext, opts: ConsoleOptions): Hono<Conso
     if (Object.keys(fields).length > 0) throw fieldProblem(fields);
     if (target.id === c.get('staff').id && role !== 'owner')
       throw fieldProblem({ role: 'You cannot take the owner role from yourself.' });
-    await db.console.setRole(target.id, role, stores);
+    await db.transaction(async (tx) => {
+      await tx.console.setRole(target.id, role, stores);
+      await record(tx, c, 'staff.update', {
+        before: { id: target.id, email: target.email, role: target.role, stores: target.stores },
+        after: { id: target.id, email: target.email, role, stores: role === 'manager' ? stores : [] },
+      });
+    });
     return c.json({ staff: staffJson((await db.console.staffById(target.id))!) });
   });
 
@@ -306,8 +338,14 @@ export function consoleRoutes(ctx: AppContext, opts: ConsoleOptions): Hono<Conso
   r.post('/staff/:id/remove', signedIn, ownerOnly, async (c) => {
     const id = readId(c.req.param('id'));
     if (id === c.get('staff').id) throw new Problem(409, 'You cannot remove your own account.');
-    if (id === null || !(await db.console.staffById(id))) throw new Problem(404, 'No such staff account.');
-    await db.console.removeStaff(id);
+    const target = id === null ? undefined : await db.console.staffById(id);
+    if (!target) throw new Problem(404, 'No such staff account.');
+    await db.transaction(async (tx) => {
+      await tx.console.removeStaff(target.id);
+      await record(tx, c, 'staff.remove', {
+        before: { id: target.id, email: target.email, role: target.role, stores: target.stores },
+      });
+    });
     return c.json({});
   });
 
@@ -376,28 +414,40 @@ export function consoleRoutes(ctx: AppContext, opts: ConsoleOptions): Hono<Conso
         pinHash,
         at: now(),
       });
+      await record(tx, c, 'barista.add', {
+        baristaId: id,
+        storeId,
+        after: { name, staff_id: staffId, email, store_id: storeId },
+      });
       return { id, pin };
     });
     return c.json({ barista: baristaJson((await db.console.barista(made.id))!), pin: made.pin }, 201);
   });
 
-  const newPinFor = (c: C, barista: ConsoleBarista) =>
+  // The PIN itself is never recorded: only that a new one was given.
+  const newPinFor = (c: C, barista: ConsoleBarista, action: string) =>
     db.transaction(async (tx) => {
       const { pin, pinHash } = await freshPin(tx);
       await tx.console.setPin(barista.id, pinHash, true, now());
+      await record(tx, c, action, {
+        baristaId: barista.id,
+        storeId: barista.store_id,
+        before: { active: barista.active },
+        after: { active: true },
+      });
       return pin;
     });
 
   r.post('/baristas/:id/reset-pin', signedIn, canWrite, async (c) => {
     const barista = await baristaOf(c);
     if (!barista.active) throw new Problem(409, 'This barista is deactivated: reactivate them instead.');
-    return c.json({ pin: await newPinFor(c, barista) });
+    return c.json({ pin: await newPinFor(c, barista, 'barista.reset_pin') });
   });
 
   r.post('/baristas/:id/reactivate', signedIn, canWrite, async (c) => {
     const barista = await baristaOf(c);
     if (barista.active) throw new Problem(409, 'This barista is active already.');
-    return c.json({ pin: await newPinFor(c, barista) });
+    return c.json({ pin: await newPinFor(c, barista, 'barista.reactivate') });
   });
 
   // Past orders keep the store they were made at; only the barista's own row changes.
@@ -408,7 +458,15 @@ export function consoleRoutes(ctx: AppContext, opts: ConsoleOptions): Hono<Conso
       throw fieldProblem({ store_id: 'Choose a store.' });
     if (!covers(c.get('staff'), storeId))
       throw fieldProblem({ store_id: 'You can only move baristas to your own stores.' });
-    await db.console.moveBarista(barista.id, storeId, now());
+    await db.transaction(async (tx) => {
+      await tx.console.moveBarista(barista.id, storeId, now());
+      await record(tx, c, 'barista.move', {
+        baristaId: barista.id,
+        storeId,
+        before: { store_id: barista.store_id },
+        after: { store_id: storeId },
+      });
+    });
     return c.json({ barista: baristaJson((await db.console.barista(barista.id))!) });
   });
 
@@ -419,6 +477,12 @@ export function consoleRoutes(ctx: AppContext, opts: ConsoleOptions): Hono<Conso
       const t = now();
       await tx.console.setPin(barista.id, `off:${randomBytes(16).toString('base64url')}`, false, t);
       await tx.sessions.revokeAll(barista.id, t);
+      await record(tx, c, 'barista.deactivate', {
+        baristaId: barista.id,
+        storeId: barista.store_id,
+        before: { active: barista.active },
+        after: { active: false },
+      });
     });
     return c.json({});
   });
@@ -431,8 +495,12 @@ export function consoleRoutes(ctx: AppContext, opts: ConsoleOptions): Hono<Conso
 
   r.post('/baristas/:id/sessions/:session/end', signedIn, canWrite, async (c) => {
     const barista = await baristaOf(c);
-    if (!(await db.console.endBaristaSession(barista.id, c.req.param('session'), now())))
-      throw new Problem(404, 'This session has ended already.');
+    const ended = await db.transaction(async (tx) => {
+      if (!(await tx.console.endBaristaSession(barista.id, c.req.param('session'), now()))) return false;
+      await record(tx, c, 'barista.session_end', { baristaId: barista.id, storeId: barista.store_id });
+      return true;
+    });
+    if (!ended) throw new Problem(404, 'This session has ended already.');
     return c.json({});
   });
 
@@ -453,7 +521,14 @@ export function consoleRoutes(ctx: AppContext, opts: ConsoleOptions): Hono<Conso
     const request = (await db.console.requests()).find((q) => q.id === id);
     if (!request || (request.kind === 'forgot_pin' && !covers(staff, request.store_id)))
       throw new Problem(404, 'No such request.');
-    await db.console.closeRequest(request.id, now());
+    await db.transaction(async (tx) => {
+      await tx.console.closeRequest(request.id, now());
+      await record(tx, c, 'request.done', {
+        baristaId: request.barista_id,
+        storeId: request.store_id,
+        after: { request_id: request.id, kind: request.kind },
+      });
+    });
     return c.json({});
   });
 
@@ -567,7 +642,11 @@ export function consoleRoutes(ctx: AppContext, opts: ConsoleOptions): Hono<Conso
 
   r.post('/stores', signedIn, ownerOnly, async (c) => {
     const store = readStore(await body(c));
-    const id = await db.transaction((tx) => tx.console.addStore(store, now()));
+    const id = await db.transaction(async (tx) => {
+      const made = await tx.console.addStore(store, now());
+      await record(tx, c, 'store.add', { storeId: made, after: store });
+      return made;
+    });
     return c.json({ id }, 201);
   });
 
@@ -577,7 +656,11 @@ export function consoleRoutes(ctx: AppContext, opts: ConsoleOptions): Hono<Conso
     if (id === null || !(await db.console.storeExists(id)) || !covers(c.get('staff'), id))
       throw new Problem(404, 'No such store.');
     const store = readStore(await body(c));
-    await db.transaction((tx) => tx.console.updateStore(id, store, now()));
+    const before = (await db.console.storeDetails()).find((s) => s.id === id);
+    await db.transaction(async (tx) => {
+      await tx.console.updateStore(id, store, now());
+      await record(tx, c, 'store.update', { storeId: id, before, after: store });
+    });
     return c.json({ id });
   });
 
@@ -618,6 +701,14 @@ export function consoleRoutes(ctx: AppContext, opts: ConsoleOptions): Hono<Conso
     return p;
   };
 
+  // A product's values in an audit entry, named as the product list names them, so before and after compare.
+  const productValues = (p: ProductFields) => ({
+    name: p.name,
+    small_cup_price: p.small,
+    medium_cup_price: p.medium,
+    large_cup_price: p.large,
+  });
+
   r.post('/products', signedIn, ownerOnly, async (c) => {
     const b = await body(c);
     const fields: Record<string, string> = {};
@@ -626,7 +717,14 @@ export function consoleRoutes(ctx: AppContext, opts: ConsoleOptions): Hono<Conso
     if (categoryId === null || !(await db.console.categoryExists(categoryId)))
       fields.category_id = 'Choose a category.';
     if (Object.keys(fields).length > 0) throw fieldProblem(fields);
-    return c.json({ id: await db.console.addProduct({ ...product, categoryId: categoryId! }, now()) }, 201);
+    const id = await db.transaction(async (tx) => {
+      const made = await tx.console.addProduct({ ...product, categoryId: categoryId! }, now());
+      await record(tx, c, 'product.add', {
+        after: { id: made, ...productValues(product), category_id: categoryId },
+      });
+      return made;
+    });
+    return c.json({ id }, 201);
   });
 
   r.post('/products/:id', signedIn, ownerOnly, async (c) => {
@@ -634,16 +732,32 @@ export function consoleRoutes(ctx: AppContext, opts: ConsoleOptions): Hono<Conso
     const fields: Record<string, string> = {};
     const product = readProduct(await body(c), fields);
     if (Object.keys(fields).length > 0) throw fieldProblem(fields);
-    if (id === null || !(await db.console.updateProduct(id, product, now())))
-      throw new Problem(404, 'No such product on sale.');
+    const before = (await db.console.products()).find((p) => p.id === id);
+    const updated =
+      id !== null &&
+      (await db.transaction(async (tx) => {
+        if (!(await tx.console.updateProduct(id, product, now()))) return false;
+        await record(tx, c, 'product.update', { before, after: { id, ...productValues(product) } });
+        return true;
+      }));
+    if (!updated) throw new Problem(404, 'No such product on sale.');
     return c.json({ id });
   });
 
   // The product leaves the app's catalogue and new orders; past orders keep it.
   r.post('/products/:id/retire', signedIn, ownerOnly, async (c) => {
     const id = readId(c.req.param('id'));
-    if (id === null || !(await db.console.retireProduct(id, now())))
-      throw new Problem(404, 'No such product on sale.');
+    const retired =
+      id !== null &&
+      (await db.transaction(async (tx) => {
+        if (!(await tx.console.retireProduct(id, now()))) return false;
+        await record(tx, c, 'product.retire', {
+          before: { id, retired: false },
+          after: { id, retired: true },
+        });
+        return true;
+      }));
+    if (!retired) throw new Problem(404, 'No such product on sale.');
     return c.json({ id });
   });
 
@@ -774,6 +888,8 @@ export function consoleRoutes(ctx: AppContext, opts: ConsoleOptions): Hono<Conso
           made.push({ name: row.name, staff_id: row.staffId, pin });
         }
       }
+      // The rows as imported; imported baristas' PINs are not among them.
+      await record(tx, c, `import.${checked.kind}`, { after: { rows: checked.rows } });
       return made;
     });
     return c.json({ rows: checked.rows.length, errors: [], pins, written: true });
@@ -799,7 +915,14 @@ export function consoleRoutes(ctx: AppContext, opts: ConsoleOptions): Hono<Conso
     if (threshold === null) fields.threshold = 'Enter a whole number of beans from 1 to 1000.';
     if (days === null) fields.validity_days = 'Enter a whole number of days from 1 to 3650.';
     if (Object.keys(fields).length > 0) throw fieldProblem(fields);
-    await db.console.setRewardRule(threshold!, days!);
+    const before = await currentRule();
+    await db.transaction(async (tx) => {
+      await tx.console.setRewardRule(threshold!, days!);
+      await record(tx, c, 'reward.update', {
+        before: { threshold: before.threshold, validity_days: before.validityDays },
+        after: { threshold, validity_days: days },
+      });
+    });
     return c.json({ threshold, validity_days: days });
   });
 
@@ -825,11 +948,29 @@ export function consoleRoutes(ctx: AppContext, opts: ConsoleOptions): Hono<Conso
     const doc = maintenanceDocuments[name];
     const current = (await ctx.documents.get(doc.collection, doc.id)).data ?? {};
     await ctx.documents.set(doc.collection, doc.id, { ...current, is_maintenance: b.on });
+    // The documents are written apart from any transaction: the entry follows right after.
+    await db.transaction((tx) =>
+      record(tx, c, 'maintenance.update', {
+        before: { switch: name, on: current.is_maintenance === true },
+        after: { switch: name, on: b.on },
+      }),
+    );
     return c.json({ switches: await switchState() });
   });
 
   // Pages whose routes live in files of their own.
-  const kit: ConsoleKit = { ctx, db, now, router: r, signedIn, canWrite, ownerOnly, covers };
+  const kit: ConsoleKit = {
+    ctx,
+    db,
+    now,
+    router: r,
+    signedIn,
+    canWrite,
+    ownerOnly,
+    covers,
+    chainTimeZone: ctx.chainTimeZone,
+  };
+  auditRoutes(kit);
   customerRoutes(kit);
   reportRoutes(kit);
 

@@ -17,7 +17,7 @@ export class StaffError extends Error {}
 
 /** A new staff account with a one-time set-up token (its hash stored), valid for 24 hours. */
 export async function createStaff(
-  db: Database,
+  db: Pick<Database, 'console'>,
   s: { email: string; role: StaffRole; stores: number[] },
   now: Date,
 ): Promise<{ id: number; token: string }> {

@@ -7,6 +7,7 @@
 
 import { baristaRepository, deviceRepository, otpRepository, sessionRepository } from './baristas';
 import { catalogueRepository } from './catalogue';
+import { auditRepository } from './audit';
 import { consoleRepository } from './console';
 import { customerRecordRepository } from './customer_records';
 import { customerRepository } from './customers';
@@ -76,6 +77,7 @@ export function repositories(x: Executor) {
     console: consoleRepository(x),
     customerRecords: customerRecordRepository(x),
     reports: reportRepository(x),
+    audit: auditRepository(x),
   };
 }
 
@@ -104,6 +106,7 @@ export abstract class RepositoryHolder implements Repositories {
   declare readonly console: Repositories['console'];
   declare readonly customerRecords: Repositories['customerRecords'];
   declare readonly reports: Repositories['reports'];
+  declare readonly audit: Repositories['audit'];
 
   private readonly listeners = new Set<(change: Change) => void>();
 

@@ -108,6 +108,8 @@ describe('orders and redeemed drinks from before they kept their store', () => {
       ALTER TABLE orders DROP COLUMN barista_staff_id;
       ALTER TABLE free_drinks DROP COLUMN claimed_store_id;
       ALTER TABLE free_drinks DROP COLUMN claimed_by_staff_id;
+      DROP TABLE audit_entries;
+      DROP TABLE audit_head;
       PRAGMA user_version = 11;
     `);
     old.close();

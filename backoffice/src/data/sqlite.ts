@@ -151,8 +151,12 @@ export class SqliteDatabase extends RepositoryHolder implements Database {
           db.exec(`RELEASE ${name}`);
           return result;
         } catch (e) {
-          db.exec(`ROLLBACK TO ${name}`);
-          db.exec(`RELEASE ${name}`);
+          // A full disk or an I/O fault may have ended the whole transaction already: then the fault itself is
+          // what the caller must hear of, not the savepoint that went with it.
+          if (db.inTransaction) {
+            db.exec(`ROLLBACK TO ${name}`);
+            db.exec(`RELEASE ${name}`);
+          }
           throw e;
         }
       },

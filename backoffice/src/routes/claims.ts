@@ -1,4 +1,5 @@
 import { Hono } from 'hono';
+import { recordInTransaction, requestOrigin } from '../audit/trail';
 import type { Barista, Transaction } from '../data/repository';
 import { isObject, readId, Refusal, type JsonObject } from '../validate';
 import { access, bodyOf, inTransaction, ok, type AppContext, type Env, type Reply } from './common';
@@ -17,13 +18,20 @@ export function claimRoutes(ctx: AppContext): Hono<Env> {
   r.post('/add', signedIn, idempotent(db, ctx.now, 'claimed_drinks/add'), async (c) => {
     const body = await bodyOf(c);
     const barista = c.get('barista');
-    return c.json(await inTransaction(c, db, (tx) => claim(tx, ctx.now(), body, barista)));
+    const origin = requestOrigin(c, ctx.guard.trustProxy);
+    return c.json(await inTransaction(c, db, (tx) => claim(tx, ctx.now(), body, barista, origin)));
   });
 
   return r;
 }
 
-async function claim(tx: Transaction, t: Date, body: JsonObject, barista: Barista): Promise<Reply> {
+async function claim(
+  tx: Transaction,
+  t: Date,
+  body: JsonObject,
+  barista: Barista,
+  origin: { clientAddress: string; requestId: string | null },
+): Promise<Reply> {
   const customerId = readId(body.user_id);
   if (body.user_id === undefined || body.user_id === null) throw new Refusal('The customer ID is missing');
   if (customerId === null || !(await tx.customers.exists(customerId)))
@@ -58,5 +66,14 @@ async function claim(tx: Transaction, t: Date, body: JsonObject, barista: Barist
     if (!(await tx.freeDrinks.redeem(id, barista.id, t)))
       throw new Refusal(`Free drink ${id} was already redeemed`);
   }
+  await recordInTransaction(tx, {
+    kind: 'redemption',
+    action: 'claim',
+    at: t,
+    baristaId: barista.id,
+    customerId,
+    ...origin,
+    after: { free_drinks: [...ids] },
+  });
   return ok();
 }

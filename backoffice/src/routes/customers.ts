@@ -1,6 +1,7 @@
 import { gzipSync } from 'node:zlib';
 import { Hono } from 'hono';
 import { parseAccept } from 'hono/utils/accept';
+import { requestOrigin, type LookupTrail } from '../audit/trail';
 import type { Customer, FreeDrink, Reward } from '../data/repository';
 import type { JsonObject } from '../validate';
 import { access, ok, refused, type AppContext, type Env } from './common';
@@ -19,7 +20,7 @@ interface KeptReply {
 }
 
 /** The customer behind a scanned QR code, with their beans and the free drinks they can redeem. */
-export function customerRoutes(ctx: AppContext): Hono<Env> {
+export function customerRoutes(ctx: AppContext, trail?: LookupTrail): Hono<Env> {
   const { db, now } = ctx;
   const { signedIn } = access(ctx);
   const r = new Hono<Env>();
@@ -45,8 +46,17 @@ export function customerRoutes(ctx: AppContext): Hono<Env> {
     const tooMany = await ctx.attempts.takeLookup(c.get('tokenHash'));
     if (tooMany) return c.json(refused(tooMany));
     const customer = await db.customers.byTevraId(c.req.param('code'));
-    if (!customer) return c.json(refused('Customer not found'));
     const at = now();
+    // Who looked whom up, found or not: written with others a moment after the reply.
+    trail?.record({
+      kind: 'lookup',
+      action: customer ? 'found' : 'missing',
+      at,
+      baristaId: c.get('barista').id,
+      customerId: customer?.id ?? null,
+      ...requestOrigin(c, ctx.guard.trustProxy),
+    });
+    if (!customer) return c.json(refused('Customer not found'));
     const [reward, drinksStamp] = await Promise.all([
       db.customers.reward(customer.id),
       db.freeDrinks.redeemableStamp(customer.id, at),

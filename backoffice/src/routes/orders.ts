@@ -1,4 +1,5 @@
 import { Hono } from 'hono';
+import { recordInTransaction, requestOrigin } from '../audit/trail';
 import type { Barista, Transaction } from '../data/repository';
 import { checkOrderSize } from '../guard/orders';
 import { rewardThreshold } from '../rules';
@@ -31,7 +32,8 @@ export function orderRoutes(ctx: AppContext): Hono<Env> {
     if (typeof giveBack === 'string') return c.json(refused(giveBack));
     let reply: Reply | undefined;
     try {
-      reply = await inTransaction(c, db, (tx) => addOrder(tx, ctx.now(), body, barista, ctx.guard));
+      const origin = requestOrigin(c, ctx.guard.trustProxy);
+      reply = await inTransaction(c, db, (tx) => addOrder(tx, ctx.now(), body, barista, ctx.guard, origin));
     } finally {
       if (!reply?.success) await giveBack();
     }
@@ -60,6 +62,7 @@ async function addOrder(
   body: JsonObject,
   barista: Barista,
   guard: Pick<GuardSettings, 'maxOrderDrinks' | 'customerOrdersPer10Min'>,
+  origin: { clientAddress: string; requestId: string | null },
 ): Promise<Reply> {
   const tevraId = body.tevra_id;
   if (tevraId === undefined || tevraId === null || tevraId === '') {
@@ -121,10 +124,26 @@ async function addOrder(
   const earned = Math.floor(total / reward.threshold);
   const balance = total % reward.threshold;
 
-  await tx.orders.add({ customerId: customer.id, baristaId: barista.id, beans, items, at: t });
+  const orderId = await tx.orders.add({
+    customerId: customer.id,
+    baristaId: barista.id,
+    beans,
+    items,
+    at: t,
+  });
   await tx.customers.setBeans(reward.id, balance);
   const expiry = new Date(t.getTime() + rule.validityDays * 86_400_000);
   await tx.freeDrinks.earn(customer.id, earned, expiry, t);
+  await recordInTransaction(tx, {
+    kind: 'order',
+    action: 'order',
+    at: t,
+    baristaId: barista.id,
+    customerId: customer.id,
+    ...origin,
+    before: { beans: reward.available_beans },
+    after: { order_id: orderId, beans: balance, free_drinks_earned: earned, items },
+  });
 
   let text = `${plural(beans, 'bean', 'beans')} credited to ${displayName(customer.full_name)}.`;
   if (earned > 0) {

@@ -11,8 +11,6 @@ import { idempotent } from './idempotency';
 
 export const freeDrinkValidityDays = 30;
 const maxCountPerLine = 999;
-// The chain's stores are all on one island; order texts give dates in its time.
-const chainTimeZone = 'Asia/Bahrain';
 
 /** An order credits the customer one bean per drink; every full threshold of beans earns a free drink. */
 export function orderRoutes(ctx: AppContext): Hono<Env> {
@@ -33,7 +31,9 @@ export function orderRoutes(ctx: AppContext): Hono<Env> {
     let reply: Reply | undefined;
     try {
       const origin = requestOrigin(c, ctx.guard.trustProxy);
-      reply = await inTransaction(c, db, (tx) => addOrder(tx, ctx.now(), body, barista, ctx.guard, origin));
+      reply = await inTransaction(c, db, (tx) =>
+        addOrder(tx, ctx.now(), body, barista, ctx.guard, origin, ctx.chainTimeZone),
+      );
     } finally {
       if (!reply?.success) await giveBack();
     }
@@ -63,6 +63,8 @@ async function addOrder(
   barista: Barista,
   guard: Pick<GuardSettings, 'maxOrderDrinks' | 'customerOrdersPer10Min'>,
   origin: { clientAddress: string; requestId: string | null },
+  // Order texts give dates in the chain's time (CHAIN_TIME_ZONE).
+  chainTimeZone: string,
 ): Promise<Reply> {
   const tevraId = body.tevra_id;
   if (tevraId === undefined || tevraId === null || tevraId === '') {

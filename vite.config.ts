@@ -133,6 +133,23 @@ function preloadFirstScreen(entry: RegExp, splashPicture: string): Plugin {
   };
 }
 
+/**
+ * `UI_RUNTIME=preact` builds (and tests) the same app on Preact's compatibility layer, so both
+ * runtimes' figures come from one tree. React stays the default.
+ */
+export function uiRuntimeAliases(runtime = process.env.UI_RUNTIME ?? 'react') {
+  if (runtime === 'react') return [];
+  if (runtime !== 'preact') throw new Error(`UI_RUNTIME is "react" or "preact", not "${runtime}"`);
+  return [
+    { find: /^react-dom\/test-utils$/, replacement: 'preact/test-utils' },
+    { find: /^react-dom\/client$/, replacement: 'preact/compat/client' },
+    { find: /^react-dom$/, replacement: 'preact/compat' },
+    { find: /^react\/jsx-runtime$/, replacement: 'preact/compat/jsx-runtime' },
+    { find: /^react\/jsx-dev-runtime$/, replacement: 'preact/compat/jsx-dev-runtime' },
+    { find: /^react$/, replacement: 'preact/compat' },
+  ];
+}
+
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_');
   const outDir = 'dist';
@@ -178,7 +195,7 @@ export default defineConfig(({ mode }) => {
       precompress(),
     ],
     // `@/core/…`, `@/ui/…`, `@/platform/…` name the folders of src/ (tsconfig.json's `paths`).
-    resolve: { alias: [{ find: /^@\//, replacement: `${resolve('src')}/` }] },
+    resolve: { alias: [{ find: /^@\//, replacement: `${resolve('src')}/` }, ...uiRuntimeAliases()] },
     // The reader's worker is a module of its own, loaded once per session.
     worker: { format: 'es' },
     server: {

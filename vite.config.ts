@@ -76,6 +76,35 @@ function unconfiguredChunks(env: Record<string, string>, skipped: Set<string>): 
 }
 
 /**
+ * Notes the files that only the staff console's page loads: the console is not part of the barista's
+ * offline app, so the service worker does not precache them.
+ */
+function consoleOnlyFiles(skipped: Set<string>): Plugin {
+  return {
+    name: 'tevra-console-only-files',
+    apply: 'build',
+    generateBundle(_options, bundle) {
+      const reached = (entry: string) => {
+        const seen = new Set<string>();
+        const visit = (fileName: string) => {
+          const file = bundle[fileName];
+          if (seen.has(fileName) || !file || file.type !== 'chunk') return;
+          seen.add(fileName);
+          for (const css of file.viteMetadata?.importedCss ?? []) seen.add(css);
+          for (const asset of file.viteMetadata?.importedAssets ?? []) seen.add(asset);
+          [...file.imports, ...file.dynamicImports].forEach(visit);
+        };
+        for (const file of Object.values(bundle))
+          if (file.type === 'chunk' && file.isEntry && file.name === entry) visit(file.fileName);
+        return seen;
+      };
+      const app = reached('main');
+      for (const fileName of reached('console')) if (!app.has(fileName)) skipped.add(fileName);
+    },
+  };
+}
+
+/**
  * Names the splash's logo and the login screen's code (the chunks and stylesheets it needs) in the
  * page itself, so the browser fetches them alongside the first script instead of after it has run.
  */
@@ -158,6 +187,7 @@ export default defineConfig(({ mode }) => {
     plugins: [
       react(),
       unconfiguredChunks(env, skipped),
+      consoleOnlyFiles(skipped),
       preloadFirstScreen(/login-with-otp-screen\.tsx$/, 'static_assets/logo.png'),
       VitePWA({
         strategies: 'injectManifest',

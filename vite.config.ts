@@ -188,7 +188,7 @@ export default defineConfig(({ mode }) => {
       react(),
       unconfiguredChunks(env, skipped),
       consoleOnlyFiles(skipped),
-      preloadFirstScreen(/login-with-otp-screen\.tsx$/, 'static_assets/logo.png'),
+      preloadFirstScreen(/login-with-otp-screen\.tsx$/, 'static_assets/logo.svg'),
       VitePWA({
         strategies: 'injectManifest',
         srcDir: 'src',

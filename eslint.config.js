@@ -61,6 +61,31 @@ const testHelpers = {
   group: ['**/test/*', '@/test/*'],
   message: 'Production code must not import the test helpers of src/test/.',
 };
+// The web adapters (`browserNetwork`, `webGeolocation`, …) are picked in the platform's registries and in
+// src/locator.ts; a service that imports one has chosen an implementation itself.
+const webAdapters = {
+  regex: '(^@/|^\\.\\.?/|/)platform(/|$)',
+  importNamePattern: '^(browser|web)[A-Z]',
+  message:
+    "core/ must not pick a platform adapter: read the port's registry (platform/…), filled where the implementations are chosen.",
+};
+// The platform sits below the services: what a device event means to the app is wired in main.tsx.
+const noServices = {
+  group: ['**/core/services', '**/core/services/**', '@/core/services', '@/core/services/**'],
+  message:
+    'platform/ must not import the services: declare a port (e.g. platform.shell.onBackButton) and wire it in main.tsx.',
+};
+// Records are plain data: logging and redaction happen where a record is printed.
+const recordsStayData = {
+  group: ['**/services', '**/services/**', '@/core/services', '@/core/services/**'],
+  message:
+    'core/models/ must not import the services: records stay plain data; log (and mask) where they are used.',
+};
+const reactInCore = [
+  { name: 'react', message: 'core/ must not import React; draw it in ui/ behind a port.' },
+  { name: 'react-dom', message: 'core/ must not import React; draw it in ui/ behind a port.' },
+];
+const reactPatterns = { group: ['react/*', 'react-dom/*'], message: 'core/ must not import React.' };
 
 export default tseslint.config(
   {
@@ -93,37 +118,44 @@ export default tseslint.config(
     rules: { 'react-hooks/rules-of-hooks': 'off' },
   },
   {
-    // Layer boundaries: services and records never reach into screens; platform layers stay UI-free.
-    files: ['src/core/**/*.{ts,tsx}', 'src/platform/**/*.{ts,tsx}'],
+    // Layer boundaries: platform layers stay UI-free and below the services.
+    files: ['src/platform/**/*.{ts,tsx}'],
     ignores: ['**/*.test.{ts,tsx}'],
     rules: {
       'no-restricted-imports': [
         'error',
         {
-          patterns: [noUi, testHelpers],
+          patterns: [noUi, testHelpers, noServices],
           paths: [testRunner],
         },
       ],
     },
   },
   {
-    // Core holds no interface code: what it needs drawn goes through a port that ui/ implements.
+    // Core holds no interface code: what it needs drawn goes through a port that ui/ implements. It reads
+    // the ports' registries and never picks an adapter.
     files: ['src/core/**/*.{ts,tsx}'],
     ignores: ['**/*.test.{ts,tsx}'],
     rules: {
       'no-restricted-imports': [
         'error',
         {
-          paths: [
-            { name: 'react', message: 'core/ must not import React; draw it in ui/ behind a port.' },
-            { name: 'react-dom', message: 'core/ must not import React; draw it in ui/ behind a port.' },
-            testRunner,
-          ],
-          patterns: [
-            noUi,
-            { group: ['react/*', 'react-dom/*'], message: 'core/ must not import React.' },
-            testHelpers,
-          ],
+          paths: [...reactInCore, testRunner],
+          patterns: [noUi, reactPatterns, testHelpers, webAdapters],
+        },
+      ],
+    },
+  },
+  {
+    // One block per room: a later block replaces the rule's options, so the records' block repeats core's.
+    files: ['src/core/models/**/*.{ts,tsx}'],
+    ignores: ['**/*.test.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [...reactInCore, testRunner],
+          patterns: [noUi, reactPatterns, testHelpers, webAdapters, recordsStayData],
         },
       ],
     },
@@ -144,6 +176,22 @@ export default tseslint.config(
     // Test support lives in src/test/ and in *.test.* files: production code never pulls in the test runner.
     files: ['src/**/*.{ts,tsx}'],
     ignores: ['src/test/**', '**/*.test.{ts,tsx}', 'src/core/**', 'src/platform/**'],
-    rules: { 'no-restricted-imports': ['error', { paths: [testRunner], patterns: [testHelpers] }] },
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [testRunner],
+          patterns: [
+            testHelpers,
+            {
+              // locator.ts imports the services and a kit dialog; importing it back would close a loop.
+              regex: '^(@/|(\\.\\./)+)locator$',
+              message:
+                'Reach the registry through @/core/others/service_locator; src/locator.ts is for main.tsx and the tests.',
+            },
+          ],
+        },
+      ],
+    },
   },
 );

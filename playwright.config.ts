@@ -29,7 +29,13 @@ export default defineConfig<object, { consolePostgresUrl?: string }>({
     // Unnamed, so that the default run's names and result folders stay as they were.
     {},
     ...(databaseUrl
-      ? [{ name: 'console-postgres', testMatch: 'console.spec.ts', use: { consolePostgresUrl: databaseUrl } }]
+      ? [
+          {
+            name: 'console-postgres',
+            testMatch: ['console.spec.ts', 'console_customers.spec.ts', 'console_reports.spec.ts'],
+            use: { consolePostgresUrl: databaseUrl },
+          },
+        ]
       : []),
   ],
 });

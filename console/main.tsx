@@ -2,9 +2,11 @@ import { StrictMode, useCallback, useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { api, whenSignedOut } from './api';
 import { BaristasPage } from './baristas';
+import { CustomersPage } from './customers';
 import { ImportPage } from './import';
 import { MaintenancePage } from './maintenance';
 import { ProductsPage } from './products';
+import { ReportsPage } from './reports';
 import { RequestsPage, type BaristaPrefill } from './requests';
 import { RewardsPage } from './rewards';
 import { StoresPage } from './stores';
@@ -13,7 +15,17 @@ import { StaffPage } from './staff';
 import type { Me } from './types';
 import './console.css';
 
-type Page = 'baristas' | 'stores' | 'products' | 'rewards' | 'maintenance' | 'requests' | 'import' | 'staff';
+type Page =
+  | 'baristas'
+  | 'stores'
+  | 'products'
+  | 'rewards'
+  | 'maintenance'
+  | 'requests'
+  | 'import'
+  | 'staff'
+  | 'customers'
+  | 'reports';
 
 const pages: { page: Page; label: string; ownerOnly?: boolean; writers?: boolean }[] = [
   { page: 'baristas', label: 'Baristas' },
@@ -24,6 +36,8 @@ const pages: { page: Page; label: string; ownerOnly?: boolean; writers?: boolean
   { page: 'requests', label: 'Requests' },
   { page: 'import', label: 'Import', writers: true },
   { page: 'staff', label: 'Staff', ownerOnly: true },
+  { page: 'customers', label: 'Customers' },
+  { page: 'reports', label: 'Reports', writers: true }, // owners and managers
 ];
 
 function pageOf(path: string): Page | 'setup' | 'sign-in' {
@@ -38,6 +52,8 @@ function pageOf(path: string): Page | 'setup' | 'sign-in' {
     'requests',
     'import',
     'staff',
+    'customers',
+    'reports',
   ] as const;
   const found = known.find((k) => k === name);
   if (found) return found;
@@ -145,6 +161,8 @@ function Console() {
         {shown === 'stores' && <StoresPage me={me} />}
         {shown === 'import' && <ImportPage me={me} />}
         {shown === 'products' && <ProductsPage me={me} />}
+        {shown === 'customers' && <CustomersPage me={me} path={path} />}
+        {shown === 'reports' && <ReportsPage me={me} />}
       </main>
     </>
   );

@@ -35,7 +35,6 @@ describe('ServiceLocator', () => {
 
 describe('setupLocator', () => {
   afterEach(() => {
-    locator.reset();
     vi.restoreAllMocks();
   });
 

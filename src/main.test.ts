@@ -1,13 +1,14 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { _firebaseMessagingBackgroundHandler, main } from './main';
 import { platform } from './platform';
-import { locator } from './locator';
 import type { DocumentsStore } from './platform/documents';
+import { locator } from './core/others/service_locator';
+import { NavigationService, screenRoute } from './core/services/navigation_service';
+import { kinds } from './test/stack';
 
 describe('main', () => {
   afterEach(() => {
     vi.restoreAllMocks();
-    locator.reset();
   });
 
   it('prints the error and its stack on two lines and shows the failure page instead of the root when a step fails', async () => {
@@ -30,6 +31,19 @@ describe('main', () => {
     const showRoot = vi.fn();
     await main({ showRoot });
     expect(showRoot).toHaveBeenCalledTimes(1);
+  });
+
+  it("hands the shell's back button to the navigator, once the registry is filled", async () => {
+    vi.spyOn(platform.camera, 'availableCameras').mockResolvedValue([]);
+    vi.spyOn(platform, 'documents').mockReturnValue({} as DocumentsStore);
+    const listen = vi.spyOn(platform.shell, 'onBackButton');
+    await main({ showRoot: () => {} });
+    expect(listen).toHaveBeenCalledTimes(1);
+    const nav = locator.get(NavigationService);
+    nav.push(screenRoute({ kind: 'HomeScreen', render: () => null }));
+    nav.push(screenRoute({ kind: 'SettingsScreen', render: () => null }));
+    listen.mock.calls[0][0]();
+    expect(nav.kinds).toEqual(kinds('HomeScreen'));
   });
 
   it.each([

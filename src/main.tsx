@@ -1,7 +1,8 @@
 import { createRoot } from 'react-dom/client';
 import { StrictMode } from 'react';
 import { platform } from './platform';
-import { setupLocator } from './locator';
+import { locator, setupLocator } from './locator';
+import { NavigationService } from './core/services/navigation_service';
 import { appConfig } from './core/config';
 import { applyLogLevel } from './core/services/log';
 import { MyApp } from './ui/my_app';
@@ -49,6 +50,8 @@ export async function main(
     await platform.firebase.initializeApp();
     await platform.push.onBackgroundMessage(_firebaseMessagingBackgroundHandler);
     await setupLocator();
+    // The shell's back button is the navigator's system back: a dialog or the top screen may take it.
+    await platform.shell.onBackButton(() => locator.get(NavigationService).systemBack());
     deps.showRoot();
   } catch (error) {
     console.log(String(error));

@@ -11,6 +11,7 @@ import type { Database } from './data/repository';
 import { openSqlite } from './data/sqlite';
 import { pinKey } from './secrets';
 import { seedRows } from './seed';
+import { tokenHoldMs } from './guard/token_cache';
 
 // The processes keep the tests' time, running on from it.
 const clockEnv = { CLOCK_AT: testEpoch, CLOCK_MODE: 'running', DEV_PAGES: 'true' };
@@ -133,6 +134,34 @@ describe.runIf(onPostgres)('two back-office processes on one PostgreSQL database
     // Generous bound: the notice normally arrives in milliseconds (see the notes for the figure).
     expect(await within(5000, events.next())).toEqual({ exists: true, data: { is_maintenance: true } });
     await events.cancel();
+  });
+
+  it('end a token held by the other at once when announced, and within the hold time when not', async () => {
+    const { url, db } = await seededSchema();
+    const [a, b] = await Promise.all([
+      start(tmpdir(), { DATABASE_URL: url }),
+      start(tmpdir(), { DATABASE_URL: url }),
+    ]);
+    for (const p of [a, b]) await client(p)('POST', '/dev/clock', { body: { pin: testEpoch } });
+    const lookup = async (token: string) =>
+      (await client(b)('GET', '/api/users/TEV-100001', { token })).status;
+
+    const first = await signIn(client(a));
+    expect(await lookup(first)).toBe(200);
+    await client(a)('POST', '/api/logout', { token: first });
+    // The notice normally arrives in milliseconds; the bound is for a loaded machine.
+    const refused = async () => {
+      while ((await lookup(first)) !== 401) await new Promise((r) => setImmediate(r));
+    };
+    await within(10_000, refused());
+
+    // Revoked without a notice (an older release beside this one does not send it): held until the hold ends.
+    const second = await signIn(client(a), '7305');
+    expect(await lookup(second)).toBe(200);
+    await db.query('UPDATE tokens SET revoked_at = ? WHERE revoked_at IS NULL', [new Date(testEpoch)]);
+    expect(await lookup(second)).toBe(200);
+    await client(b)('POST', '/dev/clock', { body: { advance_ms: tokenHoldMs } });
+    expect(await lookup(second)).toBe(401);
   });
 });
 

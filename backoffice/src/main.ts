@@ -34,6 +34,7 @@ const server = await startServer({
   guard: settings.guard,
   appOrigins: settings.appOrigins,
   metricsToken: settings.metricsToken,
+  chainTimeZone: settings.chainTimeZone,
   pinLength,
 }).catch((e: unknown) => {
   processLog.error(`The back office could not start: ${errorText(e)}`);

@@ -25,6 +25,7 @@ describe('settings', () => {
     [{ REQUESTS_TO: 'staff' }, /^REQUESTS_TO "staff"/],
     [{ DEV_PAGES: 'yes' }, /^DEV_PAGES "yes"/],
     [{ CLOCK_AT: 'tomorrow' }, /^CLOCK_AT "tomorrow"/],
+    [{ CHAIN_TIME_ZONE: 'Asia/Atlantis' }, /^CHAIN_TIME_ZONE "Asia\/Atlantis"/],
   ])('%j is refused naming the setting', (env, message) => {
     expect(() => settingsFromEnv(env)).toThrow(message);
   });

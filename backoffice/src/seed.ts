@@ -1,13 +1,10 @@
-import type { Row, SeedRows } from './data/repository';
+import type { Row } from './data/executor';
+import type { SeedRows } from './data/seeding';
+import { maintenanceDocuments, rewardThreshold } from './rules';
 import { hashPin } from './secrets';
 
-/** The two maintenance documents: the start-up check and the live watch read different ones. */
-export const maintenanceDocuments = {
-  startup: { collection: 'maintenance_user_app', id: 'so7rijmlyIy7l2K7AkOO' },
-  watch: { collection: 'maintenance_barista_app', id: 'h42bLEWcuKQnvFD7ttiB' },
-} as const;
-
-export const rewardThreshold = 10;
+// Re-exported for callers that still import the rules from here.
+export { maintenanceDocuments, rewardThreshold };
 
 interface SeedStore {
   name: string;

@@ -5,8 +5,10 @@ import { resolve } from 'node:path';
 import { serve } from '@hono/node-server';
 import { Hono } from 'hono';
 import { compress } from 'hono/compress';
+import { TokenCache } from './guard/token_cache';
 import { Clock } from './clock';
 import { replyForDatabaseFault, StartState, unavailable } from './availability';
+import { defaultChainTimeZone, isTimeZone } from './chain_time';
 import { consoleRoutes } from './console/routes';
 import { openPostgres, type PostgresOptions } from './data/postgres';
 import type { Database } from './data/repository';
@@ -86,6 +88,8 @@ export interface BackofficeOptions {
   boundHost?: string;
   /** Digits of the PINs the staff console generates (default 6). */
   pinLength?: number;
+  /** The zone the reports count days in (default Asia/Bahrain). */
+  chainTimeZone?: string;
 }
 
 export interface Backoffice {
@@ -158,7 +162,10 @@ export function createBackoffice(opts: BackofficeOptions = {}): Backoffice {
     documents,
     guard,
     attempts: new Attempts(db, now, guard),
+    tokens: new TokenCache(db, now),
+    chainTimeZone: opts.chainTimeZone ?? defaultChainTimeZone,
   };
+  if (!isTimeZone(ctx.chainTimeZone)) throw new Error(`Unknown time zone "${ctx.chainTimeZone}"`);
   ctx.attempts.onRefusal = (limit) => metrics.refused(limit);
 
   const reset = async () => {
@@ -291,6 +298,7 @@ export function createBackoffice(opts: BackofficeOptions = {}): Backoffice {
       clearInterval(housekeeping);
       endStreams();
       documents.close();
+      ctx.tokens.close();
       sender.close();
       await db.close();
     },

@@ -1,4 +1,5 @@
 import { mkdirSync } from 'node:fs';
+import { defaultChainTimeZone, isTimeZone } from './chain_time';
 import { clockFromEnv, type Clock } from './clock';
 import type { PostgresOptions } from './data/postgres';
 import { appOriginsFromEnv, type AppOrigins } from './guard/headers';
@@ -16,6 +17,8 @@ export interface Settings {
   devPages: boolean | undefined;
   /** Besides loopback clients, the bearer of this token may read /metrics. */
   metricsToken: string | undefined;
+  /** The zone whose days the reports count in (CHAIN_TIME_ZONE). */
+  chainTimeZone: string;
   clock: Clock;
   guard: GuardSettings;
   appOrigins: AppOrigins;
@@ -89,6 +92,10 @@ export function settingsFromEnv(env: Record<string, string | undefined>): Settin
     throw new Error('METRICS_TOKEN must be at least 16 visible characters, without spaces');
   }
 
+  const chainTimeZone = value('CHAIN_TIME_ZONE') ?? defaultChainTimeZone;
+  if (!isTimeZone(chainTimeZone))
+    throw new Error(`CHAIN_TIME_ZONE "${chainTimeZone}" is not a time zone name such as Asia/Bahrain`);
+
   return {
     host,
     port,
@@ -98,6 +105,7 @@ export function settingsFromEnv(env: Record<string, string | undefined>): Settin
     mailFrom,
     devPages,
     metricsToken,
+    chainTimeZone,
     clock: clockFromEnv(env),
     guard: guardSettingsFromEnv(env),
     appOrigins: appOriginsFromEnv(env),

@@ -17,6 +17,34 @@ describe('layer boundaries', () => {
     ["import { HomeScreen } from '@/ui/screens/home_screens/home_screen';", 'src/core/services/x.ts', 1],
     ["import { Spinner } from '@/ui/custom_widgets/spinner';", 'src/platform/camera/x.ts', 1],
     ["import { createElement } from 'react';", 'src/ui/screens/x.ts', 0],
+    // platform sits below the services; the back button reaches navigation through a port
+    [
+      "import { NavigationService } from '@/core/services/navigation_service';",
+      'src/platform/native/x.ts',
+      1,
+    ],
+    [
+      "import type { SessionEvents } from '../../core/services/session_events';",
+      'src/platform/native/x.ts',
+      1,
+    ],
+    ["import { appConfig } from '@/core/config';", 'src/platform/native/x.ts', 0],
+    // records stay plain data
+    ["import { jsonForLog } from '@/core/services/log_redaction';", 'src/core/models/reponses/x.ts', 1],
+    ["import { jsonForLog } from '../../services/log_redaction';", 'src/core/models/reponses/x.ts', 1],
+    ["import { field } from '../json';", 'src/core/models/reponses/x.ts', 0],
+    ["import { jsonForLog } from './log_redaction';", 'src/core/services/x.ts', 0],
+    // core reads a port's registry and never picks its adapter
+    ["import { browserNetwork } from '@/platform/connectivity';", 'src/core/services/x.ts', 1],
+    ["import { webGeolocation } from '../../platform/geolocation';", 'src/core/services/x.ts', 1],
+    ["import { browserNetwork } from '@/platform/connectivity';", 'src/core/models/x.ts', 1],
+    ["import { deviceNetworks } from '@/platform/connectivity';", 'src/core/services/x.ts', 0],
+    ["import { browserNetwork } from '@/platform/connectivity';", 'src/locator.ts', 0],
+    // the registrations import services and a kit dialog: only main and the tests import them back
+    ["import { locator } from '@/locator';", 'src/ui/custom_widgets/x.ts', 1],
+    ["import { locator } from '../../locator';", 'src/ui/screens/settings/x.ts', 1],
+    ["import { locator } from '@/core/others/service_locator';", 'src/ui/screens/settings/x.ts', 0],
+    ["import { locator, setupLocator } from './locator';", 'src/main.tsx', 0],
   ])('%s in %s is refused %i time(s)', async (code, filePath, expected) => {
     expect(await restrictedImports(`${code}\nexport {};\n`, filePath)).toBe(expected);
   });

@@ -16,4 +16,9 @@ export const platform = {
   documents: documentsStore,
   connectivity: { check: checkConnectivity },
   process: { exit: exitApp },
+  /**
+   * The phone shell's own controls. The web app has no hardware back button (the browser's back reaches
+   * the navigator root), so by default nothing listens.
+   */
+  shell: { onBackButton: async (_handler: () => void): Promise<void> => {} },
 };

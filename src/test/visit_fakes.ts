@@ -34,7 +34,6 @@ export function installVisitFakes(options: { scanned?: string; locationName?: st
     scannedCustomerId: options.scanned ?? 'TEV-1',
     userProfile: new UserProfile({ locationName: options.locationName ?? 'Seef Mall' }),
   };
-  locator.reset();
   locator.registerSingleton(
     DatabaseService,
     recording(gateway, sentOrders, sentClaims) as unknown as DatabaseService,

@@ -1,13 +1,13 @@
+import { locator } from '@/locator';
 import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { navigation, screenRoute } from '../core/services/navigation_service';
+import { screenRoute, NavigationService } from '../core/services/navigation_service';
 import { NavigatorRoot } from './navigator_root';
 import { lazyScreen, screenLoadFailedText, setReloadPageForTests } from './lazy_route';
 import { kinds } from '@/test/stack';
 
 afterEach(() => {
-  act(() => navigation.reset());
   vi.restoreAllMocks();
 });
 
@@ -22,11 +22,17 @@ describe('lazyScreen', () => {
     const Lazy = lazyScreen(load);
     render(<NavigatorRoot />);
     act(() => {
-      navigation.push(screenRoute({ kind: 'LoginWithOtpScreen', render: () => <h1>Login</h1> }));
-      navigation.push(screenRoute({ kind: 'ForgetBaristaPinScreen', render: () => <Lazy /> }));
+      locator
+        .get(NavigationService)
+        .push(screenRoute({ kind: 'LoginWithOtpScreen', render: () => <h1>Login</h1> }));
+      locator
+        .get(NavigationService)
+        .push(screenRoute({ kind: 'ForgetBaristaPinScreen', render: () => <Lazy /> }));
     });
     expect(await screen.findByRole('alert')).toHaveTextContent(screenLoadFailedText);
-    expect(navigation.kinds).toEqual(kinds('LoginWithOtpScreen', 'ForgetBaristaPinScreen'));
+    expect(locator.get(NavigationService).kinds).toEqual(
+      kinds('LoginWithOtpScreen', 'ForgetBaristaPinScreen'),
+    );
     await userEvent.click(screen.getByRole('button', { name: 'Try again' }));
     expect(await screen.findByRole('heading', { name: 'Forgot PIN' })).toBeInTheDocument();
     expect(load).toHaveBeenCalledTimes(2);
@@ -42,13 +48,19 @@ describe('lazyScreen', () => {
     const Lazy = lazyScreen(load);
     render(<NavigatorRoot />);
     act(() => {
-      navigation.push(screenRoute({ kind: 'HomeScreen', render: () => <h1>Home</h1> }));
-      navigation.push(screenRoute({ kind: 'CustomerInformationPageScreen', render: () => <Lazy /> }));
+      locator.get(NavigationService).push(screenRoute({ kind: 'HomeScreen', render: () => <h1>Home</h1> }));
+      locator
+        .get(NavigationService)
+        .push(screenRoute({ kind: 'CustomerInformationPageScreen', render: () => <Lazy /> }));
     });
     expect(await screen.findByRole('alert')).toHaveTextContent(screenLoadFailedText);
     act(() => {
-      navigation.replaceAll(screenRoute({ kind: 'HomeScreen', render: () => <h1>Home</h1> }));
-      navigation.push(screenRoute({ kind: 'CustomerInformationPageScreen', render: () => <Lazy /> }));
+      locator
+        .get(NavigationService)
+        .replaceAll(screenRoute({ kind: 'HomeScreen', render: () => <h1>Home</h1> }));
+      locator
+        .get(NavigationService)
+        .push(screenRoute({ kind: 'CustomerInformationPageScreen', render: () => <Lazy /> }));
     });
     expect(await screen.findByRole('heading', { name: 'Customer' })).toBeInTheDocument();
     expect(load).toHaveBeenCalledTimes(2);
@@ -64,7 +76,7 @@ describe('lazyScreen', () => {
     );
     render(<NavigatorRoot />);
     act(() => {
-      navigation.push(screenRoute({ kind: 'NewOrderScreen', render: () => <Lazy /> }));
+      locator.get(NavigationService).push(screenRoute({ kind: 'NewOrderScreen', render: () => <Lazy /> }));
     });
     await userEvent.click(await screen.findByRole('button', { name: 'Try again' }));
     await vi.waitFor(() => expect(reload).toHaveBeenCalledTimes(1));

@@ -1,8 +1,9 @@
+import { locator } from '@/core/others/service_locator';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { NavigatorRoot } from './navigator_root';
 import { AppScopeContext, createAppScope, type AppScope } from './app_scope';
 import { ratioVariables, ratiosFor, type ScreenRatios } from './scale';
-import { navigation, type NavigationService } from '../core/services/navigation_service';
+import { NavigationService } from '../core/services/navigation_service';
 import { takeUpdatesWhenCalm } from './take_updates_when_calm';
 import { handleEndedSessions } from './session_ended';
 import './theme.css';
@@ -16,7 +17,7 @@ export const appTitle = 'Tevra Barista';
  * and theme, and the navigator whose first screen is the splash.
  */
 export function MyApp({
-  nav = navigation,
+  nav = locator.get(NavigationService),
   scope: givenScope,
 }: {
   nav?: NavigationService;

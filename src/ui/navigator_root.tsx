@@ -1,3 +1,4 @@
+import { locator } from '@/core/others/service_locator';
 import {
   memo,
   useEffect,
@@ -7,7 +8,7 @@ import {
   useSyncExternalStore,
   type ReactNode,
 } from 'react';
-import { navigation, type NavigationService, type Route } from '../core/services/navigation_service';
+import { type Route, NavigationService } from '../core/services/navigation_service';
 import { RouteContext } from './hooks/use_route';
 import './navigator_root.css';
 
@@ -16,7 +17,7 @@ import './navigator_root.css';
  * are hidden and inert, a dialog shows the screens beneath it dimmed. Also routes the system back
  * action (browser back through a guard entry in history, the Escape key) to the top route.
  */
-export function NavigatorRoot({ nav = navigation }: { nav?: NavigationService }) {
+export function NavigatorRoot({ nav = locator.get(NavigationService) }: { nav?: NavigationService }) {
   useSyncExternalStore(nav.subscribe, nav.getVersion, nav.getVersion);
   useSystemBack(nav);
   const routes = nav.routes;

@@ -1,8 +1,8 @@
-import { locator } from '../locator';
+import { locator } from '@/core/others/service_locator';
 import { AuthService } from '../core/services/auth_service';
 import { LocalStorageService } from '../core/services/local_storage_service';
-import { navigation, type NavigationService } from '../core/services/navigation_service';
-import { sessionEvents, type SessionEvents } from '../core/services/session_events';
+import { NavigationService } from '../core/services/navigation_service';
+import { SessionEvents } from '../core/services/session_events';
 import { showSignUpErrorDialog } from './custom_widgets/dailogs/sign_up_error_dialog';
 import { routeTo } from './navigate';
 
@@ -14,8 +14,8 @@ export const sessionEndedText = 'Your session has ended. Please sign in again.';
  * and a late 401 for an older token never signs out a barista who has signed in again since.
  */
 export function handleEndedSessions(
-  nav: NavigationService = navigation,
-  events: SessionEvents = sessionEvents,
+  nav: NavigationService = locator.get(NavigationService),
+  events: SessionEvents = locator.get(SessionEvents),
 ): () => void {
   return events.onUnauthorized((token) => {
     if (locator.get(LocalStorageService).accessToken !== token) return;

@@ -1,6 +1,6 @@
-import { locator } from '@/locator';
+import { locator } from '@/core/others/service_locator';
 import { DatabaseService } from '@/core/services/database_service';
-import { offlineOrders } from '@/core/services/offline_orders';
+import { OfflineOrders } from '@/core/services/offline_orders';
 import { assetUrl } from '@/core/constants/assets';
 import { preloadScreen } from './navigate';
 
@@ -44,7 +44,7 @@ export function prepareVisits(): Promise<void> {
 async function loadCatalogue(): Promise<void> {
   const reply = await locator.get(DatabaseService).getProducts();
   if (!reply.success) throw new Error(reply.error ?? 'Catalogue not loaded');
-  offlineOrders().rememberCatalogue(reply);
+  locator.get(OfflineOrders).rememberCatalogue(reply);
 }
 
 function loadImage(path: string): Promise<void> {

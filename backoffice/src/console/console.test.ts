@@ -8,7 +8,7 @@ import { testDatabaseKind, testDatabaseUrl, testSchemaName } from '../../test/da
 import type { StaffRole } from '../data/console';
 import { totpCode, totpStepMs } from './secrets';
 import { createStaff } from './staff';
-import { maintenanceDocuments } from '../seed';
+import { maintenanceDocuments } from '../rules';
 import { failuresPerAccount, idleMs, lifetimeMs, lockedRefusal, signInRefusal } from './routes';
 
 // Each set-up and sign-in runs scrypt at its full cost (about half a second here).

@@ -10,7 +10,7 @@ import { clientAddress } from '../guard/client';
 import { isOwnOrigin } from '../guard/origins';
 import { liveSessions, type AppContext } from '../routes/common';
 import { hashPin, newToken, sha256 } from '../secrets';
-import { maintenanceDocuments, rewardThreshold } from '../seed';
+import { maintenanceDocuments, rewardThreshold } from '../rules';
 import { freeDrinkValidityDays } from '../routes/orders';
 import { isEmailAddress, readId, readNumber, type JsonObject } from '../validate';
 import { body, fieldProblem, Problem, text, type C, type ConsoleEnv, type ConsoleKit } from './kit';
@@ -24,7 +24,9 @@ import {
   totpStep,
 } from './secrets';
 import { createStaff, roles, setupLink, StaffError } from './staff';
+import { reportRoutes } from './report_routes';
 import { cameOverHttps } from '../guard/proxy';
+import { customerRoutes } from './customer_routes';
 
 export interface ConsoleOptions {
   /** Digits of a generated PIN (PIN_LENGTH); PINs of other lengths made before keep working. */
@@ -292,6 +294,13 @@ export function consoleRoutes(ctx: AppContext, opts: ConsoleOptions): Hono<Conso
       throw fieldProblem({ role: 'You cannot take the owner role from yourself.' });
     await db.console.setRole(target.id, role, stores);
     return c.json({ staff: staffJson((await db.console.staffById(target.id))!) });
+  });
+
+  // Any change to a barista (move, PIN, deactivation, a session ended) drops every instance's held tokens, so
+  // the app's next request reads the barista and its token afresh.
+  r.use('/baristas/*', async (c, next) => {
+    await next();
+    if (c.req.method !== 'GET' && c.res.status < 400) await ctx.tokens.revoked();
   });
 
   r.post('/staff/:id/remove', signedIn, ownerOnly, async (c) => {
@@ -821,7 +830,8 @@ export function consoleRoutes(ctx: AppContext, opts: ConsoleOptions): Hono<Conso
 
   // Pages whose routes live in files of their own.
   const kit: ConsoleKit = { ctx, db, now, router: r, signedIn, canWrite, ownerOnly, covers };
-  void kit;
+  customerRoutes(kit);
+  reportRoutes(kit);
 
   r.all('*', (c) => c.json({ error: 'No such endpoint', fields: {} }, 404));
   return r;

@@ -2,7 +2,8 @@
  * The staff console's tables: staff accounts, their stores and sign-ins, and what the console reads and
  * changes of the baristas. Same rules as the rest of the data layer: fixed texts, `?` placeholders.
  */
-import type { DayHours, Executor } from './repository';
+import type { Executor } from './executor';
+import type { DayHours } from './stores';
 
 export type StaffRole = 'owner' | 'manager' | 'support';
 

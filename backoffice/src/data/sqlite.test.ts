@@ -86,6 +86,24 @@ describe('orders and redeemed drinks from before they kept their store', () => {
       INSERT INTO orders (id, customer_id, barista_id, beans, created_at) VALUES (1, 7, 9, 1, 0), (2, 7, NULL, 1, 0);
       INSERT INTO free_drinks (id, user_id, is_claimed, expiry_date, claimed_by, created_at, updated_at)
         VALUES (1, 7, 1, 0, 9, 0, 0);
+      DROP INDEX orders_customer;
+      DROP TABLE bean_adjustments;
+      DROP INDEX customers_name_key;
+      DROP INDEX customers_email_key;
+      DROP INDEX customers_phone_key;
+      DROP INDEX customers_id_key;
+      ALTER TABLE customers DROP COLUMN name_key;
+      ALTER TABLE customers DROP COLUMN email_key;
+      ALTER TABLE customers DROP COLUMN phone_key;
+      ALTER TABLE customers DROP COLUMN id_key;
+      ALTER TABLE customers DROP COLUMN erased_at;
+      DROP INDEX orders_created;
+      DROP INDEX orders_store_created;
+      DROP INDEX orders_customer_created;
+      DROP INDEX free_drinks_created;
+      DROP INDEX free_drinks_claimed;
+      DROP TRIGGER free_drinks_order;
+      ALTER TABLE free_drinks DROP COLUMN order_id;
       ALTER TABLE orders DROP COLUMN store_id;
       ALTER TABLE orders DROP COLUMN barista_staff_id;
       ALTER TABLE free_drinks DROP COLUMN claimed_store_id;

@@ -158,6 +158,8 @@ export function authRoutes(ctx: AppContext): Hono<Env> {
     });
     // Wrong codes count across the barista's codes; at the limit the waiting code goes too.
     if (wrongCode && (await attempts.codeFailed(barista.id, scope))) await db.otps.delete(barista.id, scope);
+    // A new token may have ended the barista's oldest.
+    if (reply.success) await ctx.tokens.revoked();
     return c.json(reply);
   });
 
@@ -168,6 +170,7 @@ export function authRoutes(ctx: AppContext): Hono<Env> {
   // Ends the calling token only: the barista's other devices stay signed in.
   r.post('/logout', signedIn, async (c) => {
     await db.sessions.revoke(c.get('tokenHash'), now());
+    await ctx.tokens.revoked();
     return c.json(ok());
   });
 
@@ -177,6 +180,7 @@ export function authRoutes(ctx: AppContext): Hono<Env> {
       await tx.sessions.revokeAll(barista.id, now());
       await tx.baristas.delete(barista.id);
     });
+    await ctx.tokens.revoked();
     return c.json(ok());
   });
 

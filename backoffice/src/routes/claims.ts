@@ -10,6 +10,10 @@ export function claimRoutes(ctx: AppContext): Hono<Env> {
   const { signedIn } = access(ctx);
   const r = new Hono<Env>();
 
+  // The claim's transaction. Under an Idempotency-Key, `idempotent` begins it and claims the key;
+  // `inTransaction` runs the redemption in a savepoint of it, so a refusal undoes it but keeps the key's
+  // record of the refusal; `idempotent` then stores the reply and commits. Without a key `inTransaction`
+  // begins a transaction of its own.
   r.post('/add', signedIn, idempotent(db, ctx.now, 'claimed_drinks/add'), async (c) => {
     const body = await bodyOf(c);
     const barista = c.get('barista');

@@ -5,6 +5,7 @@ import type { Documents } from '../documents';
 import type { Attempts } from '../guard/attempts';
 import type { GuardSettings } from '../guard/settings';
 import type { Sender } from '../sender';
+import type { TokenCache } from '../guard/token_cache';
 import { sha256 } from '../secrets';
 import { BadRequest, Refusal, readObject, type JsonObject } from '../validate';
 
@@ -16,6 +17,10 @@ export interface AppContext {
   documents: Documents;
   guard: GuardSettings;
   attempts: Attempts;
+  /** Tokens' baristas, held for a few seconds. */
+  tokens: TokenCache;
+  /** The zone the chain's days are counted in. */
+  chainTimeZone: string;
 }
 
 const day = 86_400_000;
@@ -57,7 +62,7 @@ export function replyForError(e: unknown): { status: 200 | 400; reply: Reply } |
  * Every route names its access where it is declared: `open` for the sign-in, request and store ones,
  * `signedIn` for the rest (it also puts the barista on the context).
  */
-export function access(ctx: Pick<AppContext, 'db' | 'now' | 'guard'>) {
+export function access(ctx: Pick<AppContext, 'db' | 'now' | 'guard' | 'tokens'>) {
   const { db } = ctx;
   const open = createMiddleware<Env>(async (_c, next) => next());
   const signedIn = createMiddleware<Env>(async (c, next) => {
@@ -65,13 +70,16 @@ export function access(ctx: Pick<AppContext, 'db' | 'now' | 'guard'>) {
     const t = ctx.now();
     const tokenHash = m ? sha256(m[1]) : undefined;
     const session = tokenHash
-      ? await db.sessions.baristaFor(tokenHash, liveSessions(ctx.guard, t))
+      ? await ctx.tokens.baristaFor(tokenHash, liveSessions(ctx.guard, t))
       : undefined;
     if (!session || !tokenHash) {
       c.header('WWW-Authenticate', 'Bearer');
       return c.json(refused('Please sign in again'), 401);
     }
-    if (t.getTime() - session.lastUsed.getTime() >= touchEveryMs) await db.sessions.touch(tokenHash, t);
+    if (t.getTime() - session.lastUsed.getTime() >= touchEveryMs) {
+      await db.sessions.touch(tokenHash, t);
+      ctx.tokens.touched(tokenHash, t);
+    }
     c.set('barista', session.barista);
     c.set('tokenHash', tokenHash);
     await next();

@@ -32,6 +32,14 @@ export function customerRoutes(ctx: AppContext): Hono<Env> {
     if (old) keptTotal -= old.bytes;
     kept.delete(id);
   };
+  // An erased customer's reply goes at once; a reset (or a notice missed while deaf) drops them all.
+  db.onChange((change) => {
+    if (change.kind === 'customer') forget(change.id);
+    if (change.kind === 'documents') {
+      kept.clear();
+      keptTotal = 0;
+    }
+  });
 
   r.get('/:code', signedIn, async (c) => {
     const tooMany = await ctx.attempts.takeLookup(c.get('tokenHash'));

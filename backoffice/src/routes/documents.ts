@@ -6,7 +6,7 @@ import { clientAddress } from '../guard/client';
 import { blockKey, clientKey } from '../guard/address';
 import type { GuardSettings } from '../guard/settings';
 import { StreamSlots } from '../guard/streams';
-import { maintenanceDocuments } from '../seed';
+import { maintenanceDocuments } from '../rules';
 import { isObject, parseJson } from '../validate';
 
 /**

@@ -1,7 +1,7 @@
 import { Hono } from 'hono';
 import type { Barista, Transaction } from '../data/repository';
 import { checkOrderSize } from '../guard/orders';
-import { rewardThreshold } from '../seed';
+import { rewardThreshold } from '../rules';
 import { isObject, readId, Refusal, type JsonObject } from '../validate';
 import { orderPace } from '../guard/attempts';
 import type { GuardSettings } from '../guard/settings';
@@ -19,6 +19,10 @@ export function orderRoutes(ctx: AppContext): Hono<Env> {
   const { signedIn } = access(ctx);
   const r = new Hono<Env>();
 
+  // The order's transaction. Under an Idempotency-Key, `idempotent` begins it and claims the key; the token's
+  // order count below joins it (`c.get('tx')`); `inTransaction` runs the order's writes in a savepoint of it,
+  // so a refusal undoes them but keeps the key's record of the refusal; `idempotent` then stores the reply
+  // and commits. Without a key the count stands alone and `inTransaction` begins a transaction of its own.
   r.post('/add', signedIn, idempotent(db, ctx.now, 'order/add'), async (c) => {
     const body = await bodyOf(c);
     const barista = c.get('barista');
@@ -41,7 +45,7 @@ function plural(n: number, one: string, many: string): string {
   return `${n} ${n === 1 ? one : many}`;
 }
 
-function displayName(name: string | null): string {
+export function displayName(name: string | null): string {
   if (!name || name.trim() === '') return 'the customer';
   return name
     .trim()

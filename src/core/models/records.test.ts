@@ -205,14 +205,11 @@ describe('customer profile', () => {
     expect(lines).toEqual([]);
   });
 
-  it('prints the reply and the profile read from it', () => {
+  it('reads the profile and prints nothing: the gateway logs it, masked', () => {
     const reply = { success: true, body: { profile: { id: 3, full_name: 'Mona', free_drinks: [] } } };
     const response = CustomerProfileRresponse.fromJson(reply);
-    expect(response.customerProfile.freeDrinks).toEqual([]);
-    expect(lines).toEqual([
-      `@CustomerProfileRresponse.fromJson ==> CustomerProfile Json: ${JSON.stringify(reply)}`,
-      `@CustomerProfileRresponse.fromJson ==>${JSON.stringify(response.customerProfile.toJson())}`,
-    ]);
+    expect([response.customerProfile.fullName, response.customerProfile.freeDrinks]).toEqual(['Mona', []]);
+    expect(lines).toEqual([]);
   });
 
   it('"free_drinks" absent stays none and is left out on write; the twelve plain keys come first', () => {

@@ -1,7 +1,8 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { locator } from './service_locator';
+import { describe, expect, it } from 'vitest';
 import { ViewState } from '../enums/view_state';
 import { RecordReadError } from '../models/record_read_error';
-import { navigation, screenRoute } from '../services/navigation_service';
+import { screenRoute, NavigationService } from '../services/navigation_service';
 import { BaseViewModel, refusalText, unreadableReplyMessage, type BackOfficeCall } from './base_view_model';
 import { deferred } from '@/test/deferred';
 
@@ -18,8 +19,6 @@ class Probe extends BaseViewModel {
     return this.callBackOffice(call, handlers);
   }
 }
-
-afterEach(() => navigation.reset());
 
 describe('BaseViewModel', () => {
   it('returns to idle when the busy section throws', async () => {
@@ -66,9 +65,9 @@ describe('BaseViewModel', () => {
       });
       vm.dispose();
       if (maintenance)
-        navigation.replaceAll(
-          screenRoute({ kind: 'MaintenanceScreen', render: () => null, exclusive: true }),
-        );
+        locator
+          .get(NavigationService)
+          .replaceAll(screenRoute({ kind: 'MaintenanceScreen', render: () => null, exclusive: true }));
       reply.resolve('late');
       await pending;
       expect(seen).toEqual(handled ? ['late'] : []);

@@ -1,5 +1,6 @@
+import { locator } from './service_locator';
 import { ViewState } from '../enums/view_state';
-import { navigation } from '../services/navigation_service';
+import { NavigationService } from '../services/navigation_service';
 import { ChangeNotifier } from './change_notifier';
 import { RecordReadError } from '../models/record_read_error';
 
@@ -58,7 +59,8 @@ export class BaseViewModel extends ChangeNotifier {
    */
   protected async callBackOffice<T>(call: () => Promise<T>, handlers: BackOfficeCall<T>): Promise<void> {
     const handle = (): boolean =>
-      !this.isDisposed || (handlers.afterLeaving === true && !navigation.isHeldExclusively);
+      !this.isDisposed ||
+      (handlers.afterLeaving === true && !locator.get(NavigationService).isHeldExclusively);
     const run = async (): Promise<void> => {
       let reply: T;
       try {

@@ -30,7 +30,6 @@ beforeEach(async () => {
   useConfig(`${stub.origin}/api`);
   stub.requests.length = 0;
   stub.reply(() => json({ success: true }));
-  locator.reset();
   LocalStorageService._resetForTests();
   storage = new LocalStorageService(async () => memoryPreferences({ accessToken: 'tok-abc-123' }));
   await storage.init();

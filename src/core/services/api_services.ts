@@ -4,9 +4,9 @@ import type { JsonObject } from '../models/json';
 import { RecordReadError } from '../models/record_read_error';
 import { RequestResponse } from '../models/reponses/base_responses/request_response';
 import { LocalStorageService } from './local_storage_service';
-import { sessionEvents } from './session_events';
+import { SessionEvents } from './session_events';
 import { personalKeys, redactForLog, redactedJson } from './log_redaction';
-import { backOfficeReachability, type RequestOutcomeSink } from './connectivity_service';
+import { type RequestOutcomeSink, ConnectivityService } from './connectivity_service';
 import { yieldToBrowser } from '../others/yield_to_browser';
 
 export type FetchLike = (input: string, init: RequestInit) => Promise<Response>;
@@ -70,7 +70,7 @@ export class HttpClient {
     private readonly token: string | null | undefined,
     private readonly timeoutMs: number,
     private readonly maskPersonal = false,
-    private readonly connectivity: RequestOutcomeSink = backOfficeReachability,
+    private readonly connectivity: RequestOutcomeSink = locator.get(ConnectivityService),
   ) {}
 
   private headers(extra: Readonly<Record<string, string>>): Record<string, string> {
@@ -182,7 +182,7 @@ export class HttpClient {
     }
     if (status === 401 && typeof this.token === 'string' && this.token !== '') {
       // The reply stays what any other status gives; the app also learns that this token is over.
-      sessionEvents.unauthorized(this.token);
+      locator.get(SessionEvents).unauthorized(this.token);
     }
     if (status !== 200) return RequestResponse.networkError(redirected && status === 0 ? 302 : status);
 

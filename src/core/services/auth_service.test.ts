@@ -8,7 +8,7 @@ import { ApiServices } from './api_services';
 import { AuthService } from './auth_service';
 import { DatabaseService } from './database_service';
 import { LocalStorageService } from './local_storage_service';
-import { sessionEvents } from './session_events';
+import { SessionEvents } from './session_events';
 import {
   captureConsole,
   closedPortOrigin,
@@ -57,7 +57,6 @@ afterEach(() => {
 });
 
 async function authWith(token?: string): Promise<AuthService> {
-  locator.reset();
   LocalStorageService._resetForTests();
   storage = new LocalStorageService(async () =>
     memoryPreferences(token === undefined ? {} : { accessToken: token }),
@@ -222,7 +221,7 @@ describe('ended sessions', () => {
   ])('a $status to a request with token $token reports $reported', async ({ status, token, reported }) => {
     await authWith(token);
     const seen: string[] = [];
-    const stop = sessionEvents.onUnauthorized((t) => seen.push(t));
+    const stop = locator.get(SessionEvents).onUnauthorized((t) => seen.push(t));
     stub.reply(() => json({ message: 'no' }, status));
     const reply = await new ApiServices().get(`${stub.origin}/api/barista/profile`);
     stop();

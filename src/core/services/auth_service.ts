@@ -7,7 +7,7 @@ import { DatabaseService } from './database_service';
 import { LocalStorageService } from './local_storage_service';
 import { LogChannel } from './log';
 import { jsonForLog } from './log_redaction';
-import { offlineOrders } from './offline_orders';
+import { OfflineOrders } from './offline_orders';
 import { RecordReadError } from '../models/record_read_error';
 import { unreadableReplyMessage } from '../others/base_view_model';
 
@@ -63,7 +63,7 @@ export class AuthService {
       AuthService.log.d('User is already logged-in');
       await this._getUserProfile();
       // Started without a connection: the orders recorded by the barista seen last still belong to them.
-      if (this.userProfile === undefined) offlineOrders().resumeLastBarista();
+      if (this.userProfile === undefined) locator.get(OfflineOrders).resumeLastBarista();
     } else {
       AuthService.log.d('User is not logged-in');
     }
@@ -97,7 +97,7 @@ export class AuthService {
     }
     this.userProfile = response.profile;
     const barista = response.profile?.id ?? response.profile?.tevraId;
-    if (barista !== undefined) offlineOrders().signedIn(String(barista));
+    if (barista !== undefined) locator.get(OfflineOrders).signedIn(String(barista));
     AuthService.log.d(`Got User Data: ${response.profile ? jsonForLog(response.profile.toJson()) : 'null'}`);
   }
 
@@ -124,7 +124,7 @@ export class AuthService {
         );
     }
     this.isLogin = false;
-    offlineOrders().signedOut();
+    locator.get(OfflineOrders).signedOut();
     this.userProfile = undefined;
     this.pendingProfileError = undefined;
     this.localStorageService.setAccessToken = undefined;

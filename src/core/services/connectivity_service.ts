@@ -1,5 +1,5 @@
 import { ChangeNotifier } from '../others/change_notifier';
-import { browserNetwork, type DeviceNetwork } from '@/platform/connectivity';
+import { deviceNetworks, type DeviceNetwork } from '@/platform/connectivity';
 
 /** Where the request layer reports whether the back office answered. */
 export interface RequestOutcomeSink {
@@ -26,7 +26,7 @@ export class ConnectivityService extends ChangeNotifier implements RequestOutcom
   private readonly answerListeners = new Set<() => void>();
   private wentOffline = 0;
 
-  constructor(network: DeviceNetwork = browserNetwork) {
+  constructor(network: DeviceNetwork = deviceNetworks.current) {
     super();
     this.deviceOnline = network.isOnline();
     network.watch((online) => {
@@ -72,6 +72,3 @@ export class ConnectivityService extends ChangeNotifier implements RequestOutcom
     if (this.problem !== before) this.notifyListeners();
   }
 }
-
-/** The app's one instance; the request layer reports to it and the home screen shows it. */
-export const backOfficeReachability = new ConnectivityService();

@@ -35,7 +35,6 @@ beforeEach(async () => {
   useConfig(`${stub.origin}/api`);
   stub.requests.length = 0;
   stub.reply(() => json({ success: true }));
-  locator.reset();
   LocalStorageService._resetForTests();
   const storage = new LocalStorageService(async () => memoryPreferences({ accessToken: 'tok-db-77' }));
   await storage.init();
@@ -218,6 +217,31 @@ describe('customer codes', () => {
       expect(stub.requests).toEqual([]);
     },
   );
+});
+
+describe('the customer lookup in the log', () => {
+  const profile = { id: 3, full_name: 'Mona', email: 'm@mail.example', free_drinks: [] };
+
+  it.each([
+    { production: false, email: 'm@mail.example' },
+    { production: true, email: '***' },
+  ])('prints the reply and the profile read from it, e-mail $email', async ({ production, email }) => {
+    useConfig(`${stub.origin}/api`, { production });
+    stub.reply(() => json({ success: true, body: { profile } }));
+    const response = await gateway().getCustomerProfile('TEV-1');
+    const printed = { success: true, body: { profile: { ...profile, email } } };
+    const read = { ...response.customerProfile.toJson(), email };
+    expect(consoleLines.lines.filter((l) => l.startsWith('@CustomerProfileRresponse'))).toEqual([
+      `@CustomerProfileRresponse.fromJson ==> CustomerProfile Json: ${JSON.stringify(printed)}`,
+      `@CustomerProfileRresponse.fromJson ==>${JSON.stringify(read)}`,
+    ]);
+  });
+
+  it('prints nothing of a refusal', async () => {
+    stub.reply(() => json({ success: false, error: 'Customer not found' }));
+    await gateway().getCustomerProfile('TEV-1');
+    expect(consoleLines.text()).not.toContain('@CustomerProfileRresponse');
+  });
 });
 
 describe('replies', () => {

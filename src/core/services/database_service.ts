@@ -17,6 +17,7 @@ import { NearByStoreLocationResponse } from '../models/reponses/nearby_store_loc
 import type { ApiServices } from './api_services';
 import { locator } from '../others/service_locator';
 import { LocalStorageService } from './local_storage_service';
+import { jsonForLog } from './log_redaction';
 
 export const startupMaintenanceCollection = 'maintenance_user_app';
 export const startupMaintenanceDocument = 'so7rijmlyIy7l2K7AkOO';
@@ -146,7 +147,14 @@ export class DatabaseService {
     const segment = customerCodeSegment(customerId);
     if (segment === undefined)
       return new CustomerProfileRresponse({ success: false, error: notACustomerCodeError });
-    return this.get(CustomerProfileRresponse, `/users/${segment}`);
+    const reply = await this.apiServices.get(this.url(`/users/${segment}`));
+    const response = this.read(CustomerProfileRresponse, reply);
+    // The record is plain data; a customer's personal fields are masked here, where they are printed.
+    if (response.hasCustomerProfile) {
+      console.log(`@CustomerProfileRresponse.fromJson ==> CustomerProfile Json: ${jsonForLog(reply.data)}`);
+      console.log(`@CustomerProfileRresponse.fromJson ==>${jsonForLog(response.customerProfile.toJson())}`);
+    }
+    return response;
   }
 
   getProducts(): Promise<ProductsResponse> {

@@ -30,5 +30,3 @@ function safeLocalStorage(): Storage | undefined {
     return undefined;
   }
 }
-
-export const deviceSettings = new DeviceSettings();

@@ -166,6 +166,3 @@ export class NavigationService extends ChangeNotifier {
     this.notifyListeners();
   }
 }
-
-/** The app-wide navigator; every screen and service reaches navigation through it. */
-export const navigation = new NavigationService();

@@ -3,7 +3,7 @@ import { AddOrderResponse } from '../models/reponses/add-order-resopnse';
 import type { AddOrder } from '../models/add-order';
 import type { DatabaseService } from './database_service';
 import { OfflineOrders, refusedWithoutText, sendKeptOrder, type CatalogueStore } from './offline_orders';
-import type { OutboxOrder, OutboxStore } from './order_outbox';
+import type { OutboxOrder, OutboxStore, OutboxTimers, SendOutcome } from './order_outbox';
 
 const kept: OutboxOrder = {
   key: 'k1',
@@ -103,6 +103,50 @@ describe('the offline orders of a device', () => {
     await expect(restarted.record('TEV-1', kept.lines, 'k2')).rejects.toThrow('Nobody is signed in');
   });
 
+  /** A device whose network changes, back-office answers and retry timer the test sets off by hand. */
+  function device() {
+    const networkWatchers: Array<(online: boolean) => void> = [];
+    const answerListeners: Array<() => void> = [];
+    const retries: Array<() => void> = [];
+    const timers: OutboxTimers = { set: (run) => retries.push(run), clear: () => undefined };
+    const sent: string[] = [];
+    const outcomes: SendOutcome[] = [{ kind: 'no_answer' }];
+    const orders = new OfflineOrders({
+      outboxStore: memoryStore(),
+      owner: { get: () => undefined, set: () => undefined },
+      network: { isOnline: () => false, watch: (f) => (networkWatchers.push(f), () => {}) },
+      reachability: { onAnswer: (f: () => void) => (answerListeners.push(f), () => {}) } as never,
+      send: (o) => {
+        sent.push(o.key);
+        return Promise.resolve(outcomes.shift() ?? { kind: 'credited' });
+      },
+      timers,
+    });
+    return {
+      orders,
+      sent,
+      retries,
+      online: (on: boolean) => networkWatchers.forEach((f) => f(on)),
+      answer: () => answerListeners.forEach((f) => f()),
+    };
+  }
+
+  it.each([
+    ['the device is back online', (d: ReturnType<typeof device>) => d.online(true), ['k1', 'k1'], 0],
+    ['the back office answers any request', (d: ReturnType<typeof device>) => d.answer(), ['k1', 'k1'], 0],
+    ['the device goes offline', (d: ReturnType<typeof device>) => d.online(false), ['k1'], 1],
+  ])('when %s, a waiting order is sent at once or left for its retry', async (_when, event, sent, left) => {
+    const d = device();
+    d.orders.signedIn('7');
+    await d.orders.record('TEV-1', kept.lines, 'k1');
+    await d.orders.outbox.whenIdle();
+    expect([d.sent, d.retries.length]).toEqual([['k1'], 1]); // no answer: a retry is due later
+    event(d);
+    await d.orders.outbox.whenIdle();
+    expect(d.sent).toEqual(sent);
+    expect(d.orders.pendingCount).toBe(left);
+  });
+
   it('keep the last catalogue and hand it back with every count at 0; none kept says so', async () => {
     let saved: unknown;
     const catalogueStore: CatalogueStore = {
@@ -125,7 +169,72 @@ describe('the offline orders of a device', () => {
     reply.products[0].quantity = 3;
     offline.rememberCatalogue(reply);
     await Promise.resolve();
+    // A refusal afterwards does not replace the catalogue kept.
+    offline.rememberCatalogue(ProductsResponse.fromJson({ success: false, error: 'Session expired' }));
+    await Promise.resolve();
     const products = await offline.lastCatalogue();
     expect(products?.map((p) => [p.id, p.name, p.quantity])).toEqual([[1, 'Espresso', 0]]);
+  });
+
+  it('go with the account when it is deleted, waiting ones included; another barista’s stay', async () => {
+    const store = memoryStore();
+    const d = {
+      outboxStore: store,
+      network: noNetwork,
+      reachability,
+      timers: { set: () => 0, clear: () => {} },
+    };
+    const orders = new OfflineOrders({ ...d, send: () => Promise.resolve({ kind: 'no_answer' } as const) });
+    orders.signedIn('8');
+    await orders.record('TEV-2', kept.lines, 'theirs');
+    orders.signedIn('7');
+    await orders.record('TEV-1', kept.lines, 'k1');
+    await orders.record('TEV-1', kept.lines, 'k2');
+    await orders.forgetOwnerOrders();
+    expect(orders.pendingCount).toBe(0);
+    expect((await store.all()).map((e) => e.storageKey)).toEqual(['theirs']);
+  });
+
+  describe('the unanswered Submit an offline order may repeat', () => {
+    const submittedAt = Date.parse('2026-12-20T07:00:00Z');
+    const lines = [
+      { productId: 3, productCount: '2', name: 'Latte' },
+      { productId: 5, productCount: '1', name: 'Mocha' },
+    ];
+    it.each([
+      ['the same code, drinks and barista, a minute later', 'TEV-1', lines, '7', 60_000, true],
+      ['the code typed in other case with spaces', ' tev-1 ', lines, '7', 60_000, true],
+      ['exactly 30 minutes later', 'TEV-1', lines, '7', 30 * 60_000, true],
+      ['30 minutes and 1 ms later', 'TEV-1', lines, '7', 30 * 60_000 + 1, false],
+      ['another customer', 'TEV-2', lines, '7', 60_000, false],
+      [
+        'one drink more',
+        'TEV-1',
+        [...lines, { productId: 9, productCount: '1', name: 'Tea' }],
+        '7',
+        60_000,
+        false,
+      ],
+      ['one drink fewer', 'TEV-1', lines.slice(0, 1), '7', 60_000, false],
+      ['another count', 'TEV-1', [lines[0], { ...lines[1], productCount: '2' }], '7', 60_000, false],
+      ['another barista', 'TEV-1', lines, '8', 60_000, false],
+    ])('%s: found %s', async (_what, code, offlineLines, barista, later, found) => {
+      let remembered: unknown[] = [];
+      const clock = { now: submittedAt };
+      const orders = new OfflineOrders({
+        outboxStore: memoryStore(),
+        network: noNetwork,
+        reachability,
+        submits: { load: () => remembered as never, save: (s) => void (remembered = s) },
+        send: () => Promise.resolve({ kind: 'no_answer' } as const),
+        timers: { set: () => 0, clear: () => {} },
+        now: () => clock.now,
+      });
+      orders.signedIn('7');
+      await orders.record('TEV-1', lines, 'k1', { origin: 'submit' });
+      orders.signedIn(barista);
+      clock.now += later;
+      expect(orders.unansweredSubmitLike(code, offlineLines)?.key).toBe(found ? 'k1' : undefined);
+    });
   });
 });

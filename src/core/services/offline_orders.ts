@@ -4,8 +4,8 @@ import { AddOrder, OrderProduct } from '../models/add-order';
 import { ProductsResponse } from '../models/reponses/product-response';
 import type { Product } from '../models/product';
 import type { JsonObject } from '../models/json';
-import { browserNetwork, type DeviceNetwork } from '@/platform/connectivity';
-import { backOfficeReachability, type ConnectivityService } from './connectivity_service';
+import { deviceNetworks, type DeviceNetwork } from '@/platform/connectivity';
+import { ConnectivityService } from './connectivity_service';
 import { DatabaseService } from './database_service';
 import { RecordReadError } from '../models/record_read_error';
 import {
@@ -15,6 +15,7 @@ import {
   type OutboxOrder,
   type OutboxOrigin,
   type OutboxStore,
+  type OutboxTimers,
   type SendOutcome,
 } from './order_outbox';
 
@@ -143,6 +144,8 @@ export interface OfflineOrdersDeps {
   network?: DeviceNetwork;
   reachability?: ConnectivityService;
   send?: (order: OutboxOrder) => Promise<SendOutcome>;
+  /** The outbox's retry waits; the browser's timers unless given. */
+  timers?: OutboxTimers;
 }
 
 /**
@@ -162,12 +165,15 @@ export class OfflineOrders {
     this.catalogue = deps.catalogueStore ?? indexedDbCatalogueStore();
     this.ownerMemory = deps.owner ?? localOwnerMemory;
     const send = deps.send ?? ((order) => sendKeptOrder(locator.get(DatabaseService), order));
-    this.outbox = new OrderOutbox(deps.outboxStore ?? indexedDbOutboxStore(), send, { now: this.now });
-    const network = deps.network ?? browserNetwork;
+    this.outbox = new OrderOutbox(deps.outboxStore ?? indexedDbOutboxStore(), send, {
+      now: this.now,
+      timers: deps.timers,
+    });
+    const network = deps.network ?? deviceNetworks.current;
     network.watch((online) => {
       if (online) this.outbox.backOfficeReachable();
     });
-    (deps.reachability ?? backOfficeReachability).onAnswer(() => this.outbox.backOfficeReachable());
+    (deps.reachability ?? locator.get(ConnectivityService)).onAnswer(() => this.outbox.backOfficeReachable());
     this.outbox.load().catch(() => undefined);
   }
 
@@ -285,16 +291,4 @@ export class OfflineOrders {
   async forgetOwnerOrders(): Promise<void> {
     if (this.owner !== undefined) await this.outbox.removeAllOf(this.owner);
   }
-}
-
-let instance: OfflineOrders | undefined;
-
-/** Stands another instance in for the app's one (tests); undefined makes a fresh one on next use. */
-export function installOfflineOrders(orders: OfflineOrders | undefined): void {
-  instance = orders;
-}
-
-/** The app's one instance, made on first use. */
-export function offlineOrders(): OfflineOrders {
-  return (instance ??= new OfflineOrders());
 }

@@ -67,18 +67,35 @@ function scriptedSender(answers: SendOutcome[] = []) {
 const settle = (outbox: OrderOutbox) => outbox.whenIdle();
 
 describe('the order outbox', () => {
-  it('sends the owner’s orders oldest first, one at a time, and removes each one credited', async () => {
-    const store = freshStore();
-    const sender = scriptedSender();
-    const outbox = new OrderOutbox(store, sender.send, { timers: manualTimers().timers });
-    await outbox.save(order('k2', '2026-12-20T10:05:00Z'));
-    await outbox.save(order('k1', '2026-12-20T10:00:00Z'));
-    expect(sender.sent).toEqual([]); // nobody signed in yet
-    outbox.setOwner('B1');
-    await settle(outbox);
-    expect(sender.sent).toEqual(['k1', 'k2']);
-    expect(await store.all()).toEqual([]);
-  });
+  // Keys that sort against their times (and storage that hands entries back by key): only the time decides.
+  const byTime = [
+    order('a-last', '2026-12-20T10:05:00Z'),
+    order('z-first', '2026-12-20T09:59:00Z'),
+    order('m-second', '2026-12-20T10:01:00Z'),
+  ];
+
+  it.each([
+    ['saved in this run', false],
+    ['read back after a restart', true],
+  ])(
+    'sends the owner’s orders %s oldest first, one at a time, and removes each one credited',
+    async (_when, restart) => {
+      const store = freshStore();
+      const sender = scriptedSender();
+      let outbox = new OrderOutbox(store, sender.send, { timers: manualTimers().timers });
+      for (const o of byTime) await outbox.save(o);
+      expect(sender.sent).toEqual([]); // nobody signed in yet
+      if (restart) {
+        outbox = new OrderOutbox(store, sender.send, { timers: manualTimers().timers });
+        await outbox.load();
+      }
+      expect(outbox.ordersOf('B1').map((o) => o.key)).toEqual(['z-first', 'm-second', 'a-last']);
+      outbox.setOwner('B1');
+      await settle(outbox);
+      expect(sender.sent).toEqual(['z-first', 'm-second', 'a-last']);
+      expect(await store.all()).toEqual([]);
+    },
+  );
 
   it('keeps its orders across a restart of the app', async () => {
     const store = freshStore();
@@ -121,13 +138,14 @@ describe('the order outbox', () => {
     const store = freshStore();
     const sender = scriptedSender([{ kind: 'refused', error: 'Customer not found' }]);
     const outbox = new OrderOutbox(store, sender.send, { timers: manualTimers().timers });
-    outbox.setOwner('B1');
+    // Both are kept before the refusal comes: only the refused one may be marked.
     await outbox.save(order('k1', '2026-12-20T10:00:00Z'));
     await outbox.save(order('k2', '2026-12-20T10:01:00Z'));
+    outbox.setOwner('B1');
     await settle(outbox);
     expect(sender.sent).toEqual(['k1', 'k2']);
-    expect(outbox.ordersOf('B1')).toMatchObject([
-      { key: 'k1', state: 'needs_attention', error: 'Customer not found' },
+    expect(outbox.ordersOf('B1')).toEqual([
+      expect.objectContaining({ key: 'k1', state: 'needs_attention', error: 'Customer not found' }),
     ]);
     expect(outbox.waitingCount('B1')).toBe(0);
     // Stored so, and never sent again.
@@ -140,15 +158,40 @@ describe('the order outbox', () => {
   });
 
   it('sends nothing of another barista’s, and removes one barista’s orders only', async () => {
-    const sender = scriptedSender();
-    const outbox = new OrderOutbox(freshStore(), sender.send, { timers: manualTimers().timers });
+    const store = freshStore();
+    // B2's order gets no answer, so it is still waiting when B2's orders are removed.
+    const sender = scriptedSender([{ kind: 'no_answer' }]);
+    const clock = manualTimers();
+    const outbox = new OrderOutbox(store, sender.send, { timers: clock.timers });
     await outbox.save(order('mine', '2026-12-20T10:00:00Z', 'B1'));
     await outbox.save(order('theirs', '2026-12-20T10:01:00Z', 'B2'));
+    await outbox.save(order('theirs-too', '2026-12-20T10:02:00Z', 'B2'));
     outbox.setOwner('B2');
     await settle(outbox);
     expect(sender.sent).toEqual(['theirs']);
+    expect(outbox.waitingCount('B2')).toBe(2);
     await outbox.removeAllOf('B2');
-    expect(outbox.countOf('B1')).toBe(1);
+    expect([outbox.countOf('B2'), outbox.countOf('B1')]).toEqual([0, 1]);
+    expect((await store.all()).map((e) => e.storageKey)).toEqual(['mine']);
+    // Nothing of B2's is left for the retry to send.
+    clock.fire();
+    await settle(outbox);
+    expect(sender.sent).toEqual(['theirs']);
+  });
+
+  it('waits 2 s after a first unanswered send, doubling up to 5 minutes by default', async () => {
+    const clock = manualTimers();
+    const sender = scriptedSender(Array(11).fill({ kind: 'no_answer' }));
+    const outbox = new OrderOutbox(freshStore(), sender.send, { timers: clock.timers });
+    outbox.setOwner('B1');
+    await outbox.save(order('k1', '2026-12-20T10:00:00Z'));
+    await settle(outbox);
+    for (let i = 0; i < 10; i++) {
+      clock.fire();
+      await settle(outbox);
+    }
+    const s = 1_000;
+    expect(clock.waits).toEqual([2, 4, 8, 16, 32, 64, 128, 256, 300, 300, 300].map((n) => n * s));
   });
 
   it('rejects a save that storage refuses, and then does not hold the order', async () => {
@@ -164,6 +207,17 @@ describe('the order outbox', () => {
     expect(outbox.countOf('B1')).toBe(0);
     await settle(outbox);
     expect(sender.sent).toEqual([]);
+  });
+
+  it('takes a send that throws as no answer: the order waits for its retry', async () => {
+    const clock = manualTimers();
+    const outbox = new OrderOutbox(freshStore(), () => Promise.reject(new TypeError('Failed to fetch')), {
+      timers: clock.timers,
+    });
+    outbox.setOwner('B1');
+    await outbox.save(order('k1', '2026-12-20T10:00:00Z'));
+    await settle(outbox);
+    expect([outbox.waitingCount('B1'), clock.pending.length]).toEqual([1, 1]);
   });
 
   it('sends an order saved while a send is under way in the same round', async () => {
@@ -191,11 +245,12 @@ describe('answers that are answers', () => {
   const unreadable: SendOutcome = { kind: 'unreadable' };
 
   it.each([
-    ['recorded offline', 0, 4],
-    ['kept from a Submit whose reply could not be read', 1, 3],
+    ['recorded offline', 0, 4, [1_000, 2_000, 4_000]],
+    ['kept from a Submit whose reply could not be read', 1, 3, [1_000, 2_000, 4_000]],
+    ['kept after 3 unreadable replies already', 3, 1, [1_000]],
   ])(
     'retries an order %s at most 3 times after unreadable replies, then it needs attention',
-    async (_what, before, sends) => {
+    async (_what, before, sends, waits) => {
       const clock = manualTimers();
       const sender = scriptedSender([unreadable, unreadable, unreadable, unreadable, { kind: 'credited' }]);
       const store = freshStore();
@@ -224,7 +279,7 @@ describe('answers that are answers', () => {
       expect(outbox.ordersOf('B1')).toMatchObject([
         { key: 'k1', state: 'needs_attention', error: unreadableReplyText },
       ]);
-      expect(clock.waits).toEqual([1_000, 2_000, 4_000]);
+      expect(clock.waits).toEqual(waits);
       expect((await store.all()).map((e) => e.value)).toMatchObject([{ state: 'needs_attention' }]);
     },
   );
@@ -268,7 +323,7 @@ describe('answers that are answers', () => {
 describe('a damaged entry in storage', () => {
   const good = { ...order('k1', '2026-12-20T10:00:00Z'), state: 'waiting' };
 
-  it.each([
+  it.each<[string, string, unknown, string]>([
     ['not an order', 'k1', 'nonsense', 'expected an order, got "nonsense"'],
     ['a key other than its place', 'k1', { ...good, key: 'k9' }, 'key: expected "k1", got "k9"'],
     ['no customer code', 'k1', { ...good, customerCode: 7 }, 'customerCode: expected a text, got 7'],
@@ -281,14 +336,53 @@ describe('a damaged entry in storage', () => {
       'lines[0].productCount: expected a count, got "two"',
     ],
     ['an unknown state', 'k1', { ...good, state: 'sent' }, 'state: expected "waiting" or "needs_attention"'],
+    ['no barista', 'k1', { ...good, barista: '' }, 'barista: expected an ID, got ""'],
+    [
+      'a product ID that is none',
+      'k1',
+      { ...good, lines: [{ productId: 1.5, productCount: '1', name: 'Espresso' }] },
+      'lines[0].productId: expected a product ID, got 1.5',
+    ],
+    ...['01', '2 cups', 'x2'].map((count): [string, string, unknown, string] => [
+      `the count ${count}`,
+      'k1',
+      { ...good, lines: [{ productId: 1, productCount: count, name: 'Espresso' }] },
+      `lines[0].productCount: expected a count, got "${count}"`,
+    ]),
+    [
+      'a drink without a name',
+      'k1',
+      { ...good, lines: [{ productId: 1, productCount: '1', name: 7 }] },
+      'lines[0].name: expected a text, got 7',
+    ],
+    ['an error that is no text', 'k1', { ...good, error: 5 }, 'error: expected a text, got 5'],
+    ['a negative reply count', 'k1', { ...good, unreadable: -1 }, 'unreadable: expected a count, got -1'],
+    ['a fractional reply count', 'k1', { ...good, unreadable: 1.5 }, 'unreadable: expected a count, got 1.5'],
+    [
+      'an unknown origin',
+      'k1',
+      { ...good, origin: 'fax' },
+      'origin: expected "offline" or "submit", got "fax"',
+    ],
   ])('with %s needs attention, naming what is wrong', (_what, storageKey, value, problem) => {
     const read = readStoredEntry({ storageKey, value });
     expect(read).toMatchObject({ key: storageKey, state: 'needs_attention', damaged: true });
     expect(read.error).toContain(problem);
   });
 
-  it('reads a sound entry as it is', () => {
-    expect(readStoredEntry({ storageKey: 'k1', value: good })).toEqual(good);
+  it.each([
+    ['a waiting order', good],
+    [
+      'a product ID sent as text',
+      { ...good, lines: [{ productId: '3', productCount: '12', name: 'Latte' }] },
+    ],
+    [
+      'a kept Submit that needs attention',
+      { ...good, state: 'needs_attention', error: 'Customer not found', origin: 'submit', unreadable: 2 },
+    ],
+    ['an order recorded offline', { ...good, origin: 'offline', unreadable: 0 }],
+  ])('reads %s as it is', (_what, value) => {
+    expect(readStoredEntry({ storageKey: 'k1', value })).toEqual(value);
   });
 
   it('is listed, never sent, and goes when deleted, also from storage', async () => {

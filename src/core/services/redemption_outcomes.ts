@@ -28,7 +28,5 @@ export class RedemptionOutcomes {
   }
 }
 
-export const redemptionOutcomes = new RedemptionOutcomes();
-
 export const redemptionUnknownText =
   "The last redemption got no answer: whether the drinks were redeemed is unknown until the customer's next lookup.";

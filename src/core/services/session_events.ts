@@ -15,5 +15,3 @@ export class SessionEvents {
     for (const listener of [...this.listeners]) listener(token);
   }
 }
-
-export const sessionEvents = new SessionEvents();

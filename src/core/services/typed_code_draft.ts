@@ -39,5 +39,3 @@ export class TypedCodeDraft {
     return code;
   }
 }
-
-export const typedCodeDraft = new TypedCodeDraft();

@@ -27,3 +27,9 @@ export const browserNetwork: DeviceNetwork = {
     };
   },
 };
+
+/**
+ * The network state the app follows, chosen once here: the browser's by default. A phone shell with its own
+ * network events would put them in its place at start, before any service is made.
+ */
+export const deviceNetworks: { current: DeviceNetwork } = { current: browserNetwork };

@@ -31,7 +31,7 @@ describe('the hardware back button', () => {
     nav.push(screenRoute({ kind: 'HomeScreen', render: () => null, onSystemBack: homeBack }));
     nav.push(screenRoute({ kind: 'SettingsScreen', render: () => null }));
     void nav.showDialog(dialogRoute('AlertDialog', () => null));
-    const handle = await listenToBackButton(nav);
+    const handle = await listenToBackButton(() => nav.systemBack());
 
     pressBack();
     expect(nav.kinds).toEqual(kinds('HomeScreen', 'SettingsScreen'));

@@ -1,14 +1,13 @@
 import { App, type AppPlugin } from '@capacitor/app';
 import type { PluginListenerHandle } from '@capacitor/core';
-import type { NavigationService } from '@/core/services/navigation_service';
 
-/** The hardware back button is the navigation layer's system back (a dialog or the top screen takes it). */
+/** Calls `handler` on every press of the hardware back button; what a press means is decided above. */
 export function listenToBackButton(
-  nav: Pick<NavigationService, 'systemBack'>,
+  handler: () => void,
   app: Pick<AppPlugin, 'addListener'> = App,
 ): Promise<PluginListenerHandle> {
   // A listener of our own also stops the shell's default, which would leave the app at the first screen.
-  return app.addListener('backButton', () => nav.systemBack());
+  return app.addListener('backButton', () => handler());
 }
 
 /**

@@ -1,6 +1,5 @@
 import { Capacitor } from '@capacitor/core';
 import { appConfig, ConfigError } from '@/core/config';
-import { navigation } from '@/core/services/navigation_service';
 import { platform } from '../index';
 import { qrScanners } from '../camera';
 import { securePreferences } from '../secure_storage';
@@ -43,7 +42,9 @@ export async function installNativeAdapters(): Promise<void> {
     await nativeBackgroundMessages(handler, { configured });
   };
 
-  await listenToBackButton(navigation);
+  platform.shell.onBackButton = async (handler) => {
+    await listenToBackButton(handler);
+  };
   // The frame is cosmetic: a refusal must not stop the app from starting.
   await dressShell(os).catch((error: unknown) => console.log(`Status bar not set: ${String(error)}`));
 }

@@ -20,14 +20,15 @@ const bridge = installFakeNativeBridge('android', {
 
 const { NativeQrScanner, admittedFormats, webFormatName } = await import('./scanner');
 const { ScanPageViewModel } = await import('@/ui/screens/home_screens/scan_page/scan_page_view_model');
-const { navigation } = await import('@/core/services/navigation_service');
+const { NavigationService } = await import('@/core/services/navigation_service');
+const { locator, resetServices } = await import('@/locator');
 
 const video = {} as HTMLVideoElement;
 const backdrop = { show: vi.fn(), hide: vi.fn() };
 const scanner = () => new NativeQrScanner(undefined, backdrop);
 const starts = () => bridge.callsTo('BarcodeScanner', 'startScan').length;
 const stops = () => bridge.callsTo('BarcodeScanner', 'stopScan').length;
-const snackTexts = () => navigation.snackBars.map((s) => s.message);
+const snackTexts = () => locator.get(NavigationService).snackBars.map((s) => s.message);
 
 beforeEach(() => {
   Object.assign(camera, { state: 'granted', afterRequest: 'granted', startFails: false, torch: true });
@@ -35,7 +36,7 @@ beforeEach(() => {
   backdrop.show.mockClear();
   backdrop.hide.mockClear();
 });
-afterEach(() => navigation.reset());
+afterEach(() => resetServices());
 afterAll(() => bridge.uninstall());
 
 describe('NativeQrScanner', () => {

@@ -1,5 +1,6 @@
+import { locator } from '@/core/others/service_locator';
 import { createContext, useContext, useSyncExternalStore } from 'react';
-import { navigation, type Route } from '@/core/services/navigation_service';
+import { type Route, NavigationService } from '@/core/services/navigation_service';
 
 export const RouteContext = createContext<Route | undefined>(undefined);
 
@@ -12,8 +13,8 @@ export function useRoute(): Route | undefined {
 export function useIsVisibleScreen(): boolean {
   const route = useRoute();
   return useSyncExternalStore(
-    navigation.subscribe,
-    () => (route ? !navigation.isCoveredByScreen(route) : true),
+    locator.get(NavigationService).subscribe,
+    () => (route ? !locator.get(NavigationService).isCoveredByScreen(route) : true),
     () => true,
   );
 }

@@ -1,6 +1,5 @@
 import { field, readBody, readObject, type JsonObject } from '../json';
 import { CustomerUserProfile } from '../customer-profile';
-import { jsonForLog } from '@/core/services/log_redaction';
 import { BaseResponse, readEnvelope, type Envelope } from './base_responses/base_response';
 
 /** Reply to the customer lookup. */
@@ -33,10 +32,7 @@ export class CustomerProfileRresponse extends BaseResponse {
     const response = new CustomerProfileRresponse(readEnvelope(object));
     const body = readBody(object, '');
     if (body === undefined) return response;
-    console.log(`@CustomerProfileRresponse.fromJson ==> CustomerProfile Json: ${jsonForLog(json)}`);
-    const profile = CustomerUserProfile.fromJson(field(body, 'profile'), 'body.profile');
-    console.log(`@CustomerProfileRresponse.fromJson ==>${jsonForLog(profile.toJson())}`);
-    response.customerProfile = profile;
+    response.customerProfile = CustomerUserProfile.fromJson(field(body, 'profile'), 'body.profile');
     return response;
   }
 

@@ -1,5 +1,6 @@
+import { locator } from '@/core/others/service_locator';
 import { translate } from '@/core/services/localization_service';
-import { dialogRoute, navigation, type Route } from '@/core/services/navigation_service';
+import { dialogRoute, type Route, NavigationService } from '@/core/services/navigation_service';
 import { RaisedButton, StandardAlertDialog, useCloseThisDialog } from './standard_alert_dialog';
 
 export interface AuthDialogProps {
@@ -22,6 +23,6 @@ export function AuthDialog({ message, title }: AuthDialogProps) {
 /** Shows it with the app-wide dialog call; returns its route (`navigation.pop(route)` closes it, `route.result` settles when it closes). */
 export function showAuthDialog(message: string, title: string): Route {
   const route = dialogRoute('AuthDialog', () => <AuthDialog message={message} title={title} />);
-  void navigation.showDialog(route);
+  void locator.get(NavigationService).showDialog(route);
   return route;
 }

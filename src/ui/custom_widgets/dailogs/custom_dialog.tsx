@@ -1,11 +1,12 @@
+import { locator } from '@/core/others/service_locator';
 import { useId } from 'react';
 import { backgroundColor, primaryColor } from '@/core/constants/colors';
 import { buttonTextStyle } from '@/core/constants/styles';
 import {
   dialogRoute,
-  navigation,
   type Route,
   type ShowDialogOptions,
+  NavigationService,
 } from '@/core/services/navigation_service';
 import { h, w } from '@/ui/scale';
 import { RectangularButton } from '../buttons';
@@ -115,7 +116,7 @@ export function SignupCustomDialog({
 /** Shows it with the app-wide dialog call; returns its route (`navigation.pop(route)` closes it, `route.result` settles when it closes). */
 export function showCustomDialog(props: CustomDialogProps, options: ShowDialogOptions = {}): Route {
   const route = dialogRoute('CustomDialog', () => <CustomDialog {...props} />);
-  void navigation.showDialog(route, options);
+  void locator.get(NavigationService).showDialog(route, options);
   return route;
 }
 
@@ -126,6 +127,6 @@ export function showSignupCustomDialog(
   kind: 'SignupCustomDialog' | 'SameOrderDialog' = 'SignupCustomDialog',
 ): Route {
   const route = dialogRoute(kind, () => <SignupCustomDialog {...props} />);
-  void navigation.showDialog(route, options);
+  void locator.get(NavigationService).showDialog(route, options);
   return route;
 }

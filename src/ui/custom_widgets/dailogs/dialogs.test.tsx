@@ -1,8 +1,9 @@
+import { locator } from '@/locator';
 import { act, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
 import { describe, expect, it, vi } from 'vitest';
-import { navigation, screenRoute, type Route } from '@/core/services/navigation_service';
+import { screenRoute, type Route, NavigationService } from '@/core/services/navigation_service';
 import { NavigatorRoot } from '@/ui/navigator_root';
 import {
   showAuthDialog,
@@ -28,7 +29,7 @@ function Counter() {
 function renderWithScreen() {
   render(<NavigatorRoot />);
   act(() => {
-    navigation.push(screenRoute({ kind: 'CounterScreen', render: () => <Counter /> }));
+    locator.get(NavigationService).push(screenRoute({ kind: 'CounterScreen', render: () => <Counter /> }));
   });
 }
 
@@ -104,7 +105,7 @@ describe('dialog texts and buttons', () => {
     async ({ kind, show, name, texts, buttons }) => {
       render(<NavigatorRoot />);
       const dialog = await open(show);
-      expect(navigation.top?.kind).toBe(kind);
+      expect(locator.get(NavigationService).top?.kind).toBe(kind);
       expect(screen.getByRole('dialog', { name })).toBe(dialog);
       for (const text of texts) expect(within(dialog).getByText(text)).toBeInTheDocument();
       expect(
@@ -189,7 +190,7 @@ describe('closing dialogs', () => {
     await user.click(within(dialog).getByRole('button', { name: 'OK' }));
 
     expect(screen.queryByRole('dialog')).toBeNull();
-    expect(navigation.kinds).toEqual(['CounterScreen']);
+    expect(locator.get(NavigationService).kinds).toEqual(['CounterScreen']);
     expect(screen.getByRole('button', { name: 'Count 1' })).toBeInTheDocument();
     expect(screen.getByRole('textbox', { name: 'Note' })).toHaveValue('kept');
   });
@@ -210,7 +211,7 @@ describe('closing dialogs', () => {
 
     await userEvent.click(within(alert).getByRole('button', { name: 'ok' }));
 
-    expect(navigation.kinds).toEqual(['CounterScreen', 'SignupCustomDialog']);
+    expect(locator.get(NavigationService).kinds).toEqual(['CounterScreen', 'SignupCustomDialog']);
     expect(screen.getByRole('dialog', { name: 'SUCCESS' })).toBeInTheDocument();
     expect(result).not.toHaveBeenCalled();
   });
@@ -223,8 +224,8 @@ describe('closing dialogs', () => {
       lower = showNetworkErrorDialog();
       upper = showNetworkErrorDialog();
     });
-    act(() => navigation.pop(lower as Route));
+    act(() => locator.get(NavigationService).pop(lower as Route));
     await expect(lower?.result).resolves.toBeUndefined();
-    expect(navigation.routes).toEqual([upper]);
+    expect(locator.get(NavigationService).routes).toEqual([upper]);
   });
 });

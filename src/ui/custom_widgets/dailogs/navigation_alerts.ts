@@ -1,10 +1,11 @@
+import { locator } from '@/core/others/service_locator';
 import { createElement } from 'react';
 import { primaryColor, white } from '@/core/constants/colors';
-import { dialogRoute, navigation, type NavigationService } from '@/core/services/navigation_service';
+import { dialogRoute, NavigationService } from '@/core/services/navigation_service';
 import type { AlertPresenter } from '@/core/services/location_service';
 
 /** Shows the alert as a dialog route; a tap outside closes it. */
-export function navigationAlerts(nav: NavigationService = navigation): AlertPresenter {
+export function navigationAlerts(nav: NavigationService = locator.get(NavigationService)): AlertPresenter {
   return {
     showAlert(alert) {
       const dialog = dialogRoute('AlertDialog', (route) => {

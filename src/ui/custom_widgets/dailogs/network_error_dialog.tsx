@@ -1,5 +1,6 @@
+import { locator } from '@/core/others/service_locator';
 import { translate } from '@/core/services/localization_service';
-import { dialogRoute, navigation, type Route } from '@/core/services/navigation_service';
+import { dialogRoute, type Route, NavigationService } from '@/core/services/navigation_service';
 import { StandardAlertDialog } from './standard_alert_dialog';
 
 /** A standard alert without buttons: a tap outside or the back action closes it. */
@@ -15,6 +16,6 @@ export function NetworkErrorDialog() {
 /** Shows it with the app-wide dialog call; returns its route (`navigation.pop(route)` closes it, `route.result` settles when it closes). */
 export function showNetworkErrorDialog(): Route {
   const route = dialogRoute('NetworkErrorDialog', () => <NetworkErrorDialog />);
-  void navigation.showDialog(route);
+  void locator.get(NavigationService).showDialog(route);
   return route;
 }

@@ -1,6 +1,7 @@
+import { locator } from '@/core/others/service_locator';
 import { refusalText } from '@/core/others/base_view_model';
 import { translate } from '@/core/services/localization_service';
-import { dialogRoute, navigation, type Route } from '@/core/services/navigation_service';
+import { dialogRoute, type Route, NavigationService } from '@/core/services/navigation_service';
 import { RaisedButton, StandardAlertDialog, useCloseThisDialog } from './standard_alert_dialog';
 
 export interface RequestFailedDialogProps {
@@ -28,6 +29,6 @@ export function RequestFailedDialog({ error }: RequestFailedDialogProps) {
 /** Shows it with the app-wide dialog call; returns its route (`navigation.pop(route)` closes it, `route.result` settles when it closes). */
 export function showRequestFailedDialog(error: unknown): Route {
   const route = dialogRoute('RequestFailedDialog', () => <RequestFailedDialog error={error} />);
-  void navigation.showDialog(route);
+  void locator.get(NavigationService).showDialog(route);
   return route;
 }

@@ -1,6 +1,7 @@
+import { locator } from '@/core/others/service_locator';
 import { useId, useLayoutEffect, useRef, useState } from 'react';
 import { primaryColor, white } from '@/core/constants/colors';
-import { dialogRoute, navigation, type Route } from '@/core/services/navigation_service';
+import { dialogRoute, type Route, NavigationService } from '@/core/services/navigation_service';
 import { RoundedButton } from '../buttons';
 import { useDialogLabel } from './dialog_label';
 import { useCloseThisDialog } from './standard_alert_dialog';
@@ -61,6 +62,6 @@ export function SignUpErrorDialog({ errorText }: SignUpErrorDialogProps) {
 /** Shows it with the app-wide dialog call; returns its route (`navigation.pop(route)` closes it, `route.result` settles when it closes). */
 export function showSignUpErrorDialog(errorText: string): Route {
   const route = dialogRoute('SignUpErrorDialog', () => <SignUpErrorDialog errorText={errorText} />);
-  void navigation.showDialog(route);
+  void locator.get(NavigationService).showDialog(route);
   return route;
 }

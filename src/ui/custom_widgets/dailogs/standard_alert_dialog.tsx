@@ -1,5 +1,6 @@
+import { locator } from '@/core/others/service_locator';
 import { useId, type ReactNode } from 'react';
-import { navigation } from '@/core/services/navigation_service';
+import { NavigationService } from '@/core/services/navigation_service';
 import { useRoute } from '@/ui/hooks/use_route';
 import { useDialogLabel } from './dialog_label';
 import '../kit.css';
@@ -44,7 +45,7 @@ export function RaisedButton({ text, onPressed }: { text: string; onPressed: () 
 export function useCloseThisDialog(): () => void {
   const route = useRoute();
   return () => {
-    if (route) navigation.pop(route);
-    else navigation.back();
+    if (route) locator.get(NavigationService).pop(route);
+    else locator.get(NavigationService).back();
   };
 }

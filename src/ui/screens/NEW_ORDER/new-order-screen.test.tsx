@@ -2,7 +2,7 @@ import { act, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { locator } from '@/locator';
-import { navigation } from '@/core/services/navigation_service';
+import { NavigationService } from '@/core/services/navigation_service';
 import { ProductsResponse } from '@/core/models/reponses/product-response';
 import { Product } from '@/core/models/product';
 import { NavigatorRoot } from '@/ui/navigator_root';
@@ -23,7 +23,6 @@ beforeEach(() => {
 });
 afterEach(() => {
   vi.restoreAllMocks();
-  locator.reset();
 });
 
 async function openCatalogue(reply: ProductsResponse) {
@@ -31,7 +30,7 @@ async function openCatalogue(reply: ProductsResponse) {
   fakes.gateway.getProducts.mockResolvedValue(reply);
   render(<NavigatorRoot />);
   act(() => {
-    navigation.push(routeTo('NewOrderScreen', 'TEV-100001', 'Aisha Rahman'));
+    locator.get(NavigationService).push(routeTo('NewOrderScreen', 'TEV-100001', 'Aisha Rahman'));
   });
   await screen.findByRole('heading', { name: 'New Order' });
   return fakes;
@@ -74,24 +73,24 @@ describe('new order page', () => {
     await userEvent.click(screen.getByRole('button', { name: 'Remove one Latte' }));
     expect(continueButton()).toHaveAttribute('aria-disabled', 'true');
     await userEvent.click(continueButton());
-    expect(navigation.kinds).toEqual(kinds('NewOrderScreen'));
+    expect(locator.get(NavigationService).kinds).toEqual(kinds('NewOrderScreen'));
   });
 
   it('hands the same product records to the order details, and keeps the counters on the way back', async () => {
     await openCatalogue(productsReply(['Espresso', 'Latte']));
     await userEvent.click(await screen.findByRole('button', { name: 'Add one Espresso' }));
     await userEvent.click(screen.getByRole('button', { name: 'Add one Espresso' }));
-    const catalogue = navigation.top!.viewModel as NewOrderViewModel;
+    const catalogue = locator.get(NavigationService).top!.viewModel as NewOrderViewModel;
     await userEvent.click(continueButton());
-    expect(navigation.kinds).toEqual(kinds('NewOrderScreen', 'ORderDetailScreen'));
-    const details = navigation.top!.viewModel as ORderDetailViewModel;
+    expect(locator.get(NavigationService).kinds).toEqual(kinds('NewOrderScreen', 'ORderDetailScreen'));
+    const details = locator.get(NavigationService).top!.viewModel as ORderDetailViewModel;
     expect(details.orderedProducts.map((l) => [l.productId, l.productCount])).toEqual([[1, '2']]);
     expect(details.order.tevraId).toBe('TEV-100001');
     expect(details.fullName).toBe('Aisha Rahman');
     act(() => {
-      navigation.systemBack();
+      locator.get(NavigationService).systemBack();
     });
-    expect(navigation.kinds).toEqual(kinds('NewOrderScreen'));
+    expect(locator.get(NavigationService).kinds).toEqual(kinds('NewOrderScreen'));
     expect(catalogue.products[0].quantity).toBe(2);
     expect(quantity('Espresso')).toHaveTextContent('2');
   });
@@ -120,7 +119,7 @@ describe('new order page', () => {
     fakes.gateway.getProducts.mockReturnValue(new Promise(() => undefined));
     render(<NavigatorRoot />);
     act(() => {
-      navigation.push(routeTo('NewOrderScreen', undefined, undefined));
+      locator.get(NavigationService).push(routeTo('NewOrderScreen', undefined, undefined));
     });
     expect(await screen.findByTestId('modal-progress-hud')).toBeInTheDocument();
     expect(screen.queryByRole('button', { name: 'Continue' })).toBeNull();

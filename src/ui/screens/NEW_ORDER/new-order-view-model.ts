@@ -1,12 +1,12 @@
-import { locator } from '@/locator';
+import { locator } from '@/core/others/service_locator';
 import { BaseViewModel, refusalText } from '@/core/others/base_view_model';
 import { DatabaseService } from '@/core/services/database_service';
-import { navigation } from '@/core/services/navigation_service';
+import { NavigationService } from '@/core/services/navigation_service';
 import type { IdempotencyKeys } from '@/core/others/idempotency_keys';
 import type { Product } from '@/core/models/product';
 import type { ProductsResponse } from '@/core/models/reponses/product-response';
 import { showSignUpErrorDialog } from '@/ui/custom_widgets/dailogs/sign_up_error_dialog';
-import { offlineOrders } from '@/core/services/offline_orders';
+import { OfflineOrders } from '@/core/services/offline_orders';
 import { routeTo } from '@/ui/navigate';
 
 export const noKeptCatalogueText =
@@ -33,7 +33,7 @@ export class NewOrderViewModel extends BaseViewModel {
 
   async loadKeptCatalogue(): Promise<void> {
     await this.runBusy(async () => {
-      const products = await offlineOrders().lastCatalogue();
+      const products = await locator.get(OfflineOrders).lastCatalogue();
       if (products === undefined) this.noKeptCatalogue = true;
       else this.products = products;
     });
@@ -43,7 +43,7 @@ export class NewOrderViewModel extends BaseViewModel {
     // Kept for orders recorded offline, even when the barista has left the catalogue meanwhile.
     const load = async () => {
       const response = await this.databaseService.getProducts();
-      if (response.success) offlineOrders().rememberCatalogue(response);
+      if (response.success) locator.get(OfflineOrders).rememberCatalogue(response);
       return response;
     };
     await this.callBackOffice(load, {
@@ -69,7 +69,7 @@ export class NewOrderViewModel extends BaseViewModel {
     if (!this.canContinue) return;
     console.log('Continue Button Pressed');
     // The same records, not copies: coming back here keeps the counters.
-    navigation.push(
+    locator.get(NavigationService).push(
       routeTo('ORderDetailScreen', this.products, this.tevraId, this.fullName, {
         offline: this.offline,
         visitKeys: this.visitKeys,
@@ -78,6 +78,6 @@ export class NewOrderViewModel extends BaseViewModel {
   }
 
   back(): void {
-    navigation.back();
+    locator.get(NavigationService).back();
   }
 }

@@ -2,7 +2,7 @@ import { act, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { locator } from '@/locator';
-import { navigation } from '@/core/services/navigation_service';
+import { NavigationService } from '@/core/services/navigation_service';
 import { RecordReadError } from '@/core/models/record_read_error';
 import { CustomerProfileRresponse } from '@/core/models/reponses/customer-profile-response';
 import type { FreeDrinks } from '@/core/models/customer-profile';
@@ -25,7 +25,6 @@ beforeEach(() => {
 });
 afterEach(() => {
   vi.restoreAllMocks();
-  locator.reset();
 });
 
 const aisha = {
@@ -52,7 +51,7 @@ async function openPage(
   fakes.gateway.getProducts.mockResolvedValue(productsReply([]));
   render(<NavigatorRoot />);
   act(() => {
-    navigation.push(routeTo('CustomerInformationPageScreen'));
+    locator.get(NavigationService).push(routeTo('CustomerInformationPageScreen'));
   });
   await screen.findByRole('heading', { name: 'Customer Information' });
   return fakes;
@@ -98,20 +97,20 @@ describe('customer information page', () => {
     expect(screen.getByRole('progressbar', { name: 'Loading the customer' })).toBeInTheDocument();
     expect(screen.queryByRole('button', { name: 'New Order' })).toBeNull();
     await userEvent.click(screen.getByRole('heading', { name: 'Customer Information' }));
-    expect(navigation.kinds).toEqual(kinds('HomeScreen'));
+    expect(locator.get(NavigationService).kinds).toEqual(kinds('HomeScreen'));
     // The answer that arrives after the page left must not open a dialog over the new home screen.
     await act(async () => pending.resolve(new CustomerProfileRresponse({ success: false, error: 'late' })));
-    expect(navigation.kinds).toEqual(kinds('HomeScreen'));
+    expect(locator.get(NavigationService).kinds).toEqual(kinds('HomeScreen'));
   });
 
   it.each([
     ['the arrow', () => userEvent.click(screen.getByRole('button', { name: 'Back to home' }))],
-    ['the system back', async () => act(() => navigation.systemBack())],
+    ['the system back', async () => act(() => locator.get(NavigationService).systemBack())],
   ])('replaces the whole stack with a new home screen through %s', async (_way, leave) => {
     await openPage(profileReply(aisha));
     await screen.findByTestId('customer-name');
     await leave();
-    expect(navigation.kinds).toEqual(kinds('HomeScreen'));
+    expect(locator.get(NavigationService).kinds).toEqual(kinds('HomeScreen'));
   });
 
   it.each([
@@ -140,7 +139,7 @@ describe('customer information page', () => {
     expect(screen.getByTestId('customer-name')).toHaveTextContent(/^$/);
     expect(redeemButton()).toHaveAttribute('aria-disabled', 'true');
     await userEvent.click(redeemButton());
-    expect(navigation.kinds).toEqual(kinds('CustomerInformationPageScreen'));
+    expect(locator.get(NavigationService).kinds).toEqual(kinds('CustomerInformationPageScreen'));
   });
 
   it('shows an expiry date that is not ISO-8601 as it was sent', async () => {
@@ -170,25 +169,49 @@ describe('customer information page', () => {
     expect(dialog).toHaveTextContent(text);
     expect(screen.queryByRole('progressbar')).toBeNull();
     await userEvent.click(within(dialog).getByRole('button', { name: 'OK' }));
-    expect(navigation.kinds).toEqual(kinds('CustomerInformationPageScreen'));
+    expect(locator.get(NavigationService).kinds).toEqual(kinds('CustomerInformationPageScreen'));
   });
 
   it('sorts the drinks by expiry in place before "Redeem" and hands that list on', async () => {
     await openPage(profileReply(aisha));
     await userEvent.click(await screen.findByRole('button', { name: 'Redeem' }));
-    expect(navigation.kinds).toEqual(kinds('CustomerInformationPageScreen', 'UpdatedRedeemScreen'));
-    const redeem = navigation.top!.viewModel as UpdatedRedeemViewModel;
+    expect(locator.get(NavigationService).kinds).toEqual(
+      kinds('CustomerInformationPageScreen', 'UpdatedRedeemScreen'),
+    );
+    const redeem = locator.get(NavigationService).top!.viewModel as UpdatedRedeemViewModel;
     expect(redeem.freeDrinks.map((d: FreeDrinks) => d.id)).toEqual([4, 7]);
     expect(redeem.claim.userId).toBe('12');
     expect(redeem.fullName).toBe('layla  hassan');
     expect(console.log).toHaveBeenCalledWith('After SORTING ===>  ');
   });
 
+  it('"Redeem" for 2 of 4 drinks claims the 2 that expire first', async () => {
+    // Neither as sent nor reversed do the first two of these expire first.
+    const free_drinks = [
+      { id: 5, expiry_date: '2024-04-02T00:00:00.000Z' },
+      { id: 7, expiry_date: '2024-05-01T00:00:00.000Z' },
+      { id: 4, expiry_date: '2024-03-15T00:00:00.000Z' },
+      { id: 9, expiry_date: null },
+    ];
+    const { sentClaims } = await openPage(profileReply({ ...aisha, free_drinks }));
+    await userEvent.click(await screen.findByRole('button', { name: 'Redeem' }));
+    const add = await screen.findByRole('button', { name: 'Add one drink' });
+    await userEvent.click(add);
+    await userEvent.click(add);
+    await userEvent.click(screen.getByRole('button', { name: 'Continue' }));
+    await screen.findByText('CUSTOMER FREE DRINK IS REDEEMED');
+    expect(sentClaims.map((c) => c.body)).toEqual([
+      { user_id: '12', free_drinks: [{ free_drink_id: 4 }, { free_drink_id: 5 }] },
+    ]);
+  });
+
   it('"New Order" opens the catalogue with the loyalty ID and the name as received', async () => {
     await openPage(profileReply(aisha));
     await userEvent.click(await screen.findByRole('button', { name: 'New Order' }));
-    expect(navigation.kinds).toEqual(kinds('CustomerInformationPageScreen', 'NewOrderScreen'));
-    const order = navigation.top!.viewModel as NewOrderViewModel;
+    expect(locator.get(NavigationService).kinds).toEqual(
+      kinds('CustomerInformationPageScreen', 'NewOrderScreen'),
+    );
+    const order = locator.get(NavigationService).top!.viewModel as NewOrderViewModel;
     expect([order.tevraId, order.fullName]).toEqual(['TEV-100001', 'layla  hassan']);
     expect(console.log).toHaveBeenCalledWith('New Order pressed');
   });
@@ -216,7 +239,7 @@ describe('a refused lookup', () => {
         expect(button).toHaveAttribute('aria-disabled', 'true');
         await userEvent.click(button);
       }
-      expect(navigation.kinds).toEqual(kinds('CustomerInformationPageScreen'));
+      expect(locator.get(NavigationService).kinds).toEqual(kinds('CustomerInformationPageScreen'));
     },
   );
 });
@@ -229,7 +252,8 @@ describe('the code looked up', () => {
     ['typed in capitals and not found', 'TEV-999999', true, ['TEV-999999'], false],
     ['scanned in lower case', 'tev-100001', false, ['tev-100001'], false],
   ])('%s: is looked up as %j', async (_w, code, typed, lookups, found) => {
-    const { typedCodeDraft } = await import('@/core/services/typed_code_draft');
+    const { TypedCodeDraft } = await import('@/core/services/typed_code_draft');
+    const typedCodeDraft = locator.get(TypedCodeDraft);
     if (typed) typedCodeDraft.submitted(code);
     const fakes = installVisitFakes({ scanned: code });
     fakes.gateway.getCustomerProfile.mockImplementation(async (c) =>
@@ -237,7 +261,7 @@ describe('the code looked up', () => {
     );
     render(<NavigatorRoot />);
     act(() => {
-      navigation.push(routeTo('CustomerInformationPageScreen'));
+      locator.get(NavigationService).push(routeTo('CustomerInformationPageScreen'));
     });
     if (found) expect(await screen.findByTestId('customer-name')).toHaveTextContent('Layla Hassan');
     else expect(await screen.findByRole('dialog')).toHaveTextContent('Customer not found');

@@ -1,9 +1,9 @@
-import { locator } from '@/locator';
+import { locator } from '@/core/others/service_locator';
 import { BaseViewModel, refusalText } from '@/core/others/base_view_model';
 import { DatabaseService } from '@/core/services/database_service';
 import { AuthService } from '@/core/services/auth_service';
-import { navigation } from '@/core/services/navigation_service';
-import { typedCodeDraft } from '@/core/services/typed_code_draft';
+import { NavigationService } from '@/core/services/navigation_service';
+import { TypedCodeDraft } from '@/core/services/typed_code_draft';
 import { CustomerUserProfile, type FreeDrinks } from '@/core/models/customer-profile';
 import type { CustomerProfileRresponse } from '@/core/models/reponses/customer-profile-response';
 import { IdempotencyKeys } from '@/core/others/idempotency_keys';
@@ -11,7 +11,7 @@ import { toTitleCase } from '@/core/extensions/string_extension';
 import { showSignUpErrorDialog } from '@/ui/custom_widgets/dailogs/sign_up_error_dialog';
 import { formatDateLine } from '@/ui/custom_widgets/date_line';
 import { routeTo } from '@/ui/navigate';
-import { redemptionOutcomes } from '@/core/services/redemption_outcomes';
+import { RedemptionOutcomes } from '@/core/services/redemption_outcomes';
 
 /** Used for the gauge and the caption when the customer has no reward record (or no threshold). */
 const defaultThreshold = 10;
@@ -50,7 +50,9 @@ export class CustomerInformationViewModel extends BaseViewModel {
   lookupUnanswered = false;
   /** The back office refused the lookup (or its reply could not be read): what it said, shown on an empty page. */
   refusal: string | undefined;
-  private readonly stopWatchingRedemptions = redemptionOutcomes.onChange(() => this.notifyListeners());
+  private readonly stopWatchingRedemptions = locator
+    .get(RedemptionOutcomes)
+    .onChange(() => this.notifyListeners());
 
   constructor() {
     super();
@@ -65,7 +67,7 @@ export class CustomerInformationViewModel extends BaseViewModel {
   /** The last redemption for this customer got no answer: the drinks shown may have gone. */
   get redemptionUnknown(): boolean {
     const id = this.customerProfile.id;
-    return id !== undefined && redemptionOutcomes.isUnknown(String(id));
+    return id !== undefined && locator.get(RedemptionOutcomes).isUnknown(String(id));
   }
 
   /** A customer was found: the page may offer an order and a redemption. */
@@ -86,17 +88,17 @@ export class CustomerInformationViewModel extends BaseViewModel {
   async getCustomerProfile(): Promise<void> {
     const code = this.authService.scannedCustomerId ?? '';
     // The typed code's draft learns the outcome even after the barista has left for home.
-    const typed = typedCodeDraft.isAwaiting(code);
+    const typed = locator.get(TypedCodeDraft).isAwaiting(code);
     const lookUp = async () => {
       try {
         let response = await this.databaseService.getCustomerProfile(code);
         // A typed code in lower case is the barista's, not the customer's: once, the way codes are printed.
         if (typed && isNotFound(response) && code.toUpperCase() !== code)
           response = await this.databaseService.getCustomerProfile(code.toUpperCase());
-        typedCodeDraft.lookedUp(code, response.success);
+        locator.get(TypedCodeDraft).lookedUp(code, response.success);
         return response;
       } catch (error) {
-        typedCodeDraft.lookedUp(code, false);
+        locator.get(TypedCodeDraft).lookedUp(code, false);
         throw error;
       }
     };
@@ -108,7 +110,7 @@ export class CustomerInformationViewModel extends BaseViewModel {
         if (response.success) {
           if (response.hasCustomerProfile) this.customerProfile = response.customerProfile;
           const id = this.customerProfile.id;
-          if (id !== undefined) redemptionOutcomes.lookedUp(String(id));
+          if (id !== undefined) locator.get(RedemptionOutcomes).lookedUp(String(id));
         } else {
           if (!response.unanswered) this.refusal = refusalText(response.error);
           showSignUpErrorDialog(refusalText(response.error));
@@ -129,9 +131,11 @@ export class CustomerInformationViewModel extends BaseViewModel {
   recordOrderOffline(): void {
     if (!this.lookupUnanswered) return;
     console.log('Record order offline pressed');
-    navigation.push(
-      routeTo('NewOrderScreen', this.scannedCode, undefined, { offline: true, visitKeys: this.visitKeys }),
-    );
+    locator
+      .get(NavigationService)
+      .push(
+        routeTo('NewOrderScreen', this.scannedCode, undefined, { offline: true, visitKeys: this.visitKeys }),
+      );
   }
 
   get displayName(): string {
@@ -177,7 +181,7 @@ export class CustomerInformationViewModel extends BaseViewModel {
   newOrder(): void {
     if (!this.hasCustomer) return;
     console.log('New Order pressed');
-    navigation.push(
+    locator.get(NavigationService).push(
       routeTo('NewOrderScreen', this.customerProfile.tevraId, this.customerProfile.fullName, {
         visitKeys: this.visitKeys,
       }),
@@ -193,20 +197,22 @@ export class CustomerInformationViewModel extends BaseViewModel {
     console.log('After SORTING ===>  ');
     console.log(expiryList(drinks));
     const id = this.customerProfile.id;
-    navigation.push(
-      routeTo(
-        'UpdatedRedeemScreen',
-        id === undefined ? '' : String(id),
-        this.customerProfile.fullName ?? '',
-        drinks,
-        this.visitKeys,
-      ),
-    );
+    locator
+      .get(NavigationService)
+      .push(
+        routeTo(
+          'UpdatedRedeemScreen',
+          id === undefined ? '' : String(id),
+          this.customerProfile.fullName ?? '',
+          drinks,
+          this.visitKeys,
+        ),
+      );
   }
 
   /** Header and system back alike: the customer's pages go and a fresh home screen starts the camera. */
   leave(): void {
-    navigation.replaceAll(routeTo('HomeScreen'));
+    locator.get(NavigationService).replaceAll(routeTo('HomeScreen'));
   }
 }
 

@@ -5,14 +5,14 @@ import { locator } from '@/locator';
 import { AuthService } from '@/core/services/auth_service';
 import { DatabaseService } from '@/core/services/database_service';
 import { UserProfile } from '@/core/models/other_models/user_profile';
-import { navigation, screenRoute } from '@/core/services/navigation_service';
+import { screenRoute, NavigationService } from '@/core/services/navigation_service';
 import { platform } from '@/platform';
 import { QrScannerController, qrScanners, type CodeDetector } from '@/platform/camera';
 import { NavigatorRoot } from '@/ui/navigator_root';
 import { scanWindowSize } from './scan_page/scan_window';
 import { ScanPageViewModel } from './scan_page/scan_page_view_model';
 import { HomeScreenViewModel } from './home_screen_view_model';
-import { typedCodeDraft } from '@/core/services/typed_code_draft';
+import { TypedCodeDraft } from '@/core/services/typed_code_draft';
 import { DeviceSettings } from '@/core/services/device_settings';
 import { readFeedback } from '@/platform/feedback';
 import { routeTo } from '@/ui/routes';
@@ -98,7 +98,6 @@ beforeEach(() => {
     userProfile: new UserProfile({ fullName: 'Maryam Al Sayed', locationName: 'Seef Mall' }),
     scannedCustomerId: undefined,
   };
-  locator.reset();
   locator.registerSingleton(AuthService, auth as unknown as AuthService);
   locator.registerSingleton(DatabaseService, {} as DatabaseService);
 });
@@ -110,7 +109,7 @@ afterEach(() => {
 
 async function showHome() {
   render(<NavigatorRoot />);
-  act(() => navigation.replaceAll(routeTo('HomeScreen')));
+  act(() => locator.get(NavigationService).replaceAll(routeTo('HomeScreen')));
   await screen.findByText('Find a code to scan');
   await waitFor(() => expect(camera.liveTracks()).toBe(1));
 }
@@ -145,13 +144,15 @@ describe('scanner', () => {
       await act(async () => frame());
     }
     expect(auth.scannedCustomerId).toBe(' TEV/2024 0006');
-    expect(navigation.kinds).toEqual(kinds('HomeScreen', 'CustomerInformationPageScreen'));
+    expect(locator.get(NavigationService).kinds).toEqual(
+      kinds('HomeScreen', 'CustomerInformationPageScreen'),
+    );
   });
 
   it('releases the camera while another screen covers home and opens it again when home is back on top', async () => {
     await showHome();
     await userEvent.click(screen.getByRole('button', { name: 'Settings' }));
-    expect(navigation.kinds).toEqual(kinds('HomeScreen', 'SettingsScreen'));
+    expect(locator.get(NavigationService).kinds).toEqual(kinds('HomeScreen', 'SettingsScreen'));
     await waitFor(() => expect(camera.liveTracks()).toBe(0));
 
     // Nothing is read while covered, even if a read was still pending.
@@ -159,21 +160,21 @@ describe('scanner', () => {
     await act(async () => frame());
     expect(auth.scannedCustomerId).toBeUndefined();
 
-    act(() => navigation.back());
+    act(() => locator.get(NavigationService).back());
     await waitFor(() => expect(camera.liveTracks()).toBe(1));
     expect(camera.streams).toHaveLength(2);
   });
 
   it('keeps the camera on under a dialog', async () => {
     await showHome();
-    act(() => navigation.systemBack());
+    act(() => locator.get(NavigationService).systemBack());
     await screen.findByRole('dialog');
     expect(camera.liveTracks()).toBe(1);
   });
 
   it('leaves exactly one live camera after replace-all with a new home screen', async () => {
     await showHome();
-    act(() => navigation.replaceAll(routeTo('HomeScreen')));
+    act(() => locator.get(NavigationService).replaceAll(routeTo('HomeScreen')));
     await waitFor(() => expect(camera.streams.length).toBeGreaterThanOrEqual(2));
     await waitFor(() => expect(camera.liveTracks()).toBe(1));
     expect(camera.streams[0][0].readyState).toBe('ended');
@@ -182,7 +183,9 @@ describe('scanner', () => {
   it('releases the camera when the home route leaves the stack', async () => {
     await showHome();
     act(() =>
-      navigation.replaceAll(screenRoute({ kind: 'LoginWithOtpScreen', render: () => <h1>Login</h1> })),
+      locator
+        .get(NavigationService)
+        .replaceAll(screenRoute({ kind: 'LoginWithOtpScreen', render: () => <h1>Login</h1> })),
     );
     await screen.findByText('Login');
     expect(camera.liveTracks()).toBe(0);
@@ -191,7 +194,7 @@ describe('scanner', () => {
   it('shows "no Permission" when the camera is refused', async () => {
     camera.refuse();
     render(<NavigatorRoot />);
-    act(() => navigation.replaceAll(routeTo('HomeScreen')));
+    act(() => locator.get(NavigationService).replaceAll(routeTo('HomeScreen')));
     expect(await screen.findByText('no Permission')).toBeInTheDocument();
   });
 
@@ -209,24 +212,24 @@ describe('system back on the home screen', () => {
   it('asks "Are you sure?"; NO and a tap outside keep the home screen', async () => {
     await showHome();
     for (const close of ['NO', 'outside'] as const) {
-      act(() => navigation.systemBack());
+      act(() => locator.get(NavigationService).systemBack());
       const dialog = await screen.findByRole('dialog');
       expect(within(dialog).getByText('Are you sure?')).toBeInTheDocument();
       expect(within(dialog).getByText('Do you want to exit an App')).toBeInTheDocument();
       if (close === 'NO') await userEvent.click(within(dialog).getByRole('button', { name: 'NO' }));
       else await userEvent.click(screen.getByTestId('dialog-barrier'));
       await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
-      expect(navigation.kinds).toEqual(kinds('HomeScreen'));
+      expect(locator.get(NavigationService).kinds).toEqual(kinds('HomeScreen'));
     }
   });
 
   it('YES ends the app with exit code 0', async () => {
     const exit = vi.spyOn(platform.process, 'exit').mockImplementation(() => {});
     await showHome();
-    act(() => navigation.systemBack());
+    act(() => locator.get(NavigationService).systemBack());
     await userEvent.click(within(await screen.findByRole('dialog')).getByRole('button', { name: 'YES' }));
     expect(exit).toHaveBeenCalledWith(0);
-    expect(navigation.kinds[0]).toBe(routeKind('HomeScreen'));
+    expect(locator.get(NavigationService).kinds[0]).toBe(routeKind('HomeScreen'));
   });
 });
 
@@ -242,12 +245,14 @@ describe('typing a code', () => {
     const sheet = await openSheet();
     await userEvent.click(within(sheet).getByRole('button', { name: 'Find' }));
     await userEvent.type(within(sheet).getByLabelText('Loyalty ID'), '   {Enter}');
-    expect(navigation.kinds).toEqual(kinds('HomeScreen'));
+    expect(locator.get(NavigationService).kinds).toEqual(kinds('HomeScreen'));
 
     await userEvent.clear(within(sheet).getByLabelText('Loyalty ID'));
     await userEvent.type(within(sheet).getByLabelText('Loyalty ID'), ' TEV/2024 0006  {Enter}');
     expect(auth.scannedCustomerId).toBe('TEV/2024 0006');
-    expect(navigation.kinds).toEqual(kinds('HomeScreen', 'CustomerInformationPageScreen'));
+    expect(locator.get(NavigationService).kinds).toEqual(
+      kinds('HomeScreen', 'CustomerInformationPageScreen'),
+    );
     expect(log.mock.calls.map((c) => c[0])).toEqual(
       expect.arrayContaining(['=======================>TEV/2024 0006', 'DATAINJSON==> TEV/2024 0006']),
     );
@@ -264,18 +269,18 @@ describe('typing a code', () => {
 
     await userEvent.keyboard('{Escape}');
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
-    expect(navigation.kinds).toEqual(kinds('HomeScreen'));
+    expect(locator.get(NavigationService).kinds).toEqual(kinds('HomeScreen'));
     await waitFor(() => expect(camera.liveTracks()).toBe(1));
   });
 
   it('a text whose lookup failed comes back in the next home screen, once', async () => {
-    typedCodeDraft.submitted('TEV-9');
-    typedCodeDraft.lookedUp('TEV-100001', false);
-    typedCodeDraft.lookedUp('TEV-9', false);
+    locator.get(TypedCodeDraft).submitted('TEV-9');
+    locator.get(TypedCodeDraft).lookedUp('TEV-100001', false);
+    locator.get(TypedCodeDraft).lookedUp('TEV-9', false);
     render(<NavigatorRoot />);
-    act(() => navigation.replaceAll(routeTo('HomeScreen')));
+    act(() => locator.get(NavigationService).replaceAll(routeTo('HomeScreen')));
     expect(await screen.findByLabelText('Loyalty ID')).toHaveValue('TEV-9');
-    act(() => navigation.replaceAll(routeTo('HomeScreen')));
+    act(() => locator.get(NavigationService).replaceAll(routeTo('HomeScreen')));
     await screen.findByText('Find a code to scan');
     expect(screen.queryByRole('dialog')).toBeNull();
   });
@@ -296,7 +301,7 @@ describe('torch', () => {
     expect(torch).toHaveAttribute('aria-pressed', 'true');
     await userEvent.click(screen.getByRole('button', { name: 'Settings' }));
     await waitFor(() => expect(camera.liveTracks()).toBe(0));
-    act(() => navigation.back());
+    act(() => locator.get(NavigationService).back());
     await waitFor(() => expect(camera.liveTracks()).toBe(1));
     expect(await screen.findByRole('button', { name: 'Torch' })).toHaveAttribute('aria-pressed', 'false');
     expect(camera.constraints).toEqual([{ advanced: [{ torch: true }] }, { advanced: [{ torch: false }] }]);

@@ -1,10 +1,10 @@
-import { locator } from '@/locator';
+import { locator } from '@/core/others/service_locator';
 import { BaseViewModel } from '@/core/others/base_view_model';
 import { AuthService } from '@/core/services/auth_service';
-import { backOfficeReachability, type ConnectivityService } from '@/core/services/connectivity_service';
-import { navigation } from '@/core/services/navigation_service';
-import { typedCodeDraft } from '@/core/services/typed_code_draft';
-import { offlineOrders, type OfflineOrders } from '@/core/services/offline_orders';
+import { ConnectivityService } from '@/core/services/connectivity_service';
+import { NavigationService } from '@/core/services/navigation_service';
+import { TypedCodeDraft } from '@/core/services/typed_code_draft';
+import { OfflineOrders } from '@/core/services/offline_orders';
 import { platform } from '@/platform';
 import { formatDateLine } from '@/ui/custom_widgets/date_line';
 import { exitAppDialogRoute } from './exit_app_dialog';
@@ -36,14 +36,14 @@ export class HomeScreenViewModel extends BaseViewModel {
 
   constructor(
     scanPage: ScanPageViewModel = new ScanPageViewModel(),
-    private readonly connectivity: ConnectivityService = backOfficeReachability,
-    private readonly offline: OfflineOrders = offlineOrders(),
+    private readonly connectivity: ConnectivityService = locator.get(ConnectivityService),
+    private readonly offline: OfflineOrders = locator.get(OfflineOrders),
   ) {
     super();
     this.scanPage = scanPage;
     this.stopWatchingConnection = connectivity.subscribe(() => this.notifyListeners());
     this.stopWatchingOutbox = offline.outbox.subscribe(() => this.notifyListeners());
-    const failed = typedCodeDraft.takeFailed();
+    const failed = locator.get(TypedCodeDraft).takeFailed();
     if (failed !== undefined) {
       this.typedCode = failed;
       this.openTypedCode();
@@ -70,7 +70,7 @@ export class HomeScreenViewModel extends BaseViewModel {
   }
 
   openSettings(): void {
-    navigation.push(routeTo('SettingsScreen'));
+    locator.get(NavigationService).push(routeTo('SettingsScreen'));
   }
 
   /** Home came on top (true) or was covered by another screen (false): the clock runs only on top. */
@@ -108,7 +108,7 @@ export class HomeScreenViewModel extends BaseViewModel {
   findTypedCode(): void {
     const code = this.typedCode.trim();
     if (code === '') return;
-    typedCodeDraft.submitted(code);
+    locator.get(TypedCodeDraft).submitted(code);
     this.scanPage.openCustomer(code);
   }
 
@@ -122,9 +122,9 @@ export class HomeScreenViewModel extends BaseViewModel {
       this.closeTypedCode();
       return false;
     }
-    const leave = await navigation.showDialog<boolean>(
+    const leave = await locator.get(NavigationService).showDialog<boolean>(
       exitAppDialogRoute({
-        onNo: (route) => navigation.pop(route, false),
+        onNo: (route) => locator.get(NavigationService).pop(route, false),
         onYes: () => platform.process.exit(0),
       }),
     );

@@ -1,6 +1,7 @@
+import { locator } from '@/locator';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MaintenanceViewModel } from './maintenance_view_model';
-import { navigation, screenRoute, dialogRoute } from '@/core/services/navigation_service';
+import { screenRoute, dialogRoute, NavigationService } from '@/core/services/navigation_service';
 import type { DatabaseService } from '@/core/services/database_service';
 import type { DocumentSnapshot } from '@/platform/documents';
 import { platform } from '@/platform';
@@ -32,13 +33,12 @@ describe('MaintenanceViewModel watch', () => {
 
   beforeEach(() => {
     log = vi.spyOn(console, 'log').mockImplementation(() => {});
-    navigation.push(screenRoute({ kind: 'HomeScreen', render: () => null }));
-    navigation.push(screenRoute({ kind: 'ORderDetailScreen', render: () => null }));
-    void navigation.showDialog(dialogRoute('SignUpErrorDialog', () => null));
+    locator.get(NavigationService).push(screenRoute({ kind: 'HomeScreen', render: () => null }));
+    locator.get(NavigationService).push(screenRoute({ kind: 'ORderDetailScreen', render: () => null }));
+    void locator.get(NavigationService).showDialog(dialogRoute('SignUpErrorDialog', () => null));
   });
 
   afterEach(() => {
-    navigation.reset();
     vi.restoreAllMocks();
   });
 
@@ -54,7 +54,7 @@ describe('MaintenanceViewModel watch', () => {
     const { gateway, emit } = fakeGateway();
     new MaintenanceViewModel(gateway);
     emit(doc({ is_maintenance: true }));
-    expect(navigation.kinds).toEqual(kinds('MaintenanceScreen'));
+    expect(locator.get(NavigationService).kinds).toEqual(kinds('MaintenanceScreen'));
     expect(log).toHaveBeenCalledWith('Snapshot: {"is_maintenance":true}');
     expect(log).toHaveBeenCalledWith('inMaintenance');
   });
@@ -76,10 +76,12 @@ describe('MaintenanceViewModel watch', () => {
       const { gateway, emit } = fakeGateway();
       new MaintenanceViewModel(gateway);
       emit(snapshot);
-      expect(navigation.kinds).toEqual(kinds('HomeScreen', 'ORderDetailScreen', 'SignUpErrorDialog'));
+      expect(locator.get(NavigationService).kinds).toEqual(
+        kinds('HomeScreen', 'ORderDetailScreen', 'SignUpErrorDialog'),
+      );
       expect(log).toHaveBeenCalledWith(line);
       emit(doc({ is_maintenance: true }));
-      expect(navigation.kinds).toEqual(kinds('MaintenanceScreen'));
+      expect(locator.get(NavigationService).kinds).toEqual(kinds('MaintenanceScreen'));
     },
   );
 
@@ -87,13 +89,13 @@ describe('MaintenanceViewModel watch', () => {
     const { gateway, emit } = fakeGateway();
     new MaintenanceViewModel(gateway);
     emit(doc({ is_maintenance: true }));
-    const first = navigation.top;
+    const first = locator.get(NavigationService).top;
     emit(doc({ is_maintenance: false }));
     emit(deleted);
-    expect(navigation.top).toBe(first);
+    expect(locator.get(NavigationService).top).toBe(first);
     emit(doc({ is_maintenance: true }));
-    expect(navigation.kinds).toEqual(kinds('MaintenanceScreen'));
-    expect(navigation.top).not.toBe(first);
+    expect(locator.get(NavigationService).kinds).toEqual(kinds('MaintenanceScreen'));
+    expect(locator.get(NavigationService).top).not.toBe(first);
   });
 
   it('"Close App" ends the process with exit code 0', () => {

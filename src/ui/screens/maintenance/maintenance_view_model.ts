@@ -1,7 +1,8 @@
+import { locator } from '@/core/others/service_locator';
 import { BaseViewModel } from '@/core/others/base_view_model';
 import { DatabaseService } from '@/core/services/database_service';
 import { ApiServices } from '@/core/services/api_services';
-import { navigation } from '@/core/services/navigation_service';
+import { NavigationService } from '@/core/services/navigation_service';
 import { Maintenance } from '@/core/models/other_models/maintenance';
 import type { DocumentSnapshot } from '@/platform/documents';
 import { platform } from '@/platform';
@@ -39,7 +40,7 @@ export class MaintenanceViewModel extends BaseViewModel {
     }
     if (maintenance.isMaintenance === true) {
       console.log('inMaintenance');
-      navigation.replaceAll(routeTo('MaintenanceScreen'));
+      locator.get(NavigationService).replaceAll(routeTo('MaintenanceScreen'));
     }
   }
 

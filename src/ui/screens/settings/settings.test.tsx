@@ -8,7 +8,7 @@ import { UserProfile } from '@/core/models/other_models/user_profile';
 import { BaseResponse } from '@/core/models/reponses/base_responses/base_response';
 import { RecordReadError } from '@/core/models/record_read_error';
 import { BaseViewModel } from '@/core/others/base_view_model';
-import { navigation, screenRoute } from '@/core/services/navigation_service';
+import { screenRoute, NavigationService } from '@/core/services/navigation_service';
 import { DeviceSettings } from '@/core/services/device_settings';
 import { NavigatorRoot } from '@/ui/navigator_root';
 import { routeTo } from '@/ui/routes';
@@ -34,7 +34,6 @@ beforeEach(() => {
       events.push('logout');
     }),
   };
-  locator.reset();
   locator.registerSingleton(AuthService, auth as unknown as AuthService);
   locator.registerSingleton(DatabaseService, {
     deleteUserAccount: vi.fn(() => {
@@ -42,8 +41,8 @@ beforeEach(() => {
       return deleteReply.promise;
     }),
   } as unknown as DatabaseService);
-  navigation.addListener(() => {
-    const kinds = navigation.kinds.join(',');
+  locator.get(NavigationService).addListener(() => {
+    const kinds = locator.get(NavigationService).kinds.join(',');
     if (events[events.length - 1] !== kinds) events.push(kinds);
   });
 });
@@ -51,8 +50,10 @@ beforeEach(() => {
 async function showSettings() {
   render(<NavigatorRoot />);
   act(() => {
-    navigation.replaceAll(screenRoute({ kind: 'HomeScreen', render: () => <h1>Home</h1> }));
-    navigation.push(routeTo('SettingsScreen'));
+    locator
+      .get(NavigationService)
+      .replaceAll(screenRoute({ kind: 'HomeScreen', render: () => <h1>Home</h1> }));
+    locator.get(NavigationService).push(routeTo('SettingsScreen'));
   });
   await screen.findByText('Forgot PIN');
 }
@@ -94,7 +95,7 @@ describe('settings page', () => {
       await openDialog(tile);
       await userEvent.click(screen.getByTestId('dialog-barrier'));
       await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
-      expect(navigation.kinds).toEqual(kinds('HomeScreen', 'SettingsScreen'));
+      expect(locator.get(NavigationService).kinds).toEqual(kinds('HomeScreen', 'SettingsScreen'));
       expect(auth.logout).not.toHaveBeenCalled();
     },
   );
@@ -105,7 +106,7 @@ describe('settings page', () => {
     expect(dialog).toHaveTextContent('ARE YOU SURE YOUWANT TO LOGOUT?');
     await userEvent.click(within(dialog).getByRole('button', { name: 'Logout' }));
     expect(auth.logout).toHaveBeenCalledTimes(1);
-    expect(navigation.kinds).toEqual(kinds('LoginWithOtpScreen'));
+    expect(locator.get(NavigationService).kinds).toEqual(kinds('LoginWithOtpScreen'));
   });
 });
 
@@ -133,7 +134,7 @@ describe('account deletion', () => {
     expect(within(dialog).getByRole('progressbar')).toBeInTheDocument();
 
     await act(async () => deleteReply.resolve(new BaseResponse({ success: true })));
-    expect(navigation.kinds).toEqual(kinds('LoginWithOtpScreen'));
+    expect(locator.get(NavigationService).kinds).toEqual(kinds('LoginWithOtpScreen'));
     expect(events.slice(events.indexOf('delete'))).toEqual(['delete', 'logout', 'LoginWithOtpScreen']);
   });
 
@@ -161,7 +162,7 @@ describe('account deletion', () => {
       await userEvent.click(screen.getByRole('button', { name: 'Delete' }));
       await act(async () => answer());
 
-      expect(navigation.kinds).toEqual(
+      expect(locator.get(NavigationService).kinds).toEqual(
         kinds('HomeScreen', 'SettingsScreen', 'DeleteAccountDialog', 'RequestFailedDialog'),
       );
       const [deleteDialog, failed] = screen.getAllByRole('dialog', { hidden: true });
@@ -175,12 +176,12 @@ describe('account deletion', () => {
     await showSettings();
     await openDialog('Delete Account');
     await userEvent.click(screen.getByRole('button', { name: 'Delete' }));
-    act(() => navigation.systemBack());
-    act(() => navigation.systemBack());
-    expect(navigation.kinds).toEqual(kinds('HomeScreen'));
+    act(() => locator.get(NavigationService).systemBack());
+    act(() => locator.get(NavigationService).systemBack());
+    expect(locator.get(NavigationService).kinds).toEqual(kinds('HomeScreen'));
     await act(async () => deleteReply.resolve(new BaseResponse({ success: true })));
     expect(auth.logout).toHaveBeenCalled();
-    expect(navigation.kinds).toEqual(kinds('LoginWithOtpScreen'));
+    expect(locator.get(NavigationService).kinds).toEqual(kinds('LoginWithOtpScreen'));
   });
 
   it('shows nothing when the answer arrives after the page was removed', async () => {
@@ -188,9 +189,11 @@ describe('account deletion', () => {
     await openDialog('Delete Account');
     await userEvent.click(screen.getByRole('button', { name: 'Delete' }));
     act(() =>
-      navigation.replaceAll(screenRoute({ kind: 'MaintenanceScreen', render: () => <h1>Maintenance</h1> })),
+      locator
+        .get(NavigationService)
+        .replaceAll(screenRoute({ kind: 'MaintenanceScreen', render: () => <h1>Maintenance</h1> })),
     );
     await act(async () => deleteReply.resolve(new BaseResponse({ success: false, error: 'late' })));
-    expect(navigation.kinds).toEqual(kinds('MaintenanceScreen'));
+    expect(locator.get(NavigationService).kinds).toEqual(kinds('MaintenanceScreen'));
   });
 });

@@ -1,6 +1,7 @@
+import { locator } from '@/core/others/service_locator';
 import { useId, type ReactNode } from 'react';
 import { primaryColor } from '@/core/constants/colors';
-import { dialogRoute, type Route } from '@/core/services/navigation_service';
+import { dialogRoute, NavigationService, type Route } from '@/core/services/navigation_service';
 import { CircularProgressIndicator } from '@/ui/custom_widgets/circular_progress_indicator';
 import { DialogButton } from '@/ui/custom_widgets/dailogs/custom_dialog';
 import { useDialogLabel } from '@/ui/custom_widgets/dailogs/dialog_label';
@@ -9,7 +10,6 @@ import { useViewModel } from '@/ui/hooks/use_view_model';
 import type { ChangeNotifier } from '@/core/others/change_notifier';
 import type { OutboxOrder } from '@/core/services/order_outbox';
 import { useRoute } from '@/ui/hooks/use_route';
-import { navigation } from '@/core/services/navigation_service';
 import './settings.css';
 
 /** What the dialogs use of the settings page's view model (which builds them). */
@@ -97,7 +97,7 @@ function DeleteKeptOrderAction() {
     <DialogButton
       text="Delete"
       onTap={() => {
-        if (route) navigation.pop(route, true);
+        if (route) locator.get(NavigationService).pop(route, true);
       }}
       width="100%"
       height="100%"

@@ -1,13 +1,13 @@
-import { locator } from '@/locator';
+import { locator } from '@/core/others/service_locator';
 import { BaseViewModel, refusalText } from '@/core/others/base_view_model';
 import { ViewState } from '@/core/enums/view_state';
 import { AuthService } from '@/core/services/auth_service';
 import { DatabaseService } from '@/core/services/database_service';
-import { navigation } from '@/core/services/navigation_service';
-import { deviceSettings } from '@/core/services/device_settings';
+import { NavigationService } from '@/core/services/navigation_service';
+import { DeviceSettings } from '@/core/services/device_settings';
 import { showRequestFailedDialog } from '@/ui/custom_widgets/dailogs/request_failed_dialog';
 import { formatDateLine } from '@/ui/custom_widgets/date_line';
-import { offlineOrders, type OfflineOrders } from '@/core/services/offline_orders';
+import { OfflineOrders } from '@/core/services/offline_orders';
 import type { OutboxOrder } from '@/core/services/order_outbox';
 import { deleteAccountDialogRoute, deleteKeptOrderDialogRoute, logoutDialogRoute } from './settings_dialogs';
 import { routeTo } from '@/ui/navigate';
@@ -17,7 +17,7 @@ export class SettingsViewModel extends BaseViewModel {
   private readonly authService = locator.get(AuthService);
   /** Taken when the page is built; not refreshed while it stays up. */
   readonly dateLine = formatDateLine(new Date());
-  private readonly offline: OfflineOrders = offlineOrders();
+  private readonly offline: OfflineOrders = locator.get(OfflineOrders);
   private readonly stopWatchingOutbox = this.offline.outbox.subscribe(() => this.notifyListeners());
 
   /** The signed-in barista's orders recorded offline, oldest first, waiting or needing attention. */
@@ -29,7 +29,7 @@ export class SettingsViewModel extends BaseViewModel {
   async confirmDeleteKeptOrder(key: string): Promise<void> {
     const order = this.keptOrders.find((o) => o.key === key);
     if (order?.state !== 'needs_attention') return;
-    const confirmed = await navigation.showDialog<boolean>(deleteKeptOrderDialogRoute());
+    const confirmed = await locator.get(NavigationService).showDialog<boolean>(deleteKeptOrderDialogRoute());
     if (confirmed === true) await this.offline.outbox.remove(key).catch(() => undefined);
   }
 
@@ -49,36 +49,36 @@ export class SettingsViewModel extends BaseViewModel {
 
   /** A short sound on every code read, a choice kept on this device. */
   get scanSound(): boolean {
-    return deviceSettings.scanSound;
+    return locator.get(DeviceSettings).scanSound;
   }
 
   toggleScanSound(): void {
-    deviceSettings.scanSound = !deviceSettings.scanSound;
+    locator.get(DeviceSettings).scanSound = !locator.get(DeviceSettings).scanSound;
     this.notifyListeners();
   }
 
   back(): void {
-    navigation.back();
+    locator.get(NavigationService).back();
   }
 
   openForgotPin(): void {
-    navigation.push(routeTo('ForgetBaristaPinScreen'));
+    locator.get(NavigationService).push(routeTo('ForgetBaristaPinScreen'));
   }
 
   /** Completes when the dialog closes. */
   async _showDialog(): Promise<void> {
-    await navigation.showDialog(logoutDialogRoute(this));
+    await locator.get(NavigationService).showDialog(logoutDialogRoute(this));
   }
 
   /** Completes when the dialog closes. */
   async _showDeleteAccountDialog(): Promise<void> {
-    await navigation.showDialog(deleteAccountDialogRoute(this));
+    await locator.get(NavigationService).showDialog(deleteAccountDialogRoute(this));
   }
 
   /** Signs out and leaves the login screen alone on the stack, at once. */
   logout(): void {
     void this.authService.logout({ endOnServer: true });
-    navigation.replaceAll(routeTo('LoginWithOtpScreen'));
+    locator.get(NavigationService).replaceAll(routeTo('LoginWithOtpScreen'));
   }
 
   /** On while an account deletion request runs (the dialog shows its progress, the page stays as it is). */
@@ -109,6 +109,7 @@ export class SettingsViewModel extends BaseViewModel {
     await this.authService.logout();
     // Signed out, so login alone, whatever screen the barista has moved on to meanwhile; maintenance
     // holds the screen and the login shows when it ends.
-    if (!navigation.isHeldExclusively) navigation.replaceAll(routeTo('LoginWithOtpScreen'));
+    if (!locator.get(NavigationService).isHeldExclusively)
+      locator.get(NavigationService).replaceAll(routeTo('LoginWithOtpScreen'));
   }
 }

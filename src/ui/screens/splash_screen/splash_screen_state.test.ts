@@ -5,7 +5,7 @@ import { AuthService, type PendingProfileError } from '@/core/services/auth_serv
 import { DatabaseService } from '@/core/services/database_service';
 import { StorageUnavailableError } from '@/platform/secure_storage';
 import { LocalStorageService } from '@/core/services/local_storage_service';
-import { navigation } from '@/core/services/navigation_service';
+import { NavigationService } from '@/core/services/navigation_service';
 import { RecordReadError } from '@/core/models/record_read_error';
 import { unreadableReplyMessage } from '@/core/others/base_view_model';
 import { platform } from '@/platform';
@@ -60,13 +60,13 @@ function arrange(world: World = {}) {
   });
   const lookupMaintenance = vi.fn(() => calls.push('lookupMaintenance'));
   const route = routeTo('SplashScreen');
-  navigation.push(route);
+  locator.get(NavigationService).push(route);
   const state = route.viewModel as SplashScreenState;
   return { calls, state, lookupMaintenance };
 }
 
 const topDialogProps = () =>
-  (navigation.top!.render() as ReactElement<{ message: string; title: string }>).props;
+  (locator.get(NavigationService).top!.render() as ReactElement<{ message: string; title: string }>).props;
 
 describe('splash start-up steps', () => {
   let debug: ReturnType<typeof vi.spyOn>;
@@ -76,8 +76,6 @@ describe('splash start-up steps', () => {
   });
 
   afterEach(() => {
-    navigation.reset();
-    locator.reset();
     vi.restoreAllMocks();
   });
 
@@ -85,14 +83,14 @@ describe('splash start-up steps', () => {
     const { calls, state, lookupMaintenance } = arrange({ maintenance: true });
     await state._initialSetup(lookupMaintenance);
     expect(calls).toEqual(['checkMaintenance']);
-    expect(navigation.kinds).toEqual(kinds('MaintenanceScreen'));
+    expect(locator.get(NavigationService).kinds).toEqual(kinds('MaintenanceScreen'));
   });
 
   it('without any network opens the network dialog over the splash after starting the watch', async () => {
     const { calls, state, lookupMaintenance } = arrange({ connectivity: 'none' });
     await state._initialSetup(lookupMaintenance);
     expect(calls).toEqual(['checkMaintenance', 'init', 'lookupMaintenance', 'connectivity']);
-    expect(navigation.kinds).toEqual(kinds('SplashScreen', 'NetworkErrorDialog'));
+    expect(locator.get(NavigationService).kinds).toEqual(kinds('SplashScreen', 'NetworkErrorDialog'));
   });
 
   it.each<{ token: boolean; screen: StackKind; line: string }>([
@@ -102,7 +100,7 @@ describe('splash start-up steps', () => {
     const { calls, state, lookupMaintenance } = arrange({ token: c.token });
     await state._initialSetup(lookupMaintenance);
     expect(calls).toEqual(['checkMaintenance', 'init', 'lookupMaintenance', 'connectivity', 'doSetup']);
-    expect(navigation.kinds).toEqual(kinds(c.screen));
+    expect(locator.get(NavigationService).kinds).toEqual(kinds(c.screen));
     expect(debug).toHaveBeenCalledWith(c.line);
   });
 
@@ -112,7 +110,7 @@ describe('splash start-up steps', () => {
       profileError: { title: 'Title', message: 'Network Error' },
     });
     await state._initialSetup(lookupMaintenance);
-    expect(navigation.kinds).toEqual(kinds('HomeScreen', 'AuthDialog'));
+    expect(locator.get(NavigationService).kinds).toEqual(kinds('HomeScreen', 'AuthDialog'));
     expect(topDialogProps()).toEqual({ message: 'Network Error', title: 'Title' });
   });
 
@@ -122,7 +120,7 @@ describe('splash start-up steps', () => {
       doSetup: () => Promise.reject(new RecordReadError('body.profile.id', 'a whole number', '7')),
     });
     await state._initialSetup(lookupMaintenance);
-    expect(navigation.kinds).toEqual(kinds('LoginWithOtpScreen', 'AuthDialog'));
+    expect(locator.get(NavigationService).kinds).toEqual(kinds('LoginWithOtpScreen', 'AuthDialog'));
     expect(topDialogProps()).toEqual({ message: unreadableReplyMessage, title: 'Title' });
   });
 
@@ -130,10 +128,10 @@ describe('splash start-up steps', () => {
     const { state, lookupMaintenance } = arrange({
       token: true,
       profileError: { title: 'Title', message: 'Network Error' },
-      doSetup: async () => navigation.replaceAll(routeTo('MaintenanceScreen')),
+      doSetup: async () => locator.get(NavigationService).replaceAll(routeTo('MaintenanceScreen')),
     });
     await state._initialSetup(lookupMaintenance);
-    expect(navigation.kinds).toEqual(kinds('MaintenanceScreen'));
+    expect(locator.get(NavigationService).kinds).toEqual(kinds('MaintenanceScreen'));
   });
 
   it('says on a page of its own why it stopped when the protected storage cannot be opened', async () => {
@@ -142,7 +140,7 @@ describe('splash start-up steps', () => {
       storageError: new StorageUnavailableError('blocked', 'IndexedDB refused'),
     });
     state.start(lookupMaintenance);
-    await vi.waitFor(() => expect(navigation.kinds).toEqual(kinds('StartupFailurePage')));
+    await vi.waitFor(() => expect(locator.get(NavigationService).kinds).toEqual(kinds('StartupFailurePage')));
     expect(error.mock.calls.map((c) => String(c[0]))).toEqual([
       expect.stringContaining('Start-up stopped: IndexedDB refused'),
     ]);
@@ -152,7 +150,7 @@ describe('splash start-up steps', () => {
     const { calls, state, lookupMaintenance } = arrange();
     state.start(lookupMaintenance);
     state.start(lookupMaintenance);
-    await vi.waitFor(() => expect(navigation.kinds).toEqual(kinds('LoginWithOtpScreen')));
+    await vi.waitFor(() => expect(locator.get(NavigationService).kinds).toEqual(kinds('LoginWithOtpScreen')));
     expect(calls.filter((c) => c === 'checkMaintenance')).toHaveLength(1);
   });
 });

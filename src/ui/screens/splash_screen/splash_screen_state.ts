@@ -1,9 +1,9 @@
-import { locator } from '@/locator';
+import { locator } from '@/core/others/service_locator';
 import { AuthService } from '@/core/services/auth_service';
 import { DatabaseService } from '@/core/services/database_service';
 import { LocalStorageService } from '@/core/services/local_storage_service';
 import { LogChannel } from '@/core/services/log';
-import { navigation, type Disposable } from '@/core/services/navigation_service';
+import { type Disposable, NavigationService } from '@/core/services/navigation_service';
 import { BaseViewModel } from '@/core/others/base_view_model';
 import { platform } from '@/platform';
 import { showAuthDialog, showNetworkErrorDialog } from '@/ui/custom_widgets/dailogs';
@@ -38,13 +38,16 @@ export class SplashScreenState implements Disposable {
     this._initialSetup(lookupMaintenance).catch((error: unknown) => {
       // E.g. the protected storage cannot be opened: say why we stopped, in the log and on the page.
       this.logChannel.e(`Start-up stopped: ${error instanceof Error ? error.message : String(error)}`);
-      if (!this.disposed) navigation.replaceAll(routeTo('StartupFailurePage', describeStartupFailure(error)));
+      if (!this.disposed)
+        locator
+          .get(NavigationService)
+          .replaceAll(routeTo('StartupFailurePage', describeStartupFailure(error)));
     });
   }
 
   async _initialSetup(lookupMaintenance: () => unknown): Promise<void> {
     if (await this.databaseService.checkMaintenance()) {
-      if (!this.disposed) navigation.replaceAll(routeTo('MaintenanceScreen'));
+      if (!this.disposed) locator.get(NavigationService).replaceAll(routeTo('MaintenanceScreen'));
       return;
     }
     if (this.disposed) return;
@@ -63,13 +66,15 @@ export class SplashScreenState implements Disposable {
       await this.authService.doSetup();
     } catch (error) {
       if (this.disposed) return;
-      navigation.replace(routeTo('LoginWithOtpScreen'));
+      locator.get(NavigationService).replace(routeTo('LoginWithOtpScreen'));
       showAuthDialog(BaseViewModel.describeError(error), 'Title');
       return;
     }
     if (this.disposed) return;
     this.logChannel.d(`Login State: ${this.authService.isLogin}`);
-    navigation.replace(this.authService.isLogin ? routeTo('HomeScreen') : routeTo('LoginWithOtpScreen'));
+    locator
+      .get(NavigationService)
+      .replace(this.authService.isLogin ? routeTo('HomeScreen') : routeTo('LoginWithOtpScreen'));
     // Shown only now, above the screen we landed on, so that the replace cannot take it away.
     const profileError = this.authService.takePendingProfileError();
     if (profileError) showAuthDialog(profileError.message, profileError.title);

@@ -1,6 +1,7 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { locator } from '@/locator';
+import { describe, expect, it, vi } from 'vitest';
 import { StoreLocation } from '@/core/models/body/store_location';
-import { navigation } from '@/core/services/navigation_service';
+import { NavigationService } from '@/core/services/navigation_service';
 import type { OperatingSystem } from '@/platform/launcher';
 import { hoursText } from '@/ui/custom_widgets/store_location_tile';
 import { openDirections, openWhatsApp, type StoreTileLaunchers } from './store_contact';
@@ -27,9 +28,7 @@ function launchers(options: {
   return { fake, opened, markers };
 }
 
-const snacks = () => navigation.snackBars.map((s) => s.message);
-
-afterEach(() => navigation.reset());
+const snacks = () => locator.get(NavigationService).snackBars.map((s) => s.message);
 
 describe('hoursText', () => {
   it.each([

@@ -1,5 +1,6 @@
+import { locator } from '@/core/others/service_locator';
 import { appConfig } from '@/core/config';
-import { navigation } from '@/core/services/navigation_service';
+import { NavigationService } from '@/core/services/navigation_service';
 import { LogChannel } from '@/core/services/log';
 import type { StoreLocation } from '@/core/models/body/store_location';
 import {
@@ -63,10 +64,10 @@ export async function openWhatsApp(store: StoreLocation, launchers: StoreTileLau
   const number = store.whatsappNumber;
   // An empty text is no number either: it would only open a chat with nobody.
   if (number === undefined || number.trim() === '') {
-    navigation.showSnackBar('Please provide a valid whatsapp number');
+    locator.get(NavigationService).showSnackBar('Please provide a valid whatsapp number');
     return;
   }
   const address = whatsappAddress(number, launchers.os(), launchers.whatsappHost());
   if (await launchers.urls.canLaunchUrl(address)) await launchers.urls.launchUrl(address);
-  else navigation.showSnackBar('whatsapp no installed');
+  else locator.get(NavigationService).showSnackBar('whatsapp no installed');
 }

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { locator } from '@/locator';
 import { ViewState } from '@/core/enums/view_state';
 import { DatabaseService } from '@/core/services/database_service';
@@ -55,7 +55,6 @@ function fakes(options: {
       return p;
     },
   } as unknown as LocationService;
-  locator.reset();
   locator.registerSingleton(DatabaseService, database);
   locator.registerSingleton(AuthService, auth);
   locator.registerSingleton(LocationService, location);
@@ -88,7 +87,6 @@ const names = (stores: readonly StoreLocation[]) => stores.map((s) => s.name);
 
 // The codec fake reads no file, so the pin's address only has to be a string.
 vi.mock('@/core/constants/assets', () => ({ assetUrl: (p: string) => `/${p}` }));
-afterEach(() => locator.reset());
 
 describe('StoreLocationViewModel start', () => {
   it('on a first visit loads the list once, refreshes it once and keeps it when the count is the same', async () => {

@@ -1,4 +1,4 @@
-import { locator } from '@/locator';
+import { locator } from '@/core/others/service_locator';
 import { BaseViewModel, refusalText } from '@/core/others/base_view_model';
 import { ViewState } from '@/core/enums/view_state';
 import { yieldToBrowser } from '@/core/others/yield_to_browser';
@@ -6,7 +6,7 @@ import { DatabaseService } from '@/core/services/database_service';
 import { AuthService } from '@/core/services/auth_service';
 import { LocationService, type GeoPosition } from '@/core/services/location_service';
 import { LogChannel } from '@/core/services/log';
-import { navigation } from '@/core/services/navigation_service';
+import { NavigationService } from '@/core/services/navigation_service';
 import { assetUrl } from '@/core/constants/assets';
 import type { StoreLocation } from '@/core/models/body/store_location';
 import type { StoreLocationResponse } from '@/core/models/reponses/store_locations_response';
@@ -83,7 +83,7 @@ export class StoreLocationViewModel extends BaseViewModel {
     super();
     this.deps = {
       showError: deps.showError ?? ((text) => void showSignUpErrorDialog(text)),
-      showSnackBar: deps.showSnackBar ?? ((text) => navigation.showSnackBar(text)),
+      showSnackBar: deps.showSnackBar ?? ((text) => locator.get(NavigationService).showSnackBar(text)),
       codec: deps.codec ?? markerImages.codec,
       log: deps.log ?? new LogChannel('StoreLocationViewModel'),
     };

@@ -2,11 +2,11 @@ import { act, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { locator } from '@/locator';
-import { navigation } from '@/core/services/navigation_service';
+import { NavigationService } from '@/core/services/navigation_service';
 import { Product } from '@/core/models/product';
 import { AddOrderResponse } from '@/core/models/reponses/add-order-resopnse';
 import { RecordReadError } from '@/core/models/record_read_error';
-import { installOfflineOrders, OfflineOrders } from '@/core/services/offline_orders';
+import { OfflineOrders } from '@/core/services/offline_orders';
 import type { OutboxOrder } from '@/core/services/order_outbox';
 import { NavigatorRoot } from '@/ui/navigator_root';
 import { deferred } from '@/test/deferred';
@@ -26,19 +26,24 @@ beforeEach(() => {
 });
 afterEach(() => {
   vi.restoreAllMocks();
-  locator.reset();
-  installOfflineOrders(undefined);
 });
 
-/** A device outbox in memory whose sends get no answer, with barista 7 signed in; `at` is its clock. */
+/**
+ * A device outbox in memory whose sends get no answer, with barista 7 signed in; `at` is its clock, and
+ * `writes.refused` makes storage refuse to keep anything (a full phone).
+ */
 function deviceOutbox(at = Date.parse('2026-12-20T07:00:00Z')) {
   const stored = new Map<string, OutboxOrder>();
+  const writes = { refused: false };
   let remembered: unknown[] = [];
   const clock = { now: at };
   const orders = new OfflineOrders({
     outboxStore: {
       all: () => Promise.resolve([...stored.values()].map((value) => ({ storageKey: value.key, value }))),
-      put: (o) => Promise.resolve(void stored.set(o.key, o)),
+      put: (o) =>
+        writes.refused
+          ? Promise.reject(new Error('The quota has been exceeded.'))
+          : Promise.resolve(void stored.set(o.key, o)),
       delete: (k) => Promise.resolve(void stored.delete(k)),
     },
     owner: { get: () => '7', set: () => undefined },
@@ -49,8 +54,8 @@ function deviceOutbox(at = Date.parse('2026-12-20T07:00:00Z')) {
     now: () => clock.now,
   });
   orders.signedIn('7');
-  installOfflineOrders(orders);
-  return { stored, clock };
+  locator.registerSingleton(OfflineOrders, orders);
+  return { stored, clock, writes };
 }
 
 function catalogue(quantities: number[]): Product[] {
@@ -66,8 +71,10 @@ async function openDetails({ withoutLoyaltyId = false } = {}) {
   const fakes = installVisitFakes({ locationName: 'Seef Mall' });
   render(<NavigatorRoot />);
   act(() => {
-    navigation.push(routeTo('HomeScreen'));
-    navigation.push(routeTo('ORderDetailScreen', catalogue([2, 0, 1]), tevraId, 'Aisha Rahman'));
+    locator.get(NavigationService).push(routeTo('HomeScreen'));
+    locator
+      .get(NavigationService)
+      .push(routeTo('ORderDetailScreen', catalogue([2, 0, 1]), tevraId, 'Aisha Rahman'));
   });
   await screen.findByRole('heading', { name: 'Order Details', level: 1 });
   return fakes;
@@ -130,8 +137,8 @@ describe('order details page', () => {
     await userEvent.click(screen.getByTestId('dialog-barrier'));
     expect(screen.getByRole('dialog')).toHaveTextContent('Amazing!');
     await userEvent.click(within(done).getByRole('button', { name: 'Done' }));
-    expect(navigation.kinds).toEqual(kinds('HomeScreen'));
-    expect(navigation.routes[0].isMounted).toBe(true);
+    expect(locator.get(NavigationService).kinds).toEqual(kinds('HomeScreen'));
+    expect(locator.get(NavigationService).routes[0].isMounted).toBe(true);
   });
 
   it('gives a new page (newly built lines) a new key', async () => {
@@ -139,7 +146,9 @@ describe('order details page', () => {
     await submit();
     await userEvent.click(within(await screen.findByRole('dialog')).getByRole('button', { name: 'Done' }));
     act(() => {
-      navigation.push(routeTo('ORderDetailScreen', catalogue([1, 0, 0]), 'TEV-100001', 'Aisha Rahman'));
+      locator
+        .get(NavigationService)
+        .push(routeTo('ORderDetailScreen', catalogue([1, 0, 0]), 'TEV-100001', 'Aisha Rahman'));
     });
     await userEvent.click(await screen.findByRole('button', { name: 'Submit' }));
     expect(sentOrders[1].key).not.toBe(sentOrders[0].key);
@@ -149,18 +158,22 @@ describe('order details page', () => {
     const { gateway, sentOrders } = await openDetails();
     const keys = new IdempotencyKeys();
     act(() => {
-      navigation.replaceAll(routeTo('HomeScreen'));
-      navigation.push(
-        routeTo('ORderDetailScreen', catalogue([2, 0, 1]), 'TEV-100001', 'Aisha Rahman', { visitKeys: keys }),
+      locator.get(NavigationService).replaceAll(routeTo('HomeScreen'));
+      locator.get(NavigationService).push(
+        routeTo('ORderDetailScreen', catalogue([2, 0, 1]), 'TEV-100001', 'Aisha Rahman', {
+          visitKeys: keys,
+        }),
       );
     });
     gateway.addOrder.mockResolvedValueOnce(new AddOrderResponse({ success: false, error: 'Network Error' }));
     await userEvent.click(await screen.findByRole('button', { name: 'Submit' }));
     await userEvent.click(within(await screen.findByRole('dialog')).getByRole('button', { name: 'ok' }));
-    act(() => navigation.systemBack());
+    act(() => locator.get(NavigationService).systemBack());
     act(() => {
-      navigation.push(
-        routeTo('ORderDetailScreen', catalogue([2, 0, 1]), 'TEV-100001', 'Aisha Rahman', { visitKeys: keys }),
+      locator.get(NavigationService).push(
+        routeTo('ORderDetailScreen', catalogue([2, 0, 1]), 'TEV-100001', 'Aisha Rahman', {
+          visitKeys: keys,
+        }),
       );
     });
     await userEvent.click(await screen.findByRole('button', { name: 'Submit' }));
@@ -175,13 +188,15 @@ describe('order details page', () => {
     const reply = deferred<AddOrderResponse>();
     gateway.addOrder.mockReturnValueOnce(reply.promise);
     await submit();
-    act(() => navigation.systemBack());
-    expect(navigation.kinds).toEqual(kinds('HomeScreen', 'ORderDetailScreen'));
+    act(() => locator.get(NavigationService).systemBack());
+    expect(locator.get(NavigationService).kinds).toEqual(kinds('HomeScreen', 'ORderDetailScreen'));
     await act(async () => reply.resolve(new AddOrderResponse({ success: true, body: 'ok' })));
     expect(await screen.findByRole('dialog')).toHaveTextContent('Amazing!');
-    act(() => navigation.systemBack());
-    expect(navigation.kinds).toEqual(kinds('HomeScreen', 'ORderDetailScreen', 'CustomDialog'));
-    const vm = navigation.routes[1].viewModel as { addOrder(): Promise<void> };
+    act(() => locator.get(NavigationService).systemBack());
+    expect(locator.get(NavigationService).kinds).toEqual(
+      kinds('HomeScreen', 'ORderDetailScreen', 'CustomDialog'),
+    );
+    const vm = locator.get(NavigationService).routes[1].viewModel as { addOrder(): Promise<void> };
     await act(() => vm.addOrder());
     expect(sentOrders).toHaveLength(1);
   });
@@ -233,7 +248,7 @@ describe('order details page', () => {
         [12, '1'],
       ]);
       await userEvent.click(within(dialog).getByRole('button', { name: 'OK' }));
-      expect(navigation.kinds).toEqual(kinds('HomeScreen'));
+      expect(locator.get(NavigationService).kinds).toEqual(kinds('HomeScreen'));
     },
   );
 
@@ -252,9 +267,11 @@ describe('order details page', () => {
       await userEvent.click(within(await screen.findByRole('dialog')).getByRole('button', { name: 'OK' }));
       clock.now += minutes * 60_000;
       act(() => {
-        navigation.push(
-          routeTo('ORderDetailScreen', catalogue([2, 0, 1]), 'tev-100001 ', undefined, { offline: true }),
-        );
+        locator
+          .get(NavigationService)
+          .push(
+            routeTo('ORderDetailScreen', catalogue([2, 0, 1]), 'tev-100001 ', undefined, { offline: true }),
+          );
       });
       await userEvent.click(await screen.findByRole('button', { name: 'Save' }));
       const ask = await screen.findByRole('dialog');
@@ -280,13 +297,65 @@ describe('order details page', () => {
       await userEvent.click(within(await screen.findByRole('dialog')).getByRole('button', { name: 'OK' }));
       clock.now += minutes * 60_000;
       act(() => {
-        navigation.push(
-          routeTo('ORderDetailScreen', catalogue(q), 'TEV-100001', undefined, { offline: true }),
-        );
+        locator
+          .get(NavigationService)
+          .push(routeTo('ORderDetailScreen', catalogue(q), 'TEV-100001', undefined, { offline: true }));
       });
       await userEvent.click(await screen.findByRole('button', { name: 'Save' }));
       await screen.findByText('Saved: it will be sent when the connection is back');
       expect(stored.size).toBe(2);
+    },
+  );
+
+  it.each([
+    {
+      press: '"Save" offline',
+      open: async () => {
+        await openDetails();
+        act(() => {
+          locator.get(NavigationService).replaceAll(routeTo('HomeScreen'));
+          locator
+            .get(NavigationService)
+            .push(
+              routeTo('ORderDetailScreen', catalogue([2, 0, 1]), 'TEV-100001', undefined, { offline: true }),
+            );
+        });
+        return screen.findByRole('button', { name: 'Save' });
+      },
+      afterwards: 'Saved: it will be sent when the connection is back',
+      stack: kinds('HomeScreen'),
+    },
+    {
+      press: '"Submit" without an answer',
+      open: async () => {
+        const { gateway } = await openDetails();
+        gateway.addOrder.mockResolvedValueOnce(
+          new AddOrderResponse({ success: false, error: 'Network Error', unanswered: true }),
+        );
+        return screen.getByRole('button', { name: 'Submit' });
+      },
+      afterwards: 'Amazing!',
+      stack: kinds('HomeScreen', 'ORderDetailScreen', 'CustomDialog'),
+    },
+  ])(
+    '$press on a phone that cannot store the order says nothing was recorded and keeps the lines',
+    async ({ open, afterwards, stack }) => {
+      const { stored, writes } = deviceOutbox();
+      writes.refused = true;
+      const button = await open();
+      await userEvent.click(button);
+      const dialog = await screen.findByRole('dialog');
+      expect(dialog).toHaveTextContent(
+        'The order could not be saved on this device (The quota has been exceeded.). Nothing was recorded: please try again, or free some space on the phone.',
+      );
+      expect(stored.size).toBe(0);
+      await userEvent.click(within(dialog).getByRole('button', { name: /^ok$/i }));
+      expect(locator.get(NavigationService).kinds).toEqual(kinds('HomeScreen', 'ORderDetailScreen'));
+      // Nothing was recorded, so pressing again once the phone has room does its work.
+      writes.refused = false;
+      await userEvent.click(button);
+      expect(await screen.findByText(afterwards)).toBeInTheDocument();
+      expect(locator.get(NavigationService).kinds).toEqual(stack);
     },
   );
 
@@ -296,7 +365,7 @@ describe('order details page', () => {
     gateway.addOrder.mockReturnValueOnce(reply.promise);
     await submit();
     expect(screen.getByTestId('modal-progress-hud')).toBeInTheDocument();
-    const vm = navigation.top!.viewModel as { addOrder(): Promise<void> };
+    const vm = locator.get(NavigationService).top!.viewModel as { addOrder(): Promise<void> };
     await act(() => {
       void vm.addOrder();
     });
@@ -308,6 +377,6 @@ describe('order details page', () => {
   it('goes back one page from the header', async () => {
     await openDetails();
     await userEvent.click(screen.getByRole('button', { name: 'Back' }));
-    expect(navigation.kinds).toEqual(kinds('HomeScreen'));
+    expect(locator.get(NavigationService).kinds).toEqual(kinds('HomeScreen'));
   });
 });

@@ -1,10 +1,10 @@
-import { locator } from '@/locator';
+import { locator } from '@/core/others/service_locator';
 import { BaseViewModel, refusalText } from '@/core/others/base_view_model';
 import { IdempotencyKeys } from '@/core/others/idempotency_keys';
 import { ViewState } from '@/core/enums/view_state';
 import { DatabaseService } from '@/core/services/database_service';
 import { AuthService } from '@/core/services/auth_service';
-import { navigation } from '@/core/services/navigation_service';
+import { NavigationService } from '@/core/services/navigation_service';
 import { AddOrder, OrderProduct } from '@/core/models/add-order';
 import type { Product } from '@/core/models/product';
 import type { AddOrderResponse } from '@/core/models/reponses/add-order-resopnse';
@@ -14,8 +14,8 @@ import type { OutboxLine } from '@/core/services/order_outbox';
 import type { UnansweredSubmit } from '@/core/services/offline_orders';
 import { showRequestFailedDialog } from '@/ui/custom_widgets/dailogs/request_failed_dialog';
 import { formatDateLine } from '@/ui/custom_widgets/date_line';
-import { offlineOrders } from '@/core/services/offline_orders';
-import { typedCodeDraft } from '@/core/services/typed_code_draft';
+import { OfflineOrders } from '@/core/services/offline_orders';
+import { TypedCodeDraft } from '@/core/services/typed_code_draft';
 import { routeTo } from '@/ui/navigate';
 
 export const savedOfflineText = 'Saved: it will be sent when the connection is back';
@@ -130,8 +130,8 @@ export class ORderDetailViewModel extends BaseViewModel {
               message: response.body ?? fallbackSuccessText,
               buttonText: 'Done',
               onPressed: () => {
-                navigation.pop(dialog);
-                navigation.replaceAll(routeTo('HomeScreen'));
+                locator.get(NavigationService).pop(dialog);
+                locator.get(NavigationService).replaceAll(routeTo('HomeScreen'));
               },
             },
             { barrierDismissible: false },
@@ -160,7 +160,7 @@ export class ORderDetailViewModel extends BaseViewModel {
    */
   private async keepSubmitted(body: unknown, key: string, text: string, unreadable?: number): Promise<void> {
     try {
-      await offlineOrders().record(this.order.tevraId ?? '', this.outboxLines(), key, {
+      await locator.get(OfflineOrders).record(this.order.tevraId ?? '', this.outboxLines(), key, {
         origin: 'submit',
         unreadable,
       });
@@ -171,16 +171,16 @@ export class ORderDetailViewModel extends BaseViewModel {
     this.recorded = true;
     this.visitKeys.succeeded(body);
     this.orderedProducts = [];
-    typedCodeDraft.forget();
+    locator.get(TypedCodeDraft).forget();
     const dialog = showCustomDialog(
       {
         title: 'Order kept',
         message: text,
         buttonText: 'OK',
         onPressed: () => {
-          navigation.pop(dialog);
+          locator.get(NavigationService).pop(dialog);
           // Told on another screen (the barista left before the reply): that screen stays.
-          if (!this.isDisposed) navigation.replaceAll(routeTo('HomeScreen'));
+          if (!this.isDisposed) locator.get(NavigationService).replaceAll(routeTo('HomeScreen'));
         },
       },
       { barrierDismissible: false },
@@ -205,7 +205,7 @@ export class ORderDetailViewModel extends BaseViewModel {
   async saveOffline(): Promise<void> {
     if (this.isLoading || this.orderedProducts.length === 0) return;
     const lines = this.outboxLines();
-    const earlier = offlineOrders().unansweredSubmitLike(this.order.tevraId ?? '', lines);
+    const earlier = locator.get(OfflineOrders).unansweredSubmitLike(this.order.tevraId ?? '', lines);
     if (earlier !== undefined) {
       this.askSameOrder(earlier, lines);
       return;
@@ -220,12 +220,12 @@ export class ORderDetailViewModel extends BaseViewModel {
         message: sameOrderText(earlier.at),
         buttonText: 'Same order',
         onPressed: () => {
-          navigation.pop(dialog);
+          locator.get(NavigationService).pop(dialog);
           void this.keepOffline(lines, earlier);
         },
         secondButtonText: 'Another order',
         onSecondPressed: () => {
-          navigation.pop(dialog);
+          locator.get(NavigationService).pop(dialog);
           void this.keepOffline(lines);
         },
       },
@@ -243,8 +243,8 @@ export class ORderDetailViewModel extends BaseViewModel {
     const key = this.visitKeys.keyFor(body);
     await this.runBusy(async () => {
       try {
-        if (same) await offlineOrders().keepAsSubmitted(same);
-        else await offlineOrders().record(this.order.tevraId ?? '', lines, key);
+        if (same) await locator.get(OfflineOrders).keepAsSubmitted(same);
+        else await locator.get(OfflineOrders).record(this.order.tevraId ?? '', lines, key);
         this.recorded = true;
         this.visitKeys.succeeded(body);
       } catch (error) {
@@ -252,13 +252,13 @@ export class ORderDetailViewModel extends BaseViewModel {
         return;
       }
       this.orderedProducts = [];
-      typedCodeDraft.forget();
-      navigation.replaceAll(routeTo('HomeScreen'));
-      navigation.showSnackBar(savedOfflineText);
+      locator.get(TypedCodeDraft).forget();
+      locator.get(NavigationService).replaceAll(routeTo('HomeScreen'));
+      locator.get(NavigationService).showSnackBar(savedOfflineText);
     });
   }
 
   back(): void {
-    navigation.back();
+    locator.get(NavigationService).back();
   }
 }

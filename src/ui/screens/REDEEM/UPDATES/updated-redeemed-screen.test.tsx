@@ -2,7 +2,7 @@ import { act, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { locator } from '@/locator';
-import { navigation } from '@/core/services/navigation_service';
+import { NavigationService } from '@/core/services/navigation_service';
 import { FreeDrinks } from '@/core/models/customer-profile';
 import { BaseResponse } from '@/core/models/reponses/base_responses/base_response';
 import { RecordReadError } from '@/core/models/record_read_error';
@@ -24,7 +24,6 @@ beforeEach(() => {
 });
 afterEach(() => {
   vi.restoreAllMocks();
-  locator.reset();
 });
 
 const drinks = (...ids: number[]) => ids.map((id) => new FreeDrinks({ id }));
@@ -33,8 +32,8 @@ async function openRedeem(ids = [7, 4, 9]) {
   const fakes = installVisitFakes();
   render(<NavigatorRoot />);
   act(() => {
-    navigation.push(routeTo('HomeScreen'));
-    navigation.push(routeTo('UpdatedRedeemScreen', '12', 'Aisha Rahman', drinks(...ids)));
+    locator.get(NavigationService).push(routeTo('HomeScreen'));
+    locator.get(NavigationService).push(routeTo('UpdatedRedeemScreen', '12', 'Aisha Rahman', drinks(...ids)));
   });
   await screen.findByRole('heading', { name: 'Redeem' });
   return fakes;
@@ -83,7 +82,7 @@ describe('redemption page', () => {
     await userEvent.click(screen.getByTestId('dialog-barrier'));
     expect(screen.getByRole('dialog')).toBeInTheDocument();
     await userEvent.click(within(dialog).getByRole('button', { name: 'Continue' }));
-    expect(navigation.kinds).toEqual(kinds('HomeScreen'));
+    expect(locator.get(NavigationService).kinds).toEqual(kinds('HomeScreen'));
   });
 
   it('ignores the system back while claiming and under "GREAT!", and never claims again after success', async () => {
@@ -92,13 +91,17 @@ describe('redemption page', () => {
     gateway.claimFreeDrink.mockReturnValueOnce(reply.promise);
     await plus();
     await userEvent.click(continueButton());
-    act(() => navigation.systemBack());
-    expect(navigation.kinds).toEqual(kinds('HomeScreen', 'UpdatedRedeemScreen'));
+    act(() => locator.get(NavigationService).systemBack());
+    expect(locator.get(NavigationService).kinds).toEqual(kinds('HomeScreen', 'UpdatedRedeemScreen'));
     await act(async () => reply.resolve(new BaseResponse({ success: true })));
     expect(await screen.findByRole('dialog')).toHaveTextContent('GREAT!');
-    act(() => navigation.systemBack());
-    expect(navigation.kinds).toEqual(kinds('HomeScreen', 'UpdatedRedeemScreen', 'CustomDialog'));
-    act(() => (navigation.routes[1].viewModel as { continueClaim(): void }).continueClaim());
+    act(() => locator.get(NavigationService).systemBack());
+    expect(locator.get(NavigationService).kinds).toEqual(
+      kinds('HomeScreen', 'UpdatedRedeemScreen', 'CustomDialog'),
+    );
+    act(() =>
+      (locator.get(NavigationService).routes[1].viewModel as { continueClaim(): void }).continueClaim(),
+    );
     expect(sentClaims).toHaveLength(1);
   });
 
@@ -141,7 +144,7 @@ describe('redemption page', () => {
   it('goes back one page from the header', async () => {
     await openRedeem();
     await userEvent.click(screen.getByRole('heading', { name: 'Redeem' }));
-    expect(navigation.kinds).toEqual(kinds('HomeScreen'));
+    expect(locator.get(NavigationService).kinds).toEqual(kinds('HomeScreen'));
   });
 });
 
@@ -155,7 +158,8 @@ describe('a claim whose outcome is unknown', () => {
     ['a reply it cannot read', () => Promise.reject(new RecordReadError('success', 'a boolean', 1)), true],
     ['a refusal', () => Promise.resolve(new BaseResponse({ success: false, error: 'Drink expired' })), false],
   ])('after %s is noted for the customer until the next lookup: %s', async (_what, reply, unknown) => {
-    const { redemptionOutcomes } = await import('@/core/services/redemption_outcomes');
+    const { RedemptionOutcomes } = await import('@/core/services/redemption_outcomes');
+    const redemptionOutcomes = locator.get(RedemptionOutcomes);
     const { gateway, sentClaims } = await openRedeem();
     gateway.claimFreeDrink.mockImplementationOnce(reply);
     await plus();

@@ -1,9 +1,9 @@
-import { locator } from '@/locator';
+import { locator } from '@/core/others/service_locator';
 import { BaseViewModel, refusalText } from '@/core/others/base_view_model';
 import { IdempotencyKeys } from '@/core/others/idempotency_keys';
 import { ViewState } from '@/core/enums/view_state';
 import { DatabaseService } from '@/core/services/database_service';
-import { navigation } from '@/core/services/navigation_service';
+import { NavigationService } from '@/core/services/navigation_service';
 import { AddClaimedDrinks, FDrink } from '@/core/models/add-claimed-drinks';
 import type { FreeDrinks } from '@/core/models/customer-profile';
 import type { BaseResponse } from '@/core/models/reponses/base_responses/base_response';
@@ -11,7 +11,7 @@ import { showCustomDialog } from '@/ui/custom_widgets/dailogs/custom_dialog';
 import { showSignUpErrorDialog } from '@/ui/custom_widgets/dailogs/sign_up_error_dialog';
 import { routeTo } from '@/ui/navigate';
 import { RecordReadError } from '@/core/models/record_read_error';
-import { redemptionOutcomes } from '@/core/services/redemption_outcomes';
+import { RedemptionOutcomes } from '@/core/services/redemption_outcomes';
 
 /** The first `count` drinks of the (expiry-sorted) list: the ones that run out first are claimed. */
 export function buildClaimEntries(drinks: readonly FreeDrinks[], count: number): FDrink[] {
@@ -78,10 +78,10 @@ export class UpdatedRedeemViewModel extends BaseViewModel {
     const claim = async () => {
       try {
         const reply = await this.databaseService.claimFreeDrink(this.claim, key);
-        if (!reply.success && reply.unanswered) redemptionOutcomes.unanswered(userId);
+        if (!reply.success && reply.unanswered) locator.get(RedemptionOutcomes).unanswered(userId);
         return reply;
       } catch (error) {
-        if (error instanceof RecordReadError) redemptionOutcomes.unanswered(userId);
+        if (error instanceof RecordReadError) locator.get(RedemptionOutcomes).unanswered(userId);
         throw error;
       }
     };
@@ -97,7 +97,7 @@ export class UpdatedRedeemViewModel extends BaseViewModel {
               message: 'CUSTOMER FREE DRINK IS REDEEMED',
               buttonText: 'Continue',
               // The dialog goes with the stack.
-              onPressed: () => navigation.replaceAll(routeTo('HomeScreen')),
+              onPressed: () => locator.get(NavigationService).replaceAll(routeTo('HomeScreen')),
             },
             { barrierDismissible: false },
           );
@@ -110,6 +110,6 @@ export class UpdatedRedeemViewModel extends BaseViewModel {
   }
 
   back(): void {
-    navigation.back();
+    locator.get(NavigationService).back();
   }
 }

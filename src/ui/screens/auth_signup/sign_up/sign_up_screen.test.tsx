@@ -6,7 +6,7 @@ import { DatabaseService } from '@/core/services/database_service';
 import { BaseResponse } from '@/core/models/reponses/base_responses/base_response';
 import { RecordReadError } from '@/core/models/record_read_error';
 import { BaseViewModel } from '@/core/others/base_view_model';
-import { navigation, screenRoute } from '@/core/services/navigation_service';
+import { screenRoute, NavigationService } from '@/core/services/navigation_service';
 import { NavigatorRoot } from '@/ui/navigator_root';
 import { routeTo } from '@/ui/routes';
 import { stubRoutes } from '@/test/route_stubs';
@@ -26,15 +26,16 @@ beforeEach(() => {
         answer = (reply) => (reply instanceof Error ? reject(reply) : resolve(reply));
       }),
   );
-  locator.reset();
   locator.registerSingleton(DatabaseService, { inputUserData } as unknown as DatabaseService);
 });
 
 async function showScreen() {
   render(<NavigatorRoot />);
   act(() => {
-    navigation.replaceAll(screenRoute({ kind: 'LoginWithOtpScreen', render: () => <h1>Login</h1> }));
-    navigation.push(routeTo('SignUpScreen'));
+    locator
+      .get(NavigationService)
+      .replaceAll(screenRoute({ kind: 'LoginWithOtpScreen', render: () => <h1>Login</h1> }));
+    locator.get(NavigationService).push(routeTo('SignUpScreen'));
   });
   await screen.findByRole('textbox', { name: 'Full Name' });
 }
@@ -83,7 +84,9 @@ describe('sign-up request', () => {
       'YOUR REQUEST HAS BEEN SENT, WE WILL GET BACK TO YOU. MEANWHILE YOU CAN VISIT OUR STORES.',
     );
     await act(async () => answer(new BaseResponse({ success: true })));
-    expect(navigation.kinds).toEqual(kinds('LoginWithOtpScreen', 'SignUpScreen', 'SignupCustomDialog'));
+    expect(locator.get(NavigationService).kinds).toEqual(
+      kinds('LoginWithOtpScreen', 'SignUpScreen', 'SignupCustomDialog'),
+    );
   });
 
   it.each<[string, StackKind]>([
@@ -93,7 +96,9 @@ describe('sign-up request', () => {
     await showScreen();
     await fillAndSubmit('Sara', 'sara@tevra.example', '3611');
     await userEvent.click(within(await screen.findByRole('dialog')).getByRole('button', { name: button }));
-    expect(navigation.kinds).toEqual(kinds('LoginWithOtpScreen', 'SignUpScreen', 'SignupCustomDialog', kind));
+    expect(locator.get(NavigationService).kinds).toEqual(
+      kinds('LoginWithOtpScreen', 'SignUpScreen', 'SignupCustomDialog', kind),
+    );
   });
 
   it.each([
@@ -117,7 +122,7 @@ describe('sign-up request', () => {
     await fillAndSubmit('Sara', 'sara@tevra.example', '3611');
     await screen.findByRole('dialog');
     await act(async () => answer(reply));
-    expect(navigation.kinds).toEqual(
+    expect(locator.get(NavigationService).kinds).toEqual(
       kinds('LoginWithOtpScreen', 'SignUpScreen', 'SignupCustomDialog', 'AuthDialog'),
     );
     const top = screen.getAllByRole('dialog').at(-1)!;
@@ -139,18 +144,20 @@ describe('sign-up request', () => {
     await showScreen();
     await fillAndSubmit('Sara', 'sara@tevra.example', '3611');
     act(() =>
-      navigation.replaceAll(screenRoute({ kind: 'LoginWithOtpScreen', render: () => <h1>Login</h1> })),
+      locator
+        .get(NavigationService)
+        .replaceAll(screenRoute({ kind: 'LoginWithOtpScreen', render: () => <h1>Login</h1> })),
     );
     await act(async () => answer(new BaseResponse({ success: false, error: 'late' })));
-    expect(navigation.kinds).toEqual(kinds('LoginWithOtpScreen', 'AuthDialog'));
+    expect(locator.get(NavigationService).kinds).toEqual(kinds('LoginWithOtpScreen', 'AuthDialog'));
     expect(screen.getByRole('dialog')).toHaveTextContent('late');
   });
 
   it('shows no late refusal above maintenance', async () => {
     await showScreen();
     await fillAndSubmit('Sara', 'sara@tevra.example', '3611');
-    act(() => navigation.replaceAll(routeTo('MaintenanceScreen')));
+    act(() => locator.get(NavigationService).replaceAll(routeTo('MaintenanceScreen')));
     await act(async () => answer(new BaseResponse({ success: false, error: 'late' })));
-    expect(navigation.kinds).toEqual(kinds('MaintenanceScreen'));
+    expect(locator.get(NavigationService).kinds).toEqual(kinds('MaintenanceScreen'));
   });
 });

@@ -1,6 +1,7 @@
+import { locator } from '@/core/others/service_locator';
 import { secondaryColor } from '@/core/constants/colors';
 import { ViewState } from '@/core/enums/view_state';
-import { navigation } from '@/core/services/navigation_service';
+import { NavigationService } from '@/core/services/navigation_service';
 import { CustomAppBar } from '@/ui/custom_widgets/custom_appbar';
 import { ModalProgressHUD } from '@/ui/custom_widgets/custom-modal-progress-hud';
 import { CustomTextField } from '@/ui/custom_widgets/custom_text_field';
@@ -24,7 +25,11 @@ export default function SignUpScreen({ viewModel }: { viewModel: SignUpViewModel
     <ModalProgressHUD inProgress={vm.state === ViewState.loading}>
       <main className="sign-in-page">
         <div className="sign-up-appbar">
-          <CustomAppBar title="Sign Up" color={secondaryColor} onBack={() => navigation.back()} />
+          <CustomAppBar
+            title="Sign Up"
+            color={secondaryColor}
+            onBack={() => locator.get(NavigationService).back()}
+          />
         </div>
         <div className="request-logo sign-up-logo">
           <SignInLogo />

@@ -1,7 +1,7 @@
-import { locator } from '@/locator';
+import { locator } from '@/core/others/service_locator';
 import { BaseViewModel, refusalText } from '@/core/others/base_view_model';
 import { DatabaseService } from '@/core/services/database_service';
-import { navigation } from '@/core/services/navigation_service';
+import { NavigationService } from '@/core/services/navigation_service';
 import { FormController } from '@/ui/custom_widgets/form';
 import { showAuthDialog } from '@/ui/custom_widgets/dailogs/auth_dialog';
 import { showSignupCustomDialog } from '@/ui/custom_widgets/dailogs/custom_dialog';
@@ -50,9 +50,9 @@ export class SignUpViewModel extends BaseViewModel {
       title: 'SUCCESS',
       message: 'YOUR REQUEST HAS BEEN SENT, WE WILL GET BACK TO YOU. MEANWHILE YOU CAN VISIT OUR STORES.',
       buttonText: 'Done',
-      onPressed: () => navigation.push(routeTo('LoginWithOtpScreen')),
+      onPressed: () => locator.get(NavigationService).push(routeTo('LoginWithOtpScreen')),
       secondButtonText: 'Visit Stores',
-      onSecondPressed: () => navigation.push(routeTo('StoreLocationScreen')),
+      onSecondPressed: () => locator.get(NavigationService).push(routeTo('StoreLocationScreen')),
     });
   }
 

@@ -1,14 +1,13 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { locator } from '@/locator';
 import { AuthService } from '@/core/services/auth_service';
-import { navigation } from '@/core/services/navigation_service';
+import { NavigationService } from '@/core/services/navigation_service';
 import type { QrScanner, ScanResult } from '@/platform/camera';
 import { ScanPageViewModel } from './scan_page_view_model';
 // The customer page comes from the route registry, as in the app.
 import '@/ui/routes';
 
 afterEach(() => {
-  locator.reset();
   vi.restoreAllMocks();
 });
 
@@ -55,9 +54,8 @@ async function opened(
   vi.spyOn(console, 'log').mockImplementation(() => {});
   const auth = { scannedCustomerId: lastVisit };
   ScanPageViewModel.lastCameraRead = typed ? undefined : lastVisit;
-  locator.reset();
   locator.registerSingleton(AuthService, auth as unknown as AuthService);
-  const push = vi.spyOn(navigation, 'push').mockReturnValue(true);
+  const push = vi.spyOn(locator.get(NavigationService), 'push').mockReturnValue(true);
   let t = 0;
   const { scanner, frame } = fakeScanner(framed);
   const vm = new ScanPageViewModel(

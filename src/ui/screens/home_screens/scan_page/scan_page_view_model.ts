@@ -1,9 +1,9 @@
-import { locator } from '@/locator';
+import { locator } from '@/core/others/service_locator';
 import { BaseViewModel } from '@/core/others/base_view_model';
 import { AuthService } from '@/core/services/auth_service';
-import { navigation } from '@/core/services/navigation_service';
+import { NavigationService } from '@/core/services/navigation_service';
 import { qrScanners, type QrScanner, type ScanResult } from '@/platform/camera';
-import { deviceSettings } from '@/core/services/device_settings';
+import { DeviceSettings } from '@/core/services/device_settings';
 import { readFeedback, type ReadFeedback } from '@/platform/feedback';
 import { routeTo } from '@/ui/navigate';
 
@@ -123,7 +123,7 @@ export class ScanPageViewModel extends BaseViewModel {
     console.log(`=======================>${code}`);
     console.log(`DATAINJSON==> ${code}`);
     locator.get(AuthService).scannedCustomerId = code;
-    navigation.push(routeTo('CustomerInformationPageScreen'));
+    locator.get(NavigationService).push(routeTo('CustomerInformationPageScreen'));
   }
 
   /** A frame was read: the held code's time out of view grows, or starts again where it is in view. */
@@ -153,7 +153,7 @@ export class ScanPageViewModel extends BaseViewModel {
 
   _onPermissionSet(granted: boolean): void {
     console.log(`${localIsoTime(new Date())}_onPermissionSet ${granted}`);
-    if (!granted) navigation.showSnackBar('no Permission');
+    if (!granted) locator.get(NavigationService).showSnackBar('no Permission');
   }
 
   override dispose(): void {
@@ -169,7 +169,7 @@ export class ScanPageViewModel extends BaseViewModel {
     if (this.confirmed) return;
     this.confirmed = true;
     this.feedback.vibrate(60);
-    if (deviceSettings.scanSound) this.feedback.beep();
+    if (locator.get(DeviceSettings).scanSound) this.feedback.beep();
     this.flashes++;
     this.notifyListeners();
   }

@@ -1,8 +1,8 @@
-import { locator } from '@/locator';
+import { locator } from '@/core/others/service_locator';
 import { BaseViewModel, refusalText } from '@/core/others/base_view_model';
 import { ViewState } from '@/core/enums/view_state';
 import { DatabaseService } from '@/core/services/database_service';
-import { navigation, type Route } from '@/core/services/navigation_service';
+import { type Route, NavigationService } from '@/core/services/navigation_service';
 import type { BaseResponse } from '@/core/models/reponses/base_responses/base_response';
 import { FormController } from '@/ui/custom_widgets/form';
 import { showCustomDialog } from '@/ui/custom_widgets/dailogs/custom_dialog';
@@ -50,8 +50,8 @@ export class ForgetBaristaViewModel extends BaseViewModel {
       message: 'YOUR ID HAS BEEN SENT FOR THE MANAGEMENT FOR REVIEW!',
       buttonText: 'Done',
       onPressed: () => {
-        navigation.pop(dialog);
-        navigation.replaceAll(routeTo('LoginWithOtpScreen'));
+        locator.get(NavigationService).pop(dialog);
+        locator.get(NavigationService).replaceAll(routeTo('LoginWithOtpScreen'));
       },
     });
     return dialog;

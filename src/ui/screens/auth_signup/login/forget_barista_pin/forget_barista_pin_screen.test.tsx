@@ -6,7 +6,7 @@ import { DatabaseService } from '@/core/services/database_service';
 import { BaseResponse } from '@/core/models/reponses/base_responses/base_response';
 import { RecordReadError } from '@/core/models/record_read_error';
 import { BaseViewModel } from '@/core/others/base_view_model';
-import { navigation, screenRoute } from '@/core/services/navigation_service';
+import { screenRoute, NavigationService } from '@/core/services/navigation_service';
 import { NavigatorRoot } from '@/ui/navigator_root';
 import { routeTo } from '@/ui/routes';
 import { stubRoutes } from '@/test/route_stubs';
@@ -18,15 +18,16 @@ let forgotPin: ReturnType<typeof vi.fn<(staffId: string) => Promise<BaseResponse
 
 beforeEach(() => {
   forgotPin = vi.fn(async () => new BaseResponse({ success: true }));
-  locator.reset();
   locator.registerSingleton(DatabaseService, { forgotPin } as unknown as DatabaseService);
 });
 
 async function showScreen() {
   render(<NavigatorRoot />);
   act(() => {
-    navigation.replaceAll(screenRoute({ kind: 'LoginWithOtpScreen', render: () => <h1>Login</h1> }));
-    navigation.push(routeTo('ForgetBaristaPinScreen'));
+    locator
+      .get(NavigationService)
+      .replaceAll(screenRoute({ kind: 'LoginWithOtpScreen', render: () => <h1>Login</h1> }));
+    locator.get(NavigationService).push(routeTo('ForgetBaristaPinScreen'));
   });
   return screen.findByRole('textbox', { name: 'Staff Id' });
 }
@@ -61,10 +62,10 @@ describe('forgot PIN', () => {
     const dialog = await screen.findByRole('dialog');
     expect(dialog).toHaveTextContent('SUCCESS!');
     expect(dialog).toHaveTextContent('YOUR ID HAS BEEN SENT FOR THE MANAGEMENT FOR REVIEW!');
-    const before = navigation.routes[0];
+    const before = locator.get(NavigationService).routes[0];
     await userEvent.click(within(dialog).getByRole('button', { name: 'Done' }));
-    expect(navigation.kinds).toEqual(kinds('LoginWithOtpScreen'));
-    expect(navigation.routes[0]).not.toBe(before);
+    expect(locator.get(NavigationService).kinds).toEqual(kinds('LoginWithOtpScreen'));
+    expect(locator.get(NavigationService).routes[0]).not.toBe(before);
   });
 
   it('a tap outside the success dialog keeps the typed staff ID on this screen', async () => {
@@ -72,7 +73,9 @@ describe('forgot PIN', () => {
     await screen.findByRole('dialog');
     await userEvent.click(screen.getByTestId('dialog-barrier'));
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
-    expect(navigation.kinds).toEqual(kinds('LoginWithOtpScreen', 'ForgetBaristaPinScreen'));
+    expect(locator.get(NavigationService).kinds).toEqual(
+      kinds('LoginWithOtpScreen', 'ForgetBaristaPinScreen'),
+    );
     expect(screen.getByRole('textbox', { name: 'Staff Id' })).toHaveValue('10231');
   });
 
@@ -98,7 +101,7 @@ describe('forgot PIN', () => {
     forgotPin.mockImplementation(reply);
     await submit('10231');
     const dialog = await screen.findByRole('dialog');
-    expect(navigation.kinds.at(-1)).toBe(routeKind('SignUpErrorDialog'));
+    expect(locator.get(NavigationService).kinds.at(-1)).toBe(routeKind('SignUpErrorDialog'));
     expect(dialog).toHaveTextContent(text);
     expect(screen.queryByTestId('modal-progress-hud')).toBeNull();
     await userEvent.click(within(dialog).getByRole('button', { name: 'OK' }));
@@ -120,8 +123,8 @@ describe('forgot PIN', () => {
     let answer!: (r: BaseResponse) => void;
     forgotPin.mockImplementation(() => new Promise((resolve) => (answer = resolve)));
     await submit('10231');
-    act(() => navigation.back());
+    act(() => locator.get(NavigationService).back());
     await act(async () => answer(new BaseResponse({ success: false, error: 'late' })));
-    expect(navigation.kinds).toEqual(kinds('LoginWithOtpScreen'));
+    expect(locator.get(NavigationService).kinds).toEqual(kinds('LoginWithOtpScreen'));
   });
 });

@@ -1,6 +1,7 @@
+import { locator } from '@/core/others/service_locator';
 import { secondaryColor } from '@/core/constants/colors';
 import { ViewState } from '@/core/enums/view_state';
-import { navigation } from '@/core/services/navigation_service';
+import { NavigationService } from '@/core/services/navigation_service';
 import { CustomAppBar } from '@/ui/custom_widgets/custom_appbar';
 import { ModalProgressHUD } from '@/ui/custom_widgets/custom-modal-progress-hud';
 import { Form, useFormField } from '@/ui/custom_widgets/form';
@@ -50,7 +51,11 @@ export default function ForgetBaristaPinScreen({ viewModel }: { viewModel: Forge
     <ModalProgressHUD inProgress={vm.state === ViewState.loading} label="Sending your staff ID">
       <main className="sign-in-page">
         <div className="sign-in-appbar">
-          <CustomAppBar title="Forgot Pin" color={secondaryColor} onBack={() => navigation.back()} />
+          <CustomAppBar
+            title="Forgot Pin"
+            color={secondaryColor}
+            onBack={() => locator.get(NavigationService).back()}
+          />
         </div>
         <div className="request-logo sign-in-appbar-logo">
           <SignInLogo />

@@ -1,7 +1,8 @@
+import { locator } from '@/core/others/service_locator';
 import { useState } from 'react';
 import { visibilityIconColor } from '@/core/constants/colors';
 import { ViewState } from '@/core/enums/view_state';
-import { navigation } from '@/core/services/navigation_service';
+import { NavigationService } from '@/core/services/navigation_service';
 import { CustomTextField } from '@/ui/custom_widgets/custom_text_field';
 import { Form, FormController } from '@/ui/custom_widgets/form';
 import { ImageContainer } from '@/ui/custom_widgets/image_container';
@@ -56,9 +57,12 @@ export function LoginWithOtpScreen({ viewModel }: { viewModel: LoginWithOtpViewM
             <div className="login-links">
               <TextButton
                 text="Forgot Pin"
-                onPressed={() => navigation.push(routeTo('ForgetBaristaPinScreen'))}
+                onPressed={() => locator.get(NavigationService).push(routeTo('ForgetBaristaPinScreen'))}
               />
-              <TextButton text="Sign up" onPressed={() => navigation.push(routeTo('SignUpScreen'))} />
+              <TextButton
+                text="Sign up"
+                onPressed={() => locator.get(NavigationService).push(routeTo('SignUpScreen'))}
+              />
             </div>
             <SignInPanelButton text="Login" onTap={login} />
             {/* A link, as it reads; the locator opens inside the app rather than at the address. */}
@@ -67,7 +71,7 @@ export function LoginWithOtpScreen({ viewModel }: { viewModel: LoginWithOtpViewM
               className="sign-in-link login-stores-link tap-target"
               onClick={(e) => {
                 e.preventDefault();
-                navigation.push(routeTo('StoreLocationScreen'));
+                locator.get(NavigationService).push(routeTo('StoreLocationScreen'));
               }}
             >
               View Stores

@@ -3,7 +3,7 @@ import type { ReactElement } from 'react';
 import { locator } from '@/locator';
 import { DatabaseService } from '@/core/services/database_service';
 import { AuthService } from '@/core/services/auth_service';
-import { navigation, screenRoute } from '@/core/services/navigation_service';
+import { screenRoute, NavigationService } from '@/core/services/navigation_service';
 import { BaseResponse } from '@/core/models/reponses/base_responses/base_response';
 import { RecordReadError } from '@/core/models/record_read_error';
 import { unreadableReplyMessage } from '@/core/others/base_view_model';
@@ -28,11 +28,12 @@ function arrange(reply: () => Promise<BaseResponse>) {
     }),
   } as unknown as DatabaseService);
   locator.registerSingleton(AuthService, {} as AuthService);
-  navigation.push(routeTo('LoginWithOtpScreen'));
-  return { vm: navigation.top!.viewModel as LoginWithOtpViewModel, sent };
+  locator.get(NavigationService).push(routeTo('LoginWithOtpScreen'));
+  return { vm: locator.get(NavigationService).top!.viewModel as LoginWithOtpViewModel, sent };
 }
 
-const dialogText = () => (navigation.top!.render() as ReactElement<{ errorText: string }>).props.errorText;
+const dialogText = () =>
+  (locator.get(NavigationService).top!.render() as ReactElement<{ errorText: string }>).props.errorText;
 
 describe('LoginWithOtpViewModel', () => {
   let log: ReturnType<typeof vi.spyOn>;
@@ -40,8 +41,6 @@ describe('LoginWithOtpViewModel', () => {
     log = vi.spyOn(console, 'log').mockImplementation(() => {});
   });
   afterEach(() => {
-    navigation.reset();
-    locator.reset();
     vi.restoreAllMocks();
   });
 
@@ -58,7 +57,7 @@ describe('LoginWithOtpViewModel', () => {
     vm.addListener(() => states.push(vm.state.toString()));
     await vm.login(formFor(vm, ' 12 34 '));
     expect(sent).toEqual([{ pin: ' 12 34 ' }]);
-    expect(navigation.kinds).toEqual(kinds('LoginWithOtpScreen', 'ValidateOtpScreen'));
+    expect(locator.get(NavigationService).kinds).toEqual(kinds('LoginWithOtpScreen', 'ValidateOtpScreen'));
     expect(states).toEqual(['ViewState.loading', 'ViewState.idle']);
     expect(log.mock.calls.map((c: unknown[]) => c[0])).toEqual([
       'request loginwithOtp started',
@@ -90,7 +89,7 @@ describe('LoginWithOtpViewModel', () => {
   ])('shows $what in the error box and keeps the form', async ({ reply, text }) => {
     const { vm } = arrange(reply);
     await vm.login(formFor(vm, '1234'));
-    expect(navigation.kinds).toEqual(kinds('LoginWithOtpScreen', 'SignUpErrorDialog'));
+    expect(locator.get(NavigationService).kinds).toEqual(kinds('LoginWithOtpScreen', 'SignUpErrorDialog'));
     expect(dialogText()).toBe(text);
     expect(log).toHaveBeenCalledWith(`Sorry error occured=>${text}`);
     expect(vm.state).toBe(ViewState.idle);
@@ -104,9 +103,9 @@ describe('LoginWithOtpViewModel', () => {
     let answer!: (r: BaseResponse) => void;
     const { vm } = arrange(() => new Promise((resolve) => (answer = resolve)));
     const pending = vm.login(formFor(vm, '1234'));
-    navigation.replaceAll(screenRoute({ kind: 'MaintenanceScreen', render: () => null }));
+    locator.get(NavigationService).replaceAll(screenRoute({ kind: 'MaintenanceScreen', render: () => null }));
     answer(reply);
     await pending;
-    expect(navigation.kinds).toEqual(kinds('MaintenanceScreen'));
+    expect(locator.get(NavigationService).kinds).toEqual(kinds('MaintenanceScreen'));
   });
 });

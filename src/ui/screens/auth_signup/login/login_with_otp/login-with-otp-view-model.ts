@@ -1,7 +1,7 @@
-import { locator } from '@/locator';
+import { locator } from '@/core/others/service_locator';
 import { BaseViewModel, refusalText } from '@/core/others/base_view_model';
 import { DatabaseService } from '@/core/services/database_service';
-import { navigation } from '@/core/services/navigation_service';
+import { NavigationService } from '@/core/services/navigation_service';
 import { OtpBody } from '@/core/models/body/otp-body';
 import type { BaseResponse } from '@/core/models/reponses/base_responses/base_response';
 import { showSignUpErrorDialog } from '@/ui/custom_widgets/dailogs';
@@ -39,7 +39,7 @@ export class LoginWithOtpViewModel extends BaseViewModel {
         this.baseResponse = response;
         if (response.success) {
           console.log('User requested OTP successfully');
-          navigation.push(routeTo('ValidateOtpScreen', this.otpBody.pin ?? ''));
+          locator.get(NavigationService).push(routeTo('ValidateOtpScreen', this.otpBody.pin ?? ''));
         } else {
           this.showError(refusalText(response.error));
         }

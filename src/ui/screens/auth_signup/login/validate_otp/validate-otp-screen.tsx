@@ -1,8 +1,9 @@
+import { locator } from '@/core/others/service_locator';
 import { useEffect, useState } from 'react';
 import { OTPInput, type SlotProps } from 'input-otp';
 import { secondaryColor } from '@/core/constants/colors';
 import { ViewState } from '@/core/enums/view_state';
-import { navigation } from '@/core/services/navigation_service';
+import { NavigationService } from '@/core/services/navigation_service';
 import { CustomAppBar } from '@/ui/custom_widgets/custom_appbar';
 import { Form, FormController } from '@/ui/custom_widgets/form';
 import { ModalProgressHUD } from '@/ui/custom_widgets/custom-modal-progress-hud';
@@ -42,7 +43,11 @@ export function ValidateOtpScreen({ pin, viewModel }: { pin: string; viewModel: 
       <main className="sign-in-page">
         <Form controller={formKey} onSubmit={login}>
           <div className="sign-in-appbar">
-            <CustomAppBar title="OTP" color={secondaryColor} onBack={() => navigation.back()} />
+            <CustomAppBar
+              title="OTP"
+              color={secondaryColor}
+              onBack={() => locator.get(NavigationService).back()}
+            />
           </div>
           <div className="sign-in-appbar-logo">
             <SignInLogo />

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ReactElement } from 'react';
 import { locator } from '@/locator';
 import { AuthService, type PendingProfileError } from '@/core/services/auth_service';
-import { navigation, screenRoute } from '@/core/services/navigation_service';
+import { screenRoute, NavigationService } from '@/core/services/navigation_service';
 import { AuthResponse } from '@/core/models/reponses/auth_response';
 import { RecordReadError } from '@/core/models/record_read_error';
 import { unreadableReplyMessage } from '@/core/others/base_view_model';
@@ -26,13 +26,13 @@ function arrange(reply: () => Promise<AuthResponse>, profileError?: PendingProfi
       return p;
     },
   } as unknown as AuthService);
-  navigation.push(screenRoute({ kind: 'LoginWithOtpScreen', render: () => null }));
-  navigation.push(routeTo('ValidateOtpScreen', '4321'));
-  return { vm: navigation.top!.viewModel as ValidateOtpViewModel, sent };
+  locator.get(NavigationService).push(screenRoute({ kind: 'LoginWithOtpScreen', render: () => null }));
+  locator.get(NavigationService).push(routeTo('ValidateOtpScreen', '4321'));
+  return { vm: locator.get(NavigationService).top!.viewModel as ValidateOtpViewModel, sent };
 }
 
 const type = (vm: ValidateOtpViewModel, code: string) => vm.onCodeChanged(code);
-const topProps = <P>() => (navigation.top!.render() as ReactElement<P>).props;
+const topProps = <P>() => (locator.get(NavigationService).top!.render() as ReactElement<P>).props;
 const ok = async () => new AuthResponse({ success: true, token: 'tok-secret' });
 
 describe('ValidateOtpViewModel', () => {
@@ -41,8 +41,6 @@ describe('ValidateOtpViewModel', () => {
     log = vi.spyOn(console, 'log').mockImplementation(() => {});
   });
   afterEach(() => {
-    navigation.reset();
-    locator.reset();
     vi.restoreAllMocks();
   });
 
@@ -51,7 +49,7 @@ describe('ValidateOtpViewModel', () => {
     type(vm, code);
     await vm.login('4321');
     expect(sent).toEqual([]);
-    expect(navigation.snackBars.map((s) => [s.title, s.message, s.durationMs])).toEqual([
+    expect(locator.get(NavigationService).snackBars.map((s) => [s.title, s.message, s.durationMs])).toEqual([
       ['Error', shortOtpMessage, 3000],
     ]);
     expect(log).toHaveBeenCalledWith(`Before validation=====>${code.length}`);
@@ -62,7 +60,7 @@ describe('ValidateOtpViewModel', () => {
     type(vm, code);
     await vm.login('4321');
     expect(sent).toEqual([{ otp: code, pin: '4321' }]);
-    expect(navigation.kinds).toEqual(kinds('HomeScreen'));
+    expect(locator.get(NavigationService).kinds).toEqual(kinds('HomeScreen'));
     const lines = log.mock.calls.map((c: unknown[]) => String(c[0]));
     expect(lines).toEqual([
       `Before validation=====>${code.length}`,
@@ -75,7 +73,7 @@ describe('ValidateOtpViewModel', () => {
     const { vm } = arrange(ok, { title: 'Title', message: 'Network Error' });
     type(vm, '123456');
     await vm.login('4321');
-    expect(navigation.kinds).toEqual(kinds('HomeScreen', 'AuthDialog'));
+    expect(locator.get(NavigationService).kinds).toEqual(kinds('HomeScreen', 'AuthDialog'));
     expect(topProps<{ message: string; title: string }>()).toEqual({
       message: 'Network Error',
       title: 'Title',
@@ -102,10 +100,12 @@ describe('ValidateOtpViewModel', () => {
     const { vm, sent } = arrange(reply);
     type(vm, '12345');
     await vm.login('4321');
-    expect(navigation.kinds).toEqual(kinds('LoginWithOtpScreen', 'ValidateOtpScreen', 'SignUpErrorDialog'));
+    expect(locator.get(NavigationService).kinds).toEqual(
+      kinds('LoginWithOtpScreen', 'ValidateOtpScreen', 'SignUpErrorDialog'),
+    );
     expect(topProps<{ errorText: string }>().errorText).toBe(text);
     expect(vm.state).toBe(ViewState.idle);
-    navigation.back();
+    locator.get(NavigationService).back();
     type(vm, '12346');
     await vm.login('4321');
     expect(sent.map((b) => b.otp)).toEqual(['12345', '12346']);
@@ -116,11 +116,11 @@ describe('ValidateOtpViewModel', () => {
     const { vm } = arrange(() => new Promise((resolve) => (answer = resolve)));
     type(vm, '123456');
     const pending = vm.login('4321');
-    navigation.systemBack();
-    expect(navigation.kinds).toEqual(kinds('LoginWithOtpScreen'));
+    locator.get(NavigationService).systemBack();
+    expect(locator.get(NavigationService).kinds).toEqual(kinds('LoginWithOtpScreen'));
     answer(new AuthResponse({ success: true, token: 't' }));
     await pending;
-    expect(navigation.kinds).toEqual(kinds('HomeScreen'));
+    expect(locator.get(NavigationService).kinds).toEqual(kinds('HomeScreen'));
   });
 
   it('stays in maintenance when the accepted reply arrives after maintenance took over', async () => {
@@ -131,9 +131,9 @@ describe('ValidateOtpViewModel', () => {
     });
     type(vm, '123456');
     const pending = vm.login('4321');
-    navigation.replaceAll(routeTo('MaintenanceScreen'));
+    locator.get(NavigationService).replaceAll(routeTo('MaintenanceScreen'));
     answer(new AuthResponse({ success: true, token: 't' }));
     await pending;
-    expect(navigation.kinds).toEqual(kinds('MaintenanceScreen'));
+    expect(locator.get(NavigationService).kinds).toEqual(kinds('MaintenanceScreen'));
   });
 });

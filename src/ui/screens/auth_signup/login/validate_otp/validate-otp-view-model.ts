@@ -1,7 +1,7 @@
-import { locator } from '@/locator';
+import { locator } from '@/core/others/service_locator';
 import { BaseViewModel, refusalText } from '@/core/others/base_view_model';
 import { AuthService } from '@/core/services/auth_service';
-import { navigation } from '@/core/services/navigation_service';
+import { NavigationService } from '@/core/services/navigation_service';
 import { OtpBody } from '@/core/models/body/otp-body';
 import type { AuthResponse } from '@/core/models/reponses/auth_response';
 import { ViewState } from '@/core/enums/view_state';
@@ -43,7 +43,7 @@ export class ValidateOtpViewModel extends BaseViewModel {
     const length = this.otpBody.otp?.length ?? 0;
     console.log(`Before validation=====>${length}`);
     if (length <= 4) {
-      navigation.showSnackBar(shortOtpMessage, 3000, 'Error');
+      locator.get(NavigationService).showSnackBar(shortOtpMessage, 3000, 'Error');
       return;
     }
     console.log('After validation');
@@ -60,7 +60,7 @@ export class ValidateOtpViewModel extends BaseViewModel {
         this.authResponse = response;
         if (response.success) {
           console.log('Validated user OTP  successfully');
-          navigation.replaceAll(routeTo('HomeScreen'));
+          locator.get(NavigationService).replaceAll(routeTo('HomeScreen'));
           // Above the home screen, so that the replace-all cannot remove it at once.
           const profileError = this.authService.takePendingProfileError();
           if (profileError) showAuthDialog(profileError.message, profileError.title);

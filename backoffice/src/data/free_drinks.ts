@@ -1,0 +1,78 @@
+import { baristaNow } from './baristas';
+import { dateOf, withIsoTimes, type Executor } from './executor';
+
+export interface FreeDrink {
+  id: number;
+  user_id: number;
+  is_claimed: number;
+  expiry_date: string;
+  created_at: string;
+  updated_at: string;
+}
+
+/**
+ * The most free drinks one lookup lists, oldest first: however many orders a customer has, the reply stays
+ * bounded (about 150 KB at most) while a long-standing customer's count is still shown exactly; the rest
+ * show once these are redeemed.
+ */
+export const listedDrinks = 1000;
+
+/** A free drink still to be redeemed at the time bound to its `?`: not claimed and not expired. */
+export const redeemableDrink = 'is_claimed = 0 AND expiry_date > ?';
+
+export function freeDrinkRepository(x: Executor) {
+  return {
+    /** Unclaimed and still valid, in the order they were earned, at most `listedDrinks`. */
+    async redeemable(customerId: number, at: Date): Promise<FreeDrink[]> {
+      const rows = await x.all(
+        `SELECT id, user_id, is_claimed, expiry_date, created_at, updated_at FROM free_drinks
+         WHERE user_id = ? AND ${redeemableDrink} ORDER BY id LIMIT ${listedDrinks}`,
+        [customerId, at],
+      );
+      return rows.map((r) => withIsoTimes<FreeDrink>(r));
+    },
+    /**
+     * What the redeemable drinks' list depends on, read without reading the list: it changes whenever a drink is
+     * added, claimed, given back, changed or expires.
+     */
+    async redeemableStamp(customerId: number, at: Date): Promise<string> {
+      const row = await x.get(
+        `SELECT COUNT(*) AS n, COALESCE(SUM(id), 0) AS s, MAX(id) AS m, MAX(updated_at) AS u,
+           MIN(expiry_date) AS e, MAX(expiry_date) AS f
+         FROM free_drinks WHERE user_id = ? AND ${redeemableDrink}`,
+        [customerId, at],
+      );
+      return JSON.stringify(
+        row ? Object.values(row).map((v) => (v instanceof Date ? v.getTime() : v)) : null,
+      );
+    },
+    /** Reads one drink and keeps it locked until the transaction ends. */
+    async lock(id: number): Promise<{ user_id: number; is_claimed: number; expiry: Date } | undefined> {
+      const row = await x.get<{ user_id: number; is_claimed: number; expiry_date: unknown }>(
+        `SELECT user_id, is_claimed, expiry_date FROM free_drinks WHERE id = ?${x.forUpdate}`,
+        [id],
+      );
+      return row
+        ? { user_id: row.user_id, is_claimed: row.is_claimed, expiry: dateOf(row.expiry_date) }
+        : undefined;
+    },
+    async earn(customerId: number, count: number, expiry: Date, at: Date): Promise<void> {
+      for (let i = 0; i < count; i++) {
+        await x.run(
+          'INSERT INTO free_drinks (user_id, is_claimed, expiry_date, created_at, updated_at) VALUES (?, 0, ?, ?, ?)',
+          [customerId, expiry, at, at],
+        );
+      }
+    },
+    /** false when it was claimed meanwhile. */
+    async redeem(id: number, baristaId: number, at: Date): Promise<boolean> {
+      const changed = await x.run(
+        `UPDATE free_drinks SET is_claimed = 1, claimed_at = ?, claimed_by = ?, updated_at = ?,
+           ${baristaNow('claimed_store_id', 'claimed_by_staff_id')}
+         WHERE id = ? AND is_claimed = 0`,
+        [at, baristaId, at, baristaId, baristaId, id],
+      );
+      return changed === 1;
+    },
+  };
+}

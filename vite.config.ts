@@ -76,6 +76,35 @@ function unconfiguredChunks(env: Record<string, string>, skipped: Set<string>): 
 }
 
 /**
+ * Notes the files that only the staff console's page loads: the console is not part of the barista's
+ * offline app, so the service worker does not precache them.
+ */
+function consoleOnlyFiles(skipped: Set<string>): Plugin {
+  return {
+    name: 'tevra-console-only-files',
+    apply: 'build',
+    generateBundle(_options, bundle) {
+      const reached = (entry: string) => {
+        const seen = new Set<string>();
+        const visit = (fileName: string) => {
+          const file = bundle[fileName];
+          if (seen.has(fileName) || !file || file.type !== 'chunk') return;
+          seen.add(fileName);
+          for (const css of file.viteMetadata?.importedCss ?? []) seen.add(css);
+          for (const asset of file.viteMetadata?.importedAssets ?? []) seen.add(asset);
+          [...file.imports, ...file.dynamicImports].forEach(visit);
+        };
+        for (const file of Object.values(bundle))
+          if (file.type === 'chunk' && file.isEntry && file.name === entry) visit(file.fileName);
+        return seen;
+      };
+      const app = reached('main');
+      for (const fileName of reached('console')) if (!app.has(fileName)) skipped.add(fileName);
+    },
+  };
+}
+
+/**
  * Names the splash's logo and the login screen's code (the chunks and stylesheets it needs) in the
  * page itself, so the browser fetches them alongside the first script instead of after it has run.
  */
@@ -133,6 +162,23 @@ function preloadFirstScreen(entry: RegExp, splashPicture: string): Plugin {
   };
 }
 
+/**
+ * `UI_RUNTIME=preact` builds (and tests) the same app on Preact's compatibility layer, so both
+ * runtimes' figures come from one tree. React stays the default.
+ */
+export function uiRuntimeAliases(runtime = process.env.UI_RUNTIME ?? 'react') {
+  if (runtime === 'react') return [];
+  if (runtime !== 'preact') throw new Error(`UI_RUNTIME is "react" or "preact", not "${runtime}"`);
+  return [
+    { find: /^react-dom\/test-utils$/, replacement: 'preact/test-utils' },
+    { find: /^react-dom\/client$/, replacement: 'preact/compat/client' },
+    { find: /^react-dom$/, replacement: 'preact/compat' },
+    { find: /^react\/jsx-runtime$/, replacement: 'preact/compat/jsx-runtime' },
+    { find: /^react\/jsx-dev-runtime$/, replacement: 'preact/compat/jsx-dev-runtime' },
+    { find: /^react$/, replacement: 'preact/compat' },
+  ];
+}
+
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_');
   const outDir = 'dist';
@@ -141,7 +187,8 @@ export default defineConfig(({ mode }) => {
     plugins: [
       react(),
       unconfiguredChunks(env, skipped),
-      preloadFirstScreen(/login-with-otp-screen\.tsx$/, 'static_assets/logo.png'),
+      consoleOnlyFiles(skipped),
+      preloadFirstScreen(/login-with-otp-screen\.tsx$/, 'static_assets/logo.svg'),
       VitePWA({
         strategies: 'injectManifest',
         srcDir: 'src',
@@ -178,7 +225,7 @@ export default defineConfig(({ mode }) => {
       precompress(),
     ],
     // `@/core/…`, `@/ui/…`, `@/platform/…` name the folders of src/ (tsconfig.json's `paths`).
-    resolve: { alias: [{ find: /^@\//, replacement: `${resolve('src')}/` }] },
+    resolve: { alias: [{ find: /^@\//, replacement: `${resolve('src')}/` }, ...uiRuntimeAliases()] },
     // The reader's worker is a module of its own, loaded once per session.
     worker: { format: 'es' },
     server: {

@@ -1,6 +1,7 @@
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
+import { uiRuntimeAliases } from './vite.config';
 
 /**
  * Vitest's 5 s default is outrun by a shared machine under load: a test that starts a back office (SQLite or
@@ -18,9 +19,33 @@ export default defineConfig({
       },
       // The same `@/` as vite.config.ts and tsconfig.json.
       { find: /^@\//, replacement: fileURLToPath(new URL('src/', import.meta.url)) },
+      ...uiRuntimeAliases(),
+      // Its CommonJS entry would require react-dom past the aliases; its ES build meets them.
+      ...(process.env.UI_RUNTIME === 'preact'
+        ? [
+            {
+              find: /^@testing-library\/react$/,
+              replacement: fileURLToPath(
+                new URL(
+                  'node_modules/@testing-library/react/dist/@testing-library/react.esm.js',
+                  import.meta.url,
+                ),
+              ),
+            },
+          ]
+        : []),
     ],
   },
   test: {
+    // On Preact, the libraries that import React are bundled too, so that they meet the same aliases.
+    server: {
+      deps: {
+        inline:
+          process.env.UI_RUNTIME === 'preact'
+            ? [/@testing-library\/react/, /input-otp/, /@tanstack\/react-virtual/, /@vis\.gl/]
+            : [],
+      },
+    },
     projects: [
       {
         extends: true,

@@ -30,9 +30,8 @@ function precached(): string[] {
   return [...readFileSync(path.join(dist, 'sw.js'), 'utf8').matchAll(/"url":"([^"]+)"/g)].map((m) => m[1]);
 }
 
-// React and ReactDOM are about 60 KiB of it; the rest is the app's start-up code and the login screen (111: the
-// connectivity rule that tells a stale answer from a live one added a few bytes; taking it down is a performance task).
-test('the first screen (splash to login) needs at most 111 KiB of JavaScript and CSS, gzipped', async ({
+// React and ReactDOM are about 66 KiB of it; the rest is the app's start-up code and the login screen.
+test('the first screen (splash to login) needs at most 102 KiB of JavaScript and CSS, gzipped', async ({
   page,
   server,
 }) => {
@@ -55,7 +54,7 @@ test('the first screen (splash to login) needs at most 111 KiB of JavaScript and
   expect([...files].filter((f) => /decode_worker|offline_map|store_locations|google_map/.test(f))).toEqual(
     [],
   );
-  expect(total).toBeLessThanOrEqual(111 * KiB);
+  expect(total).toBeLessThanOrEqual(102 * KiB);
 });
 
 test('the service worker precaches at most 800 KiB as sent, and nothing only a missing setting loads', () => {

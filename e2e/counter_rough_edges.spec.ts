@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { testPatternCameraLaunch } from './chromium';
 import { cameraBrowserTest, expect, snap, test } from './fixtures';
-import { onStack, routeKinds, signIn, stackRoutes, typeLoyaltyId, kinds } from './sign_in';
+import { onStack, routeKinds, signIn, stackRoutes, submitSignIn, typeLoyaltyId, kinds } from './sign_in';
 import {
   apiToken,
   banner,
@@ -355,4 +355,26 @@ test('the start-up failure page uses the app’s face', async ({ page, server })
   for (const part of [failure.getByRole('heading'), failure.getByRole('button')])
     await expect(part.first()).toHaveCSS('font-family', /^"Brandon Grotesque", "Josefin Sans"/);
   await snap(page, 'startup-failure-font');
+});
+
+test('a back pressed while the home screen is still on its way asks to leave once it has come', async ({
+  page,
+  server,
+}) => {
+  // Home's code (its view model with it) is held until the back action has been given.
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route(/\/assets\/home_screen[^/]*\.js$/, async (route) => {
+    await held;
+    await route.continue();
+  });
+  await submitSignIn(page, server);
+  await expect.poll(() => routeKinds(page)).toEqual(kinds('HomeScreen'));
+  await page.keyboard.press('Escape');
+  release();
+  const question = onStack(page, 'ExitAppDialog');
+  await expect(question.getByRole('heading', { name: 'Are you sure?' })).toBeVisible();
+  await question.getByRole('button', { name: 'NO' }).click();
+  await expect.poll(() => routeKinds(page)).toEqual(kinds('HomeScreen'));
+  await expect(home(page).getByRole('button', { name: 'Type code' })).toBeVisible();
 });

@@ -4,6 +4,7 @@
  * `npm run bench` runs it among the other figures; on its own:
  *
  *   npx tsx scripts/bench-store-search.ts
+ *   BENCH_DIST=/path/to/other/dist npx tsx scripts/bench-store-search.ts   (another build's figures)
  *
  * Prints figures; it asserts nothing.
  */
@@ -39,7 +40,7 @@ const districts = [
 const kinds = ['Mall', 'Souq', 'Avenue', 'Corner', 'Plaza', 'Harbour', 'Gate', 'Square', 'Station', 'Park'];
 
 /** Reproducible stores spread over the island, as the back office would send them. */
-function storesJson(n: number) {
+export function storesJson(n: number) {
   let seed = 42;
   const random = () => (seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31;
   return Array.from({ length: n }, (_, i) => ({
@@ -104,7 +105,8 @@ export function logicFigures() {
 export async function browserFigures(): Promise<
   { keystroke: number; keystrokeFrame: number; chipOn: number; chipOff: number } | undefined
 > {
-  if (!existsSync(path.resolve('dist/index.html'))) {
+  const dist = path.resolve(process.env.BENCH_DIST ?? 'dist');
+  if (!existsSync(path.join(dist, 'index.html'))) {
     console.log('\nBrowser: skipped, build the app first (npx vite build)');
     return undefined;
   }
@@ -112,7 +114,7 @@ export async function browserFigures(): Promise<
     host: '127.0.0.1',
     port: 0,
     dbFile: ':memory:',
-    staticDir: path.resolve('dist'),
+    staticDir: dist,
     quiet: true,
   });
   const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs });

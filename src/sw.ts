@@ -51,4 +51,5 @@ function listenForBackgroundMessages(): void {
   );
 }
 
-listenForBackgroundMessages();
+// Tested at build time too, so that a build without Firebase settings leaves the SDK out of the worker.
+if (import.meta.env.VITE_FIREBASE_CONFIG?.trim()) listenForBackgroundMessages();

@@ -1,4 +1,4 @@
-import { availableCameras } from './camera';
+import { availableCameras } from './camera/devices';
 import { initializeFirebaseApp } from './firebase';
 import { messagingClient, onBackgroundMessage } from './push';
 import { documentsStore } from './documents';

@@ -14,12 +14,12 @@ const visitScreens = [
 
 /** The pictures those screens show, so that they are in the browser's cache before a connection is lost. */
 const visitImages = [
-  'back.png',
-  'calendar.png',
-  'circle.png',
-  'cofee_cup.png',
-  'glass1.png',
-  'location.png',
+  'back.svg',
+  'calendar.svg',
+  'circle.svg',
+  'cofee_cup.svg',
+  'glass1.svg',
+  'location.svg',
 ].map((name) => `assets/static_assets/${name}`);
 
 let prepared: Promise<void> | undefined;

@@ -127,10 +127,24 @@ export type FlatTable<T> = {
       : never;
 };
 
+type FlatRow = readonly [prop: string, key: string, kind: 'text' | 'int'];
+const flatRows = new WeakMap<object, readonly FlatRow[]>();
+
+/** The table as rows, made once per table: a list of thousands of records reads it for each one. */
+function rowsOf<T>(table: FlatTable<T>): readonly FlatRow[] {
+  let rows = flatRows.get(table);
+  if (!rows) {
+    rows = (Object.entries(table) as [string, readonly [string, 'text' | 'int']][]).map(
+      ([prop, [key, kind]]) => [prop, key, kind] as const,
+    );
+    flatRows.set(table, rows);
+  }
+  return rows;
+}
+
 export function readFlat<T>(table: FlatTable<T>, json: JsonInput, path: string): Fields<T> {
   const out: Record<string, string | number | undefined> = {};
-  for (const [prop, entry] of Object.entries(table) as [string, readonly [string, 'text' | 'int']][]) {
-    const [key, kind] = entry;
+  for (const [prop, key, kind] of rowsOf(table)) {
     out[prop] = kind === 'text' ? readText(json, key, path) : readInt(json, key, path);
   }
   return out as Fields<T>;

@@ -15,6 +15,11 @@ export interface RouteOptions<VM extends Disposable | undefined> {
   /** Made when the route enters the stack (never during a render), disposed when it leaves. */
   createViewModel?: () => VM;
   render: (viewModel: VM, route: Route) => RouteContent;
+  /**
+   * What `route.viewModel` shows, when the made object only holds the view model (one whose code comes
+   * with its screen's: undefined until that code has arrived).
+   */
+  exposeViewModel?: (viewModel: VM) => unknown;
   /** Return true to take over the system back action (otherwise the route is popped). */
   onSystemBack?: (viewModel: VM, route: Route) => boolean;
   /** While on the stack, no reply to a screen that has gone may navigate or show a dialog (maintenance). */
@@ -96,7 +101,7 @@ export function screenRoute<VM extends Disposable | undefined = undefined>(optio
       return options.render(vm as VM, route);
     },
     systemBack: (route) => options.onSystemBack?.(vm as VM, route) ?? false,
-    viewModel: () => vm,
+    viewModel: () => (options.exposeViewModel && vm ? options.exposeViewModel(vm) : vm),
   });
   route.exclusive = options.exclusive ?? false;
   return route;

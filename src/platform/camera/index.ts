@@ -1,17 +1,6 @@
 import { QrScannerController, type QrScannerOptions } from './qr_scanner';
 
-export interface CameraDescription {
-  deviceId: string;
-  label: string;
-}
-
-/** The cameras the device has; an empty list where there are none or the browser cannot tell. */
-export async function availableCameras(): Promise<CameraDescription[]> {
-  const devices = await globalThis.navigator?.mediaDevices?.enumerateDevices?.();
-  return (devices ?? [])
-    .filter((d) => d.kind === 'videoinput')
-    .map((d) => ({ deviceId: d.deviceId, label: d.label }));
-}
+export { availableCameras, type CameraDescription } from './devices';
 
 /** What the screens use of a scanner; the phone shells' native scanner has the same shape. */
 export type QrScanner = Pick<

@@ -29,6 +29,8 @@ interface Pin {
 export class PinLayer extends L.Layer {
   private readonly pins = new Map<string, Pin>();
   private readonly images = new Map<string, HTMLImageElement>();
+  /** Each image scaled once to its pin size at the screen's pixel ratio: pins are then copied unscaled. */
+  private readonly sprites = new Map<string, HTMLCanvasElement>();
   private canvas: HTMLCanvasElement | undefined;
   private projected: { zoom: number; points: Map<string, L.Point> } | undefined;
   private drawn: DrawnPin[] = [];
@@ -101,6 +103,21 @@ export class PinLayer extends L.Layer {
     return img.complete && img.naturalWidth > 0 ? img : undefined;
   }
 
+  /** The pin's image at its drawn size in device pixels, made once; undefined until the image is loaded. */
+  private spriteFor(pin: DrawnPin, ratio: number): HTMLCanvasElement | undefined {
+    const key = `${pin.url} ${pin.width}x${pin.height}@${ratio}`;
+    const kept = this.sprites.get(key);
+    if (kept) return kept;
+    const img = this.imageFor({ url: pin.url, width: pin.width, height: pin.height });
+    if (!img) return undefined;
+    const sprite = document.createElement('canvas');
+    sprite.width = Math.max(1, Math.round(pin.width * ratio));
+    sprite.height = Math.max(1, Math.round(pin.height * ratio));
+    sprite.getContext('2d')!.drawImage(img, 0, 0, sprite.width, sprite.height);
+    this.sprites.set(key, sprite);
+    return sprite;
+  }
+
   /** Pixel positions at the current zoom, kept until the zoom changes: panning only shifts them. */
   private pointOf(map: L.Map, pin: Pin, zoom: number): L.Point {
     if (this.projected?.zoom !== zoom) this.projected = { zoom, points: new Map() };
@@ -142,9 +159,20 @@ export class PinLayer extends L.Layer {
     }
     // Pins further south are drawn later, over the ones behind them, as on a phone map.
     visible.sort((a, b) => a.y - b.y);
+    // Copied 1:1 at whole device pixels: thousands of scaled draws were most of a frame.
+    context.setTransform(1, 0, 0, 1, 0, 0);
+    let last: DrawnPin | undefined;
+    let sprite: HTMLCanvasElement | undefined;
     for (const pin of visible) {
-      const img = this.imageFor({ url: pin.url, width: pin.width, height: pin.height });
-      if (img) context.drawImage(img, pin.x - pin.width / 2, pin.y - pin.height, pin.width, pin.height);
+      if (!last || last.url !== pin.url || last.width !== pin.width || last.height !== pin.height)
+        sprite = this.spriteFor(pin, ratio);
+      last = pin;
+      if (sprite)
+        context.drawImage(
+          sprite,
+          Math.round((pin.x - pin.width / 2) * ratio),
+          Math.round((pin.y - pin.height) * ratio),
+        );
     }
     this.drawn = visible;
   }

@@ -31,7 +31,7 @@ export function BackArrowButton({
       aria-disabled={disabled || undefined}
       onClick={onClick}
     >
-      <TintedAssetImage assetPath="assets/static_assets/back.png" color={color} width="100%" height="100%" />
+      <TintedAssetImage assetPath="assets/static_assets/back.svg" color={color} width="100%" height="100%" />
     </button>
   );
 }

@@ -6,8 +6,8 @@ import './kit.css';
 export function HeaderInfoRow({ locationName, dateLine }: { locationName: string; dateLine: string }) {
   return (
     <div className="header-info-row">
-      <InfoHalf assetPath="assets/static_assets/location.png" label="Store" text={locationName} />
-      <InfoHalf assetPath="assets/static_assets/calendar.png" label="Date and time" text={dateLine} />
+      <InfoHalf assetPath="assets/static_assets/location.svg" label="Store" text={locationName} />
+      <InfoHalf assetPath="assets/static_assets/calendar.svg" label="Date and time" text={dateLine} />
     </div>
   );
 }

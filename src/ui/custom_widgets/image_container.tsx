@@ -23,7 +23,7 @@ export interface ImageContainerProps {
   /** Absent: the width the parent gives. */
   width?: CssLength;
   radius?: CssLength;
-  /** "assets/static_assets/<name>.png" */
+  /** "assets/static_assets/<name>.svg" (or .png) */
   assetPath: string;
   fillColor?: string;
   fit?: BoxFit;

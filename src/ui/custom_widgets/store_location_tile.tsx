@@ -45,7 +45,7 @@ export function StoreLocationTile({ store, actions }: StoreLocationTileProps) {
             aria-label={name ? `Directions to ${name}` : 'Directions'}
           >
             <ImageContainer
-              assetPath="assets/static_assets/direction.png"
+              assetPath="assets/static_assets/direction.svg"
               height={18}
               width={18}
               fit="contain"
@@ -59,7 +59,7 @@ export function StoreLocationTile({ store, actions }: StoreLocationTileProps) {
             aria-label={name ? `WhatsApp ${name}` : 'WhatsApp'}
           >
             <ImageContainer
-              assetPath="assets/static_assets/whatsapp.png"
+              assetPath="assets/static_assets/whatsapp.svg"
               height={36}
               width={36}
               fit="contain"
@@ -67,7 +67,7 @@ export function StoreLocationTile({ store, actions }: StoreLocationTileProps) {
           </button>
         </div>
       </div>
-      <ImageContainer assetPath="assets/static_assets/wave.png" height={h(4)} fit="fill" />
+      <ImageContainer assetPath="assets/static_assets/wave.svg" height={h(4)} fit="fill" />
     </article>
   );
 }

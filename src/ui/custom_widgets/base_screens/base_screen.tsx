@@ -36,7 +36,7 @@ export function UtilityBaseScreen({
         style={{
           height: h(headerHeight),
           // The asset's address is only known at run time (the app's base path).
-          background: `url("${assetUrl('assets/static_assets/wavess.png')}") 0 0 / 100% 100% no-repeat, ${primaryColor}`,
+          background: `url("${assetUrl('assets/static_assets/wavess.svg')}") 0 0 / 100% 100% no-repeat, ${primaryColor}`,
           padding: `${h(headerTopInset)} ${sideInset}px 27px`,
         }}
       >

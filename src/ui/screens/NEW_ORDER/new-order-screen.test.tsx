@@ -12,7 +12,7 @@ import type { NewOrderViewModel } from './new-order-view-model';
 import type { ORderDetailViewModel } from './order_detail/order-detail-view-model';
 import { routeTo } from '@/ui/routes';
 import { stubRoutes } from '@/test/route_stubs';
-import { kinds } from '@/test/stack';
+import { kinds, madeViewModel } from '@/test/stack';
 
 vi.mock('@/core/constants/assets', () => ({ assetUrl: (p: string) => `/${p}` }));
 // The real home screen starts the camera; these tests only need to see that it is alone on the stack.
@@ -80,10 +80,10 @@ describe('new order page', () => {
     await openCatalogue(productsReply(['Espresso', 'Latte']));
     await userEvent.click(await screen.findByRole('button', { name: 'Add one Espresso' }));
     await userEvent.click(screen.getByRole('button', { name: 'Add one Espresso' }));
-    const catalogue = locator.get(NavigationService).top!.viewModel as NewOrderViewModel;
+    const catalogue = await madeViewModel<NewOrderViewModel>();
     await userEvent.click(continueButton());
     expect(locator.get(NavigationService).kinds).toEqual(kinds('NewOrderScreen', 'ORderDetailScreen'));
-    const details = locator.get(NavigationService).top!.viewModel as ORderDetailViewModel;
+    const details = await madeViewModel<ORderDetailViewModel>();
     expect(details.orderedProducts.map((l) => [l.productId, l.productCount])).toEqual([[1, '2']]);
     expect(details.order.tevraId).toBe('TEV-100001');
     expect(details.fullName).toBe('Aisha Rahman');

@@ -9,7 +9,7 @@ export function SignInLogo() {
   return (
     <ImageContainer
       height={160}
-      assetPath="assets/static_assets/logo_circular.png"
+      assetPath="assets/static_assets/logo_circular.svg"
       fit="contain"
       alt="Tevra"
     />

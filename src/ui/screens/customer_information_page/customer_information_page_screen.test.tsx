@@ -14,7 +14,7 @@ import { deferred } from '@/test/deferred';
 import { installVisitFakes, productsReply, profileReply } from '@/test/visit_fakes';
 import { routeTo } from '@/ui/routes';
 import { stubRoutes } from '@/test/route_stubs';
-import { kinds } from '@/test/stack';
+import { kinds, madeViewModel } from '@/test/stack';
 
 vi.mock('@/core/constants/assets', () => ({ assetUrl: (p: string) => `/${p}` }));
 // The real home screen starts the camera; these tests only need to see that it is alone on the stack.
@@ -178,7 +178,7 @@ describe('customer information page', () => {
     expect(locator.get(NavigationService).kinds).toEqual(
       kinds('CustomerInformationPageScreen', 'UpdatedRedeemScreen'),
     );
-    const redeem = locator.get(NavigationService).top!.viewModel as UpdatedRedeemViewModel;
+    const redeem = await madeViewModel<UpdatedRedeemViewModel>();
     expect(redeem.freeDrinks.map((d: FreeDrinks) => d.id)).toEqual([4, 7]);
     expect(redeem.claim.userId).toBe('12');
     expect(redeem.fullName).toBe('layla  hassan');
@@ -211,7 +211,7 @@ describe('customer information page', () => {
     expect(locator.get(NavigationService).kinds).toEqual(
       kinds('CustomerInformationPageScreen', 'NewOrderScreen'),
     );
-    const order = locator.get(NavigationService).top!.viewModel as NewOrderViewModel;
+    const order = await madeViewModel<NewOrderViewModel>();
     expect([order.tevraId, order.fullName]).toEqual(['TEV-100001', 'layla  hassan']);
     expect(console.log).toHaveBeenCalledWith('New Order pressed');
   });

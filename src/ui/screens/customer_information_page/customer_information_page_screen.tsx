@@ -61,7 +61,7 @@ export default function CustomerInformationPageScreen({
               label={`Beans: ${vm.beansCaption}`}
             >
               <ImageContainer
-                assetPath="assets/static_assets/cofee_cup.png"
+                assetPath="assets/static_assets/cofee_cup.svg"
                 height={r(44)}
                 width={r(44)}
                 fit="contain"
@@ -98,7 +98,7 @@ function Heading({ vm }: { vm: CustomerInformationViewModel }) {
       <div className="customer-id-row">
         <div className="customer-id-group">
           <ImageContainer
-            assetPath="assets/static_assets/circle.png"
+            assetPath="assets/static_assets/circle.svg"
             height={r(18)}
             width={r(18)}
             fit="contain"
@@ -170,7 +170,7 @@ function FreeDrinkList({ drinks }: { drinks: FreeDrinks[] }) {
                 <span className="customer-drink-valid">Valid untill</span>
                 <span className="customer-drink-expiry">{expiryText(drink.expiryDate)}</span>
                 <ImageContainer
-                  assetPath="assets/static_assets/dw_coffee.png"
+                  assetPath="assets/static_assets/dw_coffee.svg"
                   height={h(64)}
                   width={w(64)}
                   fit="contain"

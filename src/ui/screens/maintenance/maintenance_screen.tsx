@@ -20,12 +20,12 @@ export function MaintenanceScreen() {
         <ImageContainer
           height={h(130)}
           width={w(50)}
-          assetPath="assets/static_assets/tevra.png"
+          assetPath="assets/static_assets/tevra.svg"
           fit="contain"
           alt="Tevra"
         />
       </div>
-      <ImageContainer height={h(220)} assetPath="assets/static_assets/maintenance.png" fit="contain" />
+      <ImageContainer height={h(220)} assetPath="assets/static_assets/maintenance.svg" fit="contain" />
       <div className="maintenance-text">
         <h1 id="maintenance-title" className="text-heading maintenance-title">
           {maintenanceTitle}

@@ -59,21 +59,21 @@ export default function SettingsScreen({ viewModel }: { viewModel: SettingsViewM
   const tiles: SettingsButtonTileProps[] = [
     {
       label: 'Forgot PIN',
-      iconPath: 'assets/static_assets/lock.png',
+      iconPath: 'assets/static_assets/lock.svg',
       iconHeight: 23.81,
       iconWidth: 19.94,
       onTap: () => vm.openForgotPin(),
     },
     {
       label: 'Logout',
-      iconPath: 'assets/static_assets/logout_icon.png',
+      iconPath: 'assets/static_assets/logout_icon.svg',
       iconHeight: 24.12,
       iconWidth: 19.94,
       onTap: () => void vm._showDialog(),
     },
     {
       label: 'Delete Account',
-      iconPath: 'assets/static_assets/delete_account_icon.png',
+      iconPath: 'assets/static_assets/delete_account_icon.svg',
       iconHeight: 26.51,
       iconWidth: 19.94,
       onTap: () => void vm._showDeleteAccountDialog(),

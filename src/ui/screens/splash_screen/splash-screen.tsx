@@ -12,7 +12,7 @@ export function SplashScreen({ state }: { state: SplashScreenState }) {
   return (
     <main aria-label="Tevra Barista is starting" aria-busy="true" className="splash-page">
       <img
-        src={assetUrl('assets/static_assets/logo.png')}
+        src={assetUrl('assets/static_assets/logo.svg')}
         alt="Tevra"
         data-testid="splash-logo"
         className="splash-logo"

@@ -34,7 +34,7 @@ export class SplashScreenState implements Disposable {
     this.started = true;
     // The next screen's code loads while the checks run, not after them; a failure here is left
     // to the screen's own load when it is shown.
-    for (const kind of ['LoginWithOtpScreen', 'HomeScreen'] as const) preloadScreen(kind).catch(() => {});
+    preloadScreen('LoginWithOtpScreen').catch(() => {});
     this._initialSetup(lookupMaintenance).catch((error: unknown) => {
       // E.g. the protected storage cannot be opened: say why we stopped, in the log and on the page.
       this.logChannel.e(`Start-up stopped: ${error instanceof Error ? error.message : String(error)}`);
@@ -53,6 +53,9 @@ export class SplashScreenState implements Disposable {
     if (this.disposed) return;
     await this.localStorageService.init();
     if (this.disposed) return;
+    // Only a device that holds a token can be signed in: the home screen's code waits for that, so a
+    // signed-out start fetches no more than the login needs.
+    if (this.localStorageService.accessToken) preloadScreen('HomeScreen').catch(() => {});
     // Creating the app-wide maintenance view model starts the live watch; the holder makes it once.
     lookupMaintenance();
     const connectivity = await platform.connectivity.check();

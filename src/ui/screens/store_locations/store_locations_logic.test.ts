@@ -121,6 +121,21 @@ describe('addMarkers', () => {
     });
   });
 
+  it('a later load of the same stores moves a pin whose coordinates changed and takes a new icon', () => {
+    const markers = new Map<string, MapMarker>();
+    const icon = { url: '/pin.png', width: 30, height: 40 };
+    addMarkers(markers, [store(7, 'A', '26.1', '50.5'), store(8, 'B', '26.2', '50.5')], undefined);
+    // Fresh records, as every reply brings.
+    expect(addMarkers(markers, [store(7, 'A', '26.1', '50.5')], undefined)).toBe(false);
+    expect(addMarkers(markers, [store(7, 'A', '26.15', '50.5')], undefined)).toBe(true);
+    expect(markers.get('7')!.position).toEqual({ latitude: 26.15, longitude: 50.5 });
+    expect(addMarkers(markers, [store(7, 'A', ' 26.15', '50.5')], undefined)).toBe(false);
+    expect(addMarkers(markers, [store(7, 'A', '26.15', '50.5'), store(8, 'B', '26.2', '50.5')], icon)).toBe(
+      true,
+    );
+    expect([...markers.values()].map((m) => m.icon)).toEqual([icon, icon]);
+  });
+
   it('gives stores without an ID a pin each', () => {
     const markers = new Map<string, MapMarker>();
     addMarkers(

@@ -104,8 +104,21 @@ export function addMarkers(
   stores: readonly StoreLocation[],
   icon: MarkerImage | undefined,
 ): boolean {
+  let sources = pinSources.get(markers);
+  if (!sources) pinSources.set(markers, (sources = new Map()));
   let changed = false;
   for (const store of stores) {
+    const id = store.id;
+    const known = id === undefined || id === null ? undefined : sources.get(id);
+    if (
+      known &&
+      known.latitude === store.latitude &&
+      known.longitude === store.longitude &&
+      known.marker.icon === icon &&
+      markers.get(known.marker.markerId) === known.marker
+    ) {
+      continue;
+    }
     const position = storePosition(store);
     if (!position) continue;
     const marker: MapMarker = { markerId: markerId(store, position), position: mapLatLng(position), icon };
@@ -116,10 +129,21 @@ export function addMarkers(
       old.position.latitude === marker.position.latitude &&
       old.position.longitude === marker.position.longitude
     ) {
+      if (id !== undefined && id !== null)
+        sources.set(id, { latitude: store.latitude, longitude: store.longitude, marker: old });
       continue;
     }
     markers.set(marker.markerId, marker);
+    if (id !== undefined && id !== null)
+      sources.set(id, { latitude: store.latitude, longitude: store.longitude, marker });
     changed = true;
   }
   return changed;
 }
+
+// The texts each store's pin was made from, per set of pins: every load of the list brings new
+// records, and a store whose texts are unchanged then costs a lookup instead of a parse.
+const pinSources = new WeakMap<
+  Map<string, MapMarker>,
+  Map<number, { latitude: string | undefined; longitude: string | undefined; marker: MapMarker }>
+>();

@@ -26,7 +26,7 @@ function TopAppBar({ vm }: { vm: StoreLocationViewModel }) {
       <div className="store-bar-row">
         <h1 className="text-body store-title">Store Locations</h1>
         <ImageContainer
-          assetPath="assets/static_assets/circular_bean.png"
+          assetPath="assets/static_assets/circular_bean.svg"
           height={47}
           width={47}
           fit="contain"
@@ -65,7 +65,7 @@ function SearchTextField({ vm }: { vm: StoreLocationViewModel }) {
           }
         }}
       />
-      <ImageContainer assetPath="assets/static_assets/search.png" height={20} width={20} fit="contain" />
+      <ImageContainer assetPath="assets/static_assets/search.svg" height={20} width={20} fit="contain" />
     </div>
   );
 }

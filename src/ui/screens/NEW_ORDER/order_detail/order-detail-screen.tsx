@@ -23,7 +23,7 @@ export default function ORderDetailScreen({ viewModel }: { viewModel: ORderDetai
               {vm.orderedProducts.map((line, i) => (
                 <li key={i} data-testid="order-line" className="order-detail-line">
                   <ImageContainer
-                    assetPath="assets/static_assets/glass1.png"
+                    assetPath="assets/static_assets/glass1.svg"
                     height={r(30)}
                     width={r(30)}
                     fit="contain"

@@ -39,7 +39,7 @@ export default function SignUpScreen({ viewModel }: { viewModel: SignUpViewModel
             hintText="Full Name"
             keyboardType="text"
             autoComplete="name"
-            prefixIcon={<PrefixIcon assetPath="assets/static_assets/user_icon.png" />}
+            prefixIcon={<PrefixIcon assetPath="assets/static_assets/user_icon.svg" />}
             validator={nameValidator}
             onSaved={(text) => (vm.name = text)}
           />
@@ -47,7 +47,7 @@ export default function SignUpScreen({ viewModel }: { viewModel: SignUpViewModel
             hintText="Email"
             keyboardType="emailAddress"
             autoComplete="email"
-            prefixIcon={<PrefixIcon assetPath="assets/static_assets/email_icon.png" />}
+            prefixIcon={<PrefixIcon assetPath="assets/static_assets/email_icon.svg" />}
             validator={emailValidator}
             onSaved={(text) => (vm.email = text)}
           />
@@ -55,7 +55,7 @@ export default function SignUpScreen({ viewModel }: { viewModel: SignUpViewModel
             hintText="Mobile Number"
             keyboardType="phone"
             autoComplete="tel"
-            prefixIcon={<PrefixIcon assetPath="assets/static_assets/mobile_icon.png" />}
+            prefixIcon={<PrefixIcon assetPath="assets/static_assets/mobile_icon.svg" />}
             validator={phoneValidator}
             onSaved={(text) => (vm.phoneNumber = text)}
           />

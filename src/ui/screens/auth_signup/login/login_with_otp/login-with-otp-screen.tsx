@@ -42,7 +42,7 @@ export function LoginWithOtpScreen({ viewModel }: { viewModel: LoginWithOtpViewM
                 <ImageContainer
                   height={h(22)}
                   width={w(17)}
-                  assetPath="assets/static_assets/password_icon.png"
+                  assetPath="assets/static_assets/password_icon.svg"
                   fit="contain"
                 />
               }

@@ -10,9 +10,9 @@ import { ViewState } from '@/core/enums/view_state';
 import type { OtpBody } from '@/core/models/body/otp-body';
 import { shortOtpMessage, type ValidateOtpViewModel } from './validate-otp-view-model';
 import { routeTo } from '@/ui/routes';
-import { kinds } from '@/test/stack';
+import { kinds, madeViewModel } from '@/test/stack';
 
-function arrange(reply: () => Promise<AuthResponse>, profileError?: PendingProfileError) {
+async function arrange(reply: () => Promise<AuthResponse>, profileError?: PendingProfileError) {
   const sent: Array<Record<string, unknown>> = [];
   let pending = profileError;
   locator.registerSingleton(AuthService, {
@@ -28,7 +28,9 @@ function arrange(reply: () => Promise<AuthResponse>, profileError?: PendingProfi
   } as unknown as AuthService);
   locator.get(NavigationService).push(screenRoute({ kind: 'LoginWithOtpScreen', render: () => null }));
   locator.get(NavigationService).push(routeTo('ValidateOtpScreen', '4321'));
-  return { vm: locator.get(NavigationService).top!.viewModel as ValidateOtpViewModel, sent };
+  // The view model comes with the screen's code, once that has arrived.
+  const vm = await madeViewModel<ValidateOtpViewModel>();
+  return { vm, sent };
 }
 
 const type = (vm: ValidateOtpViewModel, code: string) => vm.onCodeChanged(code);
@@ -45,7 +47,7 @@ describe('ValidateOtpViewModel', () => {
   });
 
   it.each(['', '1', '1234'])('shows the snack bar and sends nothing for "%s"', async (code) => {
-    const { vm, sent } = arrange(ok);
+    const { vm, sent } = await arrange(ok);
     type(vm, code);
     await vm.login('4321');
     expect(sent).toEqual([]);
@@ -56,7 +58,7 @@ describe('ValidateOtpViewModel', () => {
   });
 
   it.each(['12345', '123456'])('sends "%s" with the PIN and leaves the home screen alone', async (code) => {
-    const { vm, sent } = arrange(ok);
+    const { vm, sent } = await arrange(ok);
     type(vm, code);
     await vm.login('4321');
     expect(sent).toEqual([{ otp: code, pin: '4321' }]);
@@ -70,7 +72,7 @@ describe('ValidateOtpViewModel', () => {
   });
 
   it('shows a failed profile load above the home screen', async () => {
-    const { vm } = arrange(ok, { title: 'Title', message: 'Network Error' });
+    const { vm } = await arrange(ok, { title: 'Title', message: 'Network Error' });
     type(vm, '123456');
     await vm.login('4321');
     expect(locator.get(NavigationService).kinds).toEqual(kinds('HomeScreen', 'AuthDialog'));
@@ -97,7 +99,7 @@ describe('ValidateOtpViewModel', () => {
       text: unreadableReplyMessage,
     },
   ])('shows $what in the error box and keeps the code for another try', async ({ reply, text }) => {
-    const { vm, sent } = arrange(reply);
+    const { vm, sent } = await arrange(reply);
     type(vm, '12345');
     await vm.login('4321');
     expect(locator.get(NavigationService).kinds).toEqual(
@@ -113,7 +115,7 @@ describe('ValidateOtpViewModel', () => {
 
   it('still leaves home alone when the accepted reply arrives after a back press', async () => {
     let answer!: (r: AuthResponse) => void;
-    const { vm } = arrange(() => new Promise((resolve) => (answer = resolve)));
+    const { vm } = await arrange(() => new Promise((resolve) => (answer = resolve)));
     type(vm, '123456');
     const pending = vm.login('4321');
     locator.get(NavigationService).systemBack();
@@ -125,7 +127,7 @@ describe('ValidateOtpViewModel', () => {
 
   it('stays in maintenance when the accepted reply arrives after maintenance took over', async () => {
     let answer!: (r: AuthResponse) => void;
-    const { vm } = arrange(() => new Promise((resolve) => (answer = resolve)), {
+    const { vm } = await arrange(() => new Promise((resolve) => (answer = resolve)), {
       title: 'Title',
       message: 'x',
     });

@@ -180,6 +180,7 @@ export function createBackoffice(opts: BackofficeOptions = {}): Backoffice {
   if (!isTimeZone(ctx.chainTimeZone)) throw new Error(`Unknown time zone "${ctx.chainTimeZone}"`);
   ctx.attempts.onRefusal = (limit) => metrics.refused(limit);
   const lookupTrail = opts.auditLookups === false ? undefined : new LookupTrail(db, log, opts.auditLookups);
+  ctx.lookupTrail = lookupTrail;
 
   const reset = async () => {
     await started;

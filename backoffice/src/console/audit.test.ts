@@ -120,6 +120,22 @@ describe('the audit page', () => {
     },
   );
 
+  it(
+    'shows a lookup made a moment ago, still waiting for its batch, in the page and the CSV',
+    slow,
+    async () => {
+      clock = manualClock(testEpoch);
+      // A batch that would wait an hour: only the page's own flush can show the entry.
+      bo = testBackoffice({ now: clock.now, auditLookups: { delayMs: 3_600_000 } });
+      const owner = await staffMember('owner');
+      await lookUp(await bo.signIn('4821'), 'TEV-100001');
+      expect(entries(await send('GET', '/audit?kind=lookup', owner)).map((e) => e.action)).toEqual(['found']);
+      await lookUp(await bo.signIn('7305'), 'TEV-100002');
+      const csv = await send('GET', '/audit/export?kind=lookup', owner);
+      expect(Papa.parse(csv.text.trim(), { header: true }).data).toHaveLength(2);
+    },
+  );
+
   it('takes days in the chain’s time zone, pages newest first, and refuses bad filters', slow, async () => {
     start();
     // 01:30 in Bahrain on the 21st is still the 20th in UTC.

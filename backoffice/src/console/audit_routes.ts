@@ -79,6 +79,9 @@ export function auditRoutes(kit: ConsoleKit): void {
 
   r.get('/audit', signedIn, async (c) => {
     const filter = filterOf(c);
+    // This instance's lookups still waiting for their batch are written first, so a lookup made a moment ago
+    // shows.
+    await kit.ctx.lookupTrail?.flush();
     const rows = await db.audit.search(filter, auditPageSize + 1);
     const page = rows.slice(0, auditPageSize);
     return c.json({
@@ -90,6 +93,7 @@ export function auditRoutes(kit: ConsoleKit): void {
 
   r.get('/audit/export', signedIn, async (c) => {
     const filter = filterOf(c);
+    await kit.ctx.lookupTrail?.flush();
     const entries: ReturnType<typeof entryJson>[] = [];
     for (let before = filter.beforeSeq; entries.length < auditExportMax;) {
       const rows = await db.audit.search({ ...filter, beforeSeq: before }, 1000);

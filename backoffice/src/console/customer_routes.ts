@@ -314,6 +314,7 @@ export function customerRoutes(kit: ConsoleKit): void {
       };
     });
     // Read after the commit: the trail's own entry about this export is in it.
+    await kit.ctx.lookupTrail?.flush();
     const trail = await entriesAboutCustomer(db, data.customer.id);
     c.header('Content-Disposition', `attachment; filename="customer-${data.customer.id}.json"`);
     return c.json({ ...data, audit_trail: trail });

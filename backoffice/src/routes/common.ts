@@ -6,6 +6,7 @@ import type { Attempts } from '../guard/attempts';
 import type { GuardSettings } from '../guard/settings';
 import type { Sender } from '../sender';
 import type { TokenCache } from '../guard/token_cache';
+import type { LookupTrail } from '../audit/trail';
 import { sha256 } from '../secrets';
 import { BadRequest, Refusal, readObject, type JsonObject } from '../validate';
 
@@ -21,6 +22,8 @@ export interface AppContext {
   tokens: TokenCache;
   /** The zone the chain's days are counted in. */
   chainTimeZone: string;
+  /** Where this instance's lookups wait for their batch in the audit trail (none when not recorded). */
+  lookupTrail?: LookupTrail;
 }
 
 const day = 86_400_000;

@@ -1,67 +1,16 @@
-import path from 'node:path';
 import type { Browser, Page } from '@playwright/test';
-import { startServer, type RunningServer } from '../backoffice/src/server';
-import { schemaOnTestServer } from '../backoffice/test/process';
 import { totpCode, totpStepMs } from '../backoffice/src/console/secrets';
 import { createStaff } from '../backoffice/src/console/staff';
 import type { StaffRole } from '../backoffice/src/data/console';
-import { expect, journeyEpoch, snap, storeHoursEpoch, test as base, type BackofficeServer } from './fixtures';
+import type { RunningServer } from '../backoffice/src/server';
+import { consoleTest as test, newStaffEmail } from './console_kit';
+import { expect, snap, storeHoursEpoch, type BackofficeServer } from './fixtures';
 import { expectNoAxeViolations, nextOtp, onStack, sentOtps, typeLoyaltyId } from './sign_in';
-
-/** Set by the PostgreSQL project: the journeys' back office runs on a fresh schema of that server. */
-interface ConsoleOptions {
-  consolePostgresUrl: string | undefined;
-}
 
 const customerPage = (page: Page) => onStack(page, 'CustomerInformationPageScreen');
 
-/**
- * The staff console's journeys. Each worker runs a back office of its own whose database the journeys reach
- * directly, to make the first owner as the command line does.
- */
-const test = base.extend<object, ConsoleOptions & { bo: RunningServer & BackofficeServer }>({
-  consolePostgresUrl: [undefined, { option: true, scope: 'worker' }],
-  bo: [
-    async ({ consolePostgresUrl }, use) => {
-      // On PostgreSQL each worker has a schema of its own; the reset before every journey seeds it.
-      const schema = consolePostgresUrl ? await schemaOnTestServer(consolePostgresUrl) : undefined;
-      const running = await startServer({
-        host: '127.0.0.1',
-        port: 0,
-        ...(schema ? { postgres: { url: schema.url } } : { dbFile: ':memory:' }),
-        // The journeys reset and set the clock there: said outright, as a configured database may turn them off.
-        devPages: true,
-        staticDir: path.resolve('dist'),
-        quiet: true,
-      });
-      const post = async (p: string, body?: unknown) => {
-        const res = await fetch(`${running.url}${p}`, {
-          method: 'POST',
-          headers: { 'content-type': 'application/json', origin: running.url },
-          body: body === undefined ? undefined : JSON.stringify(body),
-        });
-        if (!res.ok) throw new Error(`${p} failed: ${res.status}`);
-      };
-      const reset = async () => {
-        await post('/dev/clock', { run_from: journeyEpoch });
-        await post('/dev/reset');
-      };
-      await use({
-        ...running,
-        reset,
-        setClock: (at, mode = 'pin') => post('/dev/clock', { [mode]: at }),
-        advanceClock: (ms) => post('/dev/clock', { advance_ms: ms }),
-      });
-      await running.close();
-      await schema?.drop();
-    },
-    { scope: 'worker' },
-  ],
-});
-
+// The staff console's journeys, on the kit's back office per worker (see console_kit.ts).
 test.beforeEach(async ({ bo }) => bo.reset());
-
-let accounts = 0;
 
 /** The back office's own clock's current authenticator code. */
 function codeFor(bo: RunningServer, secret: string): string {
@@ -70,7 +19,7 @@ function codeFor(bo: RunningServer, secret: string): string {
 
 /** Makes an account as the command line does and sets it up through its link in the console. */
 async function setUpStaff(page: Page, bo: RunningServer, role: StaffRole = 'owner', shot?: string) {
-  const email = `${role}${++accounts}-${test.info().workerIndex}@tevra.example`;
+  const email = newStaffEmail(role);
   const { token } = await createStaff(
     bo.backoffice.db,
     { email, role, stores: [] },

@@ -55,6 +55,10 @@ export const consoleTest = base.extend<object, ConsoleOptions & { bo: RunningSer
 
 let accounts = 0;
 
+/** An e-mail no staff account of this worker's back office has yet (accounts outlive the resets). */
+export const newStaffEmail = (role: StaffRole) =>
+  `${role}${++accounts}-${consoleTest.info().workerIndex}@tevra.example`;
+
 /** Makes an account as the command line does and sets it up through its link in the console. */
 export async function setUpStaff(
   page: Page,
@@ -62,7 +66,7 @@ export async function setUpStaff(
   role: StaffRole = 'owner',
   stores: number[] = [],
 ) {
-  const email = `${role}${++accounts}-${consoleTest.info().workerIndex}@tevra.example`;
+  const email = newStaffEmail(role);
   const { token } = await createStaff(bo.backoffice.db, { email, role, stores }, bo.backoffice.clock.now());
   await page.goto(`${bo.url}/console/setup#${token}`);
   const secret = (await page.locator('code.key').innerText()).replace(/\s/g, '');

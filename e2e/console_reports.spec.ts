@@ -1,74 +1,10 @@
 import { readFileSync } from 'node:fs';
-import path from 'node:path';
-import type { Page } from '@playwright/test';
 import { dayOf } from '../backoffice/src/chain_time';
-import { startServer, type RunningServer } from '../backoffice/src/server';
-import { schemaOnTestServer } from '../backoffice/test/process';
-import { totpCode, totpStepMs } from '../backoffice/src/console/secrets';
-import { createStaff } from '../backoffice/src/console/staff';
-import { expect, journeyEpoch, snap, test as base, type BackofficeServer } from './fixtures';
+import { expect, snap, type BackofficeServer } from './fixtures';
+import { consoleTest as test, setUpStaff } from './console_kit';
 import { expectNoAxeViolations, nextOtp, sentOtps } from './sign_in';
 
-/** As in the console's other journeys: a back office per worker, on a schema of its own on PostgreSQL. */
-const test = base.extend<
-  object,
-  { consolePostgresUrl: string | undefined; bo: RunningServer & BackofficeServer }
->({
-  consolePostgresUrl: [undefined, { option: true, scope: 'worker' }],
-  bo: [
-    async ({ consolePostgresUrl }, use) => {
-      const schema = consolePostgresUrl ? await schemaOnTestServer(consolePostgresUrl) : undefined;
-      const running = await startServer({
-        host: '127.0.0.1',
-        port: 0,
-        ...(schema ? { postgres: { url: schema.url } } : { dbFile: ':memory:' }),
-        devPages: true,
-        staticDir: path.resolve('dist'),
-        quiet: true,
-      });
-      const post = async (p: string, body?: unknown) => {
-        const res = await fetch(`${running.url}${p}`, {
-          method: 'POST',
-          headers: { 'content-type': 'application/json', origin: running.url },
-          body: body === undefined ? undefined : JSON.stringify(body),
-        });
-        if (!res.ok) throw new Error(`${p} failed: ${res.status}`);
-      };
-      await use({
-        ...running,
-        reset: async () => {
-          await post('/dev/clock', { run_from: journeyEpoch });
-          await post('/dev/reset');
-        },
-        setClock: (at, mode = 'pin') => post('/dev/clock', { [mode]: at }),
-        advanceClock: (ms) => post('/dev/clock', { advance_ms: ms }),
-      });
-      await running.close();
-      await schema?.drop();
-    },
-    { scope: 'worker' },
-  ],
-});
-
 test.beforeEach(async ({ bo }) => bo.reset());
-
-/** An owner made as the command line does, set up through the link in the console. */
-async function setUpOwner(page: Page, bo: RunningServer) {
-  const email = `owner-reports-${test.info().workerIndex}@tevra.example`;
-  const { token } = await createStaff(
-    bo.backoffice.db,
-    { email, role: 'owner', stores: [] },
-    bo.backoffice.clock.now(),
-  );
-  await page.goto(`${bo.url}/console/setup#${token}`);
-  const secret = (await page.locator('code.key').innerText()).replace(/\s/g, '');
-  await page.getByLabel('Password').fill('a long enough password');
-  await page
-    .getByLabel('Code')
-    .fill(totpCode(secret, Math.floor(bo.backoffice.clock.now().getTime() / totpStepMs)));
-  await page.getByRole('button', { name: 'Save' }).click();
-  await expect(page.getByRole('heading', { name: 'Baristas' })).toBeVisible();
-}
 
 /** The app's own calls, as a barista's phone makes them. */
 async function barista(bo: BackofficeServer, pin: string) {
@@ -100,7 +36,7 @@ async function barista(bo: BackofficeServer, pin: string) {
 
 test("a report's totals equal the orders made, with its chart and its CSV file", async ({ page, bo }) => {
   await page.setViewportSize({ width: 1280, height: 800 });
-  await setUpOwner(page, bo);
+  await setUpStaff(page, bo);
 
   // Seeded products: 1 Espresso, 4 Latte. Aisha (TEV-100001, 7 beans) and Khalid (9) each earn a free drink.
   const seef = await barista(bo, '4821');

@@ -1,7 +1,7 @@
-import { useCallback, useEffect, useId, useState, type FormEvent } from 'react';
+import { useCallback, useEffect, useState, type FormEvent } from 'react';
 import { api } from './api';
 import type { Barista, Me, Store } from './types';
-import { Notice } from './ui';
+import { Field, Notice, SelectField } from './ui';
 import './audit.css';
 
 interface Entry {
@@ -61,64 +61,6 @@ function queryOf(f: Filters, extra: Record<string, string> = {}): string {
 }
 
 const valueText = (v: unknown) => (v === null || v === undefined ? '—' : JSON.stringify(v));
-
-/** A filter's choice; its empty choice means no filter. */
-function FilterSelect(props: {
-  label: string;
-  value: string;
-  onChange: (v: string) => void;
-  options: { value: string; label: string }[];
-  all: string;
-  error?: string;
-}) {
-  const id = useId();
-  return (
-    <div className="field">
-      <label htmlFor={id}>{props.label}</label>
-      <select
-        id={id}
-        value={props.value}
-        aria-invalid={props.error ? true : undefined}
-        aria-describedby={props.error ? `${id}-error` : undefined}
-        onChange={(e) => props.onChange(e.target.value)}
-      >
-        <option value="">{props.all}</option>
-        {props.options.map((o) => (
-          <option key={o.value} value={o.value}>
-            {o.label}
-          </option>
-        ))}
-      </select>
-      {props.error && (
-        <p className="field-error" id={`${id}-error`}>
-          {props.error}
-        </p>
-      )}
-    </div>
-  );
-}
-
-function DateField(props: { label: string; value: string; onChange: (v: string) => void; error?: string }) {
-  const id = useId();
-  return (
-    <div className="field">
-      <label htmlFor={id}>{props.label}</label>
-      <input
-        id={id}
-        type="date"
-        value={props.value}
-        aria-invalid={props.error ? true : undefined}
-        aria-describedby={props.error ? `${id}-error` : undefined}
-        onChange={(e) => props.onChange(e.target.value)}
-      />
-      {props.error && (
-        <p className="field-error" id={`${id}-error`}>
-          {props.error}
-        </p>
-      )}
-    </div>
-  );
-}
 
 export function AuditPage(_props: { me: Me }) {
   const [filters, setFilters] = useState<Filters>(() => filtersOf(location.search));
@@ -207,7 +149,7 @@ export function AuditPage(_props: { me: Me }) {
       )}
       <form className="card" onSubmit={apply} noValidate aria-label="Filters">
         <div className="grid">
-          <FilterSelect
+          <SelectField
             label="Kind"
             all="All kinds"
             value={form.kind}
@@ -215,7 +157,7 @@ export function AuditPage(_props: { me: Me }) {
             options={kinds}
             error={fields.kind}
           />
-          <FilterSelect
+          <SelectField
             label="Barista"
             all="All baristas"
             value={form.barista}
@@ -226,7 +168,7 @@ export function AuditPage(_props: { me: Me }) {
             }))}
             error={fields.barista}
           />
-          <FilterSelect
+          <SelectField
             label="Store"
             all="All stores"
             value={form.store}
@@ -234,13 +176,15 @@ export function AuditPage(_props: { me: Me }) {
             options={stores.map((s) => ({ value: String(s.id), label: s.name }))}
             error={fields.store}
           />
-          <DateField
+          <Field
+            type="date"
             label="From"
             value={form.from}
             onChange={(from) => setForm({ ...form, from })}
             error={fields.from}
           />
-          <DateField
+          <Field
+            type="date"
             label="To"
             value={form.to}
             onChange={(to) => setForm({ ...form, to })}

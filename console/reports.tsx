@@ -12,7 +12,7 @@ import {
 import { api } from './api';
 import type { ChartSeries } from './report-chart';
 import type { Me, Store } from './types';
-import { Notice } from './ui';
+import { Field, Notice } from './ui';
 
 // The chart library is fetched with this page only.
 const ReportChart = lazy(() => import('./report-chart'));
@@ -65,28 +65,6 @@ const queryOf = (f: Filters) => {
   const text = q.toString();
   return text ? `?${text}` : '';
 };
-
-function DateField(props: { label: string; value: string; onChange: (v: string) => void; error?: string }) {
-  const id = useId();
-  return (
-    <div className="field">
-      <label htmlFor={id}>{props.label}</label>
-      <input
-        id={id}
-        type="date"
-        value={props.value}
-        aria-invalid={props.error ? true : undefined}
-        aria-describedby={props.error ? `${id}-error` : undefined}
-        onChange={(e) => props.onChange(e.target.value)}
-      />
-      {props.error && (
-        <p className="field-error" id={`${id}-error`}>
-          {props.error}
-        </p>
-      )}
-    </div>
-  );
-}
 
 export function ReportsPage({ me }: { me: Me }) {
   const [filters, setFilters] = useState<Filters>(() => filtersOf(location.search));
@@ -185,13 +163,15 @@ export function ReportsPage({ me }: { me: Me }) {
       </div>
       <form className="card" onSubmit={show} noValidate aria-label="Report range">
         <div className="grid">
-          <DateField
+          <Field
+            type="date"
             label="First day"
             value={filters.from}
             error={fields.from}
             onChange={(from) => setFilters({ ...filters, from })}
           />
-          <DateField
+          <Field
+            type="date"
             label="Last day"
             value={filters.to}
             error={fields.to}

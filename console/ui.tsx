@@ -6,7 +6,7 @@ export function Field(props: {
   value: string;
   onChange: (value: string) => void;
   error?: string;
-  type?: 'text' | 'email' | 'password' | 'time';
+  type?: 'text' | 'email' | 'password' | 'time' | 'date';
   autoComplete?: string;
   inputMode?: 'numeric' | 'decimal' | 'email' | 'tel' | 'text';
   hint?: string;
@@ -46,6 +46,8 @@ export function SelectField(props: {
   onChange: (value: string) => void;
   options: { value: string; label: string }[];
   error?: string;
+  /** The empty choice's text: "Choose…" unless it means "no filter" ("All stores"). */
+  all?: string;
 }) {
   const id = useId();
   return (
@@ -58,7 +60,7 @@ export function SelectField(props: {
         aria-describedby={props.error ? `${id}-error` : undefined}
         onChange={(e) => props.onChange(e.target.value)}
       >
-        <option value="">Choose…</option>
+        <option value="">{props.all ?? 'Choose…'}</option>
         {props.options.map((o) => (
           <option key={o.value} value={o.value}>
             {o.label}

@@ -6,7 +6,7 @@ import { expectNoAxeViolations, onStack, signIn, typeLoyaltyId } from './sign_in
 
 test.beforeEach(async ({ bo }) => bo.reset());
 
-test('a lookup made in the app shows on the Audit page filtered by that customer, with barista and store; CSV downloads', async ({
+test('a lookup made in the app shows under the customer\'s "Who looked this customer up", with barista and store; CSV downloads', async ({
   page,
   bo,
   browser,
@@ -15,17 +15,17 @@ test('a lookup made in the app shows on the Audit page filtered by that customer
   await signIn(page, bo);
   await typeLoyaltyId(page, 'TEV-100001');
   await expect(onStack(page, 'CustomerInformationPageScreen')).toBeVisible();
-  // Lookups are written a moment after their reply; this waits for that write rather than for a time.
-  await bo.backoffice.lookupTrail!.flush();
-
-  const [customer] = await bo.backoffice.db.query<{ id: number }>(
-    "SELECT id FROM customers WHERE tevra_id = 'TEV-100001'",
-  );
   const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, acceptDownloads: true });
   const desk = await context.newPage();
   await setUpStaff(desk, bo);
-  await desk.goto(`${bo.url}/console/audit?customer=${customer.id}&kind=lookup`);
+  // From the customer's page, as an operator asked "who looked this customer up?" would go. The lookup's entry
+  // may still wait for its batch: the page writes this instance's waiting ones before it reads.
+  await desk.getByRole('link', { name: 'Customers' }).click();
+  await desk.getByLabel('Find a customer').fill('TEV-100001');
+  await desk.getByRole('link', { name: 'Aisha Rahman' }).click();
+  await desk.getByRole('link', { name: 'Who looked this customer up' }).click();
   await expect(desk.getByRole('heading', { name: 'Audit' })).toBeVisible();
+  await expect(desk).toHaveURL(/\/console\/audit\?customer=\d+&kind=lookup$/);
   await expect(desk.getByRole('link', { name: 'Audit' })).toHaveAttribute('aria-current', 'page');
   const rows = desk.getByRole('row').filter({ hasText: 'Looked up' });
   await expect(rows).toHaveCount(1);

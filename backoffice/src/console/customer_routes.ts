@@ -13,8 +13,16 @@ import { newLoyaltyId } from '../loyalty-id';
 import { displayName, freeDrinkValidityDays } from '../routes/orders';
 import { rewardThreshold } from '../rules';
 import { isEmailAddress, readId } from '../validate';
-import { body, fieldProblem, Problem, text, type C, type ConsoleEnv, type ConsoleKit } from './kit';
-import { readOnlyRefusal } from './routes';
+import {
+  body,
+  fieldProblem,
+  Problem,
+  readOnlyRefusal,
+  text,
+  type C,
+  type ConsoleEnv,
+  type ConsoleKit,
+} from './kit';
 
 export const customersPerPage = 20;
 export const historyPerPage = 20;

@@ -11,6 +11,8 @@ import { isObject, parseJson, type JsonObject } from '../validate';
 export type ConsoleEnv = { Variables: { staff: Staff; sessionHash: string } };
 export type C = Context<ConsoleEnv>;
 
+export const readOnlyRefusal = 'Your role can look here but not change anything.';
+
 /** A refusal the page shows: one message, and for a form the message per field. */
 export class Problem extends Error {
   constructor(

@@ -14,7 +14,16 @@ import { hashPin, newToken, sha256 } from '../secrets';
 import { maintenanceDocuments, rewardThreshold } from '../rules';
 import { freeDrinkValidityDays } from '../routes/orders';
 import { isEmailAddress, readId, readNumber, type JsonObject } from '../validate';
-import { body, fieldProblem, Problem, text, type C, type ConsoleEnv, type ConsoleKit } from './kit';
+import {
+  body,
+  fieldProblem,
+  Problem,
+  readOnlyRefusal,
+  text,
+  type C,
+  type ConsoleEnv,
+  type ConsoleKit,
+} from './kit';
 import {
   hashPassword,
   minPasswordLength,
@@ -48,7 +57,6 @@ export const failuresPerClient = 20;
 
 export const signInRefusal = 'The e-mail, password or code is not right.';
 export const lockedRefusal = 'Too many failed sign-ins. Try again in 15 minutes.';
-export const readOnlyRefusal = 'Your role can look here but not change anything.';
 
 // One hash to check a password against when the e-mail names no account, so both take the same time.
 let decoy: Promise<string> | undefined;

@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useState, type FormEvent } from 'react';
 import { api } from './api';
 import type { Barista, Me, Store } from './types';
-import { Field, Notice, SelectField } from './ui';
+import { Field, Notice, SelectField, useLatestRequest } from './ui';
 import './audit.css';
 
 interface Entry {
@@ -79,25 +79,32 @@ export function AuditPage(_props: { me: Me }) {
     void api<{ stores: Store[] }>('GET', '/stores').then((r) => r.ok && setStores(r.data.stores));
   }, []);
 
-  const load = useCallback(async (f: Filters, before: number | null) => {
-    setBusy(true);
-    const r = await api<Reply>(
-      'GET',
-      `/audit${queryOf(f, before === null ? {} : { before: String(before) })}`,
-    );
-    setBusy(false);
-    if (!r.ok) {
-      setError(r.error);
-      setFields(r.fields);
-      if (before === null) setEntries([]);
-      return;
-    }
-    setError('');
-    setFields({});
-    setZone(r.data.time_zone);
-    setNext(r.data.next);
-    setEntries((old) => (before === null || old === null ? r.data.entries : [...old, ...r.data.entries]));
-  }, []);
+  const begin = useLatestRequest();
+  const load = useCallback(
+    async (f: Filters, before: number | null) => {
+      const isLatest = begin();
+      setBusy(true);
+      const r = await api<Reply>(
+        'GET',
+        `/audit${queryOf(f, before === null ? {} : { before: String(before) })}`,
+      );
+      // Filters changed while this was on its way: the newer request's reply is the one to show.
+      if (!isLatest()) return;
+      setBusy(false);
+      if (!r.ok) {
+        setError(r.error);
+        setFields(r.fields);
+        if (before === null) setEntries([]);
+        return;
+      }
+      setError('');
+      setFields({});
+      setZone(r.data.time_zone);
+      setNext(r.data.next);
+      setEntries((old) => (before === null || old === null ? r.data.entries : [...old, ...r.data.entries]));
+    },
+    [begin],
+  );
 
   useEffect(() => {
     void load(filters, null);

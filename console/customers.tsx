@@ -2,7 +2,7 @@ import QRCode from 'qrcode';
 import { useCallback, useEffect, useState, type FormEvent } from 'react';
 import { api } from './api';
 import { when, type Me } from './types';
-import { Confirm, Dialog, Field, Notice } from './ui';
+import { Confirm, Dialog, Field, Notice, useLatestRequest } from './ui';
 
 interface Listed {
   id: number;
@@ -99,16 +99,23 @@ function CustomerList({ me }: { me: Me }) {
   const [busy, setBusy] = useState(false);
   const [card, setCard] = useState<Profile | null>(null);
 
-  const load = useCallback(async (q: string, p: number) => {
-    const r = await api<{ customers: Listed[]; more: boolean }>(
-      'GET',
-      `/customers?q=${encodeURIComponent(q)}&page=${p}`,
-    );
-    if (r.ok) {
-      setList(r.data);
-      setError('');
-    } else setError(r.error);
-  }, []);
+  const begin = useLatestRequest();
+  const load = useCallback(
+    async (q: string, p: number) => {
+      const isLatest = begin();
+      const r = await api<{ customers: Listed[]; more: boolean }>(
+        'GET',
+        `/customers?q=${encodeURIComponent(q)}&page=${p}`,
+      );
+      // A search typed on meanwhile: only the newest one's reply is shown.
+      if (!isLatest()) return;
+      if (r.ok) {
+        setList(r.data);
+        setError('');
+      } else setError(r.error);
+    },
+    [begin],
+  );
 
   useEffect(() => {
     const t = setTimeout(() => void load(query, page), 200);

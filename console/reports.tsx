@@ -12,7 +12,7 @@ import {
 import { api } from './api';
 import type { ChartSeries } from './report-chart';
 import type { Me, Store } from './types';
-import { Field, Notice } from './ui';
+import { Field, Notice, useLatestRequest } from './ui';
 
 // The chart library is fetched with this page only.
 const ReportChart = lazy(() => import('./report-chart'));
@@ -74,23 +74,32 @@ export function ReportsPage({ me }: { me: Me }) {
   const [shown, setShown] = useState<Filters>(filters);
   const [error, setError] = useState('');
   const [fields, setFields] = useState<Record<string, string>>({});
-  const [busy, setBusy] = useState(false);
+  // Busy from the start: the first report is asked for as the page opens, and a range chosen before it
+  // answers would be overwritten by it.
+  const [busy, setBusy] = useState(true);
   const storeFieldId = useId();
+  const begin = useLatestRequest();
 
-  const load = useCallback(async (f: Filters) => {
-    setBusy(true);
-    const r = await api<Report>('GET', `/reports${queryOf(f)}`);
-    setBusy(false);
-    setFields(r.fields);
-    setError(r.ok ? '' : r.error);
-    if (!r.ok) return;
-    setReport(r.data);
-    // The range the server chose when none was given, shown in the fields and kept in the address.
-    const applied = { ...f, from: r.data.from, to: r.data.to };
-    setFilters(applied);
-    setShown(applied);
-    history.replaceState(null, '', `/console/reports${queryOf(applied)}`);
-  }, []);
+  const load = useCallback(
+    async (f: Filters) => {
+      const isLatest = begin();
+      setBusy(true);
+      const r = await api<Report>('GET', `/reports${queryOf(f)}`);
+      // The first load may answer after a range asked for since: only the newest reply is shown.
+      if (!isLatest()) return;
+      setBusy(false);
+      setFields(r.fields);
+      setError(r.ok ? '' : r.error);
+      if (!r.ok) return;
+      setReport(r.data);
+      // The range the server chose when none was given, shown in the fields and kept in the address.
+      const applied = { ...f, from: r.data.from, to: r.data.to };
+      setFilters(applied);
+      setShown(applied);
+      history.replaceState(null, '', `/console/reports${queryOf(applied)}`);
+    },
+    [begin],
+  );
 
   useEffect(() => {
     void load(filtersOf(location.search));

@@ -1,4 +1,4 @@
-import { useEffect, useId, useRef, type ReactNode } from 'react';
+import { useCallback, useEffect, useId, useRef, type ReactNode } from 'react';
 
 /** A labelled input with its error right beneath it, tied to it for screen readers. */
 export function Field(props: {
@@ -153,4 +153,16 @@ export function ShownOnce(props: { title: string; label: string; value: string; 
       </div>
     </Dialog>
   );
+}
+
+/**
+ * For pages whose replies can come back out of order (a slow first load, a search typed on): each request
+ * begins with `begin()`, and its reply is shown only while `isLatest()` still says it is the newest one.
+ */
+export function useLatestRequest(): () => () => boolean {
+  const seq = useRef(0);
+  return useCallback(() => {
+    const mine = ++seq.current;
+    return () => mine === seq.current;
+  }, []);
 }

@@ -181,6 +181,46 @@ describe('orders', () => {
       },
       'Product 1 is on more than one line: put all its drinks on one line',
     ],
+    // The lines' products are read together; the refusal is still the first line's first fault.
+    [
+      'an unknown product before a line that is no object',
+      { tevra_id: 'TEV-100001', products: [{ product_id: 999, product_count: '1' }, 4] },
+      'Product 999 not found',
+    ],
+    [
+      'a bad count before an unknown product',
+      {
+        tevra_id: 'TEV-100001',
+        products: [
+          { product_id: 1, product_count: '0' },
+          { product_id: 999, product_count: '1' },
+        ],
+      },
+      'Order line 1: product_count must be a whole number of at least 1, as text (e.g. "2")',
+    ],
+    [
+      'a product ID that is no ID before an unknown product',
+      {
+        tevra_id: 'TEV-100001',
+        products: [
+          { product_id: 1, product_count: '1' },
+          { product_id: 'latte', product_count: '1' },
+          { product_id: 999, product_count: '1' },
+        ],
+      },
+      'Order line 2: product_id must be a product ID',
+    ],
+    [
+      'an unknown product on a line with a bad count',
+      {
+        tevra_id: 'TEV-100001',
+        products: [
+          { product_id: 1, product_count: '1' },
+          { product_id: 998, product_count: 'x' },
+        ],
+      },
+      'Product 998 not found',
+    ],
   ])('refuses %s and credits nothing', async (_case, body, error) => {
     expect((await order(body)).json).toEqual({ success: false, error });
     expect(await count('SELECT COUNT(*) AS n FROM orders')).toBe(0);

@@ -11,6 +11,7 @@ import type { Database } from './data/repository';
 import { openSqlite } from './data/sqlite';
 import { pinKey } from './secrets';
 import { seedRows } from './seed';
+import { orderPace } from './guard/attempts';
 import { tokenHoldMs } from './guard/token_cache';
 
 // The processes keep the tests' time, running on from it.
@@ -87,6 +88,29 @@ describe.runIf(onPostgres)('two back-office processes on one PostgreSQL database
       await db.query<{ n: number }>('SELECT available_beans AS n FROM rewards WHERE user_id = 1')
     )[0].n;
     expect(after).toBe((before + 2) % 10);
+  });
+
+  it("hold one customer's orders to the pace limit when they race over both", async () => {
+    const { url, db } = await seededSchema();
+    const env = { DATABASE_URL: url, CUSTOMER_ORDERS_PER_10_MIN: '3' };
+    const [a, b] = await Promise.all([start(tmpdir(), env), start(tmpdir(), env)]);
+    const token = await signIn(client(a));
+    const before = (await db.query<{ n: number }>('SELECT COUNT(*) AS n FROM orders'))[0].n;
+    const body = { tevra_id: 'TEV-100003', products: [{ product_id: 1, product_count: '1' }] };
+    const replies = await Promise.all(
+      Array.from({ length: 12 }, (_, i) =>
+        client(i % 2 === 0 ? a : b)('POST', '/api/order/add', {
+          token,
+          body,
+          headers: { 'Idempotency-Key': `pace-${i}` },
+        }),
+      ),
+    );
+    expect(replies.filter((r) => r.json.success)).toHaveLength(3);
+    expect(new Set(replies.filter((r) => !r.json.success).map((r) => r.json.error))).toEqual(
+      new Set([orderPace]),
+    );
+    expect((await db.query<{ n: number }>('SELECT COUNT(*) AS n FROM orders'))[0].n).toBe(before + 3);
   });
 
   it('leave exactly one of two racing claims of the same drinks', async () => {

@@ -82,10 +82,18 @@ export function requestOrigin(
 /** Appends events to the chain as part of `tx`, in the order given. */
 async function append(tx: Transaction, events: AuditEvent[]): Promise<void> {
   if (events.length === 0) return;
-  const head = await tx.audit.lockHead();
+  const stores = new Map<number, number | null>();
+  // The first entry's store comes with the head: a single entry costs one read, not two.
+  const first = events[0].storeId === undefined ? (events[0].baristaId ?? null) : null;
+  let head;
+  if (first === null) head = await tx.audit.lockHead();
+  else {
+    const { storeId, ...h } = await tx.audit.lockHeadWithStoreOf(first);
+    stores.set(first, storeId);
+    head = h;
+  }
   let seq = head.lastSeq;
   let prev = head.lastHash;
-  const stores = new Map<number, number | null>();
   const rows: Parameters<Transaction['audit']['insert']>[0] = [];
   for (const e of events) {
     let storeId = e.storeId;

@@ -91,6 +91,16 @@ export function auditRepository(x: Executor) {
     async lockHead(): Promise<AuditHead> {
       return headOf((await x.get(`${headSelect}${x.forUpdate}`))!);
     },
+    /** `lockHead` with a barista's store read in the same statement (an entry's usual need). */
+    async lockHeadWithStoreOf(baristaId: number): Promise<AuditHead & { storeId: number | null }> {
+      const row = (await x.get(
+        `SELECT last_seq, last_hash, first_seq, first_prev_hash,
+           (SELECT store_id FROM baristas WHERE id = ?) AS store_id
+         FROM audit_head WHERE id = 1${x.forUpdate}`,
+        [baristaId],
+      ))!;
+      return { ...headOf(row), storeId: idOrNull(row.store_id) };
+    },
     async head(): Promise<AuditHead> {
       return headOf((await x.get(headSelect))!);
     },

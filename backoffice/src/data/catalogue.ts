@@ -27,8 +27,22 @@ export function catalogueRepository(x: Executor) {
       );
       return rows.map((r) => withIsoTimes<ProductRow>(r));
     },
-    async productExists(id: number): Promise<boolean> {
-      return (await x.get('SELECT id FROM products WHERE id = ? AND retired_at IS NULL', [id])) !== undefined;
+    /** Which of `ids` are products on sale: one read for an order's lines, not one per line. */
+    async productsOnSale(ids: number[]): Promise<Set<number>> {
+      const found = new Set<number>();
+      const unique = [...new Set(ids)];
+      for (let i = 0; i < unique.length; i += idsPerRead) {
+        const chunk = unique.slice(i, i + idsPerRead);
+        const rows = await x.all<{ id: unknown }>(
+          `SELECT id FROM products WHERE id IN (${chunk.map(() => '?').join(', ')}) AND retired_at IS NULL`,
+          chunk,
+        );
+        for (const r of rows) found.add(Number(r.id));
+      }
+      return found;
     },
   };
 }
+
+// Each count up to this has its own fixed text.
+const idsPerRead = 50;

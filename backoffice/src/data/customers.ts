@@ -22,6 +22,13 @@ export interface Reward {
   threshold: number;
 }
 
+export interface OrderRead {
+  customer: Customer;
+  reward: Reward;
+  /** Absent until the staff console sets one. */
+  rule: { threshold: number; validityDays: number } | undefined;
+}
+
 export interface CustomerSummary {
   id: number;
   tevra_id: string;
@@ -55,6 +62,47 @@ export function customerRepository(x: Executor) {
     },
     async setBeans(rewardId: number, beans: number): Promise<void> {
       await x.run('UPDATE rewards SET available_beans = ? WHERE id = ?', [beans, rewardId]);
+    },
+    /**
+     * An order's read: the customer with their reward row, locked as `reward` locks it, and the reward rule.
+     * Undefined when the customer or their reward row is missing.
+     */
+    async forOrder(tevraId: string): Promise<OrderRead | undefined> {
+      const row = await x.get(
+        `SELECT c.*, r.id AS o_reward_id, r.available_beans AS o_beans, r.threshold AS o_threshold,
+           (SELECT threshold FROM reward_rules WHERE id = 1) AS o_rule_threshold,
+           (SELECT validity_days FROM reward_rules WHERE id = 1) AS o_rule_days
+         FROM customers c JOIN rewards r ON r.user_id = c.id
+         WHERE c.tevra_id = ? AND c.erased_at IS NULL${x.forUpdate && `${x.forUpdate} OF r`}`,
+        [tevraId],
+      );
+      if (!row) return undefined;
+      const { o_reward_id, o_beans, o_threshold, o_rule_threshold, o_rule_days, ...customer } = row;
+      return {
+        customer: withIsoTimes<Customer>(customer),
+        reward: { id: Number(o_reward_id), available_beans: Number(o_beans), threshold: Number(o_threshold) },
+        rule:
+          o_rule_threshold === null || o_rule_threshold === undefined
+            ? undefined
+            : { threshold: Number(o_rule_threshold), validityDays: Number(o_rule_days) },
+      };
+    },
+    /**
+     * Sets the beans and counts the customer's orders made after `since` in the same statement: read after
+     * the reward row is locked, so concurrent orders for one customer count one by one.
+     */
+    async setBeansCountingOrders(
+      rewardId: number,
+      beans: number,
+      customerId: number,
+      since: Date,
+    ): Promise<number> {
+      const row = await x.get<{ n: unknown }>(
+        `UPDATE rewards SET available_beans = ? WHERE id = ?
+         RETURNING (SELECT CAST(COUNT(*) AS INTEGER) FROM orders WHERE customer_id = ? AND created_at > ?) AS n`,
+        [beans, rewardId, customerId, since],
+      );
+      return Number(row?.n ?? 0);
     },
     /** A new customer with no beans yet. */
     async add(tevraId: string, fullName: string, at: Date): Promise<void> {

@@ -20,6 +20,8 @@ export const listedDrinks = 1000;
 /** A free drink still to be redeemed at the time bound to its `?`: not claimed and not expired. */
 export const redeemableDrink = 'is_claimed = 0 AND expiry_date > ?';
 
+const drinksPerInsert = 50;
+
 export function freeDrinkRepository(x: Executor) {
   return {
     /** Unclaimed and still valid, in the order they were earned, at most `listedDrinks`. */
@@ -57,10 +59,13 @@ export function freeDrinkRepository(x: Executor) {
         : undefined;
     },
     async earn(customerId: number, count: number, expiry: Date, at: Date): Promise<void> {
-      for (let i = 0; i < count; i++) {
+      // A few statements however many were earned; each row count has its own fixed text.
+      for (let i = 0; i < count; i += drinksPerInsert) {
+        const n = Math.min(drinksPerInsert, count - i);
         await x.run(
-          'INSERT INTO free_drinks (user_id, is_claimed, expiry_date, created_at, updated_at) VALUES (?, 0, ?, ?, ?)',
-          [customerId, expiry, at, at],
+          `INSERT INTO free_drinks (user_id, is_claimed, expiry_date, created_at, updated_at)
+           VALUES ${Array.from({ length: n }, () => '(?, 0, ?, ?, ?)').join(', ')}`,
+          Array.from({ length: n }, () => [customerId, expiry, at, at]).flat(),
         );
       }
     },

@@ -1,6 +1,8 @@
 import { storeAndStaffId } from './baristas';
 import type { Executor } from './executor';
 
+const rowsPerInsert = 50;
+
 export function orderRepository(x: Executor) {
   return {
     async add(order: {
@@ -16,22 +18,15 @@ export function orderRepository(x: Executor) {
         [order.customerId, order.baristaId, order.beans, order.at, order.baristaId, order.baristaId],
       );
       const id = row!.id;
-      for (const item of order.items) {
-        await x.run('INSERT INTO order_items (order_id, product_id, product_count) VALUES (?, ?, ?)', [
-          id,
-          item.productId,
-          item.count,
-        ]);
+      // The lines in a few statements, not one each; each row count has its own fixed text.
+      for (let i = 0; i < order.items.length; i += rowsPerInsert) {
+        const chunk = order.items.slice(i, i + rowsPerInsert);
+        await x.run(
+          `INSERT INTO order_items (order_id, product_id, product_count) VALUES ${chunk.map(() => '(?, ?, ?)').join(', ')}`,
+          chunk.flatMap((item) => [id, item.productId, item.count]),
+        );
       }
       return id;
-    },
-    /** The customer's orders made after `since`. */
-    async countFor(customerId: number, since: Date): Promise<number> {
-      const row = await x.get<{ n: number }>(
-        'SELECT CAST(COUNT(*) AS INTEGER) AS n FROM orders WHERE customer_id = ? AND created_at > ?',
-        [customerId, since],
-      );
-      return Number(row?.n ?? 0);
     },
   };
 }

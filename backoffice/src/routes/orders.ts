@@ -71,7 +71,10 @@ async function addOrder(
     throw new Refusal('The order has no customer loyalty ID');
   }
   if (typeof tevraId !== 'string') throw new Refusal('The customer loyalty ID must be a text');
-  const customer = await tx.customers.byTevraId(tevraId);
+  // The customer, their reward row (locked) and the rule in one read; the rare customer without a reward row
+  // gets one below, once the order is known to be sound.
+  const read = await tx.customers.forOrder(tevraId);
+  const customer = read?.customer ?? (await tx.customers.byTevraId(tevraId));
   if (!customer) throw new Refusal('Customer not found');
   const lines = body.products;
   if (lines === undefined || lines === null || (Array.isArray(lines) && lines.length === 0)) {
@@ -79,15 +82,39 @@ async function addOrder(
   }
   if (!Array.isArray(lines)) throw new Refusal('The products must be a list');
 
-  const items: { productId: number; count: number }[] = [];
+  // Lines are read up to the first malformed one, their products checked in one read, then the refusals
+  // given in line order as if each line were checked in turn: shape, product, count.
+  const parsed: { n: number; productId: number | null; shape?: string; countText: unknown }[] = [];
   for (const [i, line] of (lines as unknown[]).entries()) {
     const n = i + 1;
-    if (!isObject(line))
-      throw new Refusal(`Order line ${n} must be an object with product_id and product_count`);
+    if (!isObject(line)) {
+      parsed.push({
+        n,
+        productId: null,
+        shape: `Order line ${n} must be an object with product_id and product_count`,
+        countText: undefined,
+      });
+      break;
+    }
     const productId = readId(line.product_id);
-    if (productId === null) throw new Refusal(`Order line ${n}: product_id must be a product ID`);
-    if (!(await tx.catalogue.productExists(productId))) throw new Refusal(`Product ${productId} not found`);
-    const countText = line.product_count;
+    if (productId === null) {
+      parsed.push({
+        n,
+        productId,
+        shape: `Order line ${n}: product_id must be a product ID`,
+        countText: undefined,
+      });
+      break;
+    }
+    parsed.push({ n, productId, countText: line.product_count });
+  }
+  const onSale = await tx.catalogue.productsOnSale(
+    parsed.flatMap((p) => (p.productId === null ? [] : [p.productId])),
+  );
+  const items: { productId: number; count: number }[] = [];
+  for (const { n, productId, shape, countText } of parsed) {
+    if (shape !== undefined || productId === null) throw new Refusal(shape!);
+    if (!onSale.has(productId)) throw new Refusal(`Product ${productId} not found`);
     if (typeof countText !== 'string' || !/^[1-9][0-9]*$/.test(countText)) {
       throw new Refusal(
         `Order line ${n}: product_count must be a whole number of at least 1, as text (e.g. "2")`,
@@ -103,11 +130,11 @@ async function addOrder(
 
   const beans = items.reduce((sum, x) => sum + x.count, 0);
   // The rule set in the staff console applies from this order on; the beans collected stay.
-  const rule = (await tx.console.rewardRule()) ?? {
+  const rule = (read ? read.rule : await tx.console.rewardRule()) ?? {
     threshold: rewardThreshold,
     validityDays: freeDrinkValidityDays,
   };
-  let reward = await tx.customers.reward(customer.id);
+  let reward = read?.reward;
   if (!reward) {
     await tx.customers.openReward(customer.id, rule.threshold);
     reward = (await tx.customers.reward(customer.id))!;
@@ -115,16 +142,19 @@ async function addOrder(
     await tx.console.setThreshold(reward.id, rule.threshold);
     reward = { ...reward, threshold: rule.threshold };
   }
-  // Counted with the customer's reward row locked, so that concurrent orders for them count one by one.
-  if (
-    (await tx.orders.countFor(customer.id, new Date(t.getTime() - 10 * 60_000))) >=
-    guard.customerOrdersPer10Min
-  ) {
-    throw new Refusal(orderPace);
-  }
   const total = reward.available_beans + beans;
   const earned = Math.floor(total / reward.threshold);
   const balance = total % reward.threshold;
+
+  // Counted with the customer's reward row locked, so that concurrent orders for them count one by one; a
+  // refusal undoes the new balance with the rest.
+  const recent = await tx.customers.setBeansCountingOrders(
+    reward.id,
+    balance,
+    customer.id,
+    new Date(t.getTime() - 10 * 60_000),
+  );
+  if (recent >= guard.customerOrdersPer10Min) throw new Refusal(orderPace);
 
   const orderId = await tx.orders.add({
     customerId: customer.id,
@@ -133,7 +163,6 @@ async function addOrder(
     items,
     at: t,
   });
-  await tx.customers.setBeans(reward.id, balance);
   const expiry = new Date(t.getTime() + rule.validityDays * 86_400_000);
   await tx.freeDrinks.earn(customer.id, earned, expiry, t);
   await recordInTransaction(tx, {

@@ -520,15 +520,9 @@ function CustomerPage({ id }: { id: number }) {
             <dd>{day(c.created_at)}</dd>
           </dl>
           <p>
-            <a
-              href={auditLink}
-              onClick={(e) => {
-                e.preventDefault();
-                go(auditLink);
-              }}
-            >
+            <button type="button" className="secondary" onClick={() => go(auditLink)}>
               Who looked this customer up
-            </a>
+            </button>
           </p>
         </div>
         <div className="card">

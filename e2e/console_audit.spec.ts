@@ -23,7 +23,7 @@ test('a lookup made in the app shows under the customer\'s "Who looked this cust
   await desk.getByRole('link', { name: 'Customers' }).click();
   await desk.getByLabel('Find a customer').fill('TEV-100001');
   await desk.getByRole('link', { name: 'Aisha Rahman' }).click();
-  await desk.getByRole('link', { name: 'Who looked this customer up' }).click();
+  await desk.getByRole('button', { name: 'Who looked this customer up' }).click();
   await expect(desk.getByRole('heading', { name: 'Audit' })).toBeVisible();
   await expect(desk).toHaveURL(/\/console\/audit\?customer=\d+&kind=lookup$/);
   await expect(desk.getByRole('link', { name: 'Audit' })).toHaveAttribute('aria-current', 'page');

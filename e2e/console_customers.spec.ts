@@ -30,10 +30,8 @@ test('find a customer, adjust their beans and the app shows it at the next scan;
   await page.getByRole('link', { name: 'Aisha Rahman' }).click();
   await expect(page.getByRole('heading', { name: 'Aisha Rahman' })).toBeVisible();
   await expect(page.getByLabel('Beans collected')).toHaveText('7 / 10');
-  await expect(page.getByRole('link', { name: 'Who looked this customer up' })).toHaveAttribute(
-    'href',
-    /\/console\/audit\?customer=\d+&kind=lookup$/,
-  );
+  // Where it leads is the audit journey's.
+  await expect(page.getByRole('button', { name: 'Who looked this customer up' })).toBeVisible();
 
   await page.getByRole('button', { name: 'Adjust beans' }).click();
   await page.getByLabel('Beans', { exact: true }).fill('-8');

@@ -3,9 +3,6 @@ import type { SeedRows } from './data/seeding';
 import { maintenanceDocuments, rewardThreshold } from './rules';
 import { hashPin } from './secrets';
 
-// Re-exported for callers that still import the rules from here.
-export { maintenanceDocuments, rewardThreshold };
-
 interface SeedStore {
   name: string;
   address: string;

@@ -1,7 +1,10 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { expect } from 'vitest';
 import { createBackoffice, type Backoffice, type BackofficeOptions } from '../src/server';
 import { checkReply } from './contract';
-import { testDatabase } from './database';
+import { testDatabase, testDatabaseKind, testDatabaseUrl, testSchemaName } from './database';
 
 export interface Reply {
   status: number;
@@ -91,6 +94,43 @@ export function testBackoffice(opts: BackofficeOptions = {}): TestBackoffice {
       const reply = await call('POST', '/api/verified_otp', { body: { otp: await lastOtp(), pin } });
       expect(reply.json.success).toBe(true);
       return reply.json.body.token as string;
+    },
+  };
+}
+
+/**
+ * Two back offices on one database, as two instances behind a load balancer: one SQLite file, or one
+ * PostgreSQL schema. The first seeds it; `close` ends both and removes the file or the schema.
+ */
+export async function twoTestBackoffices(
+  now: () => Date,
+): Promise<{ bo: TestBackoffice; other: TestBackoffice; close(): Promise<void> }> {
+  let dir = '';
+  let bo: TestBackoffice;
+  let other: TestBackoffice;
+  if (testDatabaseKind === 'sqlite') {
+    dir = mkdtempSync(join(tmpdir(), 'two-instances-'));
+    bo = testBackoffice({ now, dbFile: join(dir, 'bo.sqlite') });
+    await bo.started;
+    other = testBackoffice({ now, dbFile: join(dir, 'bo.sqlite') });
+  } else {
+    const schema = testSchemaName();
+    bo = testBackoffice({ now, postgres: { url: testDatabaseUrl!, schema, poolSize: 4 } });
+    await bo.started;
+    other = testBackoffice({
+      now,
+      postgres: { url: testDatabaseUrl!, schema, poolSize: 4, dropSchemaOnClose: true },
+      seedIfEmpty: false,
+    });
+  }
+  await other.started;
+  return {
+    bo,
+    other,
+    async close() {
+      await bo.close();
+      await other.close();
+      if (dir) rmSync(dir, { recursive: true, force: true });
     },
   };
 }

@@ -1,10 +1,13 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { manualClock, testBackoffice, testEpoch, type TestBackoffice } from '../../test/client';
+import {
+  manualClock,
+  testBackoffice,
+  testEpoch,
+  twoTestBackoffices,
+  type TestBackoffice,
+} from '../../test/client';
 import { checkConsoleReply } from '../../test/console-contract';
-import { testDatabaseKind, testDatabaseUrl, testSchemaName } from '../../test/database';
+import { testDatabaseKind } from '../../test/database';
 import type { StaffRole } from '../data/console';
 import { totpCode, totpStepMs } from './secrets';
 import { createStaff } from './staff';
@@ -882,25 +885,10 @@ describe('import', () => {
 describe('two instances on one database', () => {
   it('see the same sessions, deactivations and maintenance switches', slow, async () => {
     clock = manualClock(testEpoch);
-    let other: TestBackoffice;
-    let dir = '';
-    if (testDatabaseKind === 'sqlite') {
-      dir = mkdtempSync(join(tmpdir(), 'console-instances-'));
-      bo = testBackoffice({ now: clock.now, dbFile: join(dir, 'bo.sqlite') });
-      await bo.started;
-      other = testBackoffice({ now: clock.now, dbFile: join(dir, 'bo.sqlite') });
-    } else {
-      const schema = testSchemaName();
-      bo = testBackoffice({ now: clock.now, postgres: { url: testDatabaseUrl!, schema, poolSize: 4 } });
-      await bo.started;
-      other = testBackoffice({
-        now: clock.now,
-        postgres: { url: testDatabaseUrl!, schema, poolSize: 4, dropSchemaOnClose: true },
-        seedIfEmpty: false,
-      });
-    }
+    const two = await twoTestBackoffices(clock.now);
+    ({ bo } = two);
+    const { other } = two;
     try {
-      await other.started;
       const owner = await staffMember('owner');
       // Signed in on one instance, known on the other.
       expect((await send('GET', '/me', { cookie: owner.cookie, via: other })).status).toBe(200);
@@ -924,9 +912,7 @@ describe('two instances on one database', () => {
       await expect.poll(() => heard, { timeout: 10_000 }).toContainEqual({ is_maintenance: true });
       stop();
     } finally {
-      await bo.close();
-      await other.close();
-      if (dir) rmSync(dir, { recursive: true, force: true });
+      await two.close();
     }
   });
 });

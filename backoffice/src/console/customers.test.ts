@@ -1,10 +1,13 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { manualClock, testBackoffice, testEpoch, type TestBackoffice } from '../../test/client';
+import {
+  manualClock,
+  testBackoffice,
+  testEpoch,
+  twoTestBackoffices,
+  type TestBackoffice,
+} from '../../test/client';
 import { checkConsoleReply } from '../../test/console-contract';
-import { testDatabaseKind, testDatabaseUrl, testSchemaName } from '../../test/database';
+import { testDatabaseKind } from '../../test/database';
 import type { StaffRole } from '../data/console';
 import { totpCode, totpStepMs } from './secrets';
 import { createStaff } from './staff';
@@ -275,25 +278,10 @@ describe('adjusting beans', () => {
 
   it('reaches the next scan on another instance at once', slow, async () => {
     clock = manualClock(testEpoch);
-    let other: TestBackoffice;
-    let dir = '';
-    if (testDatabaseKind === 'sqlite') {
-      dir = mkdtempSync(join(tmpdir(), 'customers-instances-'));
-      bo = testBackoffice({ now: clock.now, dbFile: join(dir, 'bo.sqlite') });
-      await bo.started;
-      other = testBackoffice({ now: clock.now, dbFile: join(dir, 'bo.sqlite') });
-    } else {
-      const schema = testSchemaName();
-      bo = testBackoffice({ now: clock.now, postgres: { url: testDatabaseUrl!, schema, poolSize: 4 } });
-      await bo.started;
-      other = testBackoffice({
-        now: clock.now,
-        postgres: { url: testDatabaseUrl!, schema, poolSize: 4, dropSchemaOnClose: true },
-        seedIfEmpty: false,
-      });
-    }
+    const two = await twoTestBackoffices(clock.now);
+    ({ bo } = two);
+    const { other } = two;
     try {
-      await other.started;
       const owner = await staffMember('owner');
       const token = await bo.signIn();
       expect(await appGauge(token, 'TEV-100001')).toEqual({ beans: 7, drinks: 1 });
@@ -305,9 +293,7 @@ describe('adjusting beans', () => {
       });
       expect(await appGauge(token, 'TEV-100001')).toEqual({ beans: 9, drinks: 1 });
     } finally {
-      await bo.close();
-      await other.close();
-      if (dir) rmSync(dir, { recursive: true, force: true });
+      await two.close();
     }
   });
 });

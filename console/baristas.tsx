@@ -2,7 +2,7 @@ import { useCallback, useEffect, useState, type FormEvent } from 'react';
 import { api } from './api';
 import type { BaristaPrefill } from './requests';
 import { when, type Barista, type Me, type Session, type Store } from './types';
-import { Confirm, Field, Notice, SelectField, ShownOnce } from './ui';
+import { CancelSave, Confirm, Field, Notice, SelectField, ShownOnce } from './ui';
 
 type Pending =
   | { kind: 'reset' | 'deactivate' | 'reactivate'; barista: Barista }
@@ -214,14 +214,7 @@ export function BaristasPage({
               error={fields.store_id}
             />
           </div>
-          <div className="actions">
-            <button type="button" className="secondary" onClick={() => setAdding(false)}>
-              Cancel
-            </button>
-            <button type="submit" disabled={busy}>
-              {busy ? 'Saving…' : 'Save'}
-            </button>
-          </div>
+          <CancelSave busy={busy} onCancel={() => setAdding(false)} />
         </form>
       )}
 
@@ -238,14 +231,7 @@ export function BaristasPage({
               error={moveFields.store_id}
             />
           </div>
-          <div className="actions">
-            <button type="button" className="secondary" onClick={() => setMoving(null)}>
-              Cancel
-            </button>
-            <button type="submit" disabled={busy}>
-              {busy ? 'Saving…' : 'Save'}
-            </button>
-          </div>
+          <CancelSave busy={busy} onCancel={() => setMoving(null)} />
         </form>
       )}
 

@@ -2,7 +2,7 @@ import QRCode from 'qrcode';
 import { useCallback, useEffect, useState, type FormEvent } from 'react';
 import { api } from './api';
 import { when, type Me } from './types';
-import { Confirm, Dialog, Field, Notice, useLatestRequest } from './ui';
+import { CancelSave, Confirm, Dialog, Field, Notice, useLatestRequest } from './ui';
 
 interface Listed {
   id: number;
@@ -183,14 +183,7 @@ function CustomerList({ me }: { me: Me }) {
               error={fields.email}
             />
           </div>
-          <div className="actions">
-            <button type="button" className="secondary" onClick={() => setAdding(false)}>
-              Cancel
-            </button>
-            <button type="submit" disabled={busy}>
-              {busy ? 'Saving…' : 'Save'}
-            </button>
-          </div>
+          <CancelSave busy={busy} onCancel={() => setAdding(false)} />
         </form>
       )}
       <div className="field search">
@@ -480,21 +473,13 @@ function CustomerPage({ id }: { id: number }) {
             onChange={(reason) => setAdjust({ ...adjust, reason })}
             error={fields.reason}
           />
-          <div className="actions">
-            <button
-              type="button"
-              className="secondary"
-              onClick={() => {
-                setAdjusting(false);
-                setFields({});
-              }}
-            >
-              Cancel
-            </button>
-            <button type="submit" disabled={busy}>
-              {busy ? 'Saving…' : 'Save'}
-            </button>
-          </div>
+          <CancelSave
+            busy={busy}
+            onCancel={() => {
+              setAdjusting(false);
+              setFields({});
+            }}
+          />
         </form>
       )}
 

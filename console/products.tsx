@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useState, type FormEvent } from 'react';
 import { api } from './api';
 import type { Me } from './types';
-import { Confirm, Field, Notice, SelectField } from './ui';
+import { CancelSave, Confirm, Field, Notice, SelectField } from './ui';
 
 interface Product {
   id: number;
@@ -147,14 +147,7 @@ export function ProductsPage({ me }: { me: Me }) {
               error={fields.large_cup_price}
             />
           </div>
-          <div className="actions">
-            <button type="button" className="secondary" onClick={() => setEditing(null)}>
-              Cancel
-            </button>
-            <button type="submit" disabled={busy}>
-              {busy ? 'Saving…' : 'Save'}
-            </button>
-          </div>
+          <CancelSave busy={busy} onCancel={() => setEditing(null)} />
         </form>
       )}
       {list === null ? (

@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useState, type FormEvent } from 'react';
 import { api } from './api';
 import { when, type Me, type Store } from './types';
-import { Confirm, Field, Notice, SelectField, ShownOnce } from './ui';
+import { CancelSave, Confirm, Field, Notice, SelectField, ShownOnce } from './ui';
 
 const roleOptions = [
   { value: 'owner', label: 'Owner: everything, staff accounts included' },
@@ -154,14 +154,7 @@ export function StaffPage({ me }: { me: Me }) {
               error={fields.stores}
             />
           )}
-          <div className="actions">
-            <button type="button" className="secondary" onClick={() => setAdding(false)}>
-              Cancel
-            </button>
-            <button type="submit" disabled={busy}>
-              {busy ? 'Saving…' : 'Save'}
-            </button>
-          </div>
+          <CancelSave busy={busy} onCancel={() => setAdding(false)} />
         </form>
       )}
       {list === null ? (

@@ -1,7 +1,7 @@
 import { lazy, Suspense, useCallback, useEffect, useState, type FormEvent } from 'react';
 import { api } from './api';
 import type { Me } from './types';
-import { Field, Notice } from './ui';
+import { CancelSave, Field, Notice } from './ui';
 
 // Leaflet is loaded with the store form only, not with every console page.
 const StoreMap = lazy(() => import('./store-map'));
@@ -350,14 +350,7 @@ export function StoresPage({ me }: { me: Me }) {
           </button>
         </div>
       </fieldset>
-      <div className="actions">
-        <button type="button" className="secondary" onClick={() => setEditing(null)}>
-          Cancel
-        </button>
-        <button type="submit" disabled={busy}>
-          {busy ? 'Saving…' : 'Save'}
-        </button>
-      </div>
+      <CancelSave busy={busy} onCancel={() => setEditing(null)} />
     </form>
   );
 

@@ -76,6 +76,20 @@ export function SelectField(props: {
   );
 }
 
+/** A form's closing row: "Cancel" leaves it, "Save" submits it ("Saving…" while that is on its way). */
+export function CancelSave(props: { busy: boolean; onCancel: () => void }) {
+  return (
+    <div className="actions">
+      <button type="button" className="secondary" onClick={props.onCancel}>
+        Cancel
+      </button>
+      <button type="submit" disabled={props.busy}>
+        {props.busy ? 'Saving…' : 'Save'}
+      </button>
+    </div>
+  );
+}
+
 /** A message for the whole page or form; read out when it appears. */
 export function Notice(props: { kind: 'error' | 'success'; children: ReactNode }) {
   return (

@@ -14,7 +14,8 @@ export const auditPageSize = 50;
 export const auditExportMax = 100_000;
 
 export function auditRoutes(kit: ConsoleKit): void {
-  const { router: r, signedIn, db, chainTimeZone } = kit;
+  const { router: r, signedIn, db } = kit;
+  const { chainTimeZone } = kit.ctx;
 
   /** The filters of the page's address; every bad one gets its own message. */
   const filterOf = (c: C): AuditFilter => {

@@ -47,6 +47,4 @@ export interface ConsoleKit {
   ownerOnly: MiddlewareHandler<ConsoleEnv>;
   /** Whether this staff member looks after that store. */
   covers: (staff: Staff, storeId: number | null) => boolean;
-  /** The chain's time zone (CHAIN_TIME_ZONE), in which the console's days run. */
-  chainTimeZone: string;
 }

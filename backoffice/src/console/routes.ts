@@ -976,7 +976,6 @@ export function consoleRoutes(ctx: AppContext, opts: ConsoleOptions): Hono<Conso
     canWrite,
     ownerOnly,
     covers,
-    chainTimeZone: ctx.chainTimeZone,
   };
   auditRoutes(kit);
   customerRoutes(kit);

@@ -292,7 +292,7 @@ function LoyaltyCard({ customer, onDone }: { customer: Profile; onDone: () => vo
         >
           Open customer
         </button>
-        <button type="button" onClick={onDone} autoFocus>
+        <button type="button" onClick={onDone} data-autofocus>
           Done
         </button>
       </div>

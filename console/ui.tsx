@@ -101,14 +101,19 @@ export function Notice(props: { kind: 'error' | 'success'; children: ReactNode }
 
 /**
  * A modal dialog on the browser's own <dialog>: focus moves into it and stays there, Escape cancels.
- * Used to confirm whatever cannot be undone, and to show a PIN once.
+ * Used to confirm whatever cannot be undone, and to show a PIN once. Focus goes to the control marked
+ * `data-autofocus`, else to the first one: the dialog opens after its content is made, so `autoFocus`
+ * would find it closed (and on one runtime an `autofocus` attribute would decide instead).
  */
 export function Dialog(props: { title: string; children: ReactNode; onClose: () => void }) {
   const ref = useRef<HTMLDialogElement>(null);
   const titleId = useId();
   useEffect(() => {
     const d = ref.current;
-    if (d && !d.open) d.showModal();
+    if (d && !d.open) {
+      d.showModal();
+      d.querySelector<HTMLElement>('[data-autofocus]')?.focus();
+    }
     return () => d?.close();
   }, []);
   return (
@@ -138,7 +143,7 @@ export function Confirm(props: {
     <Dialog title={props.title} onClose={props.onCancel}>
       <p>{props.text}</p>
       <div className="actions">
-        <button type="button" className="secondary" onClick={props.onCancel} autoFocus>
+        <button type="button" className="secondary" onClick={props.onCancel} data-autofocus>
           Cancel
         </button>
         <button type="button" className="danger" onClick={props.onConfirm} disabled={props.busy}>
@@ -161,7 +166,7 @@ export function ShownOnce(props: { title: string; label: string; value: string; 
         <button type="button" className="secondary" onClick={() => window.print()}>
           Print
         </button>
-        <button type="button" onClick={props.onDone} autoFocus>
+        <button type="button" onClick={props.onDone} data-autofocus>
           Done
         </button>
       </div>

@@ -1,6 +1,7 @@
 import type { CSSProperties, ReactNode } from 'react';
 import { textColor, white } from '@/core/constants/colors';
 import { useFormField, type Validator } from './form';
+import { useAutoFocus } from '@/ui/hooks/use_auto_focus';
 import './kit.css';
 
 /** The keyboard a field asks for. */
@@ -66,6 +67,7 @@ export function CustomTextField({
   style,
 }: CustomTextFieldProps) {
   const field = useFormField({ initialValue, validator, onSaved });
+  const focusRef = useAutoFocus<HTMLInputElement>(autoFocus === true);
   const invalid = field.errorText !== undefined;
   const prose = keyboardType === 'text';
 
@@ -90,7 +92,7 @@ export function CustomTextField({
           aria-label={label ?? hintText}
           aria-invalid={invalid || undefined}
           aria-describedby={invalid ? field.errorId : undefined}
-          autoFocus={autoFocus}
+          ref={focusRef}
           autoComplete={autoComplete}
           maxLength={maxLength}
           name={name}

@@ -1,4 +1,5 @@
 import { useId } from 'react';
+import { useAutoFocus } from '@/ui/hooks/use_auto_focus';
 import './home_screen.css';
 
 export interface TypedCodeSheetProps {
@@ -13,6 +14,7 @@ export function TypedCodeSheet({ text, onChange, onFind, onClose }: TypedCodeShe
   const titleId = useId();
   const hintId = useId();
   const fieldId = useId();
+  const fieldRef = useAutoFocus<HTMLInputElement>(true);
   return (
     <div
       className="typed-code-layer"
@@ -46,7 +48,7 @@ export function TypedCodeSheet({ text, onChange, onFind, onClose }: TypedCodeShe
             aria-describedby={hintId}
             value={text}
             onChange={(e) => onChange(e.target.value)}
-            autoFocus
+            ref={fieldRef}
             autoComplete="off"
             autoCapitalize="characters"
             autoCorrect="off"

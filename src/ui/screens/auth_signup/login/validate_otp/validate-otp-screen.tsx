@@ -8,6 +8,7 @@ import { CustomAppBar } from '@/ui/custom_widgets/custom_appbar';
 import { Form, FormController } from '@/ui/custom_widgets/form';
 import { ModalProgressHUD } from '@/ui/custom_widgets/custom-modal-progress-hud';
 import { useViewModel } from '@/ui/hooks/use_view_model';
+import { useAutoFocus } from '@/ui/hooks/use_auto_focus';
 import type { ValidateOtpViewModel } from './validate-otp-view-model';
 import '@/ui/screens/auth_signup/sign_in_page.css';
 import './validate-otp-screen.css';
@@ -21,6 +22,7 @@ export function ValidateOtpScreen({ pin, viewModel }: { pin: string; viewModel: 
   // Never validated or saved; kept for the screen's life like every form key.
   const [formKey] = useState(() => new FormController());
   const login = () => void model.login(pin);
+  const focusRef = useAutoFocus<HTMLInputElement>(true);
 
   // A full code takes no more digits. The input library would overwrite the last cell with a seventh
   // key, silently changing a code the barista had already typed; picking a cell to correct it still works.
@@ -61,13 +63,13 @@ export function ValidateOtpScreen({ pin, viewModel }: { pin: string; viewModel: 
               <OTPInput
                 ref={(el) => {
                   model.pinFocusNode.element = el;
+                  focusRef.current = el;
                 }}
                 maxLength={otpLength}
                 value={model.pinController.text}
                 onChange={(text) => model.onCodeChanged(text)}
                 inputMode="numeric"
                 autoComplete="one-time-code"
-                autoFocus
                 aria-label="One-time password"
                 containerClassName="otp-container"
                 render={({ slots, isFocused }) => (

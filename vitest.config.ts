@@ -19,6 +19,15 @@ export default defineConfig({
       },
       // The same `@/` as vite.config.ts and tsconfig.json.
       { find: /^@\//, replacement: fileURLToPath(new URL('src/', import.meta.url)) },
+      ...(process.env.UI_RUNTIME === 'preact'
+        ? [
+            // Testing Library's `act`, with React's wait for the work an awaited callback starts.
+            {
+              find: /^react-dom\/test-utils$/,
+              replacement: fileURLToPath(new URL('src/test/preact_act.ts', import.meta.url)),
+            },
+          ]
+        : []),
       ...uiRuntimeAliases(),
       // Its CommonJS entry would require react-dom past the aliases; its ES build meets them.
       ...(process.env.UI_RUNTIME === 'preact'

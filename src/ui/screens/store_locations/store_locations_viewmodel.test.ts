@@ -11,6 +11,7 @@ import { NearByStoreLocationResponse } from '@/core/models/reponses/nearby_store
 import { RecordReadError } from '@/core/models/record_read_error';
 import { LocationError } from '@/platform/geolocation';
 import type { ImageCodec } from '@/platform/maps/marker_image';
+import { deferred } from '@/test/deferred';
 import { locationOffText, StoreLocationViewModel, storesCamera } from './store_locations_viewmodel';
 
 const store = (id: number, name: string, latitude = '26.1', longitude = '50.5') =>
@@ -288,6 +289,42 @@ describe('StoreLocationViewModel filters', () => {
     await load;
     expect(vm.state).toBe(ViewState.idle);
   });
+});
+
+describe('StoreLocationViewModel, "Open Now" tapped while every store loads', () => {
+  it.each([
+    ['the first load', 'before', 1],
+    ['the first load', 'after', 1],
+    ['the silent refresh', 'after', 2],
+  ] as const)(
+    '%s answering %s the chip\'s own reply leaves the list and the progress to "Open Now"',
+    async (_load, order, call) => {
+      const stalled = deferred<StoreLocationResponse>();
+      const open = deferred<StoreLocationResponse>();
+      const locations = [ok(all()), ok(all())];
+      const { auth, calls, make } = fakes({
+        locations: locations.map((reply, i) => (i === call - 1 ? () => stalled.promise : reply)),
+        open: [() => open.promise],
+      });
+      const vm = make();
+      await vi.waitFor(() => expect(calls.locations).toBe(call));
+      const tap = vm.toggleFilter(1);
+      if (order === 'before') {
+        stalled.resolve(ok(all()));
+        await vm.initialLoad;
+        expect(vm.state).toBe(ViewState.loading);
+        open.resolve(ok([store(2, 'City Centre')]));
+        await tap;
+      } else {
+        open.resolve(ok([store(2, 'City Centre')]));
+        await tap;
+        stalled.resolve(ok(all()));
+        await vm.initialLoad;
+      }
+      expect(names(auth.storeLocations)).toEqual(['City Centre']);
+      expect(vm.state).toBe(ViewState.idle);
+    },
+  );
 });
 
 describe('StoreLocationViewModel pins', () => {

@@ -112,12 +112,15 @@ export class StoreLocationViewModel extends BaseViewModel {
     void openWhatsApp(store);
   }
 
+  /** Every store, then a silent refresh; a chip tapped meanwhile takes over the list and its progress. */
   async init(): Promise<void> {
+    const current = this.listRun();
     this.setState(ViewState.loading);
     if (this.authService.storeLocations.length > 0) {
       await this.initGoogleMap();
+      if (!current()) return;
       this.setState(ViewState.idle);
-      await this.getLocationsInBackground();
+      await this.getLocationsInBackground(current);
       return;
     }
     try {
@@ -126,18 +129,23 @@ export class StoreLocationViewModel extends BaseViewModel {
       // The position is only wanted for its side effects here; the store list does not need it.
       this.deps.log.d(`No position at start: ${String(e)}`);
     }
-    await this.getAllLocation();
+    if (!current()) return;
+    await this.getAllLocation(current);
+    if (!current()) return;
     await this.initGoogleMap();
+    if (!current()) return;
     this.setState(ViewState.idle);
-    await this.getLocationsInBackground();
+    await this.getLocationsInBackground(current);
   }
 
-  async getAllLocation(): Promise<void> {
+  async getAllLocation(wanted?: () => boolean): Promise<void> {
     this.setState(ViewState.loading);
     const loaded = await this.replaceShownList(
       () => this.databaseService.getLocations(),
       (r) => r.locations,
+      wanted,
     );
+    if (wanted && !wanted()) return;
     this.storeLocationResponse = loaded?.response;
     this.setState(ViewState.idle);
   }
@@ -176,12 +184,13 @@ export class StoreLocationViewModel extends BaseViewModel {
     this.setState(ViewState.idle);
   }
 
-  /** A silent refresh: the shown list is replaced only by a strictly longer one. */
-  async getLocationsInBackground(): Promise<void> {
+  /** A silent refresh: the shown list is replaced only by a strictly longer one, and only while `wanted`. */
+  async getLocationsInBackground(wanted?: () => boolean): Promise<void> {
     this.backgroundLocations = [];
     const loaded = await this.fetchStores(
       () => this.databaseService.getLocations(),
       (r) => r.locations,
+      wanted,
     );
     if (!loaded) return;
     this.storeLocationResponse = loaded.response;
@@ -252,10 +261,22 @@ export class StoreLocationViewModel extends BaseViewModel {
 
   private readonly chipGenerations = [0, 0];
 
+  /**
+   * A load of every store (the first one, its refresh, or after a chip is switched off): `current()` turns
+   * false at the next chip tap, whose own load then decides the list, in whatever order the replies come.
+   */
+  private listRun(): () => boolean {
+    const generation = this.listGeneration;
+    return () => this.listGeneration === generation;
+  }
+
+  private listGeneration = 0;
+
   /** A chip tap: flip it, then load (on) or start over (off). */
   async toggleFilter(index: number): Promise<void> {
     const filter = this.filters[index];
     if (!filter) return;
+    this.listGeneration++;
     filter.isSelected = !filter.isSelected;
     if (!filter.isSelected) this.chipGenerations[index]++;
     this.notifyListeners();

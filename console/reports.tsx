@@ -5,6 +5,7 @@ import {
   useEffect,
   useId,
   useMemo,
+  useRef,
   useState,
   type FormEvent,
   type ReactNode,
@@ -79,10 +80,17 @@ export function ReportsPage({ me }: { me: Me }) {
   const [busy, setBusy] = useState(true);
   const storeFieldId = useId();
   const begin = useLatestRequest();
+  // Counts the changes typed into the fields: a reply does not overwrite a range typed while it was on its way.
+  const edits = useRef(0);
+  const edit = (next: Filters) => {
+    edits.current++;
+    setFilters(next);
+  };
 
   const load = useCallback(
     async (f: Filters) => {
       const isLatest = begin();
+      const editsBefore = edits.current;
       setBusy(true);
       const r = await api<Report>('GET', `/reports${queryOf(f)}`);
       // The first load may answer after a range asked for since: only the newest reply is shown.
@@ -94,7 +102,7 @@ export function ReportsPage({ me }: { me: Me }) {
       setReport(r.data);
       // The range the server chose when none was given, shown in the fields and kept in the address.
       const applied = { ...f, from: r.data.from, to: r.data.to };
-      setFilters(applied);
+      if (edits.current === editsBefore) setFilters(applied);
       setShown(applied);
       history.replaceState(null, '', `/console/reports${queryOf(applied)}`);
     },
@@ -177,14 +185,14 @@ export function ReportsPage({ me }: { me: Me }) {
             label="First day"
             value={filters.from}
             error={fields.from}
-            onChange={(from) => setFilters({ ...filters, from })}
+            onChange={(from) => edit({ ...filters, from })}
           />
           <Field
             type="date"
             label="Last day"
             value={filters.to}
             error={fields.to}
-            onChange={(to) => setFilters({ ...filters, to })}
+            onChange={(to) => edit({ ...filters, to })}
           />
           <div className="field">
             <label htmlFor={storeFieldId}>Store</label>
@@ -192,7 +200,7 @@ export function ReportsPage({ me }: { me: Me }) {
               id={storeFieldId}
               value={filters.store}
               aria-invalid={fields.store ? true : undefined}
-              onChange={(e) => setFilters({ ...filters, store: e.target.value })}
+              onChange={(e) => edit({ ...filters, store: e.target.value })}
             >
               <option value="">{me.role === 'owner' ? 'All stores' : 'All my stores'}</option>
               {stores.map((s) => (

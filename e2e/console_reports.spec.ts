@@ -97,3 +97,35 @@ test("a report's totals equal the orders made, with its chart and its CSV file",
   await expect(page.getByTestId('report-chart').locator('canvas')).toBeVisible();
   await snap(page, 'console-reports-phone');
 });
+
+test('a range typed while the first report is on its way stays in the fields and is the one shown', async ({
+  page,
+  bo,
+}) => {
+  await setUpStaff(page, bo);
+  const today = dayOf(bo.backoffice.clock.now(), 'Asia/Bahrain');
+  // The first report (the default range) is held until the range has been typed.
+  let release!: () => void;
+  const released = new Promise<void>((resolve) => (release = resolve));
+  let asked!: () => void;
+  const firstAsked = new Promise<void>((resolve) => (asked = resolve));
+  let reports = 0;
+  await page.route('**/console/api/reports*', async (route) => {
+    if (reports++ === 0) {
+      asked();
+      await released;
+    }
+    await route.continue();
+  });
+  await page.getByRole('link', { name: 'Reports' }).click();
+  await firstAsked;
+  await page.getByLabel('First day').fill(today);
+  await page.getByLabel('Last day').fill(today);
+  release();
+  await expect(page.getByRole('button', { name: 'Show report' })).toBeEnabled();
+  await expect(page.getByLabel('First day')).toHaveValue(today);
+  await expect(page.getByLabel('Last day')).toHaveValue(today);
+  await page.getByRole('button', { name: 'Show report' }).click();
+  await expect(page.getByRole('heading', { name: `${today}: All stores`, exact: true })).toBeVisible();
+  await expect(page).toHaveURL(`${bo.url}/console/reports?from=${today}&to=${today}`);
+});

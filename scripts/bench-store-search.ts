@@ -102,10 +102,10 @@ export function logicFigures() {
 }
 
 /** The browser figures: keystroke and chip medians (ms), or undefined when the app is not built. */
-export async function browserFigures(): Promise<
-  { keystroke: number; keystrokeFrame: number; chipOn: number; chipOff: number } | undefined
-> {
-  const dist = path.resolve(process.env.BENCH_DIST ?? 'dist');
+export async function browserFigures(
+  folder = process.env.BENCH_DIST ?? 'dist',
+): Promise<{ keystroke: number; keystrokeFrame: number; chipOn: number; chipOff: number } | undefined> {
+  const dist = path.resolve(folder);
   if (!existsSync(path.join(dist, 'index.html'))) {
     console.log('\nBrowser: skipped, build the app first (npx vite build)');
     return undefined;

@@ -2,11 +2,13 @@
  * The performance figures of the app, in one table: decoding a camera frame (in the worker, on the
  * page, and the two references), the main thread's share on an idle home screen, code in view to
  * customer page, Lighthouse (mobile) for login and for home signed in, the bytes of a first visit,
- * and the store locator at 10,000 stores. Medians throughout.
+ * and the store locator at 10,000 stores. Medians throughout. The first screen, the first visit, Lighthouse
+ * login and "Open Now" are measured on both UI runtimes side by side: dist/ as built, and the same tree on
+ * the other runtime, built here.
  *
  *   npm run bench            (builds the app first)
  *
- *   npm run bench -- decode idle latency visits wire lighthouse anchors stores cpu reads   (only those parts)
+ *   npm run bench -- decode idle latency visits wire lighthouse first anchors stores cpu reads   (only those parts)
  *
  *   BENCH_COMPARE_DIST=/path/to/older/dist npm run bench -- cpu reads
  *       (the scanner's figures for an older build too, side by side in the same run; that build is
@@ -27,12 +29,14 @@ import { build } from 'vite';
 import { serveStaticApp } from '../backoffice/src/static';
 import { startBackoffice, type BackofficeServer } from '../e2e/backoffice';
 import { chromiumArgs, findChromium } from '../e2e/chromium';
+import { buildApp } from '../e2e/build';
 import { writeQrY4m } from '../e2e/qr_video';
+import { uiRuntime } from '../vite.config';
 import { browserFigures, logicFigures } from './bench-store-search';
 import { scannerFigures, type Build } from './bench/scanner';
 import { signIn } from './bench/sign_in';
 import { median } from './bench/stats';
-import { anchorRows } from './bench/table';
+import { anchorRows, firstScreenRows, type AppBuild } from './bench/table';
 
 const cameraFlags = ['--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream'];
 const rows: Array<[string, string, string]> = [];
@@ -266,26 +270,33 @@ async function lighthouseRun(url: string, port: number, keepStorage: boolean) {
   };
 }
 
-async function lighthouseFigures(server: BackofficeServer) {
+async function lighthouseFigures(builds: AppBuild[]) {
   console.log('\nLighthouse 12 (mobile, simulated throttling), medians of three runs');
+  const server = builds[0].server;
   const port = 9400 + Math.floor(Math.random() * 500);
+  type Run = Awaited<ReturnType<typeof lighthouseRun>>;
+  const medians = (out: Run[]) => ({
+    score: median(out.map((o) => o.score)),
+    lcp: median(out.map((o) => o.lcp)),
+    tbt: median(out.map((o) => o.tbt)),
+  });
   const runs = async (url: string, keep: boolean) => {
-    const out: Array<Awaited<ReturnType<typeof lighthouseRun>>> = [];
+    const out: Run[] = [];
     for (let i = 0; i < 3; i++) out.push(await lighthouseRun(url, port, keep));
-    return {
-      score: median(out.map((o) => o.score)),
-      lcp: median(out.map((o) => o.lcp)),
-      tbt: median(out.map((o) => o.tbt)),
-    };
+    return medians(out);
   };
   const show = (r: { score: number; lcp: number; tbt: number }) =>
     `performance ${r.score}, LCP ${(r.lcp / 1000).toFixed(2)} s, TBT ${Math.round(r.tbt)} ms`;
 
-  await server.reset();
   {
+    for (const b of builds) await b.server.reset();
     const { done } = await persistentBrowser([], port);
     try {
-      row('Lighthouse login', show(await runs(server.url, false)));
+      // The builds take turns, so that a busy moment of a shared machine falls on both.
+      const out: Run[][] = builds.map(() => []);
+      for (let i = 0; i < 3; i++)
+        for (const [n, b] of builds.entries()) out[n].push(await lighthouseRun(b.server.url, port, false));
+      builds.forEach((b, n) => row(`Lighthouse login, ${b.runtime}`, show(medians(out[n]))));
     } finally {
       await done();
     }
@@ -331,11 +342,11 @@ async function countingRelay(target: number) {
   };
 }
 
-async function firstVisitFigures(server: BackofficeServer) {
-  console.log('\nFirst visit over the wire (fresh profile, service worker on)');
+async function firstVisitFigures({ runtime, dist, server }: AppBuild) {
+  console.log(`\nFirst visit over the wire (fresh profile, service worker on), ${runtime}`);
   await server.reset();
   const relay = await countingRelay(Number(new URL(server.url).port));
-  const manifest = [...readFileSync('dist/sw.js', 'utf8').matchAll(/"url":"([^"]+)"/g)].length;
+  const manifest = [...readFileSync(path.join(dist, 'sw.js'), 'utf8').matchAll(/"url":"([^"]+)"/g)].length;
   const { context, done } = await persistentBrowser([]);
   try {
     const page = context.pages()[0] ?? (await context.newPage());
@@ -351,9 +362,9 @@ async function firstVisitFigures(server: BackofficeServer) {
         n += (await (await caches.open(name)).keys()).length;
       return n >= expected;
     }, manifest);
-    row('first visit: the login screen shown', kib(login));
+    row(`first visit: the login screen shown, ${runtime}`, kib(login));
     row(
-      'first visit: that and the service worker precache',
+      `first visit: that and the service worker precache, ${runtime}`,
       kib(relay.received()),
       `${manifest} files precached`,
     );
@@ -365,16 +376,38 @@ async function firstVisitFigures(server: BackofficeServer) {
 
 // --- All of it -----------------------------------------------------------------------------------
 
+/** The same tree on the runtime dist/ was not built on, in a folder of its own with its own back office. */
+async function otherRuntimeBuild(): Promise<AppBuild & { close(): Promise<void> }> {
+  const runtime = uiRuntime() === 'preact' ? 'react' : 'preact';
+  console.log(`\nBuilding the app on ${runtime} as well`);
+  const dist = mkdtempSync(path.join(os.tmpdir(), `tevra-bench-${runtime}-`));
+  buildApp('production', dist, { UI_RUNTIME: runtime });
+  const server = await startBackoffice(dist);
+  return {
+    runtime,
+    dist,
+    server,
+    close: async () => {
+      await server.close();
+      rmSync(dist, { recursive: true, force: true });
+    },
+  };
+}
+
 const server = await startBackoffice();
 // `npm run bench -- decode lighthouse` runs only the parts named.
 const only = process.argv.slice(2);
 const wanted = (part: string) => only.length === 0 || only.includes(part);
+const other = ['wire', 'lighthouse', 'first', 'anchors', 'stores'].some(wanted)
+  ? await otherRuntimeBuild()
+  : undefined;
+const builds: AppBuild[] = [{ runtime: uiRuntime(), dist: 'dist', server }, ...(other ? [other] : [])];
 try {
   if (wanted('decode')) await decodeFigures();
   if (wanted('idle')) await idleHomeFigures(server);
   if (wanted('visits')) await visitsFigures(server);
-  if (wanted('wire')) await firstVisitFigures(server);
-  if (wanted('lighthouse')) await lighthouseFigures(server);
+  if (wanted('wire')) for (const b of builds) await firstVisitFigures(b);
+  if (wanted('lighthouse')) await lighthouseFigures(builds);
   if (wanted('cpu') || wanted('reads')) {
     const builds: Build[] = [];
     const older = process.env.BENCH_COMPARE_DIST;
@@ -393,24 +426,29 @@ try {
     });
     await scannerFigures(builds, { cpu: wanted('cpu'), reads: wanted('reads') }, row);
   }
+  if (wanted('first') || wanted('anchors')) await firstScreenRows(builds, row);
   if (wanted('anchors')) await anchorRows(server, row);
-  if (wanted('stores')) logicFigures();
-  const store = wanted('stores') ? await browserFigures() : undefined;
-  if (store) {
-    row(
-      'store locator, keystroke (input to laid-out list / with its frame)',
-      `${ms(store.keystroke)} / ${ms(store.keystrokeFrame)}`,
-    );
-    row(
-      'store locator, "Open Now" longest frame, on / off',
-      `${ms(store.chipOn)} / ${ms(store.chipOff)}`,
-      '50 ms long-task limit',
-    );
+  if (wanted('stores')) {
+    logicFigures();
+    for (const b of builds) {
+      const store = await browserFigures(b.dist);
+      if (!store) continue;
+      row(
+        `store locator, keystroke (input to laid-out list / with its frame), ${b.runtime}`,
+        `${ms(store.keystroke)} / ${ms(store.keystrokeFrame)}`,
+      );
+      row(
+        `store locator, "Open Now" longest frame, on / off, ${b.runtime}`,
+        `${ms(store.chipOn)} / ${ms(store.chipOff)}`,
+        '50 ms long-task limit',
+      );
+    }
   }
   // Last: the journey runner rebuilds dist/ as its test build.
   if (wanted('latency')) latencyFigure();
 } finally {
   await server.close();
+  await other?.close();
 }
 
 console.log('\n| Measure | Figure | Reference (same run) |\n|---|---|---|');

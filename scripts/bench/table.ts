@@ -1,6 +1,7 @@
 /**
- * The rows read against an anchor made in the same run: first screen vs. the Vite React TS template, the
- * back office's lookup vs. a bare Hono server with the same reply bytes, regulars, and orders over 100 customers.
+ * The rows read against an anchor made in the same run: first screen (of each runtime's build) vs. the Vite
+ * React TS template, the back office's lookup vs. a bare Hono server with the same reply bytes, regulars, and
+ * orders over 100 customers.
  */
 import type { BackofficeServer } from '../../e2e/backoffice';
 import { backofficeRows } from './anchors';
@@ -10,21 +11,39 @@ type Row = (measure: string, figure: string, reference?: string) => void;
 const kib = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
 const rps = (n: number) => `${Math.round(n).toLocaleString('en')} req/s`;
 
-export async function anchorRows(server: BackofficeServer, row: Row) {
-  console.log('\nAgainst the anchors (template build, bare Hono), same run');
-  await server.reset();
-  const first = await appFirstScreen(server.url);
+/** One build of the app, served by its own back office. */
+export interface AppBuild {
+  runtime: string;
+  dist: string;
+  server: BackofficeServer;
+}
+
+/** The first screen of each build beside the template's. */
+export async function firstScreenRows(builds: AppBuild[], row: Row) {
+  console.log('\nFirst screen against the template build, same run');
+  const firsts: Awaited<ReturnType<typeof appFirstScreen>>[] = [];
+  for (const b of builds) {
+    await b.server.reset();
+    firsts.push(await appFirstScreen(b.server.url, b.dist));
+  }
   const template = await templateFigures();
-  row(
-    'first screen JS + CSS, gz',
-    `${kib(first.total)} (${first.sizes.map(([f, n]) => `${f.replace(/^assets\//, '')} ${kib(n)}`).join(', ')})`,
-    `Vite React TS template ${kib(template.jsCssGz)}`,
+  builds.forEach((b, i) =>
+    row(
+      `first screen JS + CSS, gz, ${b.runtime}`,
+      `${kib(firsts[i].total)} (${firsts[i].sizes.map(([f, n]) => `${f.replace(/^assets\//, '')} ${kib(n)}`).join(', ')})`,
+      `Vite React TS template ${kib(template.jsCssGz)}`,
+    ),
   );
   row(
     'template Lighthouse (mobile), median of three',
     `performance ${template.score}, LCP ${(template.lcp / 1000).toFixed(2)} s`,
     'compare with "Lighthouse login"',
   );
+}
+
+export async function anchorRows(server: BackofficeServer, row: Row) {
+  console.log('\nAgainst the anchor (bare Hono), same run');
+  await server.reset();
   const b = await backofficeRows();
   row(
     'GET /api/users/:code, 10 connections, SQLite FULL, lookup limits raised',

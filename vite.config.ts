@@ -163,12 +163,18 @@ function preloadFirstScreen(entry: RegExp, splashPicture: string): Plugin {
 }
 
 /**
- * `UI_RUNTIME=preact` builds (and tests) the same app on Preact's compatibility layer, so both
- * runtimes' figures come from one tree. React stays the default.
+ * The app is built (and tested) on Preact's compatibility layer; `UI_RUNTIME=react` builds the same tree
+ * on React, so both runtimes' figures come from one tree (docs/architecture.md, "The UI runtime").
  */
-export function uiRuntimeAliases(runtime = process.env.UI_RUNTIME ?? 'react') {
+export function uiRuntime(): 'preact' | 'react' {
+  const runtime = process.env.UI_RUNTIME || 'preact';
+  if (runtime !== 'preact' && runtime !== 'react')
+    throw new Error(`UI_RUNTIME is "preact" or "react", not "${runtime}"`);
+  return runtime;
+}
+
+export function uiRuntimeAliases(runtime = uiRuntime()) {
   if (runtime === 'react') return [];
-  if (runtime !== 'preact') throw new Error(`UI_RUNTIME is "react" or "preact", not "${runtime}"`);
   return [
     { find: /^react-dom\/test-utils$/, replacement: 'preact/test-utils' },
     { find: /^react-dom\/client$/, replacement: 'preact/compat/client' },

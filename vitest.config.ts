@@ -1,7 +1,10 @@
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
-import { uiRuntimeAliases } from './vite.config';
+import { uiRuntime, uiRuntimeAliases } from './vite.config';
+
+// Preact unless `UI_RUNTIME=react`, as the build.
+const onPreact = uiRuntime() === 'preact';
 
 /**
  * Vitest's 5 s default is outrun by a shared machine under load: a test that starts a back office (SQLite or
@@ -19,7 +22,7 @@ export default defineConfig({
       },
       // The same `@/` as vite.config.ts and tsconfig.json.
       { find: /^@\//, replacement: fileURLToPath(new URL('src/', import.meta.url)) },
-      ...(process.env.UI_RUNTIME === 'preact'
+      ...(onPreact
         ? [
             // Testing Library's `act`, with React's wait for the work an awaited callback starts.
             {
@@ -30,7 +33,7 @@ export default defineConfig({
         : []),
       ...uiRuntimeAliases(),
       // Its CommonJS entry would require react-dom past the aliases; its ES build meets them.
-      ...(process.env.UI_RUNTIME === 'preact'
+      ...(onPreact
         ? [
             {
               find: /^@testing-library\/react$/,
@@ -49,10 +52,9 @@ export default defineConfig({
     // On Preact, the libraries that import React are bundled too, so that they meet the same aliases.
     server: {
       deps: {
-        inline:
-          process.env.UI_RUNTIME === 'preact'
-            ? [/@testing-library\/react/, /input-otp/, /@tanstack\/react-virtual/, /@vis\.gl/]
-            : [],
+        inline: onPreact
+          ? [/@testing-library\/react/, /input-otp/, /@tanstack\/react-virtual/, /@vis\.gl/]
+          : [],
       },
     },
     projects: [

@@ -30,8 +30,11 @@ function precached(): string[] {
   return [...readFileSync(path.join(dist, 'sw.js'), 'utf8').matchAll(/"url":"([^"]+)"/g)].map((m) => m[1]);
 }
 
-// React and ReactDOM are about 66 KiB of it; the rest is the app's start-up code and the login screen.
-test('the first screen (splash to login) needs at most 102 KiB of JavaScript and CSS, gzipped', async ({
+// On Preact (the default) about 11 KiB of it is the runtime; the rest is the app's start-up code and the
+// login screen. The build switched back to React (`UI_RUNTIME=react`) carries about 66 KiB of runtime.
+const firstScreenKiB = process.env.UI_RUNTIME === 'react' ? 102 : 46;
+
+test(`the first screen (splash to login) needs at most ${firstScreenKiB} KiB of JavaScript and CSS, gzipped`, async ({
   page,
   server,
 }) => {
@@ -54,7 +57,7 @@ test('the first screen (splash to login) needs at most 102 KiB of JavaScript and
   expect([...files].filter((f) => /decode_worker|offline_map|store_locations|google_map/.test(f))).toEqual(
     [],
   );
-  expect(total).toBeLessThanOrEqual(102 * KiB);
+  expect(total).toBeLessThanOrEqual(firstScreenKiB * KiB);
 });
 
 test('the service worker precaches at most 800 KiB as sent, and nothing only a missing setting loads', () => {

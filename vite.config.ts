@@ -146,9 +146,11 @@ function preloadFirstScreen(entry: RegExp, splashPicture: string): Plugin {
             attrs: { rel: 'preload', as: 'image', fetchpriority: 'high', href: `/${href}` },
             injectTo: 'head' as const,
           })),
+          // crossorigin as the stylesheet link the screen's import adds: a preload in another
+          // credentials mode is not used, and the browser fetches the file a second time.
           ...[...styles].map((href) => ({
             tag: 'link',
-            attrs: { rel: 'preload', as: 'style', href: `/${href}` },
+            attrs: { rel: 'preload', as: 'style', crossorigin: true, href: `/${href}` },
             injectTo: 'head' as const,
           })),
           ...[...scripts].map((href) => ({

@@ -60,6 +60,20 @@ test(`the first screen (splash to login) needs at most ${firstScreenKiB} KiB of 
   expect(total).toBeLessThanOrEqual(firstScreenKiB * KiB);
 });
 
+test('the first screen asks for each of its files once', async ({ page, server }) => {
+  await server.reset();
+  const asked = new Map<string, number>();
+  page.on('request', (req) => {
+    const { pathname } = new URL(req.url());
+    if (/\.(js|css|svg|woff2)$/.test(pathname)) asked.set(pathname, (asked.get(pathname) ?? 0) + 1);
+  });
+  await page.goto(server.url);
+  await expect(onStack(page, 'LoginWithOtpScreen')).toBeVisible();
+  await page.waitForLoadState('load');
+  // A preload the page cannot use (another credentials mode, say) is fetched again.
+  expect([...asked].filter(([, n]) => n > 1)).toEqual([]);
+});
+
 test('the service worker precaches at most 800 KiB as sent, and nothing only a missing setting loads', () => {
   const urls = precached();
   const total = urls.reduce((sum, f) => sum + sentSize(f), 0);

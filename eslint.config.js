@@ -113,6 +113,21 @@ export default tseslint.config(
     },
   },
   {
+    // On Preact `autoFocus` is only the attribute, which a browser honours at page load alone.
+    files: ['src/**/*.tsx', 'console/**/*.tsx'],
+    ignores: ['**/*.test.tsx'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: "JSXOpeningElement[name.name=/^[a-z]/] > JSXAttribute[name.name='autoFocus']",
+          message:
+            'A field that appears later keeps no autofocus on every runtime: use useAutoFocus (in console/, data-autofocus inside a Dialog)',
+        },
+      ],
+    },
+  },
+  {
     // Playwright fixtures call `use`, which is not React's hook.
     files: ['e2e/**/*.ts', 'playwright.config.ts'],
     rules: { 'react-hooks/rules-of-hooks': 'off' },

@@ -28,6 +28,8 @@ export interface SqliteOptions {
   group?: { members?: number; openMs?: number };
   /** Told of every commit with the number of transactions it held: for tests and metrics. */
   onCommit?: (members: number) => void;
+  /** Syncs the log file (`fs.fsync`); tests hold or fail it here. */
+  syncLog?: (fd: number, done: (e: Error | null) => void) => void;
 }
 
 const migrationsDir = new URL('./migrations/sqlite/', import.meta.url);
@@ -134,6 +136,7 @@ class LogSync {
 
   constructor(
     private readonly file: string,
+    private readonly sync: (fd: number, done: (e: Error | null) => void) => void,
     private readonly settled: () => void,
   ) {}
 
@@ -175,7 +178,7 @@ class LogSync {
       finish(e);
       return;
     }
-    fsync(this.fd, finish);
+    this.sync(this.fd, finish);
   }
 
   close(): void {
@@ -221,7 +224,7 @@ export class SqliteDatabase extends RepositoryHolder implements Database {
     this.onCommit = opts.onCommit;
     this.log =
       this.synchronous === 'FULL' && wal
-        ? new LogSync(`${resolvePath(opts.file)}-wal`, () => this.leave(false))
+        ? new LogSync(`${resolvePath(opts.file)}-wal`, opts.syncLog ?? fsync, () => this.leave(false))
         : null;
     db.pragma(`synchronous = ${this.synchronous}`);
     db.pragma('foreign_keys = ON');

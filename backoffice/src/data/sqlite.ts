@@ -165,9 +165,10 @@ class LogSync {
           : Object.assign(new Error(`the database's log could not be synced: ${(e as Error).message}`), {
               code: 'SQLITE_IOERR_FSYNC',
             });
-      for (const done of round) done(fault);
+      // The next round first: what the answers set off may commit again.
       if (this.waiting.length > 0) this.start();
-      else {
+      for (const done of round) done(fault);
+      if (!this.busy) {
         for (const resolve of this.idle.splice(0)) resolve();
         this.settled();
       }
@@ -439,6 +440,10 @@ export class SqliteDatabase extends RepositoryHolder implements Database {
   }
 
   private commit(group: Group): void {
+    if (this.broken !== null) {
+      this.undo(group, this.broken);
+      return;
+    }
     this.group = null;
     try {
       this.statement('COMMIT').run();
@@ -459,9 +464,10 @@ export class SqliteDatabase extends RepositoryHolder implements Database {
 
   /** Committed (and synced): every member hears of it, its changes told first. */
   private settle(group: Group, fault?: unknown): void {
-    if (fault !== undefined) {
-      this.broken ??= fault;
-      for (const m of group.members) m.done(fault);
+    // After a failed sync a later one proves nothing about what came before it.
+    if (fault !== undefined) this.broken ??= fault;
+    if (this.broken !== null) {
+      for (const m of group.members) m.done(this.broken);
       return;
     }
     for (const m of group.members) {

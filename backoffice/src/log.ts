@@ -67,12 +67,20 @@ export function requestIdOf(header: string | undefined): string {
   return [...randomBytes(16)].map((b) => String.fromCharCode(97 + (b % 26))).join('');
 }
 
+declare module 'hono' {
+  interface ContextVariableMap {
+    /** The request's ID, as sent back in X-Request-Id (reading the reply's headers would make the reply early). */
+    requestId: string;
+  }
+}
+
 /** Gives every request an ID, sent back in the reply; with `log`, one line per request. */
 export function requestLog(log?: Logger) {
   return createMiddleware(async (c, next) => {
     const started = performance.now();
     const id = requestIdOf(c.req.header('X-Request-Id'));
     c.header('X-Request-Id', id);
+    c.set('requestId', id);
     await next();
     log?.line('info', {
       request_id: id,

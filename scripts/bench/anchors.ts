@@ -186,7 +186,7 @@ const unlimited = {
 };
 
 /** Adds 1,000 unredeemed drinks to TEV-100002 and 100 customers TEV-200000…TEV-200099 to a stopped back office's file. */
-function grow(file: string) {
+export function grow(file: string) {
   const db = new Database(file);
   const regular = db.prepare(`SELECT id FROM customers WHERE tevra_id = 'TEV-100002'`).get() as {
     id: number;
@@ -231,7 +231,7 @@ async function loadPath(url: string, token: string, p: string) {
 }
 
 /** 10 s at 10 connections of order/add, each order for the next of the 100 bench customers. */
-async function ordersOver100(url: string, token: string) {
+export async function ordersOver100(url: string, token: string) {
   let n = 0;
   const run = `${process.pid}-${Date.now().toString(36)}`;
   const r = await autocannon({

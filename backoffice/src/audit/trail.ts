@@ -75,7 +75,7 @@ export function requestOrigin(
 ): { clientAddress: string; requestId: string | null } {
   return {
     clientAddress: clientAddress(c, trustProxy),
-    requestId: c.res.headers.get('X-Request-Id'),
+    requestId: (c.get('requestId') as string | undefined) ?? c.res.headers.get('X-Request-Id'),
   };
 }
 

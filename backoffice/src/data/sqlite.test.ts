@@ -2,8 +2,9 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import BetterSqlite from 'better-sqlite3';
-import { afterEach, describe, expect, it } from 'vitest';
-import { openSqlite } from './sqlite';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { databaseFault } from './faults';
+import { openSqlite, type SqliteDatabase } from './sqlite';
 
 const dirs: string[] = [];
 afterEach(() => {
@@ -124,6 +125,194 @@ describe('orders and redeemed drinks from before they kept their store', () => {
         { store_id: null, barista_staff_id: null },
         { claimed_store_id: 5, claimed_by_staff_id: 'S-9' },
       ]);
+    } finally {
+      await db.close();
+    }
+  });
+});
+
+describe('transactions that come together', () => {
+  /** A file database whose log syncs are held until the test lets them go (or fails them). */
+  function grouped(opts: { members?: number } = {}) {
+    const dir = mkdtempSync(join(tmpdir(), 'backoffice-group-'));
+    dirs.push(dir);
+    const commits: number[] = [];
+    const syncs: ((e: Error | null) => void)[] = [];
+    let asked: () => void = () => undefined;
+    const db = openSqlite({
+      file: join(dir, 'b.sqlite'),
+      // No age limit: a slow machine must not split the groups the test counts.
+      group: { members: opts.members, openMs: Number.POSITIVE_INFINITY },
+      onCommit: (n) => commits.push(n),
+      syncLog: (_fd, done) => {
+        syncs.push(done);
+        asked();
+      },
+    });
+    const syncAsked = () =>
+      syncs.length > 0 ? Promise.resolve() : new Promise<void>((resolve) => (asked = resolve));
+    /** Lets every held sync go (or fails them), and each later one as it comes. */
+    const release = (e: Error | null = null) => {
+      const go = (done: (e: Error | null) => void) => done(e);
+      asked = () => syncs.splice(0).forEach(go);
+      asked();
+    };
+    const keys = async () =>
+      (await db.query<{ key: string }>("SELECT key FROM meta WHERE key LIKE 'k%' ORDER BY key")).map(
+        (r) => r.key,
+      );
+    return { db, commits, syncs, syncAsked, release, keys };
+  }
+
+  /** Settles `p` into a record, so that a test can see whether it has settled yet. */
+  function watch<T>(p: Promise<T>) {
+    const w: { settled: boolean; value?: T; error?: unknown } = { settled: false };
+    p.then(
+      (value) => Object.assign(w, { settled: true, value }),
+      (error: unknown) => Object.assign(w, { settled: true, error }),
+    );
+    return w;
+  }
+
+  const put = (key: string) => async (tx: Parameters<Parameters<SqliteDatabase['transaction']>[0]>[0]) => {
+    await tx.meta.putFirst(key, 'v');
+    return key;
+  };
+
+  it('share one commit and one sync; nothing is answered, nor read outside, before the sync', async () => {
+    const { db, commits, syncs, syncAsked, release, keys } = grouped();
+    try {
+      const members = ['k1', 'k2', 'k3', 'k4', 'k5'].map((k) => watch(db.transaction(put(k))));
+      await syncAsked();
+      // Committed, not yet synced: a statement outside waits rather than read it.
+      const outside = watch(db.meta.get('k3'));
+      await new Promise((resolve) => setImmediate(resolve));
+      expect(commits).toEqual([5]);
+      expect(syncs).toHaveLength(1);
+      expect([...members, outside].filter((m) => m.settled)).toEqual([]);
+
+      release();
+      await vi.waitFor(() => expect(outside.settled).toBe(true));
+      expect(members.map((m) => m.value)).toEqual(['k1', 'k2', 'k3', 'k4', 'k5']);
+      expect(outside.value).toBe('v');
+      expect(await keys()).toEqual(['k1', 'k2', 'k3', 'k4', 'k5']);
+    } finally {
+      release();
+      await db.close();
+    }
+  });
+
+  it('that come while a sync runs, over several turns, share the next commit of at most `members`', async () => {
+    const { db, commits, syncAsked, release } = grouped({ members: 3 });
+    const turn = () => new Promise((resolve) => setImmediate(resolve));
+    try {
+      const all = [db.transaction(put('k0'))];
+      await syncAsked();
+      for (const k of ['k1', 'k2', 'k3', 'k4']) {
+        all.push(db.transaction(put(k)));
+        await turn();
+      }
+      release();
+      await Promise.all(all);
+      expect(commits).toEqual([1, 3, 1]);
+    } finally {
+      await db.close();
+    }
+  });
+
+  it('a member that throws leaves the others committed and only its own writes undone', async () => {
+    const { db, commits, release, keys } = grouped();
+    release();
+    try {
+      const failing = db.transaction(async (tx) => {
+        await tx.meta.putFirst('k2', 'v');
+        throw new Error('refused');
+      });
+      const results = await Promise.allSettled([
+        db.transaction(put('k1')),
+        failing,
+        db.transaction(put('k3')),
+      ]);
+      expect(results.map((r) => r.status)).toEqual(['fulfilled', 'rejected', 'fulfilled']);
+      expect((results[1] as PromiseRejectedResult).reason).toEqual(new Error('refused'));
+      expect(commits).toEqual([2]);
+      expect(await keys()).toEqual(['k1', 'k3']);
+    } finally {
+      await db.close();
+    }
+  });
+
+  it('tells each change once, after the sync, and none of a member or an attempt that was undone', async () => {
+    const { db, syncAsked, release } = grouped();
+    const told: unknown[] = [];
+    db.onChange((c) => told.push(c));
+    try {
+      const all = Promise.allSettled([
+        db.transaction(async (tx) => {
+          await db.announce({ kind: 'customer', id: 1 }, tx);
+          await tx
+            .attempt(async () => {
+              await db.announce({ kind: 'customer', id: 2 }, tx);
+              throw new Error('undone');
+            })
+            .catch(() => undefined);
+        }),
+        db.transaction(async (tx) => {
+          await db.announce({ kind: 'customer', id: 3 }, tx);
+          throw new Error('refused');
+        }),
+        db.transaction(async (tx) => db.announce({ kind: 'stores' }, tx)),
+      ]);
+      await syncAsked();
+      expect(told).toEqual([]);
+      release();
+      await all;
+      expect(told).toEqual([{ kind: 'customer', id: 1 }, { kind: 'stores' }]);
+    } finally {
+      await db.close();
+    }
+  });
+
+  it('a failed commit fails every member and keeps none of their writes', async () => {
+    const { db, release, keys } = grouped();
+    release();
+    try {
+      // A deferred reference is checked only at the commit.
+      await db.query('CREATE TABLE parent (id INTEGER PRIMARY KEY)');
+      await db.query('CREATE TABLE child (p INTEGER REFERENCES parent (id) DEFERRABLE INITIALLY DEFERRED)');
+      const results = await Promise.allSettled([
+        db.transaction(put('k1')),
+        db.transaction(async () => db.query('INSERT INTO child (p) VALUES (7)')),
+        db.transaction(put('k3')),
+      ]);
+      expect(results.map((r) => r.status)).toEqual(['rejected', 'rejected', 'rejected']);
+      for (const r of results)
+        expect((r as PromiseRejectedResult).reason).toMatchObject({ code: 'SQLITE_CONSTRAINT_FOREIGNKEY' });
+      expect(await keys()).toEqual([]);
+      expect(await db.query('SELECT * FROM child')).toEqual([]);
+      // The connection goes on as before: the next commit is its own, synced.
+      await db.transaction(put('k4'));
+      expect(await keys()).toEqual(['k4']);
+      expect(db.handle.pragma('synchronous', { simple: true })).toBe(2);
+    } finally {
+      await db.close();
+    }
+  });
+
+  it('a failed sync fails every member waiting for it, and the database then takes nothing more', async () => {
+    const { db, syncAsked, release } = grouped();
+    try {
+      const members = Promise.allSettled([db.transaction(put('k1')), db.transaction(put('k2'))]);
+      await syncAsked();
+      release(Object.assign(new Error('EIO: i/o error, fsync'), { code: 'EIO' }));
+      const results = await members;
+      for (const r of results) {
+        expect(r.status).toBe('rejected');
+        expect(databaseFault((r as PromiseRejectedResult).reason)).toBe('unwritable');
+      }
+      await expect(db.transaction(put('k3'))).rejects.toMatchObject({ code: 'SQLITE_IOERR_FSYNC' });
+      await expect(db.meta.get('k1')).rejects.toMatchObject({ code: 'SQLITE_IOERR_FSYNC' });
+      expect(await db.ready()).toBe(false);
     } finally {
       await db.close();
     }

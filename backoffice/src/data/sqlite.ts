@@ -1,3 +1,5 @@
+import { closeSync, fsync, openSync } from 'node:fs';
+import { resolve as resolvePath } from 'node:path';
 import BetterSqlite from 'better-sqlite3';
 import {
   readMigrations,
@@ -22,6 +24,12 @@ export interface SqliteOptions {
    * NORMAL is there to measure what that costs.
    */
   synchronous?: 'FULL' | 'NORMAL';
+  /** How many transactions one commit may hold (default 50), and for how long a group takes new ones (10 ms). */
+  group?: { members?: number; openMs?: number };
+  /** Told of every commit with the number of transactions it held: for tests and metrics. */
+  onCommit?: (members: number) => void;
+  /** Syncs the log file (`fs.fsync`); tests hold or fail it here. */
+  syncLog?: (fd: number, done: (e: Error | null) => void) => void;
 }
 
 const migrationsDir = new URL('./migrations/sqlite/', import.meta.url);
@@ -98,24 +106,85 @@ function param(v: unknown): unknown {
   return v;
 }
 
-/** One connection, so a transaction holds it whole: other requests' statements wait for the commit. */
-class Gate {
-  private held = false;
-  private readonly waiting: (() => void)[] = [];
+/** A transaction that has run and waits for the commit (and the sync) that holds its writes. */
+interface Member {
+  changes: Change[];
+  done(fault?: unknown): void;
+}
+
+/**
+ * Transactions that share one commit: one SQLite transaction, each member in a savepoint of its own. A group
+ * takes the transactions that come before the end of the current turn of the event loop, and while the log
+ * sync of the commit before it runs — at most `members` of them, and only while it is younger than `openMs` —
+ * then commits once.
+ */
+interface Group {
+  readonly openedAt: number;
+  readonly members: Member[];
+  turnEnded: boolean;
+}
+
+/**
+ * Syncs the database's log (the WAL file) to disk off the main thread. A commit waits for a sync that began
+ * after it; commits made while one runs share the next.
+ */
+class LogSync {
+  private fd: number | null = null;
+  private running = false;
+  private readonly waiting: ((fault?: unknown) => void)[] = [];
+  private readonly idle: (() => void)[] = [];
+
+  constructor(
+    private readonly file: string,
+    private readonly sync: (fd: number, done: (e: Error | null) => void) => void,
+    private readonly settled: () => void,
+  ) {}
+
+  /** A sync runs or is owed: what was committed is not yet known to be on disk. */
   get busy(): boolean {
-    return this.held;
+    return this.running || this.waiting.length > 0;
   }
-  async enter(): Promise<void> {
-    if (!this.held) {
-      this.held = true;
+
+  after(done: (fault?: unknown) => void): void {
+    this.waiting.push(done);
+    if (!this.running) this.start();
+  }
+
+  whenIdle(): Promise<void> {
+    return this.busy ? new Promise((resolve) => this.idle.push(resolve)) : Promise.resolve();
+  }
+
+  private start(): void {
+    const round = this.waiting.splice(0);
+    this.running = true;
+    const finish = (e: unknown) => {
+      this.running = false;
+      const fault =
+        e === null || e === undefined
+          ? undefined
+          : Object.assign(new Error(`the database's log could not be synced: ${(e as Error).message}`), {
+              code: 'SQLITE_IOERR_FSYNC',
+            });
+      // The next round first: what the answers set off may commit again.
+      if (this.waiting.length > 0) this.start();
+      for (const done of round) done(fault);
+      if (!this.busy) {
+        for (const resolve of this.idle.splice(0)) resolve();
+        this.settled();
+      }
+    };
+    try {
+      this.fd ??= openSync(this.file, 'r');
+    } catch (e) {
+      finish(e);
       return;
     }
-    await new Promise<void>((resolve) => this.waiting.push(resolve));
+    this.sync(this.fd, finish);
   }
-  leave(): void {
-    const next = this.waiting.shift();
-    if (next) next();
-    else this.held = false;
+
+  close(): void {
+    if (this.fd !== null) closeSync(this.fd);
+    this.fd = null;
   }
 }
 
@@ -123,7 +192,22 @@ export class SqliteDatabase extends RepositoryHolder implements Database {
   readonly kind = 'sqlite' as const;
   readonly handle: SqliteHandle;
   private readonly statements = new Map<string, BetterSqlite.Statement>();
-  private readonly gate = new Gate();
+  /**
+   * One connection: a transaction's member or a statement outside any transaction holds it whole, and
+   * statements outside wait while a group is open (they would otherwise become part of it).
+   */
+  private busy = false;
+  private group: Group | null = null;
+  private readonly waitingTransactions: (() => void)[] = [];
+  private readonly waitingStatements: (() => void)[] = [];
+  /** Under FULL on a file: groups commit without a sync of their own, then wait for this one. */
+  private readonly log: LogSync | null;
+  /** A log sync failed: what is on disk is not known, so nothing more is taken until a restart. */
+  private broken: unknown = null;
+  private readonly groupMembers: number;
+  private readonly groupOpenMs: number;
+  private readonly onCommit?: (members: number) => void;
+  /** The running member's changes, told once the commit that holds them is made. */
   private pending: Change[] | null = null;
   private storeCache: { rows: StoreRow[]; version: number } | null = null;
   private readonly tx: Transaction;
@@ -134,8 +218,15 @@ export class SqliteDatabase extends RepositoryHolder implements Database {
     super();
     const db = new BetterSqlite(opts.file);
     this.handle = db;
-    if (opts.file !== ':memory:') db.pragma('journal_mode = WAL');
+    const wal = opts.file !== ':memory:' && db.pragma('journal_mode = WAL', { simple: true }) === 'wal';
     this.synchronous = opts.synchronous ?? 'FULL';
+    this.groupMembers = opts.group?.members ?? 50;
+    this.groupOpenMs = opts.group?.openMs ?? 10;
+    this.onCommit = opts.onCommit;
+    this.log =
+      this.synchronous === 'FULL' && wal
+        ? new LogSync(`${resolvePath(opts.file)}-wal`, opts.syncLog ?? fsync, () => this.leave(false))
+        : null;
     db.pragma(`synchronous = ${this.synchronous}`);
     db.pragma('foreign_keys = ON');
     db.pragma('busy_timeout = 5000');
@@ -145,6 +236,7 @@ export class SqliteDatabase extends RepositoryHolder implements Database {
       ...inside,
       attempt: async <T>(fn: () => Promise<T>) => {
         const name = `a${++this.savepoints}`;
+        const told = this.pending?.length ?? 0;
         db.exec(`SAVEPOINT ${name}`);
         try {
           const result = await fn();
@@ -157,6 +249,8 @@ export class SqliteDatabase extends RepositoryHolder implements Database {
             db.exec(`ROLLBACK TO ${name}`);
             db.exec(`RELEASE ${name}`);
           }
+          // What was undone is not announced.
+          if (this.pending) this.pending.length = told;
           throw e;
         }
       },
@@ -174,18 +268,20 @@ export class SqliteDatabase extends RepositoryHolder implements Database {
   /** Outside a transaction each statement waits for the one running; inside, it runs at once. */
   private executor(gated: boolean): Executor {
     const run = <T>(fn: () => T): Promise<T> => {
-      if (!gated || !this.gate.busy) {
+      if (gated && this.broken !== null) return Promise.reject(this.broken as Error);
+      if (!gated || this.free()) {
         try {
           return Promise.resolve(fn());
         } catch (e) {
           return Promise.reject(e as Error);
         }
       }
-      return this.gate.enter().then(() => {
+      return new Promise<void>((resolve) => this.waitingStatements.push(resolve)).then(() => {
         try {
+          if (this.broken !== null) throw this.broken;
           return fn();
         } finally {
-          this.gate.leave();
+          this.leave();
         }
       });
     };
@@ -216,26 +312,186 @@ export class SqliteDatabase extends RepositoryHolder implements Database {
     }
   }
 
+  /**
+   * Outside a transaction a statement runs once the connection is free, no group is open and what was
+   * committed is synced: it neither joins a group nor reads what is not yet on disk.
+   */
+  private free(): boolean {
+    return !this.busy && !this.group && !this.log?.busy && this.waitingStatements.length === 0;
+  }
+
+  private joinable(group: Group): boolean {
+    return (
+      group.members.length < this.groupMembers &&
+      performance.now() - group.openedAt < this.groupOpenMs &&
+      (!group.turnEnded || this.log?.busy === true)
+    );
+  }
+
+  /**
+   * Runs `fn` as a member of the open group, or opens one. A throw undoes this member's writes only (or, when a
+   * full disk or an I/O fault ended the whole SQLite transaction, fails every member with it). The promise
+   * settles once the commit that holds its writes is made and, under FULL, synced: nothing is acknowledged
+   * before.
+   */
   async transaction<T>(fn: (tx: Transaction) => Promise<T>): Promise<T> {
-    await this.gate.enter();
-    try {
-      this.handle.exec('BEGIN IMMEDIATE');
-      this.pending = [];
+    if (this.broken !== null) throw this.broken;
+    if (!this.busy) this.leave(false);
+    if (
+      this.busy ||
+      this.waitingTransactions.length > 0 ||
+      this.waitingStatements.length > 0 ||
+      (this.group && !this.joinable(this.group))
+    )
+      await new Promise<void>((resolve) => this.waitingTransactions.push(resolve));
+    else this.busy = true;
+    if (this.broken !== null) {
+      this.leave();
+      throw this.broken;
+    }
+    let group = this.group;
+    if (!group) {
       try {
-        const result = await fn(this.tx);
-        this.handle.exec('COMMIT');
-        const changes = this.pending;
-        this.pending = null;
-        for (const c of changes) this.notify(c);
-        return result;
+        // The level is fixed for a whole transaction: the group's commit leaves its sync to LogSync, off the
+        // main thread, so that the next group runs meanwhile.
+        if (this.log) this.statement('PRAGMA synchronous = NORMAL').run();
+        this.statement('BEGIN IMMEDIATE').run();
       } catch (e) {
-        this.pending = null;
-        if (this.handle.inTransaction) this.handle.exec('ROLLBACK');
+        this.restoreFull();
+        this.leave();
         throw e;
       }
-    } finally {
-      this.gate.leave();
+      group = this.openGroup();
     }
+    const changes: Change[] = (this.pending = []);
+    let saved = false;
+    let result: T;
+    try {
+      this.statement('SAVEPOINT member').run();
+      saved = true;
+      result = await fn(this.tx);
+      this.statement('RELEASE member').run();
+    } catch (e) {
+      this.pending = null;
+      try {
+        if (!this.handle.inTransaction) throw e;
+        if (saved) {
+          this.statement('ROLLBACK TO member').run();
+          this.statement('RELEASE member').run();
+        }
+      } catch (fault) {
+        this.undo(group, fault);
+        this.leave();
+        throw e;
+      }
+      this.leave();
+      throw e;
+    }
+    this.pending = null;
+    const committed = new Promise<void>((resolve, reject) =>
+      group.members.push({ changes, done: (fault) => (fault === undefined ? resolve() : reject(fault)) }),
+    );
+    this.leave();
+    await committed;
+    return result;
+  }
+
+  private openGroup(): Group {
+    const group: Group = { openedAt: performance.now(), members: [], turnEnded: false };
+    this.group = group;
+    setImmediate(() => {
+      group.turnEnded = true;
+      if (this.group === group) this.leave(false);
+    });
+    return group;
+  }
+
+  /**
+   * The connection is free (`held`: it was in someone's hands until now). An open group takes the next waiting
+   * transaction, or commits once it may take no more; then statements outside run (no new group opens while
+   * they wait), then the next transaction opens a group.
+   */
+  private leave(held = true): void {
+    if (held) this.busy = false;
+    if (this.busy) return;
+    const group = this.group;
+    if (group) {
+      if (this.joinable(group)) {
+        const next = this.waitingTransactions.shift();
+        if (next) {
+          this.busy = true;
+          next();
+        }
+        return;
+      }
+      this.commit(group);
+    }
+    if (this.waitingStatements.length > 0) {
+      if (this.log?.busy) return;
+      this.busy = true;
+      this.waitingStatements.shift()!();
+      return;
+    }
+    const next = this.waitingTransactions.shift();
+    if (next) {
+      this.busy = true;
+      next();
+    }
+  }
+
+  private commit(group: Group): void {
+    if (this.broken !== null) {
+      this.undo(group, this.broken);
+      return;
+    }
+    this.group = null;
+    try {
+      this.statement('COMMIT').run();
+    } catch (e) {
+      this.undo(group, e);
+      return;
+    }
+    this.restoreFull();
+    this.onCommit?.(group.members.length);
+    if (this.log) this.log.after((fault) => this.settle(group, fault));
+    else this.settle(group);
+  }
+
+  /** Statements outside a transaction commit synced by SQLite itself, as before. */
+  private restoreFull(): void {
+    if (this.log && !this.handle.inTransaction) this.statement('PRAGMA synchronous = FULL').run();
+  }
+
+  /** Committed (and synced): every member hears of it, its changes told first. */
+  private settle(group: Group, fault?: unknown): void {
+    // After a failed sync a later one proves nothing about what came before it.
+    if (fault !== undefined) this.broken ??= fault;
+    if (this.broken !== null) {
+      for (const m of group.members) m.done(this.broken);
+      return;
+    }
+    for (const m of group.members) {
+      // A listener's fault is its member's, as when each transaction committed alone.
+      let failed: unknown;
+      try {
+        for (const c of m.changes) this.notify(c);
+      } catch (e) {
+        failed = e;
+      }
+      m.done(failed);
+    }
+  }
+
+  /** The whole SQLite transaction is gone or must go: no member's writes stay, and each hears why. */
+  private undo(group: Group, fault: unknown): void {
+    if (this.group === group) this.group = null;
+    try {
+      if (this.handle.inTransaction) this.statement('ROLLBACK').run();
+      this.restoreFull();
+    } catch {
+      // The fault already says what matters; SQLite has ended the transaction either way.
+    }
+    for (const m of group.members) m.done(fault);
   }
 
   async cachedStores(): Promise<StoreRow[]> {
@@ -288,6 +544,10 @@ export class SqliteDatabase extends RepositoryHolder implements Database {
   }
 
   async close(): Promise<void> {
+    // A group waiting for company commits now, and its sync is seen to the end: its members were told nothing yet.
+    if (this.group && !this.busy) this.commit(this.group);
+    await this.log?.whenIdle();
+    this.log?.close();
     if (this.handle.open) this.handle.close();
   }
 }

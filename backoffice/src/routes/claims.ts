@@ -2,7 +2,7 @@ import { Hono } from 'hono';
 import { recordInTransaction, requestOrigin } from '../audit/trail';
 import type { Barista, Transaction } from '../data/repository';
 import { isObject, readId, Refusal, type JsonObject } from '../validate';
-import { access, bodyOf, inTransaction, ok, type AppContext, type Env, type Reply } from './common';
+import { access, answer, bodyOf, inTransaction, ok, type AppContext, type Env, type Reply } from './common';
 import { idempotent } from './idempotency';
 
 /** Redeems free drinks all or nothing. */
@@ -19,7 +19,7 @@ export function claimRoutes(ctx: AppContext): Hono<Env> {
     const body = await bodyOf(c);
     const barista = c.get('barista');
     const origin = requestOrigin(c, ctx.guard.trustProxy);
-    return c.json(await inTransaction(c, db, (tx) => claim(tx, ctx.now(), body, barista, origin)));
+    return answer(c, await inTransaction(c, db, (tx) => claim(tx, ctx.now(), body, barista, origin)));
   });
 
   return r;

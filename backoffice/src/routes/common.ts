@@ -46,12 +46,24 @@ export type Env = {
     body: JsonObject;
     /** The SHA-256 of the caller's token. */
     tokenHash: string;
+    /** The text of the reply given with `answer`, for the idempotency key to keep. */
+    replyText: string;
   };
 };
 
 export type Reply = JsonObject & { success: boolean; error: string | null };
 
 export const ok = (extra: JsonObject = {}): Reply => ({ success: true, error: null, ...extra });
+
+/**
+ * Answers with `reply` as `c.json` does, keeping its text for the idempotency key: reading it back from the
+ * response would copy the response's stream.
+ */
+export function answer(c: Context<Env>, reply: Reply): Response {
+  const text = JSON.stringify(reply);
+  c.set('replyText', text);
+  return c.body(text, 200, { 'Content-Type': 'application/json' });
+}
 export const refused = (error: string): Reply => ({ success: false, error });
 
 /** Turns refusals and unreadable bodies into their replies; anything else is a real fault. */

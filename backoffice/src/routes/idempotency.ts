@@ -53,7 +53,7 @@ export function idempotent(db: Database, now: () => Date, endpoint: string) {
         }
         // The fault was answered already (500); only the transaction is left to undo.
         if (c.error) throw new AnsweredFault();
-        await tx.idempotency.complete(scope, await c.res.clone().text());
+        await tx.idempotency.complete(scope, c.get('replyText') ?? (await c.res.clone().text()));
         return null;
       });
     } catch (e) {

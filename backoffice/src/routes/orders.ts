@@ -6,7 +6,17 @@ import { rewardThreshold } from '../rules';
 import { isObject, readId, Refusal, type JsonObject } from '../validate';
 import { orderPace } from '../guard/attempts';
 import type { GuardSettings } from '../guard/settings';
-import { access, bodyOf, inTransaction, ok, refused, type AppContext, type Env, type Reply } from './common';
+import {
+  access,
+  answer,
+  bodyOf,
+  inTransaction,
+  ok,
+  refused,
+  type AppContext,
+  type Env,
+  type Reply,
+} from './common';
 import { idempotent } from './idempotency';
 
 export const freeDrinkValidityDays = 30;
@@ -27,7 +37,7 @@ export function orderRoutes(ctx: AppContext): Hono<Env> {
     const barista = c.get('barista');
     // Counted here, behind the idempotency key: a replay of a credited order is not a new one.
     const giveBack = await ctx.attempts.takeOrder(c.get('tokenHash'), c.get('tx')?.limits);
-    if (typeof giveBack === 'string') return c.json(refused(giveBack));
+    if (typeof giveBack === 'string') return answer(c, refused(giveBack));
     let reply: Reply | undefined;
     try {
       const origin = requestOrigin(c, ctx.guard.trustProxy);
@@ -37,7 +47,7 @@ export function orderRoutes(ctx: AppContext): Hono<Env> {
     } finally {
       if (!reply?.success) await giveBack();
     }
-    return c.json(reply);
+    return answer(c, reply);
   });
 
   return r;

@@ -70,17 +70,17 @@ export function customerRepository(x: Executor) {
       );
       if (!row) return undefined;
       const stamp = JSON.stringify(Object.values(row).map((v) => (v instanceof Date ? v.getTime() : v)));
-      const { reward_id, reward_beans, reward_threshold, ...rest } = row;
-      for (const k of Object.keys(rest)) if (k.startsWith('drinks_')) delete rest[k];
+      const customer: Row = {};
+      for (const k in row) if (!k.startsWith('reward_') && !k.startsWith('drinks_')) customer[k] = row[k];
       const reward =
-        reward_id === null || reward_id === undefined
+        row.reward_id === null || row.reward_id === undefined
           ? undefined
           : {
-              id: Number(reward_id),
-              available_beans: Number(reward_beans),
-              threshold: Number(reward_threshold),
+              id: Number(row.reward_id),
+              available_beans: Number(row.reward_beans),
+              threshold: Number(row.reward_threshold),
             };
-      return { customer: withIsoTimes<Customer>(rest), reward, stamp };
+      return { customer: withIsoTimes<Customer>(customer), reward, stamp };
     },
     async exists(id: number): Promise<boolean> {
       return (await x.get('SELECT id FROM customers WHERE id = ?', [id])) !== undefined;

@@ -15,7 +15,8 @@ declare module 'autocannon' {
     requests?: Request[];
   }
   interface Result {
-    requests: { average: number };
+    /** Per second of the run: the average, the slowest and the fastest second. */
+    requests: { average: number; min: number; max: number };
     latency: { p99: number; p50: number };
     errors: number;
     non2xx: number;

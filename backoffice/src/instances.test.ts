@@ -11,7 +11,7 @@ import type { Database } from './data/repository';
 import { openSqlite } from './data/sqlite';
 import { pinKey } from './secrets';
 import { seedRows } from './seed';
-import { orderPace } from './guard/attempts';
+import { orderPace, tooManyLookups } from './guard/attempts';
 import { tokenHoldMs } from './guard/token_cache';
 
 // The processes keep the tests' time, running on from it.
@@ -111,6 +111,26 @@ describe.runIf(onPostgres)('two back-office processes on one PostgreSQL database
       new Set([orderPace]),
     );
     expect((await db.query<{ n: number }>('SELECT COUNT(*) AS n FROM orders'))[0].n).toBe(before + 3);
+  });
+
+  it("hold one token's lookups to the limit when they race over both, and count none that was refused", async () => {
+    const { url, db } = await seededSchema();
+    const env = { DATABASE_URL: url, LOOKUPS_PER_MINUTE: '3' };
+    const [a, b] = await Promise.all([start(tmpdir(), env), start(tmpdir(), env)]);
+    const token = await signIn(client(a));
+    const replies = await Promise.all(
+      Array.from({ length: 16 }, (_, i) =>
+        client(i % 2 === 0 ? a : b)('GET', '/api/users/TEV-100001', { token }),
+      ),
+    );
+    expect(replies.filter((r) => r.json.success)).toHaveLength(3);
+    expect(new Set(replies.filter((r) => !r.json.success).map((r) => r.json.error))).toEqual(
+      new Set([tooManyLookups]),
+    );
+    const counted = await db.query<{ n: number }>(
+      "SELECT CAST(COUNT(*) AS INTEGER) AS n FROM limit_events WHERE kind = 'lookup'",
+    );
+    expect(counted[0].n).toBe(3);
   });
 
   it('leave exactly one of two racing claims of the same drinks', async () => {

@@ -104,20 +104,22 @@ export function testBackoffice(opts: BackofficeOptions = {}): TestBackoffice {
  */
 export async function twoTestBackoffices(
   now: () => Date,
+  opts: BackofficeOptions = {},
 ): Promise<{ bo: TestBackoffice; other: TestBackoffice; close(): Promise<void> }> {
   let dir = '';
   let bo: TestBackoffice;
   let other: TestBackoffice;
   if (testDatabaseKind === 'sqlite') {
     dir = mkdtempSync(join(tmpdir(), 'two-instances-'));
-    bo = testBackoffice({ now, dbFile: join(dir, 'bo.sqlite') });
+    bo = testBackoffice({ ...opts, now, dbFile: join(dir, 'bo.sqlite') });
     await bo.started;
-    other = testBackoffice({ now, dbFile: join(dir, 'bo.sqlite') });
+    other = testBackoffice({ ...opts, now, dbFile: join(dir, 'bo.sqlite') });
   } else {
     const schema = testSchemaName();
-    bo = testBackoffice({ now, postgres: { url: testDatabaseUrl!, schema, poolSize: 4 } });
+    bo = testBackoffice({ ...opts, now, postgres: { url: testDatabaseUrl!, schema, poolSize: 4 } });
     await bo.started;
     other = testBackoffice({
+      ...opts,
       now,
       postgres: { url: testDatabaseUrl!, schema, poolSize: 4, dropSchemaOnClose: true },
       seedIfEmpty: false,

@@ -264,6 +264,8 @@ export interface BackofficeRows {
   bare: number;
   replyBytes: number;
   lookup: number;
+  /** The slowest and fastest second of that load: a count that grew with the lookups made them drift apart. */
+  lookupSeconds: [number, number];
   lookupLimitsOn: number;
   regularNone: number;
   regular1000: number;
@@ -287,7 +289,8 @@ export async function backofficeRows(module = ownServer): Promise<BackofficeRows
       await fetch(`${s.url}/api/users/TEV-100001`, { headers: { Authorization: `Bearer ${token}` } })
     ).text();
     const bare = await bareHono(reply);
-    const lookup = (await load(s.url, token, 'lookup')).requests.average;
+    const lookupLoad = await load(s.url, token, 'lookup');
+    const lookup = lookupLoad.requests.average;
     // Each with a token of its own: the lookup events counted per token start from none.
     const regularNone = await loadPath(s.url, await signIn(s.url, '9164'), '/api/users/TEV-100001');
     const regular1000 = await loadPath(s.url, await signIn(s.url, 'mocha 7'), '/api/users/TEV-100002');
@@ -301,6 +304,7 @@ export async function backofficeRows(module = ownServer): Promise<BackofficeRows
       bare,
       replyBytes: Buffer.byteLength(reply),
       lookup,
+      lookupSeconds: [lookupLoad.requests.min, lookupLoad.requests.max],
       lookupLimitsOn,
       regularNone,
       regular1000,

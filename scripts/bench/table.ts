@@ -47,7 +47,7 @@ export async function anchorRows(server: BackofficeServer, row: Row) {
   const b = await backofficeRows();
   row(
     'GET /api/users/:code, 10 connections, SQLite FULL, lookup limits raised',
-    `${rps(b.lookup)} (1/${(b.bare / b.lookup).toFixed(1)} of the anchor)`,
+    `${rps(b.lookup)} (1/${(b.bare / b.lookup).toFixed(1)} of the anchor; seconds ${b.lookupSeconds.map((n) => Math.round(n).toLocaleString('en')).join('–')})`,
     `bare Hono on @hono/node-server, same ${b.replyBytes} bytes: ${rps(b.bare)}`,
   );
   row('GET /api/users/:code, lookup limits on (refusals after the first 30)', rps(b.lookupLimitsOn));

@@ -1,4 +1,4 @@
-import { withIsoTimes, type Executor } from './executor';
+import { withIsoTimes, type Executor, type Row } from './executor';
 import { redeemableDrink } from './free_drinks';
 
 export interface Customer {
@@ -43,6 +43,44 @@ export function customerRepository(x: Executor) {
     async byTevraId(tevraId: string): Promise<Customer | undefined> {
       const row = await x.get('SELECT * FROM customers WHERE tevra_id = ? AND erased_at IS NULL', [tevraId]);
       return row ? withIsoTimes<Customer>(row) : undefined;
+    },
+    /**
+     * A lookup's one read: the customer, their reward row, and a stamp of what their reply shows (the customer
+     * row, the reward row, and what the redeemable drinks' list depends on: it changes whenever a drink is added,
+     * claimed, given back, changed or expires), so a kept reply is built again only when the stamp moves.
+     */
+    async forLookup(
+      tevraId: string,
+      at: Date,
+    ): Promise<{ customer: Customer; reward: Reward | undefined; stamp: string } | undefined> {
+      const row = await x.get<Row>(
+        `SELECT c.*, r.id AS reward_id, r.available_beans AS reward_beans, r.threshold AS reward_threshold,
+           d.n AS drinks_n, d.s AS drinks_s, d.m AS drinks_m, d.u AS drinks_u, d.e AS drinks_e, d.f AS drinks_f
+         FROM customers c
+         LEFT JOIN rewards r ON r.user_id = c.id
+         CROSS JOIN (
+           SELECT COUNT(*) AS n, COALESCE(SUM(id), 0) AS s, MAX(id) AS m, MAX(updated_at) AS u,
+             MIN(expiry_date) AS e, MAX(expiry_date) AS f
+           FROM free_drinks
+           WHERE user_id = (SELECT id FROM customers WHERE tevra_id = ? AND erased_at IS NULL)
+             AND ${redeemableDrink}
+         ) d
+         WHERE c.tevra_id = ? AND c.erased_at IS NULL`,
+        [tevraId, at, tevraId],
+      );
+      if (!row) return undefined;
+      const stamp = JSON.stringify(Object.values(row).map((v) => (v instanceof Date ? v.getTime() : v)));
+      const customer: Row = {};
+      for (const k in row) if (!k.startsWith('reward_') && !k.startsWith('drinks_')) customer[k] = row[k];
+      const reward =
+        row.reward_id === null || row.reward_id === undefined
+          ? undefined
+          : {
+              id: Number(row.reward_id),
+              available_beans: Number(row.reward_beans),
+              threshold: Number(row.reward_threshold),
+            };
+      return { customer: withIsoTimes<Customer>(customer), reward, stamp };
     },
     async exists(id: number): Promise<boolean> {
       return (await x.get('SELECT id FROM customers WHERE id = ?', [id])) !== undefined;

@@ -33,21 +33,6 @@ export function freeDrinkRepository(x: Executor) {
       );
       return rows.map((r) => withIsoTimes<FreeDrink>(r));
     },
-    /**
-     * What the redeemable drinks' list depends on, read without reading the list: it changes whenever a drink is
-     * added, claimed, given back, changed or expires.
-     */
-    async redeemableStamp(customerId: number, at: Date): Promise<string> {
-      const row = await x.get(
-        `SELECT COUNT(*) AS n, COALESCE(SUM(id), 0) AS s, MAX(id) AS m, MAX(updated_at) AS u,
-           MIN(expiry_date) AS e, MAX(expiry_date) AS f
-         FROM free_drinks WHERE user_id = ? AND ${redeemableDrink}`,
-        [customerId, at],
-      );
-      return JSON.stringify(
-        row ? Object.values(row).map((v) => (v instanceof Date ? v.getTime() : v)) : null,
-      );
-    },
     /** Reads one drink and keeps it locked until the transaction ends. */
     async lock(id: number): Promise<{ user_id: number; is_claimed: number; expiry: Date } | undefined> {
       const row = await x.get<{ user_id: number; is_claimed: number; expiry_date: unknown }>(

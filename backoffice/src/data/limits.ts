@@ -17,24 +17,43 @@ export function limitRepository(x: Executor) {
       await (x.runUnsynced ?? x.run)('DELETE FROM limit_events WHERE ref = ?', [ref]);
     },
     /**
-     * Events of one subject after `recent` and after `since` (earlier), in one round trip; the second counts at
-     * most `cap`: above a limit the exact count no longer matters.
+     * Counts one event of a subject at `at` unless that would make more than `maxRecent` after `recent` or more
+     * than `maxSince` after `since`; true when it was counted. Check and count are one statement, so no number
+     * of concurrent takes gets past a limit, a refused one leaves nothing behind, and the cost is a few index
+     * seeks whatever the limits and however many events came before.
      */
-    async countTwo(
+    async take(
       kind: string,
       subject: string,
+      ref: string,
+      at: Date,
       recent: Date,
+      maxRecent: number,
       since: Date,
-      cap: number,
-    ): Promise<{ recent: number; since: number }> {
-      const row = await x.get<{ n: number; r: number }>(
-        `SELECT
-           (SELECT CAST(COUNT(*) AS INTEGER) FROM limit_events WHERE kind = ? AND subject = ? AND at > ?) AS r,
-           (SELECT CAST(COUNT(*) AS INTEGER) FROM
-              (SELECT 1 AS one FROM limit_events WHERE kind = ? AND subject = ? AND at > ? LIMIT ?) e) AS n`,
-        [kind, subject, recent, kind, subject, since, cap],
-      );
-      return { recent: Number(row?.r ?? 0), since: Number(row?.n ?? 0) };
+      maxSince: number,
+    ): Promise<boolean> {
+      const counts = [
+        ...[kind, subject, recent, kind, subject, recent],
+        ...[kind, subject, since, kind, subject, since],
+        ...[kind, subject],
+      ];
+      for (;;) {
+        const added = await (x.runUnsynced ?? x.run)(
+          `INSERT INTO limit_events (ref, kind, subject, at, ordinal)
+           SELECT ?, ?, ?, CASE WHEN c.newest_at > ? THEN c.newest_at ELSE ? END, c.newest + 1
+           FROM ${orderedCounts} c
+           WHERE c.recent < ? AND c.since < ?
+           ON CONFLICT (kind, subject, ordinal) DO NOTHING`,
+          [ref, kind, subject, at, at, ...counts, maxRecent, maxSince],
+        );
+        if (added > 0) return true;
+        // Nothing written: over a limit, or another instance took the same ordinal first (then read again).
+        const c = await x.get<{ recent: number; since: number }>(
+          `SELECT c.recent, c.since FROM ${orderedCounts} c`,
+          counts,
+        );
+        if (!c || Number(c.recent) >= maxRecent || Number(c.since) >= maxSince) return false;
+      }
     },
     /** Events of one subject after `since`. */
     async count(kind: string, subject: string, since: Date): Promise<number> {
@@ -73,3 +92,26 @@ export function limitRepository(x: Executor) {
     },
   };
 }
+
+/**
+ * A subject's newest ordinal and its instant, and its events after two instants: ordinals are consecutive
+ * (events only go from the oldest end) and their instants never go back, so the events after a start are the
+ * newest ordinal less the first one after it, plus one. Events without an ordinal (written by the previous
+ * release during a rolling upgrade) are counted one by one: that release takes back the ones it refuses, so
+ * they are never more than its limits. Their instant is compared inside a CASE so that both planners seek those
+ * few rows by their missing ordinal instead of walking the window's.
+ */
+const orderedCounts = `(
+  SELECT COALESCE(n.ordinal, 0) AS newest, n.at AS newest_at,
+    COALESCE(n.ordinal + 1 - (SELECT f.ordinal FROM limit_events f
+        WHERE f.kind = ? AND f.subject = ? AND f.at > ? AND f.ordinal IS NOT NULL ORDER BY f.at, f.ordinal LIMIT 1), 0)
+      + (SELECT COUNT(*) FROM limit_events u
+          WHERE u.kind = ? AND u.subject = ? AND u.ordinal IS NULL AND CASE WHEN u.at > ? THEN 1 END = 1) AS recent,
+    COALESCE(n.ordinal + 1 - (SELECT f.ordinal FROM limit_events f
+        WHERE f.kind = ? AND f.subject = ? AND f.at > ? AND f.ordinal IS NOT NULL ORDER BY f.at, f.ordinal LIMIT 1), 0)
+      + (SELECT COUNT(*) FROM limit_events u
+          WHERE u.kind = ? AND u.subject = ? AND u.ordinal IS NULL AND CASE WHEN u.at > ? THEN 1 END = 1) AS since
+  FROM (SELECT 1 AS one) z
+  LEFT JOIN (SELECT e.ordinal, e.at FROM limit_events e
+    WHERE e.kind = ? AND e.subject = ? AND e.ordinal IS NOT NULL ORDER BY e.ordinal DESC LIMIT 1) n ON 1 = 1
+)`;

@@ -61,11 +61,11 @@ describe('a counted attempt', () => {
     const db = openSqlite({ file: join(dir, 'b.sqlite') });
     try {
       await db.limits.record('lookup', 'someone', new Date(0), 'ref-1');
-      expect(await db.limits.countTwo('lookup', 'someone', new Date(-1), new Date(-1), 10)).toEqual({
-        recent: 1,
-        since: 1,
-      });
+      expect(await db.limits.count('lookup', 'someone', new Date(-1))).toBe(1);
       await db.limits.release('ref-1');
+      expect(db.handle.pragma('synchronous', { simple: true })).toBe(2);
+      const t = new Date(0);
+      expect(await db.limits.take('lookup', 'someone', 'ref-2', t, t, 1, t, 1)).toBe(true);
       expect(db.handle.pragma('synchronous', { simple: true })).toBe(2);
     } finally {
       await db.close();
@@ -111,6 +111,10 @@ describe('orders and redeemed drinks from before they kept their store', () => {
       ALTER TABLE free_drinks DROP COLUMN claimed_by_staff_id;
       DROP TABLE audit_entries;
       DROP TABLE audit_head;
+      DROP INDEX limit_events_ordinal;
+      DROP INDEX limit_events_subject;
+      ALTER TABLE limit_events DROP COLUMN ordinal;
+      CREATE INDEX limit_events_subject ON limit_events (kind, subject, at);
       PRAGMA user_version = 11;
     `);
     old.close();

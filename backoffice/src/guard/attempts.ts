@@ -164,19 +164,18 @@ export class Attempts {
   /** Takes one customer lookup for this token (its hash), or says why not: a token is no bulk export. */
   async takeLookup(token: string): Promise<string | null> {
     const { lookupsPerMinute: perMinute, lookupsPerHour: perHour } = this.guard;
-    const ref = randomUUID();
-    await this.db.limits.record('lookup', token, this.now(), ref);
-    // Both windows in one read; past either limit the exact count no longer matters.
-    const n = await this.db.limits.countTwo(
+    const t = this.now().getTime();
+    const taken = await this.db.limits.take(
       'lookup',
       token,
-      this.ago(minute),
-      this.ago(60 * minute),
-      Math.max(perMinute, perHour) + 1,
+      randomUUID(),
+      new Date(t),
+      new Date(t - minute),
+      perMinute,
+      new Date(t - 60 * minute),
+      perHour,
     );
-    if (n.recent <= perMinute && n.since <= perHour) return null;
-    await this.db.limits.release(ref);
-    return this.refused('lookups', tooManyLookups);
+    return taken ? null : this.refused('lookups', tooManyLookups);
   }
 
   /**

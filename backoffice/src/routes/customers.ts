@@ -45,23 +45,19 @@ export function customerRoutes(ctx: AppContext, trail?: LookupTrail): Hono<Env> 
   r.get('/:code', signedIn, async (c) => {
     const tooMany = await ctx.attempts.takeLookup(c.get('tokenHash'));
     if (tooMany) return c.json(refused(tooMany));
-    const customer = await db.customers.byTevraId(c.req.param('code'));
     const at = now();
+    const found = await db.customers.forLookup(c.req.param('code'), at);
     // Who looked whom up, found or not: written with others a moment after the reply.
     trail?.record({
       kind: 'lookup',
-      action: customer ? 'found' : 'missing',
+      action: found ? 'found' : 'missing',
       at,
       baristaId: c.get('barista').id,
-      customerId: customer?.id ?? null,
+      customerId: found?.customer.id ?? null,
       ...requestOrigin(c, ctx.guard.trustProxy),
     });
-    if (!customer) return c.json(refused('Customer not found'));
-    const [reward, drinksStamp] = await Promise.all([
-      db.customers.reward(customer.id),
-      db.freeDrinks.redeemableStamp(customer.id, at),
-    ]);
-    const stamp = JSON.stringify([customer, reward ?? null, drinksStamp]);
+    if (!found) return c.json(refused('Customer not found'));
+    const { customer, reward, stamp } = found;
     let reply = kept.get(customer.id);
     if (reply?.stamp !== stamp) {
       const drinks = await db.freeDrinks.redeemable(customer.id, at);

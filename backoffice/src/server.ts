@@ -4,7 +4,6 @@ import type { AddressInfo } from 'node:net';
 import { resolve } from 'node:path';
 import { serve } from '@hono/node-server';
 import { Hono } from 'hono';
-import { compress } from 'hono/compress';
 import { TokenCache } from './guard/token_cache';
 import { LookupTrail, trimTrail, type LookupTrailOptions } from './audit/trail';
 import { Clock } from './clock';
@@ -38,6 +37,7 @@ import { authRoutes } from './routes/auth';
 import { catalogueRoutes } from './routes/catalogue';
 import { claimRoutes } from './routes/claims';
 import { access, refused, replyForError, type AppContext, type Env } from './routes/common';
+import { compressReplies } from './routes/compress';
 import { customerRoutes } from './routes/customers';
 import { devRoutes } from './routes/dev';
 import { documentRoutes, isPublicDocumentPath } from './routes/documents';
@@ -253,7 +253,7 @@ export function createBackoffice(opts: BackofficeOptions = {}): Backoffice {
   });
 
   app.use('/api/*', apiOrigins(guard.allowedOrigins), limitedBody(), shallowJson());
-  app.use('/api/*', compress());
+  app.use('/api/*', compressReplies());
   const api = new Hono<Env>();
   api.route('/', authRoutes(ctx));
   api.route('/', requestRoutes(ctx));

@@ -120,14 +120,25 @@ export class Metrics {
 
   /** Counts every request by the route that answered it: its pattern, never the path (no loyalty ID). */
   counting() {
+    // Each series' child is looked up once: finding it by its labels cost more than the counting itself.
+    const latencies = new Map<string, { observe(seconds: number): void }>();
+    const counts = new Map<string, { inc(): void }>();
     return createMiddleware(async (c, next) => {
-      const stop = this.latency.startTimer();
+      const started = performance.now();
       try {
         await next();
       } finally {
-        const labels = { method: c.req.method, route: routePath(c) || '*' };
-        stop(labels);
-        this.requests.inc({ ...labels, status: String(c.res.status) });
+        const method = c.req.method;
+        const route = routePath(c) || '*';
+        const status = String(c.res.status);
+        const series = `${method}\n${route}`;
+        let latency = latencies.get(series);
+        if (!latency) latencies.set(series, (latency = this.latency.labels({ method, route })));
+        latency.observe((performance.now() - started) / 1000);
+        const counted = `${series}\n${status}`;
+        let count = counts.get(counted);
+        if (!count) counts.set(counted, (count = this.requests.labels({ method, route, status })));
+        count.inc();
       }
     });
   }

@@ -73,6 +73,43 @@ describe('a counted attempt', () => {
   });
 });
 
+describe('counted attempts that come together', () => {
+  it('share one commit, each settling after it; a write that fails fails alone; close writes the last', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'backoffice-batch-'));
+    dirs.push(dir);
+    const file = join(dir, 'b.sqlite');
+    const commits: number[] = [];
+    let db = openSqlite({ file, onCommit: (n) => commits.push(n) });
+    const t = new Date(0);
+    const counted = () => db.limits.count('lookup', 'someone', new Date(-1));
+    try {
+      const results = await Promise.allSettled([
+        db.limits.record('lookup', 'someone', t, 'ref-1'),
+        db.limits.record('lookup', 'someone', t, 'ref-2'),
+        // The same ref again: refused by its key, the others stay.
+        db.limits.record('lookup', 'someone', t, 'ref-1'),
+        db.limits.take('lookup', 'someone', 'ref-3', t, new Date(-1), 10, new Date(-1), 10),
+      ]);
+      expect(results.map((r) => r.status)).toEqual(['fulfilled', 'fulfilled', 'rejected', 'fulfilled']);
+      expect((results[2] as PromiseRejectedResult).reason).toMatchObject({
+        code: 'SQLITE_CONSTRAINT_PRIMARYKEY',
+      });
+      expect((results[3] as PromiseFulfilledResult<boolean>).value).toBe(true);
+      expect(commits).toEqual([4]);
+      expect(await counted()).toBe(3);
+      expect(db.handle.pragma('synchronous', { simple: true })).toBe(2);
+
+      const last = db.limits.record('lookup', 'someone', t, 'ref-4');
+      await db.close();
+      await last;
+      db = openSqlite({ file });
+      expect(await counted()).toBe(4);
+    } finally {
+      await db.close();
+    }
+  });
+});
+
 describe('orders and redeemed drinks from before they kept their store', () => {
   it('take the store and staff ID their barista has at the upgrade; a gone barista leaves them empty', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'backoffice-order-store-'));
@@ -220,6 +257,25 @@ describe('transactions that come together', () => {
       await Promise.all(all);
       expect(commits).toEqual([1, 3, 1]);
     } finally {
+      await db.close();
+    }
+  });
+
+  it('come before the counted attempts of their turn, which wait for their sync and commit apart', async () => {
+    const { db, commits, syncAsked, release, keys } = grouped();
+    try {
+      const member = watch(db.transaction(put('k1')));
+      const attempt = watch(db.limits.record('lookup', 'someone', new Date(0), 'ref-1'));
+      await syncAsked();
+      await new Promise((resolve) => setImmediate(resolve));
+      expect([member.settled, attempt.settled]).toEqual([false, false]);
+      release();
+      await vi.waitFor(() => expect(attempt.settled).toBe(true));
+      expect([member.error, attempt.error]).toEqual([undefined, undefined]);
+      expect(commits).toEqual([1, 1]);
+      expect(await keys()).toEqual(['k1']);
+    } finally {
+      release();
       await db.close();
     }
   });

@@ -26,7 +26,7 @@ export interface SqliteOptions {
   synchronous?: 'FULL' | 'NORMAL';
   /** How many transactions one commit may hold (default 50), and for how long a group takes new ones (10 ms). */
   group?: { members?: number; openMs?: number };
-  /** Told of every commit with the number of transactions it held: for tests and metrics. */
+  /** Told of every commit with the number of transactions (or counted attempts) it held: for tests and metrics. */
   onCommit?: (members: number) => void;
   /** Syncs the log file (`fs.fsync`); tests hold or fail it here. */
   syncLog?: (fd: number, done: (e: Error | null) => void) => void;
@@ -125,6 +125,15 @@ interface Group {
 }
 
 /**
+ * Writes that need no sync of the log (counted attempts) and come in the same turn of the event loop: at its
+ * end, one SQLite transaction, each write a statement of its own, one commit. Each write settles with it.
+ */
+interface UnsyncedBatch {
+  readonly writes: { write: () => unknown; done(fault: unknown, value?: unknown): void }[];
+  ran: boolean;
+}
+
+/**
  * Syncs the database's log (the WAL file) to disk off the main thread. A commit waits for a sync that began
  * after it; commits made while one runs share the next.
  */
@@ -198,6 +207,7 @@ export class SqliteDatabase extends RepositoryHolder implements Database {
    */
   private busy = false;
   private group: Group | null = null;
+  private batch: UnsyncedBatch | null = null;
   private readonly waitingTransactions: (() => void)[] = [];
   private readonly waitingStatements: (() => void)[] = [];
   /** Under FULL on a file: groups commit without a sync of their own, then wait for this one. */
@@ -293,9 +303,82 @@ export class SqliteDatabase extends RepositoryHolder implements Database {
         run(() => this.statement(text).get(...params.map(param)) as T | undefined),
       run: (text: string, params: unknown[] = []) =>
         run(() => this.statement(text).run(...params.map(param)).changes),
-      runUnsynced: (text: string, params: unknown[] = []) =>
-        run(() => this.unsynced(() => this.statement(text).run(...params.map(param)).changes)),
+      runUnsynced: (text: string, params: unknown[] = []) => {
+        const write = () => this.statement(text).run(...params.map(param)).changes;
+        return gated ? this.batched(write) : run(() => this.unsynced(write));
+      },
     };
+  }
+
+  /**
+   * Outside a transaction, a write that needs no sync of the log joins the others of this turn: at the end of
+   * the turn they run one after another in one SQLite transaction, committed without a sync (as `unsynced`), and
+   * each settles with that commit. The batch runs as one statement does — once the connection is free, with
+   * nothing else in between and without yielding — so it is serialised with every other statement and
+   * transaction, and across processes by SQLite's write lock, held only while it runs.
+   */
+  private batched<T>(write: () => T): Promise<T> {
+    if (this.broken !== null) return Promise.reject(this.broken as Error);
+    let batch = this.batch;
+    if (!batch || batch.writes.length >= this.groupMembers) {
+      const opened: UnsyncedBatch = (batch = { writes: [], ran: false });
+      this.batch = opened;
+      setImmediate(() => {
+        if (this.batch === opened) this.batch = null;
+        if (opened.ran) return;
+        if (this.free()) {
+          this.busy = true;
+          this.runBatch(opened);
+        } else this.waitingStatements.push(() => this.runBatch(opened));
+      });
+    }
+    return new Promise<T>((resolve, reject) =>
+      batch.writes.push({
+        write,
+        done: (fault, value) => (fault === undefined ? resolve(value as T) : reject(fault as Error)),
+      }),
+    );
+  }
+
+  /** Runs a batch on the connection the caller holds, then frees it. */
+  private runBatch(batch: UnsyncedBatch): void {
+    batch.ran = true;
+    const results: unknown[] = [];
+    const faults: unknown[] = [];
+    let fault: unknown;
+    try {
+      if (this.broken !== null) throw this.broken;
+      if (this.synchronous === 'FULL') this.statement('PRAGMA synchronous = NORMAL').run();
+      this.statement('BEGIN IMMEDIATE').run();
+      for (const { write } of batch.writes) {
+        try {
+          results.push(write());
+          faults.push(undefined);
+        } catch (e) {
+          // A full disk or an I/O fault may end the whole transaction: the writes before this one are gone too.
+          if (!this.handle.inTransaction) throw e;
+          results.push(undefined);
+          faults.push(e);
+        }
+      }
+      this.statement('COMMIT').run();
+    } catch (e) {
+      fault = e;
+    }
+    try {
+      if (this.handle.inTransaction) this.statement('ROLLBACK').run();
+      this.restoreSynchronous();
+    } catch {
+      // The fault already says what matters; SQLite has ended the transaction either way.
+    }
+    if (fault === undefined) this.onCommit?.(batch.writes.length);
+    batch.writes.forEach(({ done }, i) => done(fault ?? faults[i], results[i]));
+    this.leave();
+  }
+
+  private restoreSynchronous(): void {
+    if (this.synchronous === 'FULL' && !this.handle.inTransaction)
+      this.statement('PRAGMA synchronous = FULL').run();
   }
 
   /**
@@ -544,6 +627,13 @@ export class SqliteDatabase extends RepositoryHolder implements Database {
   }
 
   async close(): Promise<void> {
+    // Counted attempts of this turn are written now.
+    const batch = this.batch;
+    if (batch && this.free()) {
+      this.batch = null;
+      this.busy = true;
+      this.runBatch(batch);
+    }
     // A group waiting for company commits now, and its sync is seen to the end: its members were told nothing yet.
     if (this.group && !this.busy) this.commit(this.group);
     await this.log?.whenIdle();

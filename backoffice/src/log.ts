@@ -1,4 +1,4 @@
-import { randomBytes } from 'node:crypto';
+import { randomFillSync } from 'node:crypto';
 import { createMiddleware } from 'hono/factory';
 
 export type Level = 'debug' | 'info' | 'warn' | 'error';
@@ -64,8 +64,20 @@ export function loggedPath(path: string): string {
  */
 export function requestIdOf(header: string | undefined): string {
   if (header !== undefined && /^[\w.:-]{1,64}$/.test(header)) return header;
-  return [...randomBytes(16)].map((b) => String.fromCharCode(97 + (b % 26))).join('');
+  // Random bytes drawn a few hundred IDs at a time (each byte used once): one draw per request cost more
+  // than the rest of the ID.
+  if (idBytesAt + 16 > idBytes.length) {
+    randomFillSync(idBytes);
+    idBytesAt = 0;
+  }
+  let id = '';
+  for (let i = idBytesAt; i < idBytesAt + 16; i++) id += String.fromCharCode(97 + (idBytes[i] % 26));
+  idBytesAt += 16;
+  return id;
 }
+
+const idBytes = Buffer.alloc(4096);
+let idBytesAt = idBytes.length;
 
 declare module 'hono' {
   interface ContextVariableMap {

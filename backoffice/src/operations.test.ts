@@ -2,6 +2,7 @@ import { request } from 'node:http';
 import { afterEach, describe, expect, it } from 'vitest';
 import { testBackoffice, type TestBackoffice } from '../test/client';
 import { testDatabase } from '../test/database';
+import { requestIdOf } from './log';
 import { startServer, type RunningServer } from './server';
 import { settingsFromEnv } from './settings';
 
@@ -76,6 +77,13 @@ describe('the request log', () => {
     const made = await bo.app.request('/api/locations', { headers: { 'X-Request-Id': 'bad id\n' } });
     expect(made.headers.get('X-Request-Id')).toMatch(/^[a-z]{16}$/);
     expect(lines.map((l) => JSON.parse(l).request_id)).toEqual(['lb-7f3a', made.headers.get('X-Request-Id')]);
+  });
+
+  it('makes each new request ID afresh, however many come one after another', () => {
+    // Several times the random bytes drawn at once.
+    const ids = Array.from({ length: 2000 }, () => requestIdOf(undefined));
+    expect(ids.filter((id) => !/^[a-z]{16}$/.test(id))).toEqual([]);
+    expect(new Set(ids).size).toBe(ids.length);
   });
 });
 

@@ -9,7 +9,7 @@ const variesByEncoding = /(?:^|,)\s*accept-encoding\s*(?:,|$)/i;
 /**
  * The compress middleware, except for a client that names no encoding. For that one the middleware only adds
  * `Vary: Accept-Encoding`, and does it through `c.header`, which rebuilds a finished reply around its body as
- * a stream: the reply then goes out through the slow path of the node server (a lookup's cost doubled). Here
+ * a stream: the reply then goes out through the slow path of the node server (a quarter of a lookup). Here
  * the same header goes on the reply's own headers, so a text reply is written as it is.
  */
 export function compressReplies(): MiddlewareHandler {

@@ -74,7 +74,7 @@ describe('a counted attempt', () => {
 });
 
 describe('counted attempts that come together', () => {
-  it('share one commit, each settling after it; a write that fails fails alone; close writes the last', async () => {
+  it('share one commit, each settling after it; a write that fails fails alone; close writes the last ones', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'backoffice-batch-'));
     dirs.push(dir);
     const file = join(dir, 'b.sqlite');
@@ -99,11 +99,14 @@ describe('counted attempts that come together', () => {
       expect(await counted()).toBe(3);
       expect(db.handle.pragma('synchronous', { simple: true })).toBe(2);
 
-      const last = db.limits.record('lookup', 'someone', t, 'ref-4');
+      // More than one batch takes (50), made just before the database closes.
+      const last = Array.from({ length: 60 }, (_, i) =>
+        db.limits.record('lookup', 'someone', t, `last-${i}`),
+      );
       await db.close();
-      await last;
+      await Promise.all(last);
       db = openSqlite({ file });
-      expect(await counted()).toBe(4);
+      expect(await counted()).toBe(63);
     } finally {
       await db.close();
     }

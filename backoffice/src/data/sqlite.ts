@@ -207,7 +207,8 @@ export class SqliteDatabase extends RepositoryHolder implements Database {
    */
   private busy = false;
   private group: Group | null = null;
-  private batch: UnsyncedBatch | null = null;
+  /** Batches of counted attempts not yet written, the last one still taking more. */
+  private readonly batches: UnsyncedBatch[] = [];
   private readonly waitingTransactions: (() => void)[] = [];
   private readonly waitingStatements: (() => void)[] = [];
   /** Under FULL on a file: groups commit without a sync of their own, then wait for this one. */
@@ -319,17 +320,20 @@ export class SqliteDatabase extends RepositoryHolder implements Database {
    */
   private batched<T>(write: () => T): Promise<T> {
     if (this.broken !== null) return Promise.reject(this.broken as Error);
-    let batch = this.batch;
-    if (!batch || batch.writes.length >= this.groupMembers) {
+    let batch = this.batches.at(-1);
+    if (!batch || batch.ran || batch.writes.length >= this.groupMembers) {
       const opened: UnsyncedBatch = (batch = { writes: [], ran: false });
-      this.batch = opened;
+      this.batches.push(opened);
       setImmediate(() => {
-        if (this.batch === opened) this.batch = null;
         if (opened.ran) return;
         if (this.free()) {
           this.busy = true;
           this.runBatch(opened);
-        } else this.waitingStatements.push(() => this.runBatch(opened));
+        } else
+          this.waitingStatements.push(() => {
+            if (opened.ran) this.leave();
+            else this.runBatch(opened);
+          });
       });
     }
     return new Promise<T>((resolve, reject) =>
@@ -343,6 +347,8 @@ export class SqliteDatabase extends RepositoryHolder implements Database {
   /** Runs a batch on the connection the caller holds, then frees it. */
   private runBatch(batch: UnsyncedBatch): void {
     batch.ran = true;
+    const at = this.batches.indexOf(batch);
+    if (at >= 0) this.batches.splice(at, 1);
     const results: unknown[] = [];
     const faults: unknown[] = [];
     let fault: unknown;
@@ -628,9 +634,8 @@ export class SqliteDatabase extends RepositoryHolder implements Database {
 
   async close(): Promise<void> {
     // Counted attempts of this turn are written now.
-    const batch = this.batch;
-    if (batch && this.free()) {
-      this.batch = null;
+    for (const batch of [...this.batches]) {
+      if (batch.ran || !this.free()) break;
       this.busy = true;
       this.runBatch(batch);
     }

@@ -113,6 +113,29 @@ describe.runIf(onPostgres)('two back-office processes on one PostgreSQL database
     expect((await db.query<{ n: number }>('SELECT COUNT(*) AS n FROM orders'))[0].n).toBe(before + 3);
   });
 
+  it("hold one token's orders to the hour's limit when they race over both; a failed order takes no place", async () => {
+    const { url, db } = await seededSchema();
+    const env = { DATABASE_URL: url, ORDERS_PER_HOUR: '3', CUSTOMER_ORDERS_PER_10_MIN: '100000' };
+    const [a, b] = await Promise.all([start(tmpdir(), env), start(tmpdir(), env)]);
+    const token = await signIn(client(a));
+    const before = (await db.query<{ n: number }>('SELECT COUNT(*) AS n FROM orders'))[0].n;
+    const order = (on: typeof a, key: string, tevraId = 'TEV-100003') =>
+      client(on)('POST', '/api/order/add', {
+        token,
+        body: { tevra_id: tevraId, products: [{ product_id: 1, product_count: '1' }] },
+        headers: { 'Idempotency-Key': key },
+      });
+    expect((await order(b, 'no-such-customer', 'TEV-999999')).json.success).toBe(false);
+    const replies = await Promise.all(
+      Array.from({ length: 12 }, (_, i) => order(i % 2 === 0 ? a : b, `hour-${i}`)),
+    );
+    expect(replies.filter((r) => r.json.success)).toHaveLength(3);
+    expect(new Set(replies.filter((r) => !r.json.success).map((r) => r.json.error))).toEqual(
+      new Set([orderPace]),
+    );
+    expect((await db.query<{ n: number }>('SELECT COUNT(*) AS n FROM orders'))[0].n).toBe(before + 3);
+  });
+
   it("hold one token's lookups to the limit when they race over both, and count none that was refused", async () => {
     const { url, db } = await seededSchema();
     const env = { DATABASE_URL: url, LOOKUPS_PER_MINUTE: '3' };

@@ -184,8 +184,15 @@ export class Attempts {
    * through the key's transaction (`limits`), which holds the embedded database.
    */
   async takeOrder(token: string, limits: Limits = this.db.limits): Promise<(() => Promise<void>) | string> {
-    const ref = await this.reserve('order', token, 60 * minute, this.guard.ordersPerHour, limits);
-    return ref ? () => limits.release(ref) : this.refused('orders_per_token', orderPace);
+    // Counted as a lookup is, from ordinals, so that an order costs the same however many came before it in
+    // the hour. A give-back deletes the row: under a key it is the newest (the key's transaction holds the
+    // ordinal until it ends); otherwise a concurrent order may have taken the next one, and the gap then
+    // counts as an order until it leaves the hour — stricter, never looser.
+    const ref = randomUUID();
+    const hour = this.ago(60 * minute);
+    const max = this.guard.ordersPerHour;
+    const taken = await limits.take('order', token, ref, this.now(), hour, max, hour, max);
+    return taken ? () => limits.release(ref) : this.refused('orders_per_token', orderPace);
   }
 }
 

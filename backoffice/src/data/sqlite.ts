@@ -306,17 +306,19 @@ export class SqliteDatabase extends RepositoryHolder implements Database {
         run(() => this.statement(text).run(...params.map(param)).changes),
       runUnsynced: (text: string, params: unknown[] = []) => {
         const write = () => this.statement(text).run(...params.map(param)).changes;
-        return gated ? this.batched(write) : run(() => this.unsynced(write));
+        // Inside a transaction its commit decides the sync.
+        return gated ? this.batched(write) : run(write);
       },
     };
   }
 
   /**
    * Outside a transaction, a write that needs no sync of the log joins the others of this turn: at the end of
-   * the turn they run one after another in one SQLite transaction, committed without a sync (as `unsynced`), and
-   * each settles with that commit. The batch runs as one statement does — once the connection is free, with
-   * nothing else in between and without yielding — so it is serialised with every other statement and
-   * transaction, and across processes by SQLite's write lock, held only while it runs.
+   * the turn they run one after another in one SQLite transaction, committed without a sync (WAL: the next
+   * synced commit syncs the log whole, so an acknowledged order stays durable), and each settles with that
+   * commit. The batch runs as one statement does — once the connection is free, with nothing else in between
+   * and without yielding — so it is serialised with every other statement and transaction, and across
+   * processes by SQLite's write lock, held only while it runs.
    */
   private batched<T>(write: () => T): Promise<T> {
     if (this.broken !== null) return Promise.reject(this.broken as Error);
@@ -385,20 +387,6 @@ export class SqliteDatabase extends RepositoryHolder implements Database {
   private restoreSynchronous(): void {
     if (this.synchronous === 'FULL' && !this.handle.inTransaction)
       this.statement('PRAGMA synchronous = FULL').run();
-  }
-
-  /**
-   * Outside a transaction, commits without syncing the log (WAL: a later synced commit syncs it whole, so an
-   * acknowledged order stays durable). Nothing else runs in between: the connection is used synchronously.
-   */
-  private unsynced<T>(fn: () => T): T {
-    if (this.synchronous === 'NORMAL' || this.handle.inTransaction) return fn();
-    this.statement('PRAGMA synchronous = NORMAL').run();
-    try {
-      return fn();
-    } finally {
-      this.statement(`PRAGMA synchronous = ${this.synchronous}`).run();
-    }
   }
 
   /**
@@ -548,7 +536,7 @@ export class SqliteDatabase extends RepositoryHolder implements Database {
 
   /** Statements outside a transaction commit synced by SQLite itself, as before. */
   private restoreFull(): void {
-    if (this.log && !this.handle.inTransaction) this.statement('PRAGMA synchronous = FULL').run();
+    if (this.log) this.restoreSynchronous();
   }
 
   /** Committed (and synced): every member hears of it, its changes told first. */

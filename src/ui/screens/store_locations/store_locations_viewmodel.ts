@@ -255,8 +255,7 @@ export class StoreLocationViewModel extends BaseViewModel {
    * that stalled never overwrites the list that switching off brought.
    */
   private chipRun(index: number): { current: () => boolean } {
-    const generation = this.chipGenerations[index];
-    return { current: () => this.chipGenerations[index] === generation };
+    return { current: stillAt(() => this.chipGenerations[index]) };
   }
 
   private readonly chipGenerations = [0, 0];
@@ -266,8 +265,7 @@ export class StoreLocationViewModel extends BaseViewModel {
    * false at the next chip tap, whose own load then decides the list, in whatever order the replies come.
    */
   private listRun(): () => boolean {
-    const generation = this.listGeneration;
-    return () => this.listGeneration === generation;
+    return stillAt(() => this.listGeneration);
   }
 
   private listGeneration = 0;
@@ -353,4 +351,10 @@ export class StoreLocationViewModel extends BaseViewModel {
       this.setState(ViewState.idle);
     }
   }
+}
+
+/** True while the generation `read` gives is still the one it gave when this was made. */
+function stillAt(read: () => number): () => boolean {
+  const generation = read();
+  return () => read() === generation;
 }

@@ -409,22 +409,22 @@ try {
   if (wanted('wire')) for (const b of builds) await firstVisitFigures(b);
   if (wanted('lighthouse')) await lighthouseFigures(builds);
   if (wanted('cpu') || wanted('reads')) {
-    const builds: Build[] = [];
+    const scanned: Build[] = [];
     const older = process.env.BENCH_COMPARE_DIST;
     if (older)
-      builds.push({
+      scanned.push({
         name: 'before',
         dist: older,
         camera: { width: 640, height: 480 },
         video: { facingMode: { ideal: 'environment' } },
       });
-    builds.push({
+    scanned.push({
       name: older ? 'after' : 'this build',
       dist: 'dist',
       camera: { width: 1280, height: 720 },
       video: { facingMode: { ideal: 'environment' }, width: { ideal: 1280 }, height: { ideal: 720 } },
     });
-    await scannerFigures(builds, { cpu: wanted('cpu'), reads: wanted('reads') }, row);
+    await scannerFigures(scanned, { cpu: wanted('cpu'), reads: wanted('reads') }, row);
   }
   if (wanted('first') || wanted('anchors')) await firstScreenRows(builds, row);
   if (wanted('anchors')) await anchorRows(server, row);
